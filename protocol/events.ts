@@ -1,0 +1,143 @@
+// The game event channel: every event name and payload, once, for client and server.
+// Types say what a well-behaved peer sends; the server still checks every payload it receives.
+
+/** One of the three kinds of turn; also the last word of each turn event's name. */
+export type TurnType = 'phrase' | 'drawing' | 'guess';
+export const TURN_TYPES: readonly TurnType[] = ['phrase', 'drawing', 'guess'];
+
+/** The code that names the public game in a `new player` join. */
+export const PUBLIC_GAME_CODE = 'public';
+
+// ---- new player: the four forms -------------------------------------------------
+
+/** Opens a new party with the sender as host. */
+export interface HostForm {
+  username: string;
+  gamecode: '';
+}
+/** Joins the party named by `gamecode` (upper-cased and trimmed by the client, never empty). */
+export interface JoinForm {
+  username: string;
+  gamecode: string;
+  type: 'join';
+}
+/** Joins the open public party. */
+export interface PublicForm {
+  username: string;
+  gamecode: typeof PUBLIC_GAME_CODE;
+  type: 'join';
+}
+/** Opens a new party after a finished game; `previousGameCode` names the finished party. */
+export interface HostAgainForm {
+  username: string;
+  gamecode: '';
+  previousGameCode: string;
+}
+export type NewPlayer = HostForm | JoinForm | PublicForm | HostAgainForm;
+
+/**
+ * The single value that answers `new player`. false, 0, "", null and a missing value
+ * mean failure; anything else means the sender is now in the party.
+ */
+export type Acknowledgement = unknown;
+export function isAckSuccess(ack: Acknowledgement): boolean {
+  return !(ack === false || ack === 0 || ack === '' || ack === null || ack === undefined);
+}
+
+// ---- other payloads ------------------------------------------------------------
+
+export interface LeaveGame {
+  isHost: boolean;
+}
+/** Turn lengths in whole seconds; one choice of the host sets all three. */
+export interface GameSettings {
+  TIMER_DRAWING_SECONDS: number;
+  TIMER_PHRASE_SECONDS: number;
+  TIMER_GUESS_SECONDS: number;
+}
+export interface StartGame {
+  username: string;
+  gamecode: string;
+  type: 'host';
+}
+/** `payload`: the phrase, the guess, or the drawing document (SVG text). */
+export interface TurnSubmission<T extends TurnType = TurnType> {
+  username: string;
+  gamecode: string;
+  type: T;
+  payload: string;
+}
+export interface MakeHost {
+  username: string;
+}
+export interface ChatMessage {
+  username: string;
+  msg: string;
+}
+export interface PlayerStatus {
+  msg: string;
+}
+
+/** Keyed by the receiving player's name: whose work (`user`) and the work itself (`data`). */
+export type AssignmentMap = Record<string, { user: string; data: string }>;
+
+// ---- the finished-game record ----------------------------------------------------
+
+export interface TrailHead {
+  source_user: string;
+}
+export interface TrailTurn {
+  type: TurnType;
+  /** Phrase or guess text, or the drawing document for "drawing". */
+  data: string;
+  user: string;
+}
+/** Entry 0 is the head; every later entry is one turn, in the order played. */
+export type PaperTrail = [TrailHead, ...TrailTurn[]];
+/** One trail per player, in player order. Saved and fetched as its JSON text. */
+export type FinishedRecord = PaperTrail[];
+
+// ---- the event maps -----------------------------------------------------------------
+
+export interface ClientToServerEvents {
+  'new player': (form: NewPlayer, ack: (value: Acknowledgement) => void) => void;
+  'leave game': (payload: LeaveGame) => void;
+  'game settings': (payload: GameSettings) => void;
+  'start game': (payload: StartGame) => void;
+  'submit phrase': (payload: TurnSubmission<'phrase'>) => void;
+  'submit drawing': (payload: TurnSubmission<'drawing'>) => void;
+  'submit guess': (payload: TurnSubmission<'guess'>) => void;
+  /** A bare text: the message as typed, untrimmed. */
+  'send message': (message: string) => void;
+}
+
+export interface ServerToClientEvents {
+  'game settings': (payload: GameSettings) => void;
+  'make host': (payload: MakeHost) => void;
+  /** A bare text: the party's game code. */
+  'get gamecode': (code: string) => void;
+  /** The party's player names, in the order to show. */
+  'get users': (names: string[]) => void;
+  'receive message': (payload: ChatMessage) => void;
+  'player status': (payload: PlayerStatus) => void;
+  /** The payload is not read by the client. */
+  'start game': (payload?: unknown) => void;
+  /** A bare text: the name of a player who has submitted the current turn. */
+  'user ready': (username: string) => void;
+  'submit phrase everyone ready': (map: AssignmentMap) => void;
+  'submit drawing everyone ready': (map: AssignmentMap) => void;
+  'submit guess everyone ready': (map: AssignmentMap) => void;
+  finished: (record: FinishedRecord) => void;
+}
+
+export type ClientEventName = keyof ClientToServerEvents;
+export type ServerEventName = keyof ServerToClientEvents;
+
+/** The turn event that carries a turn of the given type. */
+export function submitEventOf<T extends TurnType>(type: T): `submit ${T}` {
+  return `submit ${type}`;
+}
+/** The everyone-ready event that closes a turn of the given type. */
+export function everyoneReadyEventOf<T extends TurnType>(type: T): `submit ${T} everyone ready` {
+  return `submit ${type} everyone ready`;
+}

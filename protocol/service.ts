@@ -1,0 +1,55 @@
+// The account and game service over HTTP: paths, parameters and replies, once, for client and server.
+
+export const SERVICE_PATHS = {
+  login: '/quorvel/login.php',
+  register: '/quorvel/register.php',
+  game: '/quorvel/game.php',
+  report: '/quorvel/report.php',
+} as const;
+
+/** `success` arrives as a number or as its text ("1", "0", "-1"); readers take it with Number(). */
+export type Success = number | string;
+
+/** 1: signed in; 0: refused (`message` for the player); -1: no such account, offer sign-up. */
+export interface LoginReply {
+  success: Success;
+  message?: string;
+  username?: string;
+  authToken?: string;
+}
+/** Sign-in check: 1 when the token is a live token of that account. */
+export interface CheckReply {
+  success: Success;
+  message?: string;
+}
+export interface RegisterReply {
+  success: Success;
+  message?: string;
+  username?: string;
+  authToken?: string;
+}
+export interface SaveGameReply {
+  success: Success;
+  /** A whole number above 0. */
+  game_id?: number;
+  message?: string;
+}
+export interface ReportReply {
+  success: Success;
+  message?: string;
+}
+
+/**
+ * Parameter names in the order they are sent. Secrets (password, authToken) travel in a
+ * form-encoded POST body, never in the query string, so they stay out of addresses and logs;
+ * the service reads a parameter from the query string or the body, whichever carries it.
+ */
+export const SIGN_IN_PARAMS = ['username', 'password'] as const;
+export const SIGN_IN_CHECK_PARAMS = ['username', 'authToken'] as const;
+export const SIGN_UP_PARAMS = ['username', 'password', 'email'] as const;
+export const SAVE_GAME_PARAMS = ['mode', 'host', 'username', 'authToken'] as const;
+export const FETCH_GAME_PARAMS = ['mode', 'game_id'] as const;
+export const REPORT_PARAMS = ['username', 'authToken', 'reporter'] as const;
+
+/** The body field of the game save that carries the finished-game record as JSON text. */
+export const GAME_JSON_FIELD = 'game_json';

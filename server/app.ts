@@ -1,0 +1,47 @@
+// Builds the whole product in one process: the site, the account and game service, and the
+// game server on the same HTTP server and port.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerSettings } from './settings';
+import { registerSite } from './site/site';
+import { registerService, type ServiceHandle } from './service/service';
+import { attachRealtime, type RealtimeHandle } from './realtime/realtime';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** e.g. http://127.0.0.1:41234 */
+  url: string;
+  port: number;
+  service: ServiceHandle;
+  realtime: RealtimeHandle;
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  const app = Fastify({
+    logger: settings.logRequests ? { level: 'info' } : false,
+    // A saved game may be a few MiB of drawings; the service sets its own limit per route.
+    bodyLimit: 10 * 1024 * 1024,
+    trustProxy: process.env.QUORVEL_TRUST_PROXY === '1',
+  });
+  const service = await registerService(app, settings);
+  await registerSite(app, settings);
+  const realtime = attachRealtime(app.server, settings);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+
+  return {
+    app,
+    port,
+    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    service,
+    realtime,
+    async close() {
+      await realtime.close();
+      await app.close();
+      service.close();
+    },
+  };
+}

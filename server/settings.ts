@@ -1,0 +1,30 @@
+// Settings of the one process, read from the environment with defaults that serve one machine.
+import path from 'node:path';
+
+export interface ServerSettings {
+  /** TCP port; 0 picks a free one (tests). */
+  port: number;
+  /** Interface to listen on; all interfaces by default so phones on the same network can join. */
+  host: string;
+  /** Folder of the database and other state. */
+  dataDir: string;
+  /** Folder of the browser build of the client. */
+  clientDir: string;
+  /** Absolute address players use to reach the site; empty means the origin each request came to. */
+  siteAddress: string;
+  /** Log each request (off in tests). */
+  logRequests: boolean;
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    port: env.PORT !== undefined && env.PORT !== '' ? Number(env.PORT) : 3000,
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.QUORVEL_DATA_DIR || path.join(root, 'data')),
+    clientDir: path.resolve(env.QUORVEL_CLIENT_DIR || path.join(root, 'dist', 'browser')),
+    siteAddress: (env.QUORVEL_SITE_ADDRESS || '').replace(/\/+$/, ''),
+    logRequests: env.QUORVEL_LOG_REQUESTS === '1',
+  };
+}

@@ -1,0 +1,28 @@
+// Serves the browser build of the client, compressed, with security headers.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { ServerSettings } from '../settings';
+import { addSecurityHeaders } from './headers';
+
+export async function registerSite(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  addSecurityHeaders(app);
+  await app.register(compress, { global: true, threshold: 1024 });
+
+  if (!fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    app.get('/', async (_req, reply) =>
+      reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: settings.clientDir,
+    // Hashed bundle files never change; the page itself must always be fresh.
+    setHeaders(res, filePath) {
+      const immutable = filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(filePath);
+      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
