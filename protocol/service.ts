@@ -5,6 +5,7 @@ export const SERVICE_PATHS = {
   register: '/quorvel/register.php',
   game: '/quorvel/game.php',
   report: '/quorvel/report.php',
+  analytics: '/quorvel/analytics.php',
 } as const;
 
 /** `success` arrives as a number or as its text ("1", "0", "-1"); readers take it with Number(). */
@@ -53,3 +54,18 @@ export const REPORT_PARAMS = ['username', 'authToken', 'reporter'] as const;
 
 /** The body field of the game save that carries the finished-game record as JSON text. */
 export const GAME_JSON_FIELD = 'game_json';
+
+// ---- analytics ---------------------------------------------------------------------
+
+/** A screen view, or an event of three texts; `at` is the phone's clock in ms since 1970. */
+export type AnalyticsReport =
+  | { kind: 'screen'; screen: string; at: number }
+  | { kind: 'event'; category: string; action: string; label: string; at: number };
+/** The JSON body of a POST to `SERVICE_PATHS.analytics`: what the tracker gathered since its last dispatch. */
+export interface AnalyticsBatch {
+  reports: AnalyticsReport[];
+}
+export interface AnalyticsReply {
+  success: Success;
+  message?: string;
+}

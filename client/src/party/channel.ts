@@ -1,0 +1,51 @@
+// The one game event channel of a run: typed sending, and one handler per incoming event.
+import {
+  isAckSuccess,
+  type ClientEventName,
+  type ClientToServerEvents,
+  type NewPlayer,
+  type ServerEventName,
+  type ServerToClientEvents,
+} from '../../../protocol/events';
+import type { ChannelPort } from '../platform';
+import type { ClientSettings } from '../shell/settings';
+import type { BuildProfile } from '../browser/profile';
+
+type PayloadOf<E extends ClientEventName> = Parameters<ClientToServerEvents[E]>[0];
+type UnackedEvent = Exclude<ClientEventName, 'new player'>;
+
+export interface GameChannel {
+  send<E extends UnackedEvent>(event: E, payload: PayloadOf<E>): void;
+  /** Sends `new player`; `onAnswer` runs once with the verdict whenever the answer comes. */
+  sendNewPlayer(form: NewPlayer, onAnswer: (success: boolean) => void): void;
+  /** Registers the handler of an incoming event; a second handler for one event is a fault. */
+  on<E extends ServerEventName>(event: E, handler: ServerToClientEvents[E]): void;
+}
+
+/** The address the channel goes to. */
+export function channelAddress(settings: ClientSettings, profile: BuildProfile, pageOrigin: string): string {
+  if (profile.channelByDeployment && settings.DEPLOYMENT === 'PRODUCTION') return settings.siteAddress;
+  return pageOrigin;
+}
+
+export function createGameChannel(port: ChannelPort): GameChannel {
+  const registered = new Set<string>();
+  return {
+    send(event, payload) {
+      port.emit(event, payload);
+    },
+    sendNewPlayer(form, onAnswer) {
+      let answered = false;
+      port.emit('new player', form, (value) => {
+        if (answered) return;
+        answered = true;
+        onAnswer(isAckSuccess(value));
+      });
+    },
+    on(event, handler) {
+      if (registered.has(event)) throw new Error(`second handler for "${event}"`);
+      registered.add(event);
+      port.on(event, handler as (payload: unknown) => void);
+    },
+  };
+}

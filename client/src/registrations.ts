@@ -1,0 +1,28 @@
+// Every control handler and every handler of incoming game events, registered once at start-up.
+// Each subsystem adds its own registration here; their order has no visible effect.
+import type { Client } from './shell/client';
+import { registerNavigation } from './shell/navigation';
+import { registerWalkthrough } from './shell/walkthrough';
+import { registerGuestEntry } from './accounts/guest';
+import { registerSession } from './accounts/session';
+import { registerLobby } from './party/lobby';
+import { registerTurns } from './party/turns';
+import { registerChat } from './party/chat';
+import { registerResultsViewer } from './results/viewer';
+import { registerSharing } from './results/saving';
+import { registerLastGame } from './results/lastGame';
+import { registerReports } from './results/reports';
+
+export const REGISTRATIONS: ReadonlyArray<(client: Client) => void> = [
+  registerNavigation,
+  registerWalkthrough,
+  registerGuestEntry,
+  registerSession,
+  registerLobby,
+  registerTurns,
+  registerChat,
+  registerResultsViewer,
+  registerSharing,
+  registerLastGame,
+  registerReports,
+];

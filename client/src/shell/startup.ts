@@ -1,0 +1,99 @@
+// The start sequence: load (A), waiting for the page and the phone shell (B), start-up (C).
+import type { Platform } from '../platform';
+import { profileOf, type BuildName } from '../browser/profile';
+import { channelAddress, createGameChannel } from '../party/channel';
+import { REGISTRATIONS } from '../registrations';
+import { setUpBoard } from '../drawing/board';
+import { installResultsPaging } from '../results/viewer';
+import { offerLastGameAtStartup } from '../results/lastGame';
+import { checkLogin } from '../accounts/session';
+import type { Client } from './client';
+import { readPageSettings, resolveSettings, type BuildSettings } from './settings';
+import { createState } from './state';
+import { createUi } from './ui';
+import { loadKey, loadKeyForRequest, NULL_TEXT } from './store';
+import { installInputBehaviours } from './input';
+import { showSection } from './screens';
+import { startTracker, trackAnalytics } from './analytics';
+import { setBadgeTargets, showAppDownload } from './badges';
+
+export interface LoadOptions {
+  build: BuildName;
+  buildSettings?: BuildSettings;
+}
+
+/** Page addresses outside the phone shell; a substring test, in exact letter case. */
+const WEB_ADDRESS_MARKS = ['http://', 'https://', 'file://', 'localhost'];
+
+export function runsInsidePhoneShell(href: string): boolean {
+  return !WEB_ADDRESS_MARKS.some((mark) => href.includes(mark));
+}
+
+/** Step A, at load: settings, the channel, arming step B, state, the load-time behaviours. */
+export function loadClient(platform: Platform, doc: Document, options: LoadOptions): Client {
+  const profile = profileOf(options.build);
+  const origin = platform.location.origin();
+  const settings = resolveSettings(options.buildSettings ?? {}, origin);
+  const port = platform.openChannel(channelAddress(settings, profile, origin));
+  const client: Client = {
+    platform,
+    ui: createUi(doc),
+    settings,
+    profile,
+    state: createState(loadKey(platform.store, 'wordpack')),
+    channel: createGameChannel(port),
+    board: null,
+  };
+  platform.onPageReady(() => whenPageReady(client));
+  installInputBehaviours(client);
+  installResultsPaging(client);
+  return client;
+}
+
+/** Step B: the page is ready; inside the phone shell, start-up waits for its ready event. */
+function whenPageReady(client: Client): void {
+  const page = readPageSettings(client.ui.doc);
+  client.settings.ignoreUserCheck = page.ignoreUserCheck;
+  client.settings.sharedGameId = page.sharedGameId;
+  let started = false;
+  const startOnce = () => {
+    if (started) return;
+    started = true;
+    onDeviceReady(client);
+  };
+  if (client.profile.waitsForShell && runsInsidePhoneShell(client.platform.location.href())) {
+    client.platform.onShellReady(startOnce);
+  } else {
+    startOnce();
+  }
+}
+
+/** Step C, once per launch. */
+export function onDeviceReady(client: Client): void {
+  startTracker(client);
+  trackAnalytics(client, 'Title Screen');
+  restoreSignIn(client);
+  for (const register of REGISTRATIONS) register(client);
+  setUpBoard(client);
+  setBadgeTargets(client);
+  showAppDownload(client);
+}
+
+/** An absent name and the text "null" both mean nobody is signed in. */
+function restoreSignIn(client: Client): void {
+  const { ui, platform, settings } = client;
+  const stored = loadKey(platform.store, 'username');
+  if (stored === null || stored === NULL_TEXT) {
+    showSection(client, 'splash');
+    return;
+  }
+  ui.setValue('username', stored);
+  ui.byId('login_error').textContent = '';
+  ui.byId('signup_error').textContent = '';
+  showSection(client, 'game_selection');
+  ui.byId('logged_in_as').textContent = stored;
+  if (settings.ignoreUserCheck === 0) {
+    checkLogin(client, stored, loadKeyForRequest(platform.store, 'authToken'));
+  }
+  offerLastGameAtStartup(client);
+}

@@ -1,0 +1,38 @@
+// The local store: every value kept as text.
+import type { Store } from '../platform';
+
+/** Every key the client uses. */
+export type StoredKey = 'username' | 'authToken' | 'last_game_id' | 'last_game_json' | 'wordpack' | 'gamecode';
+
+/** The empty value that sign-out writes. */
+export const NULL_TEXT = 'null';
+
+/** Text form: texts unchanged, numbers as decimal digits, records as JSON, nothing as "null". */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return NULL_TEXT;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+export function saveKeyValue(store: Store, key: StoredKey, value: unknown): void {
+  try {
+    store.setItem(key, textForm(value));
+  } catch {
+    // A full or unavailable store is not noticed.
+  }
+}
+
+/** The stored text, or null when the key is absent. */
+export function loadKey(store: Store, key: StoredKey): string | null {
+  try {
+    return store.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** A stored key as it goes into a request: an absent key is sent as "null". */
+export function loadKeyForRequest(store: Store, key: StoredKey): string {
+  return loadKey(store, key) ?? NULL_TEXT;
+}

@@ -1,0 +1,57 @@
+// Versioned changes to the database, applied in order at start. The version reached is kept in
+// SQLite's user_version, so each step runs once, inside a transaction of its own; a step that has
+// shipped is never edited, a change is a new step.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, tokens, games and reports',
+    sql: fs.readFileSync(path.join(import.meta.dirname, 'schema.sql'), 'utf8'),
+  },
+  {
+    version: 2,
+    name: 'analytics reports',
+    sql: `
+      -- Screen views and events sent by the phone build. \`at\` is the phone's clock, so it is
+      -- kept beside the time the report arrived, which is ours.
+      CREATE TABLE analytics_reports (
+        id          INTEGER PRIMARY KEY,
+        kind        TEXT    NOT NULL CHECK (kind IN ('screen', 'event')),
+        screen      TEXT,
+        category    TEXT,
+        action      TEXT,
+        label       TEXT,
+        at          INTEGER NOT NULL,
+        received_at INTEGER NOT NULL
+      );
+      CREATE INDEX analytics_reports_by_arrival ON analytics_reports (received_at);
+    `,
+  },
+];
+
+/** Brings the database up to the last version; returns that version. */
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  const latest = migrations.at(-1)?.version ?? 0;
+  if (current > latest) {
+    // An older program must not write into tables it does not know.
+    throw new Error(`The database is at version ${current}, newer than this program knows (${latest}).`);
+  }
+  for (const step of migrations) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.pragma(`user_version = ${Math.trunc(step.version)}`);
+    })();
+  }
+  return latest;
+}

@@ -1,0 +1,78 @@
+// What the service keeps, as an interface: SQLite serves one machine; a Postgres store can take
+// its place without the routes or the concept modules noticing. Every method is asynchronous for
+// that reason, although SQLite answers at once. Times are ms since 1970.
+import type { AnalyticsReport } from '../../../protocol/service';
+
+export interface Account {
+  id: number;
+  /** As the player typed it at sign-up. */
+  name: string;
+  email: string;
+  passwordHash: string;
+  createdAt: number;
+}
+export type NewAccount = Omit<Account, 'id'>;
+export type CreateAccountResult = { ok: true; account: Account } | { ok: false; taken: 'name' | 'email' };
+
+export interface AccountStore {
+  create(account: NewAccount): Promise<CreateAccountResult>;
+  /** Letter case is ignored. */
+  findByName(name: string): Promise<Account | undefined>;
+}
+
+export interface Session {
+  /** SHA-256 of the token, in hex; the token itself is never stored. */
+  tokenHash: string;
+  accountId: number;
+  createdAt: number;
+  lastUsedAt: number;
+}
+export interface TokenStore {
+  create(session: Session): Promise<void>;
+  find(tokenHash: string): Promise<{ session: Session; account: Account } | undefined>;
+  touch(tokenHash: string, at: number): Promise<void>;
+  delete(tokenHash: string): Promise<void>;
+  /** Forgets every token last used before `cutoff`; returns how many. */
+  deleteUnusedSince(cutoff: number): Promise<number>;
+}
+
+export interface GameSave {
+  /** SHA-256 of `record`, which identifies a record saved by several players. */
+  digest: string;
+  /** The record's JSON text. */
+  record: string;
+  accountId: number;
+  host: boolean;
+  at: number;
+}
+export interface GameStore {
+  /**
+   * Stores the record unless a record with the same digest is there already, notes who saved it,
+   * and returns the game's id. `newId` is asked again while an id is already in use.
+   */
+  save(save: GameSave, newId: () => number): Promise<number>;
+  find(id: number): Promise<string | undefined>;
+}
+
+export interface Report {
+  reporterId: number;
+  reportedName: string;
+  at: number;
+}
+export interface ReportStore {
+  /** Adds the report unless the reporter has made `max` reports since `since`; true when added. */
+  addWithinLimit(report: Report, limit: { since: number; max: number }): Promise<boolean>;
+}
+
+export interface AnalyticsStore {
+  add(reports: readonly AnalyticsReport[], receivedAt: number): Promise<void>;
+}
+
+export interface Store {
+  accounts: AccountStore;
+  tokens: TokenStore;
+  games: GameStore;
+  reports: ReportStore;
+  analytics: AnalyticsStore;
+  close(): void;
+}

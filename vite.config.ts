@@ -1,0 +1,36 @@
+import { defineConfig } from 'vite';
+import type { BuildSettings } from './client/src/shell/settings';
+
+// Two builds of one client, chosen by QUORVEL_BUILD: "browser" (served by the site) and
+// "phone" (a self-contained static folder for a web-view shell, with relative paths).
+const build = process.env.QUORVEL_BUILD === 'phone' ? 'phone' : 'browser';
+
+const buildSettings: BuildSettings = {
+  DEPLOYMENT: process.env.QUORVEL_DEPLOYMENT || undefined,
+  APP: process.env.QUORVEL_APP || undefined,
+  siteAddress: process.env.QUORVEL_SITE_ADDRESS || undefined,
+  serviceAddress: process.env.QUORVEL_SERVICE_ADDRESS || undefined,
+  analyticsAccount: process.env.QUORVEL_ANALYTICS_ACCOUNT || undefined,
+  badgeTargets:
+    process.env.QUORVEL_BADGE_IOS && process.env.QUORVEL_BADGE_ANDROID
+      ? { ios: process.env.QUORVEL_BADGE_IOS, android: process.env.QUORVEL_BADGE_ANDROID }
+      : undefined,
+};
+
+export default defineConfig({
+  root: 'client',
+  publicDir: 'assets',
+  base: './',
+  define: {
+    __BUILD__: JSON.stringify(build),
+    __BUILD_SETTINGS__: JSON.stringify(buildSettings),
+  },
+  build: {
+    outDir: `../dist/${build}`,
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsDir: 'bundle',
+    reportCompressedSize: false,
+  },
+  logLevel: 'warn',
+});
