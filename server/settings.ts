@@ -14,6 +14,8 @@ export interface ServerSettings {
   siteAddress: string;
   /** Log each request (off in tests). */
   logRequests: boolean;
+  /** log2 of scrypt's cost N for new password hashes; 15 in use, lower only to speed up tests. */
+  scryptCost: number;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -26,5 +28,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     clientDir: path.resolve(env.QUORVEL_CLIENT_DIR || path.join(root, 'dist', 'browser')),
     siteAddress: (env.QUORVEL_SITE_ADDRESS || '').replace(/\/+$/, ''),
     logRequests: env.QUORVEL_LOG_REQUESTS === '1',
+    scryptCost: env.QUORVEL_SCRYPT_COST ? Number(env.QUORVEL_SCRYPT_COST) : 15,
   };
 }

@@ -1,11 +1,84 @@
 // The account and game service: routes under /quorvel/ and the store behind them.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import { SERVICE_PATHS } from '../../protocol/service';
 import type { ServerSettings } from '../settings';
+import { MESSAGES } from './messages';
+import { DEFAULT_SCRYPT } from './password';
+import { attemptLimits } from './rate-limit';
+import { registerAnalyticsRoute } from './routes/analytics';
+import type { ServiceDeps } from './routes/deps';
+import { registerGameRoute } from './routes/game';
+import { registerLoginRoute } from './routes/login';
+import { registerRegisterRoute } from './routes/register';
+import { registerReportRoute } from './routes/report';
+import { forgetIdleSessions } from './sessions';
+import { openSqliteStore } from './store/sqlite-store';
+import type { Store } from './store/store';
 
 export interface ServiceHandle {
+  store: Store;
   close(): void;
 }
 
-export async function registerService(_app: FastifyInstance, _settings: ServerSettings): Promise<ServiceHandle> {
-  return { close() {} };
+const SWEEP_EVERY_MS = 6 * 60 * 60 * 1000;
+
+function isValidCost(cost: number): boolean {
+  return Number.isInteger(cost) && cost >= 1 && cost <= 20;
+}
+
+export async function registerService(app: FastifyInstance, settings: ServerSettings): Promise<ServiceHandle> {
+  if (!isValidCost(settings.scryptCost)) throw new Error(`QUORVEL_SCRYPT_COST must be a whole number from 1 to 20.`);
+  const store = openSqliteStore(settings.dataDir);
+  const now = () => Date.now();
+  const sweep = () => forgetIdleSessions(store, now()).catch(() => {});
+  await sweep();
+  const timer = setInterval(sweep, SWEEP_EVERY_MS).unref();
+
+  // Encapsulated: the form parser, the limits and the error replies apply to these routes only.
+  await app.register(async (scope) => {
+    await scope.register(formbody);
+    // The site's compression attaches to routes added after it, which these are not. A fetched
+    // game is megabytes of SVG text that shrinks many times; brotli's default quality (11) would
+    // take seconds on it, 5 takes milliseconds.
+    await scope.register(compress, {
+      global: true,
+      threshold: 1024,
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    });
+    await scope.register(rateLimit, { global: false });
+
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500) request.log.error({ err: error }, 'service request failed');
+      // An oversized save is a refusal the player's client understands, not an HTTP error.
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && request.routeOptions.url === SERVICE_PATHS.game) {
+        return reply.code(200).send({ success: 0, message: MESSAGES.recordTooBig });
+      }
+      return reply.code(status).send({ success: 0, message: status >= 500 ? MESSAGES.serverError : error.message });
+    });
+
+    const deps: ServiceDeps = {
+      store,
+      now,
+      scrypt: { ...DEFAULT_SCRYPT, ln: settings.scryptCost },
+      limits: attemptLimits(scope),
+    };
+    registerLoginRoute(scope, deps);
+    registerRegisterRoute(scope, deps);
+    registerGameRoute(scope, deps);
+    registerReportRoute(scope, deps);
+    registerAnalyticsRoute(scope, deps);
+  });
+
+  return {
+    store,
+    close() {
+      clearInterval(timer);
+      store.close();
+    },
+  };
 }

@@ -1,0 +1,70 @@
+// Saved games: what counts as a finished-game record, its digest, and the random ids that name
+// saved games in share links.
+import { createHash, randomBytes } from 'node:crypto';
+import { TURN_TYPES, type FinishedRecord } from '../../protocol/events';
+
+export const MAX_RECORD_BYTES = 8 * 1024 * 1024;
+
+/** Ids run from 1 to 2^53 − 1, every one a whole number a JavaScript client holds exactly. */
+const MAX_GAME_ID = 2n ** 53n - 1n;
+
+export type RecordCheck = { ok: true; text: string } | { ok: false; reason: 'too_big' | 'not_a_record' };
+
+/** Blanks between JSON tokens at the ends mean nothing; an HTML parser would drop the leading ones. */
+function trimJsonWhitespace(text: string): string {
+  return text.replace(/^[ \t\n\r]+|[ \t\n\r]+$/g, '');
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * An array of at least one paper trail; each trail a head naming its `source_user`, then turns
+ * of a known type with texts for `data` and `user`. Other fields are kept as they came.
+ */
+export function isFinishedRecord(value: unknown): value is FinishedRecord {
+  if (!Array.isArray(value) || value.length === 0) return false;
+  return value.every((trail) => {
+    if (!Array.isArray(trail) || trail.length === 0) return false;
+    const [head, ...turns] = trail;
+    return (
+      isObject(head) &&
+      isText(head.source_user) &&
+      turns.every(
+        (t) => isObject(t) && (TURN_TYPES as readonly unknown[]).includes(t.type) && isText(t.data) && isText(t.user),
+      )
+    );
+  });
+}
+
+/** The text to store for a `game_json` field, or why it is refused. */
+export function checkRecord(gameJson: string): RecordCheck {
+  if (Buffer.byteLength(gameJson, 'utf8') > MAX_RECORD_BYTES) return { ok: false, reason: 'too_big' };
+  const text = trimJsonWhitespace(gameJson);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'not_a_record' };
+  }
+  return isFinishedRecord(value) ? { ok: true, text } : { ok: false, reason: 'not_a_record' };
+}
+
+export function recordDigest(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Uniform over 1 … 2^53 − 1, from the system's secure random source. */
+export function newGameId(): number {
+  for (;;) {
+    const id = randomBytes(8).readBigUInt64BE() & MAX_GAME_ID;
+    if (id !== 0n) return Number(id);
+  }
+}
+
+/** The id in decimal, as share links end with it; anything else is no id at all. */
+export function parseGameId(text: string): number | undefined {
+  if (!/^[1-9][0-9]{0,15}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id <= Number.MAX_SAFE_INTEGER ? id : undefined;
+}

@@ -1,0 +1,22 @@
+// Reports of players, reviewed by the team. Only registered players report, at most 20 a day.
+import { MESSAGES } from './messages';
+import type { Account, Store } from './store/store';
+
+export const REPORTS_PER_DAY = 20;
+const DAY = 24 * 60 * 60 * 1000;
+/** Guest names and account names are far shorter; anything longer was never a player's name. */
+const MAX_REPORTED_NAME_LENGTH = 100;
+
+export type ReportResult = { ok: true } | { ok: false; message: string };
+
+/** The day is the 24 hours before `now`, so the limit is the same wherever the reporter lives. */
+export async function fileReport(store: Store, reporter: Account, reportedName: string, now: number): Promise<ReportResult> {
+  if (!reportedName.trim() || reportedName.length > MAX_REPORTED_NAME_LENGTH) {
+    return { ok: false, message: MESSAGES.badReportedName };
+  }
+  const added = await store.reports.addWithinLimit(
+    { reporterId: reporter.id, reportedName, at: now },
+    { since: now - DAY, max: REPORTS_PER_DAY },
+  );
+  return added ? { ok: true } : { ok: false, message: MESSAGES.tooManyReports };
+}

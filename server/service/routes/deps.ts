@@ -1,0 +1,12 @@
+// What every route is given: the store, the clock, the hashing cost and the attempt limits.
+import type { ScryptParams } from '../password';
+import type { AttemptLimits } from '../rate-limit';
+import type { Store } from '../store/store';
+
+export interface ServiceDeps {
+  store: Store;
+  /** ms since 1970; one place to read the time, so tests can move it. */
+  now: () => number;
+  scrypt: ScryptParams;
+  limits: AttemptLimits;
+}

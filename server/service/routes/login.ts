@@ -1,0 +1,42 @@
+// login.php: sign-in with a password, or the check of a stored token.
+import type { FastifyInstance } from 'fastify';
+import { SERVICE_PATHS, type CheckReply, type LoginReply } from '../../../protocol/service';
+import { signIn } from '../accounts';
+import { MESSAGES } from '../messages';
+import { PATH_ONLY_LOG, readParams } from '../params';
+import { createSession, validateSession } from '../sessions';
+import { AUTH_BODY_LIMIT } from './limits';
+import type { ServiceDeps } from './deps';
+
+export function registerLoginRoute(scope: FastifyInstance, { store, now, limits }: ServiceDeps): void {
+  scope.route({
+    method: ['GET', 'POST'],
+    url: SERVICE_PATHS.login,
+    bodyLimit: AUTH_BODY_LIMIT,
+    ...PATH_ONLY_LOG,
+    async handler(request): Promise<LoginReply | CheckReply> {
+      const { username, password, authToken } = readParams(request, ['username', 'password', 'authToken']);
+
+      if (password === undefined && authToken !== undefined && username !== undefined) {
+        const account = await validateSession(store, username, authToken, now());
+        return account ? { success: 1 } : { success: 0, message: MESSAGES.signedOut };
+      }
+
+      if (!username?.trim() || !password?.trim()) return { success: 0, message: MESSAGES.missingSignIn };
+      if (await limits.signIn(request)) return { success: 0, message: MESSAGES.tooManySignIns };
+      const result = await signIn(store, username, password);
+      switch (result.kind) {
+        case 'no_account':
+          return { success: -1, message: MESSAGES.noAccount };
+        case 'wrong_password':
+          return { success: 0, message: MESSAGES.wrongPassword };
+        case 'signed_in':
+          return {
+            success: 1,
+            username: result.account.name,
+            authToken: await createSession(store, result.account.id, now()),
+          };
+      }
+    },
+  });
+}

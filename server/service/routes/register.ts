@@ -1,0 +1,29 @@
+// register.php: sign-up.
+import type { FastifyInstance } from 'fastify';
+import { SERVICE_PATHS, type RegisterReply } from '../../../protocol/service';
+import { signUp } from '../accounts';
+import { MESSAGES } from '../messages';
+import { PATH_ONLY_LOG, readParams } from '../params';
+import { createSession } from '../sessions';
+import { AUTH_BODY_LIMIT } from './limits';
+import type { ServiceDeps } from './deps';
+
+export function registerRegisterRoute(scope: FastifyInstance, { store, now, scrypt, limits }: ServiceDeps): void {
+  scope.route({
+    method: ['GET', 'POST'],
+    url: SERVICE_PATHS.register,
+    bodyLimit: AUTH_BODY_LIMIT,
+    ...PATH_ONLY_LOG,
+    async handler(request): Promise<RegisterReply> {
+      const { username = '', password = '', email = '' } = readParams(request, ['username', 'password', 'email']);
+      if (await limits.signUp(request)) return { success: 0, message: MESSAGES.tooManySignUps };
+      const result = await signUp(store, { username, password, email }, scrypt, now());
+      if (!result.ok) return { success: 0, message: result.message };
+      return {
+        success: 1,
+        username: result.account.name,
+        authToken: await createSession(store, result.account.id, now()),
+      };
+    },
+  });
+}

@@ -1,0 +1,28 @@
+// report.php: a registered player reports another player.
+import type { FastifyInstance } from 'fastify';
+import { SERVICE_PATHS, type ReportReply } from '../../../protocol/service';
+import { MESSAGES } from '../messages';
+import { PATH_ONLY_LOG, readParams } from '../params';
+import { fileReport } from '../reports';
+import { validateSession } from '../sessions';
+import { AUTH_BODY_LIMIT } from './limits';
+import type { ServiceDeps } from './deps';
+
+export function registerReportRoute(scope: FastifyInstance, { store, now }: ServiceDeps): void {
+  scope.route({
+    method: ['GET', 'POST'],
+    url: SERVICE_PATHS.report,
+    bodyLimit: AUTH_BODY_LIMIT,
+    ...PATH_ONLY_LOG,
+    async handler(request): Promise<ReportReply> {
+      const { username, authToken, reporter } = readParams(request, ['username', 'authToken', 'reporter']);
+      const account =
+        reporter !== undefined && authToken !== undefined
+          ? await validateSession(store, reporter, authToken, now())
+          : undefined;
+      if (!account) return { success: 0, message: MESSAGES.reportNeedsAccount };
+      const result = await fileReport(store, account, username ?? '', now());
+      return result.ok ? { success: 1 } : { success: 0, message: result.message };
+    },
+  });
+}
