@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import { startTestServer, type TestServer } from './support/server';
+import { seriousViolations } from './support/axe';
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startTestServer();
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+test('a new player enters as a guest, and a reload keeps the name', async ({ page }) => {
+  await page.goto(server.url);
+  await expect(page.locator('#splash')).toBeVisible();
+  await page.getByText('Skip for now. Play as Guest.').click();
+  await expect(page.locator('#login_guest')).toBeVisible();
+  const name = await page.locator('#username_guest').inputValue();
+  expect(name).toMatch(/^[A-Za-z]+\d{1,3}$/);
+  await page.locator('#btnLoginGuest').click();
+  await expect(page.locator('#game_selection')).toBeVisible();
+  await expect(page.locator('#logged_in_as')).toHaveText(name);
+
+  await page.reload();
+  await expect(page.locator('#game_selection')).toBeVisible();
+  await expect(page.locator('#logged_in_as')).toHaveText(name);
+  await expect(page.locator('#splash')).toBeHidden();
+});
+
+test('the site sends its security headers', async ({ request }) => {
+  const response = await request.get(server.url);
+  const headers = response.headers();
+  expect(headers['content-security-policy']).toContain("script-src 'self'");
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['x-frame-options']).toBe('SAMEORIGIN');
+});
+
+test.describe('accessibility', () => {
+  test.use({ bypassCSP: true });
+
+  test('splash, login, signup and game_selection have no serious or critical violation', async ({ page }) => {
+    await page.goto(server.url);
+    await expect(page.locator('#splash')).toBeVisible();
+    // The view-size fix 300 ms after start lifts the zoom lock that the page starts with.
+    await expect.poll(() => page.locator('meta[name="viewport"]').getAttribute('content')).toContain('initial-scale=1.0');
+    const audits: Record<string, unknown> = {};
+    audits.splash = await seriousViolations(page);
+    await page.locator('#splash_login').click();
+    audits.login = await seriousViolations(page);
+    await page.locator('#login_to_signup').click();
+    audits.signup = await seriousViolations(page);
+    await page.locator('#signup_to_guest').click();
+    await page.locator('#btnLoginGuest').click();
+    await expect(page.locator('#game_selection')).toBeVisible();
+    audits.game_selection = await seriousViolations(page);
+    expect(audits).toEqual({ splash: [], login: [], signup: [], game_selection: [] });
+  });
+});
