@@ -1,8 +1,15 @@
 // The load sequence of the real client: settings, channel, input behaviours, then start-up.
 import { createRealPlatform } from './realPlatform';
 import { loadClient } from './shell/startup';
+import { resolveSettings, type BuildSettings } from './shell/settings';
+import { profileOf, type BuildName } from './browser/profile';
 
-declare const __BUILD__: 'phone' | 'browser';
-declare const __BUILD_SETTINGS__: import('./shell/settings').BuildSettings;
+declare const __BUILD__: BuildName;
+declare const __BUILD_SETTINGS__: BuildSettings;
 
-loadClient(createRealPlatform(), document, { build: __BUILD__, buildSettings: __BUILD_SETTINGS__ });
+const origin = location.origin && location.origin !== 'null' ? location.origin : '';
+const { serviceAddress } = resolveSettings(__BUILD_SETTINGS__, origin);
+const platform = createRealPlatform(window, {
+  analyticsServiceAddress: profileOf(__BUILD__).analytics ? serviceAddress : undefined,
+});
+loadClient(platform, document, { build: __BUILD__, buildSettings: __BUILD_SETTINGS__ });

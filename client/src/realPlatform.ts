@@ -1,12 +1,15 @@
 // The platform of a real browser or phone web view.
 import { io } from 'socket.io-client';
-import type { ChannelPort, Platform } from './platform';
+import type { ChannelPort, Platform, Timers, Tracker } from './platform';
+import { createBatchTracker } from './shell/tracker';
 
 declare global {
   interface Window {
     /** Set by shell-ready.js when the phone shell's ready event came before the client loaded. */
     __quorvelShellReady?: boolean;
     MSStream?: unknown;
+    /** A native tracker that a phone shell may offer instead of ours. */
+    quorvelNativeTracker?: Tracker;
   }
 }
 
@@ -38,8 +41,39 @@ async function copyText(text: string, field: HTMLInputElement): Promise<void> {
   document.execCommand('copy');
 }
 
-export function createRealPlatform(win: Window = window): Platform {
+/**
+ * The phone shell's native tracker where it offers one, else ours, which batches reports to the
+ * service. Bodies go as text/plain so that a cross-origin web view sends them without a preflight.
+ */
+function createTracker(win: Window, serviceAddress: string, timers: Timers): Tracker {
+  if (win.quorvelNativeTracker) return win.quorvelNativeTracker;
+  const tracker = createBatchTracker(serviceAddress, {
+    post: (url, body) =>
+      fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'text/plain' }, keepalive: true, credentials: 'omit' }).then(
+        (response) => response.ok,
+      ),
+    beacon: (url, body) => win.navigator.sendBeacon?.(url, new Blob([body], { type: 'text/plain' })) ?? false,
+    timers,
+    now: () => Date.now(),
+  });
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') tracker.flush(true);
+  });
+  return tracker;
+}
+
+export interface RealPlatformOptions {
+  /** Where our tracker sends its batches; no tracker without it. */
+  analyticsServiceAddress?: string;
+}
+
+export function createRealPlatform(win: Window = window, options: RealPlatformOptions = {}): Platform {
   const doc = win.document;
+  const timers: Timers = {
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (id) => win.clearInterval(id as number),
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+  };
   return {
     openChannel,
     async http(request) {
@@ -55,11 +89,7 @@ export function createRealPlatform(win: Window = window): Platform {
       getItem: (key) => win.localStorage.getItem(key),
       setItem: (key, value) => win.localStorage.setItem(key, value),
     },
-    timers: {
-      setInterval: (fn, ms) => win.setInterval(fn, ms),
-      clearInterval: (id) => win.clearInterval(id as number),
-      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-    },
+    timers,
     random: () => Math.random(),
     location: {
       href: () => win.location.href,
@@ -85,7 +115,7 @@ export function createRealPlatform(win: Window = window): Platform {
     },
     share: typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
     copyText,
-    tracker: undefined,
+    tracker: options.analyticsServiceAddress !== undefined ? createTracker(win, options.analyticsServiceAddress, timers) : undefined,
     log: (...parts) => console.log(...parts),
     scrollToTop: (element) => {
       element.scrollTop = 0;

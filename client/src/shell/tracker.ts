@@ -1,0 +1,67 @@
+// Our analytics tracker: reports are queued and sent in one batch every dispatch period, and
+// when the page is hidden (the player switches apps), so a report never waits for the network.
+import { SERVICE_PATHS, type AnalyticsBatch, type AnalyticsReport } from '../../../protocol/service';
+import type { Timers, Tracker } from '../platform';
+
+/** Reports kept at most while the service cannot be reached; the oldest are dropped first. */
+const MAX_QUEUED = 500;
+/** Reports in one batch, so a batch stays far under the service's body limit. */
+const MAX_BATCH = 200;
+
+export interface TrackerTransport {
+  /** Sends a batch in the background; resolves true when the service took it. */
+  post(url: string, body: string): Promise<boolean>;
+  /** Hands a batch to the browser to send even as the page goes away. */
+  beacon?(url: string, body: string): boolean;
+  timers: Timers;
+  now(): number;
+}
+
+export interface BatchTracker extends Tracker {
+  /** Sends what is queued now. */
+  flush(viaBeacon?: boolean): void;
+  queued(): number;
+}
+
+export function createBatchTracker(serviceAddress: string, transport: TrackerTransport): BatchTracker {
+  const url = `${serviceAddress}${SERVICE_PATHS.analytics}`;
+  let queue: AnalyticsReport[] = [];
+  let started = false;
+
+  const add = (report: AnalyticsReport) => {
+    queue.push(report);
+    if (queue.length > MAX_QUEUED) queue = queue.slice(-MAX_QUEUED);
+  };
+
+  const flush = (viaBeacon = false) => {
+    if (!started || queue.length === 0) return;
+    const batch = queue.slice(0, MAX_BATCH);
+    queue = queue.slice(batch.length);
+    const body = JSON.stringify({ reports: batch } satisfies AnalyticsBatch);
+    if (viaBeacon && transport.beacon?.(url, body)) return;
+    transport.post(url, body).then(
+      (taken) => {
+        if (!taken) queue = [...batch, ...queue].slice(-MAX_QUEUED);
+      },
+      () => {
+        queue = [...batch, ...queue].slice(-MAX_QUEUED);
+      },
+    );
+  };
+
+  return {
+    start(_accountId, dispatchPeriodSeconds) {
+      if (started) return;
+      started = true;
+      transport.timers.setInterval(() => flush(), dispatchPeriodSeconds * 1000);
+    },
+    screenView(screen) {
+      add({ kind: 'screen', screen, at: transport.now() });
+    },
+    event(category, action, label) {
+      add({ kind: 'event', category, action, label, at: transport.now() });
+    },
+    flush,
+    queued: () => queue.length,
+  };
+}
