@@ -1,0 +1,16 @@
+// Game codes: short enough to read out across a room, without letters that look alike.
+
+/** Upper-case letters and digits without 0, O, 1 and I. */
+export const GAME_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const GAME_CODE_LENGTH = 4;
+
+/** A random code for which `isTaken` is false. */
+export function newGameCode(isTaken: (code: string) => boolean, random: () => number): string {
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < GAME_CODE_LENGTH; i++) {
+      code += GAME_CODE_ALPHABET[Math.floor(random() * GAME_CODE_ALPHABET.length) % GAME_CODE_ALPHABET.length];
+    }
+    if (!isTaken(code)) return code;
+  }
+}

@@ -1,0 +1,25 @@
+// Everything that can happen to the parties, as data. `now` is when it happened (ms).
+import type { NewPlayer, TurnType } from '../../protocol/events';
+import type { ClientId } from './effects';
+import type { TurnLengths } from './party';
+
+export type Command =
+  | { type: 'new player'; client: ClientId; form: NewPlayer; now: number }
+  | { type: 'leave'; client: ClientId; now: number }
+  /** Turn lengths as the host sent them, in seconds; clamped by the engine. */
+  | { type: 'settings'; client: ClientId; lengths: TurnLengths; now: number }
+  | { type: 'start'; client: ClientId; now: number }
+  | { type: 'submit'; client: ClientId; turn: TurnType; payload: string; now: number }
+  | { type: 'chat'; client: ClientId; msg: string; now: number }
+  /** The connection dropped; it may come back with its state. */
+  | { type: 'lost'; client: ClientId; now: number }
+  | { type: 'back'; client: ClientId; now: number }
+  /** The connection did not come back in time, or closed for good. */
+  | { type: 'gone'; client: ClientId; now: number }
+  /** A deadline that the engine asked for has come. */
+  | { type: 'deadline'; party: string; now: number }
+  /**
+   * Nothing has been sent to the party for a while: re-send the player list, so that every
+   * member has a recent event to resume from if its connection drops.
+   */
+  | { type: 'remind'; party: string; now: number };

@@ -1,0 +1,8 @@
+// What the rules need from outside besides the commands: the clock's settings and chance.
+import type { Timing } from './rules';
+
+export interface Context {
+  timing: Timing;
+  /** Uniform in [0, 1): game codes and stand-in phrases. */
+  random: () => number;
+}

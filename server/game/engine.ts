@@ -1,0 +1,212 @@
+// The party engine: every live party and who is where. A command goes in, effects come out;
+// the maps are the one mutable place, every party in them is replaced, never changed.
+import { PUBLIC_GAME_CODE, type NewPlayer } from '../../protocol/events';
+import { newGameCode } from './codes';
+import type { Command } from './commands';
+import type { Context } from './context';
+import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
+import { addPlayer, connectionBack, connectionLost, joinRefusal, removePlayer } from './membership';
+import { memberNames, members, newParty, type Party } from './party';
+import type { Refusal } from './refusals';
+import { clampTurnSeconds, MIN_PLAYER_COUNT } from './rules';
+import { deadlinePassed, startGame, submitTurn } from './turns';
+
+export interface Seat {
+  party: string;
+  name: string;
+}
+
+export interface EngineState {
+  parties: Map<string, Party>;
+  /** The party and name that each connection joined with; later payloads never change it. */
+  seats: Map<ClientId, Seat>;
+  /** The public party that is taking players, if any. */
+  openPublic: string | null;
+  /** Codes of deleted parties, and when (ms) each may be used again; oldest first. */
+  retired: Map<string, number>;
+}
+
+export function newEngine(): EngineState {
+  return { parties: new Map(), seats: new Map(), openPublic: null, retired: new Map() };
+}
+
+export function dispatch(state: EngineState, command: Command, ctx: Context): Effect[] {
+  const out: Effect[] = [];
+  if (command.type === 'new player') {
+    newPlayer(state, command.client, command.form, command.now, ctx, out);
+    return out;
+  }
+  if (command.type === 'deadline' || command.type === 'remind') {
+    const party = state.parties.get(command.party);
+    if (!party) return out;
+    if (command.type === 'remind') {
+      out.push(emit(toParty(party.code), 'get users', memberNames(party)));
+    } else if (party.phase === 'finished') {
+      if (party.expiresAt !== null && command.now >= party.expiresAt) deleteParty(state, party, command.now, ctx, out);
+    } else {
+      store(state, deadlinePassed(party, command.now, ctx, out), command.now, ctx, out);
+    }
+    return out;
+  }
+
+  const seat = state.seats.get(command.client);
+  const party = seat && state.parties.get(seat.party);
+  if (!seat || !party) {
+    if (command.type !== 'lost' && command.type !== 'back' && command.type !== 'gone') {
+      refuse(out, 'party/not_in_party', null, command.client);
+    }
+    return out;
+  }
+  const { now } = command;
+  const name = seat.name;
+  const refuseHere = (refusal: Refusal) => refuse(out, refusal, party.code, command.client);
+
+  switch (command.type) {
+    case 'leave':
+      detach(state, command.client, `${name} left the party.`, now, ctx, out);
+      break;
+    case 'gone':
+      detach(state, command.client, `${name} did not come back.`, now, ctx, out);
+      break;
+    case 'lost':
+      store(state, connectionLost(party, name, out), now, ctx, out);
+      break;
+    case 'back':
+      store(state, connectionBack(party, name, now, out), now, ctx, out);
+      break;
+    case 'chat':
+      if (command.msg.trim() === '') refuseHere('chat/empty');
+      else out.push(emit(toParty(party.code), 'receive message', { username: name, msg: command.msg }));
+      break;
+    case 'settings': {
+      if (party.host !== name) {
+        refuseHere('settings/not_host');
+        break;
+      }
+      if (party.phase !== 'lobby') {
+        refuseHere('settings/not_in_lobby');
+        break;
+      }
+      const lengths = {
+        phrase: clampTurnSeconds(command.lengths.phrase),
+        drawing: clampTurnSeconds(command.lengths.drawing),
+        guess: clampTurnSeconds(command.lengths.guess),
+      };
+      out.push(
+        emit(toParty(party.code), 'game settings', {
+          TIMER_DRAWING_SECONDS: lengths.drawing,
+          TIMER_PHRASE_SECONDS: lengths.phrase,
+          TIMER_GUESS_SECONDS: lengths.guess,
+        }),
+      );
+      store(state, { ...party, lengths }, now, ctx, out);
+      break;
+    }
+    case 'start':
+      if (party.host !== name) refuseHere('start/not_host');
+      else if (party.phase !== 'lobby') refuseHere('start/already_started');
+      else if (members(party).length < MIN_PLAYER_COUNT) refuseHere('start/too_few_players');
+      else store(state, startGame(party, now, ctx, out), now, ctx, out);
+      break;
+    case 'submit': {
+      const result = submitTurn(party, name, command.turn, command.payload, now, ctx, out);
+      if (typeof result === 'string') refuseHere(result);
+      else store(state, result, now, ctx, out);
+      break;
+    }
+  }
+  return out;
+}
+
+/** Who is the connection in the engine's eyes, if anyone. */
+export function seatOfClient(state: EngineState, client: ClientId): Seat | undefined {
+  return state.seats.get(client);
+}
+
+function newPlayer(state: EngineState, client: ClientId, form: NewPlayer, now: number, ctx: Context, out: Effect[]) {
+  const name = form.username;
+  const current = state.seats.get(client);
+
+  if (form.gamecode === '') {
+    // Hosting, or hosting again after a game: the players of the finished party learn where
+    // the new game is. Only the party this connection is really in is told.
+    const previous = current && state.parties.get(current.party);
+    const code = createCode(state, now, ctx);
+    const hostsAgain = 'previousGameCode' in form && previous?.phase === 'finished';
+    const notice = hostsAgain
+      ? `${current!.name} hosts a new game: ${code}`
+      : current && `${current.name} left the party.`;
+    detach(state, client, notice ?? null, now, ctx, out);
+    const party = newParty(code, false, name);
+    store(state, addPlayer(party, client, name, now, ctx, out), now, ctx, out);
+    state.seats.set(client, { party: code, name });
+    return;
+  }
+
+  let target: Party | undefined;
+  if (form.gamecode === PUBLIC_GAME_CODE) {
+    const open = state.openPublic ? state.parties.get(state.openPublic) : undefined;
+    target = open ?? newParty(createCode(state, now, ctx), true, null);
+  } else {
+    target = state.parties.get(form.gamecode);
+    if (!target) return refuseJoin(out, 'join/no_party', null, client);
+  }
+
+  if (current && current.party === target.code && target.phase === 'lobby') {
+    // Already in: a second tap or a resend. Answer as if joined, change nothing.
+    out.push({ kind: 'answer', client, value: true });
+    out.push(emit(toClient(client), 'get gamecode', target.code));
+    out.push(emit(toClient(client), 'get users', memberNames(target)));
+    return;
+  }
+  const refusal = joinRefusal(target, name);
+  if (refusal) return refuseJoin(out, refusal, target.code, client);
+
+  detach(state, client, current ? `${current.name} left the party.` : null, now, ctx, out);
+  const joined = addPlayer(target, client, name, now, ctx, out);
+  if (joined.isPublic) state.openPublic = joined.phase === 'lobby' ? joined.code : null;
+  store(state, joined, now, ctx, out);
+  state.seats.set(client, { party: joined.code, name });
+}
+
+/** Takes the connection out of its party, if it is in one. */
+function detach(state: EngineState, client: ClientId, notice: string | null, now: number, ctx: Context, out: Effect[]) {
+  const seat = state.seats.get(client);
+  if (!seat) return;
+  state.seats.delete(client);
+  const party = state.parties.get(seat.party);
+  if (party) store(state, removePlayer(party, seat.name, notice, now, ctx, out), now, ctx, out);
+}
+
+/** Keeps the party, or deletes it once nobody belongs to it any more. */
+function store(state: EngineState, party: Party, now: number, ctx: Context, out: Effect[]) {
+  if (members(party).length === 0) deleteParty(state, party, now, ctx, out);
+  else state.parties.set(party.code, party);
+}
+
+function deleteParty(state: EngineState, party: Party, now: number, ctx: Context, out: Effect[]) {
+  for (const player of party.players) {
+    if (state.seats.get(player.client)?.party === party.code) state.seats.delete(player.client);
+  }
+  state.parties.delete(party.code);
+  if (state.openPublic === party.code) state.openPublic = null;
+  state.retired.set(party.code, now + ctx.timing.codeRetireMs);
+  out.push({ kind: 'close', party: party.code });
+}
+
+function createCode(state: EngineState, now: number, ctx: Context): string {
+  for (const [code, until] of state.retired) {
+    if (until > now) break;
+    state.retired.delete(code);
+  }
+  return newGameCode((code) => state.parties.has(code) || state.retired.has(code), ctx.random);
+}
+
+function refuse(out: Effect[], refusal: Refusal, party: string | null, client: ClientId | null) {
+  out.push({ kind: 'refused', refusal, party, client });
+}
+
+function refuseJoin(out: Effect[], refusal: Refusal, party: string | null, client: ClientId) {
+  refuse(out, refusal, party, client);
+  out.push({ kind: 'answer', client, value: false });
+}

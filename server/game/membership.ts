@@ -1,0 +1,98 @@
+// Who is in a party: joining, leaving, the host role, and connections that drop and return.
+import type { Context } from './context';
+import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
+import { memberNames, seatOf, withPlayer, type Party } from './party';
+import type { Refusal } from './refusals';
+import { MAX_PLAYER_COUNT, PUBLIC_START_COUNT, PUBLIC_TURN_SECONDS } from './rules';
+import { settle, startGame } from './turns';
+
+export function joinRefusal(party: Party, name: string): Refusal | null {
+  if (party.phase !== 'lobby') return 'join/started';
+  if (party.players.length >= MAX_PLAYER_COUNT) return 'join/full';
+  if (party.players.some((p) => p.name === name)) return 'join/name_taken';
+  return null;
+}
+
+/** Adds a player whose join was not refused; the public party starts itself when full enough. */
+export function addPlayer(
+  party: Party,
+  client: ClientId,
+  name: string,
+  now: number,
+  ctx: Context,
+  out: Effect[],
+): Party {
+  let next: Party = { ...party, players: [...party.players, { name, client, presence: 'here' }] };
+  const to = toParty(party.code);
+  out.push({ kind: 'enter', client, party: party.code });
+  out.push({ kind: 'answer', client, value: true });
+  out.push(emit(toClient(client), 'get gamecode', party.code));
+  out.push(emit(to, 'get users', memberNames(next)));
+  out.push(emit(to, 'player status', { msg: `${name} joined the party.` }));
+  if (next.isPublic && next.players.length >= PUBLIC_START_COUNT) {
+    const s = PUBLIC_TURN_SECONDS;
+    next = { ...next, lengths: { phrase: s, drawing: s, guess: s } };
+    out.push(emit(to, 'game settings', { TIMER_DRAWING_SECONDS: s, TIMER_PHRASE_SECONDS: s, TIMER_GUESS_SECONDS: s }));
+    next = startGame(next, now, ctx, out);
+  }
+  return next;
+}
+
+/**
+ * A player leaves for good, by choice or by not coming back. In the lobby and after the
+ * game the player is removed; in a running game the seat stays and stand-ins play it.
+ * `notice` replaces the usual line in the party's chat (null: none).
+ */
+export function removePlayer(
+  party: Party,
+  name: string,
+  notice: string | null,
+  now: number,
+  ctx: Context,
+  out: Effect[],
+): Party {
+  const seat = seatOf(party, name);
+  if (seat < 0) return party;
+  const player = party.players[seat];
+  const to = toParty(party.code);
+  out.push({ kind: 'exit', client: player.client, party: party.code });
+  let next: Party =
+    party.phase === 'playing'
+      ? withPlayer(party, seat, { presence: 'gone' })
+      : { ...party, players: party.players.filter((_, i) => i !== seat) };
+  if (notice) out.push(emit(to, 'player status', { msg: notice }));
+  out.push(emit(to, 'get users', memberNames(next)));
+  if (party.host === name) next = handOverHost(next, seat, out);
+  return settle(next, now, ctx, out);
+}
+
+/**
+ * The host role goes to the next player after the old host's place, preferring one who is
+ * connected; `from` is the old host's index in the players as they were before it left.
+ */
+function handOverHost(party: Party, from: number, out: Effect[]): Party {
+  const n = party.players.length;
+  const candidates = party.players
+    .map((_, k) => party.players[(from + k) % n])
+    .filter((p) => p && p.presence !== 'gone' && p.name !== party.host);
+  const heir = candidates.find((p) => p.presence === 'here') ?? candidates[0];
+  if (!heir) return { ...party, host: null };
+  const to = toParty(party.code);
+  out.push(emit(to, 'make host', { username: heir.name }));
+  out.push(emit(to, 'player status', { msg: `${heir.name} is now the host.` }));
+  return { ...party, host: heir.name };
+}
+
+export function connectionLost(party: Party, name: string, out: Effect[]): Party {
+  const seat = seatOf(party, name);
+  if (seat < 0 || party.players[seat].presence !== 'here') return party;
+  out.push(emit(toParty(party.code), 'player status', { msg: `${name} lost the connection.` }));
+  return withPlayer(party, seat, { presence: 'away', lostAtTurn: party.game ? party.game.turn : -1 });
+}
+
+export function connectionBack(party: Party, name: string, now: number, out: Effect[]): Party {
+  const seat = seatOf(party, name);
+  if (seat < 0 || party.players[seat].presence !== 'away') return party;
+  out.push(emit(toParty(party.code), 'player status', { msg: `${name} is back.` }));
+  return withPlayer(party, seat, { presence: 'here', backAt: now });
+}

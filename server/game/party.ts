@@ -1,0 +1,87 @@
+// A party as plain data: its players, its settings and, while it plays, its game.
+import type { TrailTurn } from '../../protocol/events';
+import type { ClientId } from './effects';
+import { DEFAULT_TURN_SECONDS } from './rules';
+
+/**
+ * here: connected. away: the connection dropped and may still come back.
+ * gone: left, or not back in time; in a game the seat stays and stand-ins play it.
+ */
+export type Presence = 'here' | 'away' | 'gone';
+
+export interface Player {
+  name: string;
+  client: ClientId;
+  presence: Presence;
+  /** The turn that was running when the connection dropped (-1: before the game). */
+  lostAtTurn?: number;
+  /** When (ms) the dropped connection came back. */
+  backAt?: number;
+}
+
+/** Turn lengths in whole seconds. */
+export interface TurnLengths {
+  phrase: number;
+  drawing: number;
+  guess: number;
+}
+
+export interface Game {
+  /** 0 is the phrase turn. */
+  turn: number;
+  /** Turns of this game, the phrase turn included. */
+  turns: number;
+  /** trails[i]: the turns played on the trail that seat i's phrase started, in order. */
+  trails: TrailTurn[][];
+  /** done[seat]: the seat's turn is in, sent or stood in for. */
+  done: boolean[];
+  /** When (ms) stand-ins fill in for whoever has not sent the current turn. */
+  deadline: number;
+}
+
+export interface Party {
+  code: string;
+  isPublic: boolean;
+  /** Name of the host; the public party has none. */
+  host: string | null;
+  /** In join order; once a game runs, the seats of the game in seat order. */
+  players: Player[];
+  lengths: TurnLengths;
+  phase: 'lobby' | 'playing' | 'finished';
+  /** Only while playing; dropped at the end, since `finished` has carried the record out. */
+  game: Game | null;
+  /** When (ms) a finished party is deleted. */
+  expiresAt: number | null;
+}
+
+export function newParty(code: string, isPublic: boolean, host: string | null): Party {
+  return {
+    code,
+    isPublic,
+    host,
+    players: [],
+    lengths: { phrase: DEFAULT_TURN_SECONDS, drawing: DEFAULT_TURN_SECONDS, guess: DEFAULT_TURN_SECONDS },
+    phase: 'lobby',
+    game: null,
+    expiresAt: null,
+  };
+}
+
+export function seatOf(party: Party, name: string): number {
+  return party.players.findIndex((p) => p.name === name);
+}
+
+/** Players who still belong to the party: connected, or dropped and maybe coming back. */
+export function members(party: Party): Player[] {
+  return party.players.filter((p) => p.presence !== 'gone');
+}
+
+export function memberNames(party: Party): string[] {
+  return members(party).map((p) => p.name);
+}
+
+export function withPlayer(party: Party, seat: number, change: Partial<Player>): Party {
+  const players = party.players.slice();
+  players[seat] = { ...players[seat], ...change };
+  return { ...party, players };
+}

@@ -1,0 +1,33 @@
+// Why the engine ignored or refused a command; logged with the party's code.
+
+export type Refusal =
+  /** The code names no live party. */
+  | 'join/no_party'
+  /** The party's game has started or finished; players join only in the lobby. */
+  | 'join/started'
+  /** The party already has the most players a game allows. */
+  | 'join/full'
+  /** Another player of the party has this name; their work would be mixed up. */
+  | 'join/name_taken'
+  /** The sender is in no party. */
+  | 'party/not_in_party'
+  /** Only the host may change the turn lengths or start. */
+  | 'settings/not_host'
+  /** Turn lengths change only in the lobby, never under a running game. */
+  | 'settings/not_in_lobby'
+  /** Only the host starts a game (the public game starts itself). */
+  | 'start/not_host'
+  /** A game is running or has finished in this party; the browser build may send start twice. */
+  | 'start/already_started'
+  /** A game needs at least two players. */
+  | 'start/too_few_players'
+  /** No game is running in the sender's party. */
+  | 'submit/not_playing'
+  /** The turn event is not of the current turn's type: a late turn of an earlier turn. */
+  | 'submit/wrong_turn'
+  /** The sender has already sent this turn, or a stand-in took its place. */
+  | 'submit/already_submitted'
+  /** Sent while the player's connection was down, for a turn that has since ended. */
+  | 'submit/stale'
+  /** A chat message that is empty once trimmed. */
+  | 'chat/empty';

@@ -1,0 +1,55 @@
+// The fixed numbers of a party and its clock. Durations are in milliseconds unless named seconds.
+
+/** Most players in one party; the assignment map is keyed by name, so names are unique too. */
+export const MAX_PLAYER_COUNT = 12;
+/** Fewest players with whom the host can start a game. */
+export const MIN_PLAYER_COUNT = 2;
+/** The public party starts itself once this many players are in. */
+export const PUBLIC_START_COUNT = 6;
+/** Turn length of the public game, in seconds. */
+export const PUBLIC_TURN_SECONDS = 60;
+/** Turn length of a party whose host sent no settings, in seconds. */
+export const DEFAULT_TURN_SECONDS = 60;
+/** Turn lengths outside these whole seconds are clamped. */
+export const MIN_TURN_SECONDS = 5;
+export const MAX_TURN_SECONDS = 600;
+
+/**
+ * The clock of a party. Tests and benchmarks shrink it; the rules only ever compare times
+ * that arrive with commands against the deadlines computed from these.
+ */
+export interface Timing {
+  /** The start countdown every client runs before its phrase turn (3 s). */
+  countdownMs: number;
+  /** Time beyond the turn length before stand-ins fill in, for slow networks. */
+  graceMs: number;
+  /** Length of one turn-second; 1000 except in tests. */
+  msPerTurnSecond: number;
+  /** A finished party stays for its results chat and host-again notices this long. */
+  finishedKeepMs: number;
+  /**
+   * A deleted party's code is not handed out again for this long, so that a reconnecting
+   * socket whose stored rooms still name it cannot land in a stranger's party.
+   */
+  codeRetireMs: number;
+  /**
+   * A turn that arrives this soon after a lost connection came back, for a turn that ended
+   * while the player was away, was sent before the client saw the new turn.
+   */
+  staleAfterBackMs: number;
+}
+
+export const DEFAULT_TIMING: Timing = {
+  countdownMs: 3_000,
+  graceMs: 10_000,
+  msPerTurnSecond: 1_000,
+  finishedKeepMs: 30 * 60_000,
+  codeRetireMs: 5 * 60_000,
+  staleAfterBackMs: 1_500,
+};
+
+/** A turn length as the host sent it, made a whole number of seconds within bounds. */
+export function clampTurnSeconds(seconds: number): number {
+  if (!Number.isFinite(seconds)) return DEFAULT_TURN_SECONDS;
+  return Math.min(MAX_TURN_SECONDS, Math.max(MIN_TURN_SECONDS, Math.round(seconds)));
+}

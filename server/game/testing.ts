@@ -1,0 +1,71 @@
+// A small driver for engine tests: named connections, commands by name, effects to read.
+import type { Command } from './commands';
+import type { Context } from './context';
+import type { Effect, Emit } from './effects';
+import { dispatch, newEngine, type EngineState } from './engine';
+import { DEFAULT_TIMING } from './rules';
+
+/** Deterministic uniform numbers (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface Driver {
+  state: EngineState;
+  ctx: Context;
+  now: number;
+  /** Runs a command (its `now` filled in) and returns its effects. */
+  run(command: DistributiveOmit<Command, 'now'>): Effect[];
+  /** Client `client` hosts a party as `name`; returns the code. */
+  host(client: string, name?: string): string;
+  join(client: string, code: string, name?: string): Effect[];
+  /** The code of the party a client sits in. */
+  codeOf(client: string): string;
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+export function driver(seed = 1): Driver {
+  const d: Driver = {
+    state: newEngine(),
+    ctx: { timing: { ...DEFAULT_TIMING }, random: seededRandom(seed) },
+    now: 1_000_000,
+    run(command) {
+      return dispatch(d.state, { ...command, now: d.now } as Command, d.ctx);
+    },
+    host(client, name = client) {
+      d.run({ type: 'new player', client, form: { username: name, gamecode: '' } });
+      return d.codeOf(client);
+    },
+    join(client, code, name = client) {
+      return d.run({ type: 'new player', client, form: { username: name, gamecode: code, type: 'join' } });
+    },
+    codeOf(client) {
+      const seat = d.state.seats.get(client);
+      if (!seat) throw new Error(`${client} is in no party`);
+      return seat.party;
+    },
+  };
+  return d;
+}
+
+export function emits(effects: Effect[], event?: string): Emit[] {
+  return effects.filter((e): e is Emit => e.kind === 'emit' && (event === undefined || e.event === event));
+}
+
+export function answerOf(effects: Effect[]): boolean | undefined {
+  const answers = effects.filter((e) => e.kind === 'answer');
+  if (answers.length > 1) throw new Error('answered more than once');
+  return answers[0]?.kind === 'answer' ? answers[0].value : undefined;
+}
+
+export function refusals(effects: Effect[]): string[] {
+  return effects.flatMap((e) => (e.kind === 'refused' ? [e.refusal] : []));
+}
