@@ -6,17 +6,20 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from '../settings';
 import { addSecurityHeaders } from './headers';
+import { registerSharePage } from './sharePage';
 
 export async function registerSite(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   addSecurityHeaders(app);
   await app.register(compress, { global: true, threshold: 1024 });
 
-  if (!fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+  const indexPath = path.join(settings.clientDir, 'index.html');
+  if (!fs.existsSync(indexPath)) {
     app.get('/', async (_req, reply) =>
       reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'),
     );
     return;
   }
+  registerSharePage(app, fs.readFileSync(indexPath, 'utf8'));
   await app.register(fastifyStatic, {
     root: settings.clientDir,
     // Hashed bundle files never change; the page itself must always be fresh.
