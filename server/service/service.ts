@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { SERVICE_PATHS } from '../../protocol/service';
 import type { ServerSettings } from '../settings';
+import { parseForm } from './form';
 import { MESSAGES } from './messages';
 import { DEFAULT_SCRYPT } from './password';
 import { attemptLimits } from './rate-limit';
@@ -40,7 +41,7 @@ export async function registerService(app: FastifyInstance, settings: ServerSett
 
   // Encapsulated: the form parser, the limits and the error replies apply to these routes only.
   await app.register(async (scope) => {
-    await scope.register(formbody);
+    await scope.register(formbody, { parser: parseForm });
     // The site's compression attaches to routes added after it, which these are not. A fetched
     // game is megabytes of SVG text that shrinks many times; brotli's default quality (11) would
     // take seconds on it, 5 takes milliseconds.

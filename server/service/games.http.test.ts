@@ -1,0 +1,169 @@
+import { Window } from 'happy-dom';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICE_PATHS } from '../../protocol/service';
+import { MAX_RECORD_BYTES } from './games';
+import { MESSAGES } from './messages';
+import { makeRecord, startTestService, type Params, type TestService } from './test-support';
+
+const { game } = SERVICE_PATHS;
+
+/** What the client does with a fetched game: read it as HTML, keep the text content. */
+function decodeAsClient(pageText: string): string {
+  const window = new Window();
+  try {
+    return new window.DOMParser().parseFromString(pageText, 'text/html').documentElement.textContent ?? '';
+  } finally {
+    void window.happyDOM.close();
+  }
+}
+
+const svg = (paths: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300">${paths}</svg>`;
+
+describe('saving and fetching games', () => {
+  let s: TestService;
+  let alice: string;
+  let bob: string;
+  let carol: string;
+  beforeAll(async () => {
+    s = await startTestService();
+    [alice, bob, carol] = await Promise.all(['alice', 'bob', 'carol'].map((n) => s.signUp(n)));
+  });
+  afterAll(() => s.close());
+
+  /** The game save as the client sends it: names in the address, token and record in the body. */
+  const save = (username: string, authToken: string, gameJson: string, host = 'false') =>
+    s.json(s.post(game, { mode: 'save', host, username }, { authToken, game_json: gameJson }));
+  const fetchGame = (gameId: string) => s.get(game, { mode: 'get', game_id: gameId });
+
+  const record = JSON.stringify(makeRecord(['alice', 'bob', 'carol'], 4, (t, i) => svg(`<path d="M${t} ${i}L10 10"/>`)));
+
+  it('gives every player of a party who saves the same record the same id, and stores it once', async () => {
+    const replies = await Promise.all([save('alice', alice, record, 'true'), save('BOB', bob, record), save('carol', carol, record)]);
+    const id = replies[0].game_id as number;
+    expect(Number.isSafeInteger(id) && id >= 1).toBe(true);
+    expect(replies).toEqual(replies.map(() => ({ success: 1, game_id: id })));
+
+    const db = s.openDatabase();
+    try {
+      expect(db.prepare('SELECT count(*) FROM games WHERE id = ?').pluck().get(id)).toBe(1);
+      const savers = db
+        .prepare('SELECT a.name, g.host FROM game_saves g JOIN accounts a ON a.id = g.account_id WHERE g.game_id = ? ORDER BY a.name')
+        .all(id);
+      expect(savers).toEqual([{ name: 'alice', host: 1 }, { name: 'bob', host: 0 }, { name: 'carol', host: 0 }]);
+    } finally {
+      db.close();
+    }
+
+    const other = await save('alice', alice, JSON.stringify(makeRecord(['alice', 'bob'], 2, () => svg(''))));
+    expect(other.success).toBe(1);
+    expect(other.game_id).not.toBe(id);
+  });
+
+  const refusals: [string, Params, string][] = [
+    ['guest with the token "null"', { username: 'alice', authToken: 'null' }, MESSAGES.saveNeedsAccount],
+    ['no token', { username: 'alice', token: 'none' }, MESSAGES.saveNeedsAccount],
+    ['token of another player', { username: 'bob', token: 'alice' }, MESSAGES.saveNeedsAccount],
+    ['no record', { game_json: '' }, MESSAGES.badRecord],
+    ['not JSON', { game_json: '[[{"source_user":"alice"}' }, MESSAGES.badRecord],
+    ['an object, not an array', { game_json: '{"source_user":"alice"}' }, MESSAGES.badRecord],
+    ['no trails', { game_json: '[]' }, MESSAGES.badRecord],
+    ['a trail that is not an array', { game_json: '[{"source_user":"alice"}]' }, MESSAGES.badRecord],
+    ['a trail without its head', { game_json: '[[]]' }, MESSAGES.badRecord],
+    ['a head without source_user', { game_json: '[[{"user":"alice"}]]' }, MESSAGES.badRecord],
+    ['a turn of an unknown type', { game_json: '[[{"source_user":"a"},{"type":"poem","data":"x","user":"a"}]]' }, MESSAGES.badRecord],
+    ['a turn whose data is not text', { game_json: '[[{"source_user":"a"},{"type":"phrase","data":7,"user":"a"}]]' }, MESSAGES.badRecord],
+    ['a turn without its maker', { game_json: '[[{"source_user":"a"},{"type":"guess","data":"x"}]]' }, MESSAGES.badRecord],
+    ['a record over 8 MiB', { game_json: JSON.stringify([[{ source_user: 'a', pad: 'x'.repeat(MAX_RECORD_BYTES) }]]) }, MESSAGES.recordTooBig],
+  ];
+  it.each(refusals)('refuses to save: %s', async (_case, p, message) => {
+    const username = p.username ?? 'alice';
+    // The row names whose token goes with the save: alice's unless it says otherwise.
+    const tokens: Record<string, string | undefined> = { alice, bob, carol, none: undefined };
+    const authToken = p.authToken ?? tokens[p.token ?? 'alice'];
+    const body: Params = { game_json: p.game_json ?? record };
+    if (authToken !== undefined) body.authToken = authToken;
+    expect(await s.json(s.post(game, { mode: 'save', host: 'true', username }, body))).toEqual({ success: 0, message });
+  });
+
+  it('refuses a request of no known mode', async () => {
+    for (const query of [{}, { mode: 'delete' }, { mode: 'GET' }]) {
+      expect(await s.json(s.get(game, query))).toEqual({ success: 0, message: MESSAGES.unknownMode });
+    }
+  });
+
+  it('takes a record of exactly 8 MiB, even when form encoding triples it', async () => {
+    const head = JSON.stringify([[{ source_user: 'alice' }, { type: 'drawing', data: '', user: 'alice' }]]);
+    // Every < becomes %3C in the body: about 24 MiB on the wire.
+    const text = head.replace('"data":""', `"data":"${'<'.repeat(MAX_RECORD_BYTES - head.length)}"`);
+    expect(Buffer.byteLength(text)).toBe(MAX_RECORD_BYTES);
+    const reply = await save('alice', alice, text);
+    expect(reply.success).toBe(1);
+    expect(decodeAsClient(await (await fetchGame(String(reply.game_id))).text())).toBe(text);
+  });
+
+  it('answers a body too large even to read with the refusal, not an HTTP error', async () => {
+    const reply = await s.json(
+      s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: alice, game_json: '<'.repeat(3 * MAX_RECORD_BYTES) }),
+    );
+    expect(reply).toEqual({ success: 0, message: MESSAGES.recordTooBig });
+  });
+
+  it('hands back hostile texts and drawings exactly, through the client\'s decoding', async () => {
+    const hostile = [
+      '</script><script>alert(1)</script>',
+      '&amp; &lt; &#60; &#x3C; &unknown; & < > " \' `',
+      '<!-- comment --> <![CDATA[ x ]]> <?php echo 1; ?> <!DOCTYPE html>',
+      '<img src=x onerror=alert(1)> <a href="javascript:alert(1)">x</a>',
+      'line\r\nbreak\rand\ttab \u0000 \u0085 \u2028 \u2029 \ufeff \u00a0',
+      'é e\u0301 😀 \ud83d lone surrogate 中文 العربية',
+      "Robert'); DROP TABLE games;--",
+      '\\u003c not a tag \\" \\\\',
+    ];
+    const drawing = svg(
+      '<path d="M1 2C3 4 5 6 7 8" stroke="#ff0000" stroke-width="4" fill="none"/>' +
+        '<script>alert("x")</script><foreignObject><div onclick="x()">&nbsp;</div></foreignObject>' +
+        '<text x="1" y="2">a &amp; b &lt; c</text><style>path{stroke:url(\'#g\')}</style>',
+    );
+    const rec = [
+      [
+        { source_user: hostile[0] },
+        ...hostile.map((data, i) => ({ type: i % 2 ? 'guess' : 'phrase', data, user: hostile[(i + 1) % hostile.length] })),
+        { type: 'drawing', data: drawing, user: '<b>bold</b>' },
+      ],
+    ];
+    // As the client sends it, and with blanks and CR LF between the tokens.
+    for (const text of [JSON.stringify(rec), `\r\n ${JSON.stringify(rec, null, '\t').replace(/\n/g, '\r\n')}\r\n`]) {
+      const reply = await save('carol', carol, text);
+      expect(reply.success).toBe(1);
+      const response = await fetchGame(String(reply.game_id));
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const page = await response.text();
+      expect(page).not.toMatch(/[<>"']/);
+      const decoded = decodeAsClient(page);
+      expect(decoded).toBe(text.trim());
+      expect(JSON.parse(decoded)).toEqual(rec);
+    }
+  });
+
+  it.each([
+    ['an id never given', '1'],
+    ['zero', '0'],
+    ['a negative number', '-5'],
+    ['a leading zero', '01'],
+    ['a fraction', '1.5'],
+    ['an exponent', '1e3'],
+    ['2^53, past the largest id', '9007199254740992'],
+    ['a word', 'abc'],
+    ['the text "null"', 'null'],
+    ['nothing', ''],
+  ])('answers 404 with a reason phrase for %s', async (_case, gameId) => {
+    const response = await fetchGame(gameId);
+    expect([response.status, response.statusText]).toEqual([404, 'Game not found']);
+  });
+
+  it('answers 404 when the id is missing', async () => {
+    const response = await s.get(game, { mode: 'get' });
+    expect([response.status, response.statusText]).toEqual([404, 'Game not found']);
+  });
+});

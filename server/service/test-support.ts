@@ -1,0 +1,90 @@
+// Helpers for the service's tests: a real server on 127.0.0.1 with a fresh data directory, and
+// the requests the client sends, over real HTTP.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { startServer, type RunningServer } from '../app';
+import { readSettings, type ServerSettings } from '../settings';
+import { SERVICE_PATHS } from '../../protocol/service';
+import { DATABASE_FILE } from './store/sqlite-store';
+
+export type Params = Record<string, string>;
+
+export interface TestService {
+  server: RunningServer;
+  dataDir: string;
+  /** GET with every parameter in the query string. */
+  get(path: string, query: Params): Promise<Response>;
+  /** POST with `query` in the address and `body` form-encoded, as the client sends secrets. */
+  post(path: string, query: Params, body: Params): Promise<Response>;
+  /** The reply of a request as JSON; fails the test when it is not HTTP 200 with JSON. */
+  json(response: Promise<Response>): Promise<Record<string, unknown>>;
+  /** Signs up a fresh account and returns its token. */
+  signUp(username: string, password?: string, email?: string): Promise<string>;
+  /** A second connection to the database file, for looking behind the service's back. */
+  openDatabase(): Database.Database;
+  close(): Promise<void>;
+}
+
+export function freshDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-service-'));
+}
+
+/** scrypt at N = 2^10 keeps these tests quick; the password tests use the real cost. */
+export async function startTestService(settings: Partial<ServerSettings> = {}): Promise<TestService> {
+  const ownsDataDir = settings.dataDir === undefined;
+  const dataDir = settings.dataDir ?? freshDataDir();
+  const server = await startServer({
+    ...readSettings(),
+    port: 0,
+    host: '127.0.0.1',
+    logRequests: false,
+    scryptCost: 10,
+    ...settings,
+    dataDir,
+  });
+  const address = (p: string, query: Params) => {
+    const q = new URLSearchParams(query).toString();
+    return `${server.url}${p}${q ? `?${q}` : ''}`;
+  };
+  const service: TestService = {
+    server,
+    dataDir,
+    get: (p, query) => fetch(address(p, query)),
+    post: (p, query, body) => fetch(address(p, query), { method: 'POST', body: new URLSearchParams(body) }),
+    async json(response) {
+      const r = await response;
+      const text = await r.text();
+      if (r.status !== 200 || !r.headers.get('content-type')?.startsWith('application/json')) {
+        throw new Error(`Expected a JSON reply, got HTTP ${r.status}: ${text.slice(0, 200)}`);
+      }
+      return JSON.parse(text);
+    },
+    async signUp(username, password = 'correct horse', email = `${username}@example.com`) {
+      const reply = await service.json(
+        service.post(SERVICE_PATHS.register, { username, email }, { password }),
+      );
+      if (reply.success !== 1) throw new Error(`Sign-up of ${username} failed: ${String(reply.message)}`);
+      return reply.authToken as string;
+    },
+    openDatabase: () => new Database(path.join(dataDir, DATABASE_FILE)),
+    async close() {
+      await server.close();
+      if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
+
+/** A finished-game record as the game server sends it: `players` trails of `turns` turns each. */
+export function makeRecord(players: string[], turns: number, drawing: (trail: number, turn: number) => string): unknown[] {
+  return players.map((source, t) => [
+    { source_user: source },
+    ...Array.from({ length: turns }, (_, i) => {
+      const user = players[(t + i) % players.length];
+      if (i === 0) return { type: 'phrase', data: `phrase of ${source}`, user };
+      return i % 2 === 1 ? { type: 'drawing', data: drawing(t, i), user } : { type: 'guess', data: `guess ${i}`, user };
+    }),
+  ]);
+}
