@@ -1,0 +1,38 @@
+// Sign-in with user name and password.
+import type { Client } from '../shell/client';
+import { showSection } from '../shell/screens';
+import { trackAnalytics } from '../shell/analytics';
+import { requestJson, signInRequest, successOf, type LoginReply } from './requests';
+import { clearErrorLines, enterSignedIn, messageOf } from './signedIn';
+
+/** "Login": blank fields are refused without a word; the request carries the trimmed texts. */
+export function signInTapped(client: Client, event?: Event): void {
+  event?.preventDefault();
+  const username = client.ui.value('username').trim();
+  const password = client.ui.value('password').trim();
+  if (username === '' || password === '') return;
+  trackAnalytics(client, 'Login', 'Click', 'Login');
+  void login(client, username, password);
+}
+
+/** 1 signs in; 0 explains on `login`; -1 (no such account) offers sign-up with the name filled in. */
+export async function login(client: Client, username: string, password: string): Promise<void> {
+  const { ui, platform, settings } = client;
+  const reply = await requestJson<LoginReply>(platform, signInRequest(settings.serviceAddress, username, password));
+  if (!reply) return;
+  switch (successOf(reply)) {
+    case 1:
+      enterSignedIn(client, reply);
+      break;
+    case 0:
+      clearErrorLines(client);
+      ui.byId('login_error').textContent = messageOf(reply);
+      break;
+    case -1:
+      clearErrorLines(client);
+      ui.setValue('username_signup', username);
+      ui.byId('signup_error').textContent = messageOf(reply);
+      showSection(client, 'signup');
+      break;
+  }
+}
