@@ -86,7 +86,7 @@ describe('saving and fetching games', () => {
   });
 
   it('refuses a request of no known mode', async () => {
-    for (const query of [{}, { mode: 'delete' }, { mode: 'GET' }]) {
+    for (const query of [{}, { mode: 'delete' }, { mode: 'GET' }] as Params[]) {
       expect(await s.json(s.get(game, query))).toEqual({ success: 0, message: MESSAGES.unknownMode });
     }
   });

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SERVICE_PATHS } from '../../protocol/service';
+import { MESSAGES } from './messages';
+import { makeRecord, startTestService, type TestService } from './test-support';
+
+const { login, register, game, report } = SERVICE_PATHS;
+
+const INJECTIONS = [
+  "' OR '1'='1",
+  "alice' --",
+  "alice'; DROP TABLE accounts; --",
+  '"; DELETE FROM tokens; --',
+  '1 OR 1=1',
+  '1; UPDATE games SET record = x',
+  "') UNION SELECT password_hash FROM accounts --",
+  '%',
+  '_',
+  '\\',
+  '\u0000',
+  '$(touch /tmp/quorvel-pwned)',
+  '../../../etc/passwd',
+];
+
+/** Every row of every table; `last_used_at` moves whenever a live token is shown, so it is left out. */
+function snapshot(s: TestService): unknown {
+  const db = s.openDatabase();
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+    return Object.fromEntries(
+      tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all().map((r) => ({ ...(r as object), last_used_at: 0 }))]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+describe('injection attempts', () => {
+  let s: TestService;
+  let token: string;
+  let gameId: string;
+  // A server per test, so no attempt below is turned away by the attempt limits unseen.
+  beforeEach(async () => {
+    s = await startTestService();
+    token = await s.signUp('alice', 'correct horse');
+    const record = JSON.stringify(makeRecord(['alice'], 2, () => '<svg/>'));
+    const saved = await s.json(s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: token, game_json: record }));
+    gameId = String(saved.game_id);
+  });
+  afterEach(() => s.close());
+
+  it.each(INJECTIONS)('%j in every parameter of every request changes nothing and signs nobody in', async (bad) => {
+    const before = snapshot(s);
+    // A record that would be stored if a check were passed by.
+    const unsaved = JSON.stringify(makeRecord(['mallory'], 2, () => '<svg/>'));
+    const replies = await Promise.all([
+      s.json(s.post(login, { username: bad }, { password: 'correct horse' })),
+      s.json(s.post(login, { username: 'alice' }, { password: bad })),
+      s.json(s.post(login, { username: bad }, { authToken: token })),
+      s.json(s.post(login, { username: 'alice' }, { authToken: bad })),
+      s.json(s.get(register, { username: bad, password: 'long enough', email: 'new@example.com' })),
+      s.json(s.get(register, { username: 'newcomer', password: 'long enough', email: bad })),
+      s.json(s.post(game, { mode: bad, host: 'true', username: 'alice' }, { authToken: token, game_json: unsaved })),
+      s.json(s.post(game, { mode: 'save', host: 'true', username: bad }, { authToken: token, game_json: unsaved })),
+      s.json(s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: bad, game_json: unsaved })),
+      s.json(s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: token, game_json: bad })),
+      s.json(s.post(report, { username: 'bob', reporter: bad }, { authToken: token })),
+      s.json(s.post(report, { username: 'bob', reporter: 'alice' }, { authToken: bad })),
+    ]);
+    for (const reply of replies) {
+      expect(reply.success).not.toBe(1);
+      expect([MESSAGES.tooManySignIns, MESSAGES.tooManySignUps]).not.toContain(reply.message);
+    }
+    for (const query of [{ game_id: bad }, { game_id: `${gameId} OR 1=1` }, { game_id: `${gameId}'` }]) {
+      expect((await s.get(game, { mode: 'get', ...query })).status).toBe(404);
+    }
+    expect(snapshot(s)).toEqual(before);
+  });
+
+  it('are kept as the plain texts they are', async () => {
+    for (const [i, bad] of INJECTIONS.entries()) {
+      const password = `${bad} and then some`;
+      const name = `inject_${i}`;
+      const signUp = await s.json(s.post(register, { username: name, email: `${name}@example.com` }, { password }));
+      expect(signUp.success).toBe(1);
+      expect((await s.json(s.post(login, { username: name }, { password: 'x and then some' }))).success).toBe(0);
+      expect((await s.json(s.post(login, { username: name }, { password }))).success).toBe(1);
+      expect(await s.json(s.post(report, { username: bad, reporter: name }, { authToken: signUp.authToken as string }))).toEqual({ success: 1 });
+    }
+    const db = s.openDatabase();
+    const reported = db.prepare('SELECT reported_name FROM reports ORDER BY id').pluck().all();
+    db.close();
+    expect(reported).toEqual(INJECTIONS);
+  });
+});
+
+describe('the database files', () => {
+  it('hold no password and no token in the clear', async () => {
+    const s = await startTestService();
+    const password = 'Unmistakable-Passphrase-42';
+    const tokens = [await s.signUp('keeper', password, 'keeper@example.com')];
+    for (let i = 0; i < 3; i++) {
+      tokens.push((await s.json(s.post(login, { username: 'keeper' }, { password }))).authToken as string);
+    }
+    await s.json(s.post(login, { username: 'keeper' }, { authToken: tokens[0] }));
+    const files = () => fs.readdirSync(s.dataDir).map((f) => fs.readFileSync(path.join(s.dataDir, f)));
+    const secrets = [password, ...tokens, ...tokens.map((t) => Buffer.from(t, 'base64url').toString('hex'))];
+    try {
+      // While the server runs (much of it still in the write-ahead log) and after it closed.
+      for (const contents of [files(), (await s.server.close(), files())]) {
+        const all = Buffer.concat(contents);
+        expect(all.includes('keeper@example.com')).toBe(true);
+        for (const secret of secrets) expect(all.includes(secret)).toBe(false);
+      }
+    } finally {
+      fs.rmSync(s.dataDir, { recursive: true, force: true });
+    }
+  });
+});
