@@ -1,6 +1,32 @@
-// Saving a finished game and sharing its link. (Least body until the real one lands.)
+// Saving a finished game with the service, so that it gets an id and a share link.
 import type { Client } from '../shell/client';
+import { loadKey, saveKeyValue } from '../shell/store';
+import { requestJson, saveGameRequest, successOf, type SaveGameReply } from '../accounts/requests';
+import { shareLink } from './shareLink';
+import { registerShare } from './share';
+import { registerCopy } from './copy';
 
-export function saveGame(_client: Client, _gameText: string, _username: string, _authToken: string): void {}
+/**
+ * Sends the record to be saved; the results never wait for it. A save the service refuses
+ * (guests) only logs its message, so an earlier link of this run stays in the share field.
+ */
+export function saveGame(client: Client, gameText: string, username: string, authToken: string): void {
+  const { platform, settings, state } = client;
+  const request = saveGameRequest(settings.serviceAddress, state.isHost, username, authToken, gameText);
+  void requestJson<SaveGameReply>(platform, request).then((reply) => {
+    if (!reply) return;
+    if (successOf(reply) !== 1) {
+      platform.log(reply.message);
+      return;
+    }
+    saveKeyValue(platform.store, 'last_game_id', reply.game_id);
+    saveKeyValue(platform.store, 'last_game_json', gameText);
+    client.ui.show('view_last_game');
+    client.ui.setValue('share_link', shareLink(settings.siteAddress, loadKey(platform.store, 'last_game_id') ?? ''));
+  });
+}
 
-export function registerSharing(_client: Client): void {}
+export function registerSharing(client: Client): void {
+  registerShare(client);
+  registerCopy(client);
+}

@@ -1,12 +1,40 @@
-// The results viewer. (Least body until the real viewer lands.)
+// The results viewer: the record of a game just played or of a saved one, one paper trail a page.
 import type { Client } from '../shell/client';
+import { showSection } from '../shell/screens';
+import { renderResults } from './render';
 
-/** Renders page `shift` of the record; false when it stopped without showing the record. */
-export function showFinishedResults(_client: Client, _record: unknown, _shift: number, _previousGame: boolean): boolean {
-  return true;
+/**
+ * Renders page `shift` of the record. A game just played (`previousGame` false) is viewed by
+ * the current user name, or by its first trail's source when none is set; a saved game always
+ * by its first trail's source. False when the render had to stop without showing the record.
+ */
+export function showFinishedResults(client: Client, record: unknown, shift: number, previousGame: boolean): boolean {
+  if (!previousGame) client.state.viewerName = client.ui.value('username') || null;
+  return renderResults(client, record, shift, previousGame);
+}
+
+/** A new record on display, at page 0. */
+export function startViewer(client: Client, record: unknown, saved: boolean): boolean {
+  client.state.finishedJson = record;
+  client.state.results_shift = 0;
+  return showFinishedResults(client, record, 0, saved);
+}
+
+/** Next (+1) and Previous (−1): back to the top, then the neighbouring page; the viewer stays. */
+export function turnResultsPage(client: Client, step: 1 | -1): void {
+  const { platform, ui, state } = client;
+  platform.scrollToTop(ui.byId('game_finished_results'));
+  state.results_shift += step;
+  renderResults(client, state.finishedJson, state.results_shift, false);
 }
 
 /** Previous and Next, installed at load. */
-export function installResultsPaging(_client: Client): void {}
+export function installResultsPaging(client: Client): void {
+  const { ui } = client;
+  for (const button of ui.byKind('game_finished_next')) button.addEventListener('click', () => turnResultsPage(client, 1));
+  for (const button of ui.byKind('game_finished_previous')) button.addEventListener('click', () => turnResultsPage(client, -1));
+}
 
-export function registerResultsViewer(_client: Client): void {}
+export function registerResultsViewer(client: Client): void {
+  client.ui.byId('view_drawings').addEventListener('click', () => showSection(client, 'game_finished_results'));
+}

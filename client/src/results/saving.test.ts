@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from '../testing/harness';
+import { json } from '../testing/fakePlatform';
+import type { HttpRequest, HttpResponse } from '../platform';
+import { saveGame } from './saving';
+import { ABC } from './fixtures';
+
+const SITE = 'https://quorvel.example';
+const RECORD = JSON.stringify(ABC);
+
+function paramsOf(request: HttpRequest): Record<string, string> {
+  return Object.fromEntries([...new URL(request.url).searchParams, ...new URLSearchParams(request.body ?? '')]);
+}
+
+function onResults(options: { withShare?: boolean; store?: Record<string, string> } = {}) {
+  const h = startHarness({ ...options, buildSettings: { siteAddress: SITE }, pageSettings: { ignoreUserCheck: '1' } });
+  h.click('view_drawings');
+  return h;
+}
+
+async function save(h: Harness, reply: HttpResponse | 'no-reply', username = 'Ann', authToken = 'tok') {
+  h.platform.respond = () => reply;
+  saveGame(h.client, RECORD, username, authToken);
+  await h.flush();
+}
+
+const stored = (h: Harness) => [h.platform.storeData.get('last_game_id'), h.platform.storeData.get('last_game_json')];
+
+describe('saving a finished game', () => {
+  it('sends the record with host, name and token, and on success 1 stores it and offers its link', async () => {
+    const h = onResults();
+    h.client.state.isHost = true;
+    await save(h, json({ success: 1, game_id: 42 }));
+    const [request] = h.platform.requests;
+    expect(request.method).toBe('POST');
+    expect(paramsOf(request)).toEqual({ mode: 'save', host: 'true', username: 'Ann', authToken: 'tok', game_json: RECORD });
+    expect(request.url).not.toContain('tok');
+    expect(stored(h)).toEqual(['42', RECORD]);
+    expect(h.field('share_link').value).toBe(`${SITE}/game?42`);
+    expect(h.shown('view_last_game')).toBe(true);
+  });
+
+  it('a guest\'s refused save only logs the message: the field keeps its placeholder, nothing is stored', async () => {
+    const h = onResults();
+    await save(h, json({ success: '0', message: 'Only registered players can save games' }), 'TealWolf7', 'null');
+    expect(paramsOf(h.platform.requests[0])).toMatchObject({ host: 'false', username: 'TealWolf7', authToken: 'null' });
+    expect(h.platform.logs).toEqual([['Only registered players can save games']]);
+    expect(h.field('share_link').value).toBe('');
+    expect(h.field('share_link').placeholder).toBe('Registered players can save and share games');
+    expect(stored(h)).toEqual([undefined, undefined]);
+    expect(h.shown('view_last_game')).toBe(false);
+  });
+
+  it.each([
+    ['a reply that is not JSON', json('<html>Bad gateway</html>')],
+    ['an HTTP error', json({ success: 1, game_id: 9 }, 502, 'Bad Gateway')],
+    ['no reply', 'no-reply' as const],
+  ])('%s changes nothing and shows nothing', async (_case, reply) => {
+    const h = onResults();
+    await save(h, reply);
+    expect([stored(h), h.field('share_link').value, h.shown('view_last_game'), h.platform.alerts, h.platform.logs]).toEqual([
+      [undefined, undefined], '', false, [], [],
+    ]);
+  });
+
+  it('keeps an earlier link after a refused save, and follows the second of two successful saves', async () => {
+    const h = onResults();
+    await save(h, json({ success: 1, game_id: 7 }));
+    await save(h, json({ success: 0, message: 'no' }), 'TealWolf7', 'null');
+    expect(h.field('share_link').value).toBe(`${SITE}/game?7`);
+    await save(h, json({ success: 1, game_id: 8 }));
+    expect(stored(h)).toEqual(['8', RECORD]);
+    expect(h.field('share_link').value).toBe(`${SITE}/game?8`);
+  });
+});
+
+describe('sharing and copying', () => {
+  it('shares the field\'s text as it stands, logs the outcome and reports the tap', async () => {
+    const h = onResults({ withShare: true });
+    h.type('share_link', 'edited by hand');
+    h.click('share');
+    await h.flush();
+    expect(h.platform.shares).toEqual([{ title: 'Play Quorvel', text: 'Check out my quorvel drawings!', url: 'edited by hand' }]);
+    expect(h.platform.logs).toEqual([['Successful share']]);
+    expect(h.platform.reports.at(-1)).toEqual(['event', 'Results', 'Click', 'Share']);
+  });
+
+  it('logs a failed share with its error, and without a share sheet only reports the tap', async () => {
+    const h = onResults({ withShare: true });
+    const error = new Error('AbortError');
+    h.platform.share = () => Promise.reject(error);
+    h.click('share');
+    await h.flush();
+    expect(h.platform.logs).toEqual([['Error sharing', error]]);
+
+    const bare = onResults();
+    bare.click('share');
+    await bare.flush();
+    expect([bare.platform.shares, bare.platform.logs, bare.platform.alerts]).toEqual([[], [], []]);
+    expect(bare.platform.reports.at(-1)).toEqual(['event', 'Results', 'Click', 'Share']);
+  });
+
+  it('copies the field\'s text and says "Copied!", also for an empty field and a failed copy', async () => {
+    const h = onResults();
+    expect(h.$('copy').textContent?.trim()).toBe('Copy');
+    h.click('copy');
+    expect(h.platform.copies).toEqual(['']);
+    expect(h.$('copy').innerHTML).toBe('Copied!');
+    expect(h.platform.reports.at(-1)).toEqual(['event', 'Results', 'Click', 'Copy Share Link']);
+
+    h.platform.copyText = () => Promise.reject(new Error('denied'));
+    h.$('copy').textContent = 'Copy Link';
+    h.type('share_link', `${SITE}/game?5`);
+    h.click('copy');
+    await h.flush();
+    expect(h.$('copy').textContent).toBe('Copied!');
+    expect(h.field('share_link').selectionStart).toBe(0);
+    expect(h.field('share_link').selectionEnd).toBe(`${SITE}/game?5`.length);
+  });
+});

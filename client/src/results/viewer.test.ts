@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { startHarness } from '../testing/harness';
+import { showFinishedResults, startViewer } from './viewer';
+import { ABC, DRAWING, shownLines, trail, turn } from './fixtures';
+
+/** A signed-in player on the results of a game just played, as `finished` leaves them. */
+function finishedAs(username: string, record: unknown = ABC, build: 'phone' | 'browser' = 'phone') {
+  const h = startHarness({ build, store: { username }, pageSettings: { ignoreUserCheck: '1' } });
+  startViewer(h.client, record, false);
+  return h;
+}
+
+describe('results viewer', () => {
+  it('shows the viewer\'s own trail first, with header words, " (You)" and the "..." on every line', () => {
+    const h = finishedAs('B');
+    expect(shownLines(h.doc)).toEqual(['B (You) wrote: a boat', 'C drew: [drawing]', 'A guessed: a shoe']);
+    const controls = h.doc.querySelectorAll<HTMLButtonElement>('#game_finished_content .result-header > .post_options');
+    expect(Array.from(controls, (c) => [c.textContent, c.dataset.user])).toEqual([['...', 'B'], ['...', 'C'], ['...', 'A']]);
+    expect(h.client.state.viewerName).toBe('B');
+  });
+
+  it('pages with Next and Previous from the top of the screen, cyclically, without changing the viewer', () => {
+    const h = finishedAs('B');
+    const next = () => h.click(h.doc.querySelector<HTMLElement>('.game_finished_next')!);
+    const previous = () => h.click(h.doc.querySelector<HTMLElement>('.game_finished_previous')!);
+    const owner = () => shownLines(h.doc)[0].split(' ')[0];
+    const seen: string[] = [owner()];
+    for (let i = 0; i < 5; i++) {
+      next();
+      seen.push(owner());
+    }
+    expect(seen).toEqual(['B', 'A', 'C', 'B', 'A', 'C']);
+    expect(h.client.state.results_shift).toBe(5);
+    for (let i = 0; i < 6; i++) previous();
+    expect([owner(), h.client.state.results_shift]).toEqual(['C', -1]);
+    expect(h.platform.scrolls).toHaveLength(11);
+    expect(new Set(h.platform.scrolls)).toEqual(new Set([h.$('game_finished_results')]));
+    expect(h.client.state.viewerName).toBe('B');
+  });
+
+  it('"View Drawings" shows only the results screen, with the list ready', () => {
+    const h = finishedAs('B');
+    h.$('view_finished_drawings').hidden = false;
+    h.$('post-options').hidden = false;
+    h.click('view_drawings');
+    expect(h.visibleScreens()).toEqual(['game_finished_results']);
+    expect(h.shown('post-options')).toBe(false);
+    expect(shownLines(h.doc)).toHaveLength(3);
+  });
+
+  it('puts every text from a player in as plain text', () => {
+    const evil = '<img src=x onerror="window.hacked=1">';
+    const h = finishedAs('Ann', [trail('Ann', turn('phrase', evil, evil), turn('guess', 'Ann', '  two  blanks '))]);
+    expect(shownLines(h.doc)).toEqual([`${evil} wrote: ${evil}`, 'Ann (You) guessed:   two  blanks ']);
+    expect(h.doc.querySelector('#game_finished_content img')).toBeNull();
+  });
+
+  it('skips turns of no known type and shows the rest of the trail', () => {
+    const h = finishedAs('A', [trail('A', turn('phrase', 'A', 'one'), { user: 'B', data: 'x' } as never, turn('Drawing', 'B', DRAWING), turn('guess', 'C', 'two'))]);
+    expect(shownLines(h.doc)).toEqual(['A (You) wrote: one', 'C guessed: two']);
+  });
+
+  it('a trail of only its head shows no lines', () => {
+    const h = finishedAs('A', [trail('A'), trail('B', turn('phrase', 'B', 'b'))]);
+    expect(shownLines(h.doc)).toEqual([]);
+    h.click(h.doc.querySelector<HTMLElement>('.game_finished_next')!);
+    expect(shownLines(h.doc)).toEqual(['B wrote: b']);
+  });
+
+  it('marks " (You)" by the stored name, also on a saved record viewed from another player\'s trail', () => {
+    const h = finishedAs('C');
+    startViewer(h.client, ABC, true);
+    expect(h.client.state.viewerName).toBe('A');
+    expect(shownLines(h.doc)[2]).toBe('C (You) guessed: a fox');
+  });
+
+  it('is viewed from the first trail when no current user name is set', () => {
+    const h = startHarness();
+    expect(showFinishedResults(h.client, ABC, 0, false)).toBe(true);
+    expect(h.client.state.viewerName).toBe('A');
+    expect(shownLines(h.doc)[0]).toBe('A wrote: a cat');
+  });
+
+  it.each([
+    ['no trails', []],
+    ['a first trail without its head', [[], trail('B', turn('phrase', 'B', 'b'))]],
+    ['an error object', { success: 0, message: 'Game not found' }],
+  ])('stops with an empty list on a saved record with %s, and tells the caller', (_case, record) => {
+    const h = finishedAs('B');
+    expect(showFinishedResults(h.client, record, 0, true)).toBe(false);
+    expect(h.$('game_finished_content').childElementCount).toBe(0);
+  });
+
+  it('Next and Previous without a record empty the list and add nothing', () => {
+    const h = startHarness();
+    h.$('game_finished_content').append(h.doc.createElement('p'));
+    h.click(h.doc.querySelector<HTMLElement>('.game_finished_next')!);
+    expect(h.$('game_finished_content').childElementCount).toBe(0);
+    expect(h.client.state.results_shift).toBe(1);
+  });
+
+  it('the browser build puts phrases and guesses on the header\'s line as " guessed:", without "..."', () => {
+    const h = finishedAs('B', ABC, 'browser');
+    expect(shownLines(h.doc)).toEqual(['B (You) guessed: a boat', 'C drew: [drawing]', 'A guessed: a shoe']);
+    const [phrase] = h.doc.querySelectorAll('#game_finished_content .result-line');
+    expect(phrase.textContent).toBe('B (You) guessed: a boat');
+    expect(h.doc.querySelector('#game_finished_content .post_options')).toBeNull();
+  });
+});
