@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerSettings } from './settings';
 import { registerSite } from './site/site';
 import { registerService, type ServiceHandle } from './service/service';
-import { attachRealtime, type RealtimeHandle } from './realtime/realtime';
+import { attachRealtime, type RealtimeHandle, type RealtimeOptions } from './realtime/realtime';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -16,7 +16,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+/** Options for tests and benchmarks; `npm start` uses none. */
+export interface ServerOptions {
+  realtime?: RealtimeOptions;
+}
+
+export async function startServer(settings: ServerSettings, options: ServerOptions = {}): Promise<RunningServer> {
   const app = Fastify({
     logger: settings.logRequests ? { level: 'info' } : false,
     // A saved game may be a few MiB of drawings; the service sets its own limit per route.
@@ -25,7 +30,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   });
   const service = await registerService(app, settings);
   await registerSite(app, settings);
-  const realtime = attachRealtime(app.server, settings);
+  const realtime = attachRealtime(app.server, settings, options.realtime);
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

@@ -72,7 +72,7 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
       store(state, connectionLost(party, name, out), now, ctx, out);
       break;
     case 'back':
-      store(state, connectionBack(party, name, now, out), now, ctx, out);
+      store(state, connectionBack(party, name, now, ctx, out), now, ctx, out);
       break;
     case 'chat':
       if (command.msg.trim() === '') refuseHere('chat/empty');

@@ -90,9 +90,16 @@ export function connectionLost(party: Party, name: string, out: Effect[]): Party
   return withPlayer(party, seat, { presence: 'away', lostAtTurn: party.game ? party.game.turn : -1 });
 }
 
-export function connectionBack(party: Party, name: string, now: number, out: Effect[]): Party {
+export function connectionBack(party: Party, name: string, now: number, ctx: Context, out: Effect[]): Party {
   const seat = seatOf(party, name);
-  if (seat < 0 || party.players[seat].presence !== 'away') return party;
+  const player = party.players[seat];
+  if (seat < 0 || player.presence !== 'away') return party;
   out.push(emit(toParty(party.code), 'player status', { msg: `${name} is back.` }));
-  return withPlayer(party, seat, { presence: 'here', backAt: now });
+  const turn = party.game?.turn;
+  const missedTurns = turn !== undefined && turn > (player.lostAtTurn ?? turn);
+  return withPlayer(party, seat, {
+    presence: 'here',
+    staleTurn: missedTurns ? turn : undefined,
+    staleUntil: missedTurns ? now + ctx.timing.staleAfterBackMs : undefined,
+  });
 }

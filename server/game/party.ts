@@ -15,8 +15,12 @@ export interface Player {
   presence: Presence;
   /** The turn that was running when the connection dropped (-1: before the game). */
   lostAtTurn?: number;
-  /** When (ms) the dropped connection came back. */
-  backAt?: number;
+  /**
+   * Set when the connection came back after the turn had moved on: until `staleUntil` (ms),
+   * a turn for `staleTurn` was sent before the client had caught up.
+   */
+  staleTurn?: number;
+  staleUntil?: number;
 }
 
 /** Turn lengths in whole seconds. */

@@ -49,17 +49,10 @@ export function submitTurn(
   const seat = seatOf(party, name);
   if (game.done[seat]) return 'submit/already_submitted';
   const player = party.players[seat];
-  // A client whose connection dropped sends its last turn as soon as it is back, before it
-  // has replayed the events it missed; if that turn has ended meanwhile, the turn now
-  // running is not what it was made for.
-  if (
-    player.lostAtTurn !== undefined &&
-    player.lostAtTurn < game.turn &&
-    player.backAt !== undefined &&
-    now - player.backAt < ctx.timing.staleAfterBackMs
-  ) {
-    return 'submit/stale';
-  }
+  // A client whose connection dropped sends the turn it made meanwhile as soon as it is
+  // back, before it has replayed the events it missed; if that turn has ended while it was
+  // away, the turn now running is not what it was made for.
+  if (player.staleTurn === game.turn && now < (player.staleUntil ?? 0)) return 'submit/stale';
   // The next player must have something to draw; a client never sends a blank phrase.
   const data = type === 'phrase' && payload.trim() === '' ? standInFor('phrase', ctx.random) : payload;
   return settle(record(party, seat, data, out), now, ctx, out);

@@ -1,0 +1,120 @@
+// Every incoming payload is checked here before the engine sees it. Types say what a
+// well-behaved client sends; anything else is dropped (a `new player` is answered false).
+import {
+  type GameSettings,
+  type LeaveGame,
+  type NewPlayer,
+  type StartGame,
+  type TurnType,
+} from '../../protocol/events';
+
+export const LIMITS = {
+  /** Characters of a user name. */
+  name: 40,
+  /** Characters of a game code as typed; real codes have 4. */
+  code: 16,
+  /** Characters of a phrase or a guess; longer ones are cut. */
+  text: 200,
+  /** Characters of a chat message; longer ones are cut. */
+  chat: 500,
+  /** Bytes of a drawing document (UTF-8). */
+  drawingBytes: 512 * 1024,
+} as const;
+
+type Obj = Record<string, unknown>;
+
+function isObject(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isName(v: unknown): v is string {
+  return typeof v === 'string' && v.length <= LIMITS.name && v.trim() !== '';
+}
+
+function isText(v: unknown, max: number): v is string {
+  return typeof v === 'string' && v.length <= max;
+}
+
+export function readNewPlayer(v: unknown): NewPlayer | null {
+  if (!isObject(v) || !isName(v.username) || !isText(v.gamecode, LIMITS.code)) return null;
+  const { username, gamecode } = v;
+  if (gamecode === '') {
+    if (v.type !== undefined) return null;
+    if (v.previousGameCode === undefined) return { username, gamecode };
+    if (!isText(v.previousGameCode, LIMITS.code)) return null;
+    return { username, gamecode, previousGameCode: v.previousGameCode };
+  }
+  if (v.type !== 'join') return null;
+  return { username, gamecode, type: 'join' };
+}
+
+export function readLeave(v: unknown): LeaveGame | null {
+  return isObject(v) && typeof v.isHost === 'boolean' ? { isHost: v.isHost } : null;
+}
+
+function isSeconds(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+export function readSettings(v: unknown): GameSettings | null {
+  if (!isObject(v)) return null;
+  const { TIMER_DRAWING_SECONDS, TIMER_PHRASE_SECONDS, TIMER_GUESS_SECONDS } = v;
+  if (!isSeconds(TIMER_DRAWING_SECONDS) || !isSeconds(TIMER_PHRASE_SECONDS) || !isSeconds(TIMER_GUESS_SECONDS)) {
+    return null;
+  }
+  return { TIMER_DRAWING_SECONDS, TIMER_PHRASE_SECONDS, TIMER_GUESS_SECONDS };
+}
+
+/** The sender is known from its connection; the named members are checked for shape only. */
+export function readStart(v: unknown): StartGame | null {
+  if (!isObject(v) || !isText(v.username, LIMITS.name) || !isText(v.gamecode, LIMITS.code) || v.type !== 'host') {
+    return null;
+  }
+  return { username: v.username, gamecode: v.gamecode, type: 'host' };
+}
+
+/**
+ * The turn's content, or null. Phrases and guesses are cut to length rather than lost: a
+ * wordy guess is still the player's turn. A drawing cannot be cut, so one too large or
+ * not an SVG document is dropped and a stand-in takes its place at the deadline.
+ */
+export function readTurn(type: TurnType, v: unknown): string | null {
+  if (!isObject(v) || v.type !== type || typeof v.payload !== 'string') return null;
+  if (!isText(v.username, LIMITS.name) || !isText(v.gamecode, LIMITS.code)) return null;
+  const payload = v.payload;
+  if (type !== 'drawing') return cut(payload, LIMITS.text);
+  return fitsDrawingLimit(payload) && isSvgDocument(payload) ? payload : null;
+}
+
+function fitsDrawingLimit(text: string): boolean {
+  if (text.length > LIMITS.drawingBytes) return false;
+  // Each UTF-16 unit takes at most 3 bytes; count exactly only when that could matter.
+  return text.length * 3 <= LIMITS.drawingBytes || Buffer.byteLength(text, 'utf8') <= LIMITS.drawingBytes;
+}
+
+const SVG_START = /^\s*(?:<\?xml[^>]{0,200}\?>\s*)?<svg[\s>/]/;
+
+/** Starts with an `svg` element (maybe after an XML declaration) and ends with its close. */
+export function isSvgDocument(text: string): boolean {
+  if (!SVG_START.test(text.slice(0, 300))) return false;
+  let end = text.length;
+  while (end > 0 && isSpace(text.charCodeAt(end - 1))) end--;
+  return text.endsWith('</svg>', end);
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 9 || c === 10 || c === 13;
+}
+
+/** A chat message, cut to length; a blank one is dropped. */
+export function readMessage(v: unknown): string | null {
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  return cut(v, LIMITS.chat);
+}
+
+/** The text's first `max` units, without leaving half of a surrogate pair at the end. */
+function cut(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
