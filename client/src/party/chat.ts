@@ -1,4 +1,49 @@
-// The party chat and player notices. (Least body until it lands.)
+// The party chat: sending, the lines that come back, and opening and closing the overlay.
 import type { Client } from '../shell/client';
+import type { ChatMessage, PlayerStatus } from '../../../protocol/events';
+import { showChat, showChatNotification } from '../shell/screens';
+import { appendChatLine, appendNoticeLine } from './chatLines';
+import { noticeMessage, resetUnreadCount } from './chatNotice';
 
-export function registerChat(_client: Client): void {}
+/** Sent as typed; it shows in the list only when the game server sends it back. */
+export function sendMessage({ ui, channel }: Client): void {
+  const text = ui.value('message');
+  if (text.trim() === '') return;
+  channel.send('send message', text);
+  ui.setValue('message', '');
+}
+
+export function receiveMessage(client: Client, payload: Partial<ChatMessage> | null | undefined): void {
+  const username = String(payload?.username ?? '');
+  const msg = String(payload?.msg ?? '');
+  appendChatLine(client, username, msg);
+  noticeMessage(client, username, msg);
+}
+
+/** A notice raises no count and shows nothing on the notice line. */
+export function receivePlayerStatus(client: Client, payload: Partial<PlayerStatus> | null | undefined): void {
+  appendNoticeLine(client, String(payload?.msg ?? ''));
+}
+
+/** Only Close sets the count back: messages read while the chat is open still count. */
+export function closeChat(client: Client): void {
+  resetUnreadCount(client);
+  showChat(client, false);
+  showChatNotification(client, true);
+}
+
+export function openChat(client: Client): void {
+  showChatNotification(client, false);
+  showChat(client, true);
+}
+
+export function registerChat(client: Client): void {
+  const { ui, channel } = client;
+  ui.byId('message-submit').addEventListener('click', () => sendMessage(client));
+  ui.byId('close_chat').addEventListener('click', () => closeChat(client));
+  for (const id of ['chat-notifications-icon', 'chat-notifications-count']) {
+    ui.byId(id).addEventListener('click', () => openChat(client));
+  }
+  channel.on('receive message', (payload) => receiveMessage(client, payload));
+  channel.on('player status', (payload) => receivePlayerStatus(client, payload));
+}

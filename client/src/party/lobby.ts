@@ -1,4 +1,34 @@
-// Hosting and joining parties, the lobby and the start countdown. (Least body until it lands.)
+// Hosting and joining parties, the lobby and the start countdown: the controls and events.
 import type { Client } from '../shell/client';
+import { hostAgain, hostParty, becomeHostIfNamed } from './hosting';
+import { joinByCode, joinPublic } from './joining';
+import { exitLobby } from './leaving';
+import { newGame } from './newGame';
+import { chooseTurnLength, takeGameSettings } from './turnLength';
+import { pressStart } from './starting';
+import { startCountdown } from './countdown';
+import { takeGameCode } from './gameCode';
+import { showPlayers } from './playerList';
 
-export function registerLobby(_client: Client): void {}
+export function registerLobby(client: Client): void {
+  const { ui, channel } = client;
+  const onClick = (id: string, action: (client: Client) => void) =>
+    ui.byId(id).addEventListener('click', () => action(client));
+
+  onClick('game_host', hostParty);
+  onClick('game_join', joinByCode);
+  onClick('game_online', joinPublic);
+  onClick('exitLobby', exitLobby);
+  onClick('btnStartGame', pressStart);
+  onClick('new_game', newGame);
+  onClick('host_new_game', hostAgain);
+  for (const button of ui.byKind('setDrawingTime')) {
+    button.addEventListener('click', () => chooseTurnLength(client, button));
+  }
+
+  channel.on('game settings', (settings) => takeGameSettings(client, settings));
+  channel.on('make host', (payload) => becomeHostIfNamed(client, payload));
+  channel.on('get gamecode', (code) => takeGameCode(client, code));
+  channel.on('get users', (names) => showPlayers(client, names));
+  channel.on('start game', () => startCountdown(client));
+}

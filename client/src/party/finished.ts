@@ -1,0 +1,23 @@
+// The game is over: the record is kept, saved and shown. A turn still open is never sent.
+import type { Client } from '../shell/client';
+import { showChat, showSection } from '../shell/screens';
+import { loadKeyForRequest } from '../shell/store';
+import { saveGame } from '../results/saving';
+import { showFinishedResults } from '../results/viewer';
+import { stopTurnTimers } from './turnTimers';
+
+export function onFinished(client: Client, record: unknown): void {
+  const { state, platform } = client;
+  state.results_shift = 0;
+  showSection(client, 'view_finished_drawings');
+  stopTurnTimers(client);
+  state.finishedJson = record;
+  saveGame(
+    client,
+    JSON.stringify(record),
+    loadKeyForRequest(platform.store, 'username'),
+    loadKeyForRequest(platform.store, 'authToken'),
+  );
+  showFinishedResults(client, record, 0, false);
+  showChat(client, false);
+}

@@ -1,0 +1,39 @@
+// Ending this player's turn: the waiting overlay, then the turn event.
+import type { Client } from '../shell/client';
+import { submitEventOf, type TurnType } from '../../../protocol/events';
+import { SCREENS } from '../shell/screens';
+import { getRandomPhrase } from '../content/phrases';
+import { saveDrawing } from '../drawing/board';
+import { WAITING_OVERLAY_OF } from './waiting';
+import { currentWordPack } from './wordPack';
+
+/** What the turn sends; the phrase and guess fields are emptied on the way. */
+export function turnPayload(client: Client, type: TurnType, pack: string | null): string {
+  const { ui, platform } = client;
+  if (type === 'drawing') return saveDrawing(client);
+  const typed = ui.value(type);
+  ui.setValue(type, '');
+  // A blank phrase would leave the next player nothing to draw: a fresh suggestion goes
+  // instead. A guess is sent as typed, even empty; blanks around words are kept.
+  if (type === 'phrase' && typed.trim() === '') return getRandomPhrase(1, pack, () => platform.random());
+  return typed;
+}
+
+/**
+ * The turn timer keeps running: the waiting overlay shown here is what keeps its expiry
+ * from sending a second time. No screen shows while waiting.
+ */
+export function submitTurn(client: Client, type: TurnType): void {
+  const { ui, channel } = client;
+  ui.show(WAITING_OVERLAY_OF[type]);
+  ui.hide('canvas-wrapper');
+  for (const id of [...SCREENS, 'instructions', 'post-options', 'chat']) ui.hide(id);
+  const pack = currentWordPack(client);
+  const payload = turnPayload(client, type, pack);
+  channel.send(submitEventOf(type), {
+    username: ui.value('username'),
+    gamecode: ui.value('join_game_code'),
+    type,
+    payload,
+  });
+}
