@@ -61,7 +61,10 @@ export const GAME_JSON_FIELD = 'game_json';
 export type AnalyticsReport =
   | { kind: 'screen'; screen: string; at: number }
   | { kind: 'event'; category: string; action: string; label: string; at: number };
-/** The JSON body of a POST to `SERVICE_PATHS.analytics`: what the tracker gathered since its last dispatch. */
+/**
+ * The body of a POST to `SERVICE_PATHS.analytics`, as JSON text (content type application/json or
+ * text/plain; at most 64 KiB): what the tracker gathered since its last dispatch.
+ */
 export interface AnalyticsBatch {
   reports: AnalyticsReport[];
 }

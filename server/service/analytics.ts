@@ -19,8 +19,19 @@ function toReport(value: unknown): AnalyticsReport | undefined {
   return undefined;
 }
 
-/** The reports of a `{reports: [...]}` body, only the known fields of each; undefined if any is malformed. */
+/**
+ * The reports of a `{reports: [...]}` body, only the known fields of each; undefined if any is
+ * malformed. The body may still be JSON text: trackers send it as text/plain, which a browser
+ * posts to another origin without asking first, and which sendBeacon can carry.
+ */
 export function parseAnalyticsBatch(body: unknown): AnalyticsReport[] | undefined {
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
   if (typeof body !== 'object' || body === null || !Array.isArray((body as { reports?: unknown }).reports)) return undefined;
   const reports = (body as { reports: unknown[] }).reports.map(toReport);
   return reports.every((r) => r !== undefined) ? (reports as AnalyticsReport[]) : undefined;

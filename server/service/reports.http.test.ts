@@ -126,6 +126,14 @@ describe('analytics reports', () => {
     expect(rows().length).toBe(before);
   });
 
+  it('takes the JSON text sent as text/plain, as trackers and sendBeacon send it', async () => {
+    const before = rows().length;
+    const response = await post(JSON.stringify({ reports: [{ kind: 'screen', screen: 'Title Screen', at: 5 }] }), 'text/plain');
+    expect([response.status, await response.json()]).toEqual([200, { success: 1 }]);
+    expect(rows().length).toBe(before + 1);
+    expect((await post('{"reports": [', 'text/plain')).status).toBe(400);
+  });
+
   it('refuses a body that is not JSON', async () => {
     expect((await post('reports=1', 'application/x-www-form-urlencoded')).status).toBe(400);
   });

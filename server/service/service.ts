@@ -52,6 +52,13 @@ export async function registerService(app: FastifyInstance, settings: ServerSett
     });
     await scope.register(rateLimit, { global: false });
 
+    // The phone build runs in a web view of another origin. No reply here rides on cookies (the
+    // token travels in the request), so any origin may read them.
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('Access-Control-Allow-Origin', '*');
+      return payload;
+    });
+
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
       if (status >= 500) request.log.error({ err: error }, 'service request failed');
