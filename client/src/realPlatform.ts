@@ -50,7 +50,7 @@ function createTracker(win: Window, serviceAddress: string, timers: Timers): Tra
   const tracker = createBatchTracker(serviceAddress, {
     post: (url, body) =>
       fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'text/plain' }, keepalive: true, credentials: 'omit' }).then(
-        (response) => response.ok,
+        (response) => response.status,
       ),
     beacon: (url, body) => win.navigator.sendBeacon?.(url, new Blob([body], { type: 'text/plain' })) ?? false,
     timers,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBatchTracker, type TrackerTransport } from './tracker';
 
-function transport(answer: () => Promise<boolean>) {
+function transport(answer: () => Promise<number>) {
   const posts: Array<{ url: string; body: unknown }> = [];
   const beacons: unknown[] = [];
   const t: TrackerTransport = {
@@ -24,7 +24,7 @@ describe('batch tracker', () => {
   afterEach(() => void vi.useRealTimers());
 
   it('sends everything queued in one batch each dispatch period, and nothing before', () => {
-    const { t, posts } = transport(() => Promise.resolve(true));
+    const { t, posts } = transport(() => Promise.resolve(200));
     const tracker = createBatchTracker('https://svc', t);
     tracker.start('quorvel', 30);
     tracker.screenView('Title Screen');
@@ -47,20 +47,19 @@ describe('batch tracker', () => {
     expect(posts).toHaveLength(1);
   });
 
-  it('keeps a batch the service did not take for the next period', async () => {
-    const answers = [Promise.reject(new Error('offline')), Promise.resolve(true)];
-    const { t, posts } = transport(() => answers.shift()!);
+  it('keeps a batch for the next period when the service is unreachable or busy, not when it refused it', async () => {
+    const answers = [Promise.reject(new Error('offline')), Promise.resolve(503), Promise.resolve(400)];
+    const { t, posts } = transport(() => answers.shift() ?? Promise.resolve(200));
     const tracker = createBatchTracker('https://svc', t);
     tracker.start('quorvel', 30);
     tracker.screenView('Title Screen');
-    vi.advanceTimersByTime(30_000);
-    await vi.runOnlyPendingTimersAsync();
-    expect(posts.map((p) => (p.body as { reports: unknown[] }).reports.length)).toEqual([1, 1]);
+    for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(30_000);
+    expect(posts.map((p) => (p.body as { reports: unknown[] }).reports.length)).toEqual([1, 1, 1]);
     expect(tracker.queued()).toBe(0);
   });
 
   it('hands the queue to a beacon when asked, and stays quiet before it starts', () => {
-    const { t, posts, beacons } = transport(() => Promise.resolve(true));
+    const { t, posts, beacons } = transport(() => Promise.resolve(200));
     const tracker = createBatchTracker('https://svc', t);
     tracker.screenView('Title Screen');
     tracker.flush(true);

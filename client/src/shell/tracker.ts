@@ -9,8 +9,8 @@ const MAX_QUEUED = 500;
 const MAX_BATCH = 200;
 
 export interface TrackerTransport {
-  /** Sends a batch in the background; resolves true when the service took it. */
-  post(url: string, body: string): Promise<boolean>;
+  /** Sends a batch in the background; resolves with the HTTP status, rejects when no reply came. */
+  post(url: string, body: string): Promise<number>;
   /** Hands a batch to the browser to send even as the page goes away. */
   beacon?(url: string, body: string): boolean;
   timers: Timers;
@@ -39,14 +39,14 @@ export function createBatchTracker(serviceAddress: string, transport: TrackerTra
     queue = queue.slice(batch.length);
     const body = JSON.stringify({ reports: batch } satisfies AnalyticsBatch);
     if (viaBeacon && transport.beacon?.(url, body)) return;
-    transport.post(url, body).then(
-      (taken) => {
-        if (!taken) queue = [...batch, ...queue].slice(-MAX_QUEUED);
-      },
-      () => {
-        queue = [...batch, ...queue].slice(-MAX_QUEUED);
-      },
-    );
+    const keepForLater = () => {
+      queue = [...batch, ...queue].slice(-MAX_QUEUED);
+    };
+    // Unreachable, busy or failing services get the batch again next period; a batch the
+    // service refused as malformed would be refused forever, so it is dropped.
+    transport.post(url, body).then((status) => {
+      if (status === 429 || status >= 500) keepForLater();
+    }, keepForLater);
   };
 
   return {
