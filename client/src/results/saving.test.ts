@@ -27,6 +27,18 @@ async function save(h: Harness, reply: HttpResponse | 'no-reply', username = 'An
 const stored = (h: Harness) => [h.platform.storeData.get('last_game_id'), h.platform.storeData.get('last_game_json')];
 
 describe('saving a finished game', () => {
+  it('a guest on a fresh installation finishes a game: saved with "null" as token, refused, results still shown', async () => {
+    const h = startHarness({ store: { username: 'B' }, pageSettings: { ignoreUserCheck: '1' } });
+    h.platform.respond = () => json({ success: 0, message: 'Only registered players can save games.' });
+    h.receive('finished', ABC);
+    await h.flush();
+    expect(paramsOf(h.platform.requests[0])).toEqual({ mode: 'save', host: 'false', username: 'B', authToken: 'null', game_json: RECORD });
+    h.click('view_drawings');
+    expect(h.doc.querySelectorAll('#game_finished_content .result-line')).toHaveLength(3);
+    expect(h.doc.querySelector('#game_finished_content .result-header')?.textContent).toMatch(/^B \(You\) wrote:/);
+    expect([h.field('share_link').value, h.shown('view_last_game'), stored(h)]).toEqual(['', false, [undefined, undefined]]);
+  });
+
   it('sends the record with host, name and token, and on success 1 stores it and offers its link', async () => {
     const h = onResults();
     h.client.state.isHost = true;
@@ -116,5 +128,16 @@ describe('sharing and copying', () => {
     expect(h.$('copy').textContent).toBe('Copied!');
     expect(h.field('share_link').selectionStart).toBe(0);
     expect(h.field('share_link').selectionEnd).toBe(`${SITE}/game?5`.length);
+  });
+
+  it('Copy reads "Copied!" after a copy and "Copy Link" after New Game, until the next copy', () => {
+    const h = onResults();
+    const label = () => h.$('copy').textContent?.trim();
+    h.click('copy');
+    expect(label()).toBe('Copied!');
+    h.click('new_game');
+    expect(label()).toBe('Copy Link');
+    h.click('copy');
+    expect(label()).toBe('Copied!');
   });
 });
