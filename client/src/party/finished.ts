@@ -14,7 +14,7 @@ export function onFinished(client: Client, record: unknown): void {
   state.finishedJson = record;
   saveGame(
     client,
-    JSON.stringify(record),
+    JSON.stringify(record ?? null),
     loadKeyForRequest(platform.store, 'username'),
     loadKeyForRequest(platform.store, 'authToken'),
   );
