@@ -12,6 +12,7 @@ import { registerResultsViewer } from './results/viewer';
 import { registerSharing } from './results/saving';
 import { registerLastGame } from './results/lastGame';
 import { registerReports } from './results/reports';
+import { registerReplay } from './drawing/replay';
 
 export const REGISTRATIONS: ReadonlyArray<(client: Client) => void> = [
   registerNavigation,
@@ -25,4 +26,5 @@ export const REGISTRATIONS: ReadonlyArray<(client: Client) => void> = [
   registerSharing,
   registerLastGame,
   registerReports,
+  registerReplay,
 ];
