@@ -1,21 +1,49 @@
-// The drawing board. (Least body until the real board lands: no strokes.)
+// The drawing board: set-up, the palette rebuild, clearing and the export.
 import type { Client } from '../shell/client';
+import { START_BRUSH, type DrawingBoard } from './boardState';
+import { drawingDocument } from './export';
+import { beginStroke, endStroke, exportDrawing, extendStroke } from './ink';
+import { setMarked } from './marks';
+import { loadPalette } from './palette';
+import { bindPointer } from './pointer';
+import { boardSide, MAX_BOARD_SIDE, resizeCanvas, windowWidth } from './resize';
+import { createSurface } from './surface';
+import { attachTools, clearBoard, paintWidthSelectors, WIDTH_KIND } from './tools';
 
-export interface DrawingBoard {
-  /** Side of the square board in pixels. */
-  side: number;
-}
+export type { DrawingBoard } from './boardState';
 
+/** Once, at start-up: resizing, the surface, the tools, the brush. */
 export function setUpBoard(client: Client): void {
-  client.board = { side: 400 };
+  const { ui } = client;
+  ui.doc.defaultView?.addEventListener('resize', () => resizeCanvas(client));
+  const side = boardSide(windowWidth(client));
+  const surface = createSurface(ui.byId('canvas'), side);
+  const board: DrawingBoard = { side, brush: { ...START_BRUSH }, strokes: [], active: null, surface, unbind: () => {} };
+  client.board = board;
+  resizeCanvas(client);
+  board.unbind = bindPointer(surface, () => board.side, {
+    begin: (point) => beginStroke(board, point),
+    extend: (points) => extendStroke(board, points),
+    end: () => endStroke(board),
+  });
+  attachTools(client);
+  board.brush = { ...START_BRUSH };
+  ui.byKind(WIDTH_KIND).forEach((selector, i) => setMarked(selector, i === 0));
+  setMarked(ui.byId('erase'), false);
+  paintWidthSelectors(client, '#000000');
 }
 
-export function loadColors(_client: Client): void {}
+/** Rebuilds the palette; no swatch is marked afterwards, whatever the brush colour. */
+export function loadColors(client: Client): void {
+  loadPalette(client);
+}
 
-export function clearCanvas(_client: Client): void {}
+/** Removes every stroke; the brush and the marks stay. */
+export function clearCanvas(client: Client): void {
+  clearBoard(client);
+}
 
-/** The drawing document of the board. */
+/** The drawing document of the board. The board is not cleared. */
 export function saveDrawing(client: Client): string {
-  const side = client.board?.side ?? 400;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}"></svg>`;
+  return client.board ? exportDrawing(client.board) : drawingDocument(MAX_BOARD_SIDE, []);
 }

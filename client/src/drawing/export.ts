@@ -1,0 +1,44 @@
+// The drawing document: the SVG text a drawing travels and is saved as.
+import { fitStroke } from './fit';
+import { pathData } from './pathData';
+import type { Stroke } from './strokes';
+
+/** A stroke ready for the document: its colour, its width and its path data. */
+export interface ExportedStroke {
+  color: string;
+  width: number;
+  d: string;
+}
+
+export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+
+/** The compact path data of one stroke (see fitStroke and pathData). */
+export function strokePathData(stroke: Stroke): string {
+  return pathData(fitStroke(stroke.points));
+}
+
+/**
+ * The root carries the board's square as its view box, and the round caps and joins that
+ * every path inherits; then one path per stroke, first drawn first, each with its colour,
+ * its width and no fill. No background: a board without strokes gives a document without
+ * paths, and white strokes (the eraser's) are paths like any other.
+ */
+export function drawingDocument(side: number, strokes: readonly ExportedStroke[]): string {
+  const paths = strokes.map(
+    (s) => `<path d="${s.d}" fill="none" stroke="${escapeAttribute(s.color)}" stroke-width="${formatWidth(s.width)}"/>`,
+  );
+  return (
+    `<svg xmlns="${SVG_NAMESPACE}" viewBox="0 0 ${side} ${side}" stroke-linecap="round" stroke-linejoin="round">` +
+    paths.join('') +
+    '</svg>'
+  );
+}
+
+/** Widths are 5, 25 or 40 as picked; after a resize they are scaled, to two decimals. */
+export function formatWidth(width: number): string {
+  return `${Math.round(width * 100) / 100}`;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
