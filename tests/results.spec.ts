@@ -132,7 +132,11 @@ test.describe('a whole game', () => {
     }
     expect(finishedPages.map((lines) => lines[0].split(' guessed: ')[1]).sort()).toEqual([...phrases].sort());
     expect(await page.locator('#game_finished_content .result-line').first().textContent()).toBe(finishedPages[0][0]);
-    await expect(page.locator('#game_finished_content .result-drawing')).toHaveCount(1);
+    // The stroke drawn on the board comes back as a picture, sized to its frame.
+    const drawing = page.locator('#game_finished_content .result-drawing svg');
+    await expect(drawing).toHaveCount(1);
+    await expect(drawing.locator('path').first()).toBeAttached();
+    expect(await drawing.evaluate((svg) => [svg.getAttribute('width'), svg.getAttribute('height')])).toEqual(['100%', '100%']);
 
     const link = await page.locator('#share_link').inputValue();
     expect(link).toMatch(new RegExp(`^${server.url.replace(/[.]/g, '\\.')}/game\\?[1-9]\\d*$`));

@@ -1,6 +1,5 @@
 // One line of the results: who made a turn, what kind it was, and the phrase, guess or drawing.
-// TEMPORARY until drawing/sanitize lands: no drawing is shown.
-const sanitizeDrawing = (_svgText: string, _doc: Document): SVGSVGElement | null => null;
+import { sanitizeDrawing } from '../drawing/sanitize';
 
 export type LineStyle = 'phone' | 'browser';
 

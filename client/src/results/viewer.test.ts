@@ -48,6 +48,22 @@ describe('results viewer', () => {
     expect(shownLines(h.doc)).toHaveLength(3);
   });
 
+  it('shows a drawing in a frame of its own, sanitised and filling the frame at the drawing\'s proportions', () => {
+    const hostile = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="12" onload="document.body.dataset.ran=1">'
+      + '<path d="M10 10 L 200 150" stroke="#e33" onclick="x()"/><script>document.body.dataset.ran=1</script>'
+      + '<foreignObject><img src="/x" onerror="document.body.dataset.ran=1"/></foreignObject></svg>';
+    const h = finishedAs('A', [trail('A', turn('drawing', 'B', hostile), turn('drawing', 'C', 'not a drawing at all'))]);
+    const [frame, empty] = h.doc.querySelectorAll<HTMLElement>('#game_finished_content .result-line > .result-drawing');
+    const svg = frame.querySelector('svg')!;
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['100%', '100%']);
+    expect(frame.style.aspectRatio).toBe('400 / 300');
+    expect(frame.querySelectorAll('path')).toHaveLength(1);
+    expect(frame.querySelector('script, foreignObject, img, [onload], [onclick]')).toBeNull();
+    expect(h.doc.body.dataset.ran).toBeUndefined();
+    expect(frame.getAttribute('aria-label')).toBe('Drawing by B');
+    expect(empty.childElementCount).toBe(0);
+  });
+
   it('puts every text from a player in as plain text', () => {
     const evil = '<img src=x onerror="window.hacked=1">';
     const h = finishedAs('Ann', [trail('Ann', turn('phrase', evil, evil), turn('guess', 'Ann', '  two  blanks '))]);
