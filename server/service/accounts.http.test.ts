@@ -21,6 +21,7 @@ describe('sign-up', () => {
     ['address without an at sign', { username: 'carol', password: 'long enough', email: 'carol.example.com' }, MESSAGES.badEmail],
     ['address without a domain', { username: 'carol', password: 'long enough', email: 'carol@localhost' }, MESSAGES.badEmail],
     ['address with a blank inside', { username: 'carol', password: 'long enough', email: 'ca rol@example.com' }, MESSAGES.badEmail],
+    ['the name the client keeps for nobody', { username: 'Null', password: 'long enough', email: 'n@example.com' }, MESSAGES.nameTaken],
     ['name of 2 characters', { username: 'ab', password: 'long enough', email: 'ab@example.com' }, MESSAGES.badName],
     ['name of 21 characters', { username: 'a'.repeat(21), password: 'long enough', email: 'a21@example.com' }, MESSAGES.badName],
     ['name with a hyphen', { username: 'al-ice', password: 'long enough', email: 'h@example.com' }, MESSAGES.badName],

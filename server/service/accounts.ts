@@ -6,6 +6,8 @@ import type { Account, Store } from './store/store';
 /** 3 to 20 letters, digits and underscores; names match without regard to letter case. */
 export const NAME_RULE = /^[A-Za-z0-9_]{3,20}$/;
 export const MIN_PASSWORD_LENGTH = 8;
+/** The client stores "null" for nobody signed in, so an account of that name could never stay signed in. */
+const RESERVED_NAMES = new Set(['null']);
 /** Something, an at sign, a domain with a dot; the longest address mail servers accept. */
 const EMAIL_RULE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const MAX_EMAIL_LENGTH = 254;
@@ -32,6 +34,7 @@ export function checkSignUp(form: SignUpForm): { ok: true; form: SignUpForm } | 
   const password = form.password.trim();
   if (!username || !email || !password) return { ok: false, message: MESSAGES.missingSignUp };
   if (!NAME_RULE.test(username)) return { ok: false, message: MESSAGES.badName };
+  if (RESERVED_NAMES.has(username.toLowerCase())) return { ok: false, message: MESSAGES.nameTaken };
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL_RULE.test(email)) return { ok: false, message: MESSAGES.badEmail };
   if ([...password].length < MIN_PASSWORD_LENGTH) return { ok: false, message: MESSAGES.shortPassword };
   return { ok: true, form: { username, email, password } };

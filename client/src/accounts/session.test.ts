@@ -125,13 +125,12 @@ describe('sign-up', () => {
     return h;
   }
 
-  // An e-mail field drops the blanks at its ends by itself (as browsers do); the others keep them.
   it('sends the texts exactly as typed, blanks included, and signs in on success 1', async () => {
-    const h = signUp({ email: 'a@b.c', username: ' Ann ', password: ' p w ' }, { success: 1, username: 'Ann', authToken: 'tok' });
+    const h = signUp({ email: ' a@b.c ', username: ' Ann ', password: ' p w ' }, { success: 1, username: 'Ann', authToken: 'tok' });
     await h.flush();
     const request = h.platform.requests[0];
-    expect(request.url).toMatch(/\/quorvel\/register\.php\?username=%20Ann%20&email=a%40b\.c$/);
-    expect(paramsOf(request)).toEqual({ username: ' Ann ', email: 'a@b.c', password: ' p w ' });
+    expect(request.url).toMatch(/\/quorvel\/register\.php\?username=%20Ann%20&email=%20a%40b\.c%20$/);
+    expect(paramsOf(request)).toEqual({ username: ' Ann ', email: ' a@b.c ', password: ' p w ' });
     expect(h.platform.reports).toContainEqual(['event', 'Register', 'Click', 'Register']);
     expect(h.visibleScreens()).toEqual(['game_selection']);
     expect([h.field('username').value, h.$('logged_in_as').textContent]).toEqual(['Ann', 'Ann']);
