@@ -6,7 +6,7 @@ import { showChat, showSection } from '../shell/screens';
 import { clearCanvas, loadColors } from '../drawing/board';
 import { startTurnTimer } from './turnTimers';
 import { emptyReadyLists } from './readyLists';
-import { showDrawingToGuess } from './drawingToGuess';
+import { showDrawingToGuess } from '../drawing/guessView';
 
 /**
  * The work handed to this client. The game server always sends an entry for every player;
