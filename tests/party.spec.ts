@@ -108,6 +108,8 @@ test('three players host, join, chat, and play a game to the end', async ({ brow
   for (const [i, page] of pages.entries()) {
     await expect(page.locator('#game_guess')).toBeVisible();
     await expect(page.locator('#svg svg')).toHaveCount(1);
+    // The drawing handed over holds the strokes its maker drew.
+    expect(await page.locator('#svg svg path').count()).toBeGreaterThan(0);
     await page.locator('#instructions_close_guess').click();
     await page.locator('#guess').fill(`guess ${i}`);
     await page.locator('#game_guess_submit').click();
