@@ -65,8 +65,8 @@ const GEOMETRY: Record<string, Record<string, Check>> = {
 
 /**
  * A detached copy of the document's root `svg`, made in `doc`, or null when the text holds
- * no SVG drawing. The text is parsed in a document that runs and loads nothing (where the
- * browser's DOMPurify works as it should, by DOMPurify's SVG profile first), then copied
+ * no SVG drawing. The text is parsed in a document that runs and loads nothing, cleaned by
+ * DOMPurify's SVG profile (where DOMPurify works as it should: see purifierFor), then copied
  * element by element: only the kinds above, only their attributes, only values of the
  * expected form, no text at all. Stroke settings in a style attribute become attributes
  * (a style declaration outranks an attribute, so the copy keeps the look), which also keeps
@@ -75,8 +75,7 @@ const GEOMETRY: Record<string, Record<string, Check>> = {
  */
 export function sanitizeDrawing(svgText: string, doc: Document): SVGSVGElement | null {
   if (typeof svgText !== 'string' || svgText.length === 0) return null;
-  const parsed = parseInertly(svgText, doc);
-  const root = parsed && findRoot(parsed);
+  const root = parseInertly(svgText, doc);
   if (!root) return null;
   const copy = copyElement(root, doc, 0) as SVGSVGElement;
   if (!copy.hasAttribute('viewBox')) {
@@ -89,18 +88,29 @@ export function sanitizeDrawing(svgText: string, doc: Document): SVGSVGElement |
   return copy;
 }
 
+/**
+ * The document's root `svg`, parsed where nothing runs or loads: as the XML it should be,
+ * or, when it is not well-formed or lacks the SVG namespace, as HTML parses it.
+ */
 function parseInertly(text: string, doc: Document): Element | null {
   const view = doc.defaultView ?? (typeof window === 'undefined' ? null : window);
-  const purify = view ? purifierFor(view) : null;
-  if (purify) return purify.sanitize(text, PURIFY_CONFIG) as unknown as Element;
-  const Parser = view?.DOMParser ?? DOMParser;
-  return new Parser().parseFromString(text, 'text/html').body;
+  const parser = new (view?.DOMParser ?? DOMParser)();
+  const xml = parser.parseFromString(text, 'image/svg+xml');
+  let root = xml.getElementsByTagName('parsererror').length === 0 ? svgRoot(xml.documentElement) : null;
+  root ??= findRoot(parser.parseFromString(text, 'text/html').body);
+  const purify = root && view ? purifierFor(view) : null;
+  if (!root || !purify) return root;
+  return findRoot(purify.sanitize(root, PURIFY_CONFIG) as unknown as Element);
+}
+
+function svgRoot(element: Element | null): Element | null {
+  return element && element.localName === 'svg' && element.namespaceURI === SVG_NAMESPACE ? element : null;
 }
 
 /** The first `svg` of the SVG namespace, in document order (the outermost). */
-function findRoot(container: Element): Element | null {
-  for (const svg of Array.from(container.getElementsByTagName('svg'))) {
-    if (svg.namespaceURI === SVG_NAMESPACE) return svg;
+function findRoot(container: Element | null): Element | null {
+  for (const svg of Array.from(container?.getElementsByTagName('svg') ?? [])) {
+    if (svgRoot(svg)) return svg;
   }
   return null;
 }
