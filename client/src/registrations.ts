@@ -13,6 +13,7 @@ import { registerSharing } from './results/saving';
 import { registerLastGame } from './results/lastGame';
 import { registerReports } from './results/reports';
 import { registerReplay } from './drawing/replay';
+import { registerSharedGameView } from './browser/sharedGame';
 
 export const REGISTRATIONS: ReadonlyArray<(client: Client) => void> = [
   registerNavigation,
@@ -27,4 +28,5 @@ export const REGISTRATIONS: ReadonlyArray<(client: Client) => void> = [
   registerLastGame,
   registerReports,
   registerReplay,
+  registerSharedGameView,
 ];

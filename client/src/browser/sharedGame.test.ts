@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { startHarness } from '../testing/harness';
+import { json } from '../testing/fakePlatform';
+import { ABC } from '../results/fixtures';
+
+const asPageText = (record: unknown) =>
+  JSON.stringify(record).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function visit(store: Record<string, string>, build: 'phone' | 'browser' = 'browser', reply = json(asPageText(ABC))) {
+  const h = startHarness({ build, store, pageSettings: { sharedGameId: '77', ignoreUserCheck: '1' }, pageReady: false });
+  h.platform.respond = () => reply;
+  h.pageReady();
+  return h;
+}
+
+describe('the shared-game page', () => {
+  it('shows a visitor who is not signed in every trail of the shared game, read-only, beside splash', async () => {
+    const h = visit({});
+    await h.flush();
+    expect(h.platform.requests.map((r) => r.url)).toEqual(['http://localhost:3000/quorvel/game.php?mode=get&game_id=77']);
+    expect(h.visibleScreens()).toEqual(['splash']);
+    expect(h.shown('shared_game')).toBe(true);
+    const titles = Array.from(h.doc.querySelectorAll('.shared-trail h3'), (t) => t.textContent);
+    expect(titles).toEqual(["A's paper trail", "B's paper trail", "C's paper trail"]);
+    expect(h.doc.querySelectorAll('.shared-trail .result-line')).toHaveLength(9);
+    expect(h.doc.querySelectorAll('.shared-trail .post_options')).toHaveLength(0);
+    expect(h.doc.querySelectorAll('.shared-trail .result-drawing svg')).toHaveLength(3);
+  });
+
+  it('leaves a signed-in player to "View Last Game", and shows nothing when the fetch fails', async () => {
+    const signedIn = visit({ username: 'Ann' });
+    await signedIn.flush();
+    expect([signedIn.shown('shared_game'), signedIn.shown('view_last_game')]).toEqual([false, true]);
+    expect(signedIn.platform.requests).toHaveLength(0);
+
+    const failed = visit({ username: 'null' }, 'browser', json('', 404, 'Not Found'));
+    await failed.flush();
+    expect(failed.shown('shared_game')).toBe(false);
+    expect(failed.platform.alerts).toEqual([]);
+  });
+
+  it('is the browser build\'s only', async () => {
+    const h = visit({}, 'phone');
+    await h.flush();
+    expect([h.shown('shared_game'), h.platform.requests.length]).toEqual([false, 0]);
+  });
+});

@@ -1,0 +1,64 @@
+// The hosting page's view of a shared game for a visitor who is not signed in: every paper
+// trail at once, read-only, with each drawing replayed as it comes into view.
+import type { Client } from '../shell/client';
+import { loadKey, NULL_TEXT } from '../shell/store';
+import { fetchGameRequest, requestText } from '../accounts/requests';
+import { parseFetchedGame } from '../results/decode';
+import { resultLine } from '../results/lines';
+import { replayDrawing } from '../drawing/replay';
+
+/** Offered only where the client itself would show `splash`: signed-in players get "View Last Game". */
+export function registerSharedGameView(client: Client): void {
+  const { settings, platform, profile } = client;
+  if (!profile.sharedGameCountsAsLastGame || settings.sharedGameId <= 0) return;
+  const stored = loadKey(platform.store, 'username');
+  if (stored !== null && stored !== NULL_TEXT) return;
+  void showSharedGame(client, settings.sharedGameId);
+}
+
+export async function showSharedGame(client: Client, gameId: number): Promise<void> {
+  const { platform, settings, ui } = client;
+  const outcome = await requestText(platform, fetchGameRequest(settings.serviceAddress, String(gameId)));
+  if (outcome.kind !== 'reply') return;
+  const parsed = parseFetchedGame(outcome.text);
+  if (!parsed || !Array.isArray(parsed.record) || parsed.record.length === 0) return;
+  const list = ui.byId('shared_game_trails');
+  list.replaceChildren(...parsed.record.filter(Array.isArray).map((trail) => trailCard(client, trail)));
+  ui.show('shared_game');
+  replayAsSeen(ui.doc, list);
+}
+
+function trailCard(client: Client, trail: unknown[]): HTMLElement {
+  const doc = client.ui.doc;
+  const card = doc.createElement('article');
+  card.className = 'card shared-trail';
+  const head = trail[0] as { source_user?: unknown } | undefined;
+  const title = doc.createElement('h3');
+  title.textContent = typeof head?.source_user === 'string' ? `${head.source_user}'s paper trail` : 'A paper trail';
+  card.append(title);
+  for (const turn of trail.slice(1)) {
+    const line = resultLine(doc, turn, { style: client.profile.resultsLines, postOptions: false, you: null });
+    if (line) card.append(line);
+  }
+  return card;
+}
+
+/** Each drawing replays the first time it scrolls into view, and again on a tap. */
+function replayAsSeen(doc: Document, list: HTMLElement): void {
+  const drawings = Array.from(list.querySelectorAll<SVGSVGElement>('.result-drawing > svg'));
+  for (const svg of drawings) svg.parentElement?.addEventListener('click', () => replayDrawing(svg));
+  const View = doc.defaultView?.IntersectionObserver;
+  if (!View) {
+    drawings.forEach((svg) => replayDrawing(svg));
+    return;
+  }
+  const observer = new View((entries) => {
+    for (const entry of entries) {
+      if (!entry.isIntersecting) continue;
+      observer.unobserve(entry.target);
+      const svg = entry.target.querySelector('svg');
+      if (svg) replayDrawing(svg);
+    }
+  }, { threshold: 0.5 });
+  for (const svg of drawings) if (svg.parentElement) observer.observe(svg.parentElement);
+}
