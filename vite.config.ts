@@ -26,7 +26,8 @@ export default defineConfig({
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
   },
   build: {
-    outDir: `../dist/${build}`,
+    // QUORVEL_OUT_DIR lets a test build a phone build with its own addresses elsewhere.
+    outDir: process.env.QUORVEL_OUT_DIR || `../dist/${build}`,
     emptyOutDir: true,
     target: 'es2020',
     assetsDir: 'bundle',

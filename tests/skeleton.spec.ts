@@ -21,8 +21,15 @@ test('a new player enters as a guest, and a reload keeps the name', async ({ pag
   await expect(page.locator('#game_selection')).toBeVisible();
   await expect(page.locator('#logged_in_as')).toHaveText(name);
 
+  // A guest has no session token, so the page asks for no sign-in check that would send it away.
+  const checks: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/quorvel/login.php')) checks.push(request.url());
+  });
   await page.reload();
+  await page.waitForLoadState('networkidle');
   await expect(page.locator('#game_selection')).toBeVisible();
+  expect(checks).toEqual([]);
   await expect(page.locator('#logged_in_as')).toHaveText(name);
   await expect(page.locator('#splash')).toBeHidden();
 });

@@ -13,6 +13,10 @@ export interface AxeViolation {
 
 /** Serious and critical violations only; needs a context with bypassCSP (axe is injected inline). */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  // Colours are only final once a screen's fade-in has ended (the star's wiggle changes none).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || (a.effect as KeyframeEffect | null)?.target?.closest('.start_instructions')),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: string[] }> }> }> } }).axe;

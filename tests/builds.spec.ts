@@ -1,0 +1,124 @@
+// The phone build as a static folder of its own, and the page a share link opens.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test } from '@playwright/test';
+import { startTestServer, type TestServer } from './support/server';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startTestServer({ QUORVEL_SCRYPT_COST: '10' });
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+/** Serves a folder as plain static files on a free port of 127.0.0.1, as a web view's shell would. */
+async function serveFolder(folder: string): Promise<{ url: string; close(): Promise<void> }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.webmanifest': 'application/manifest+json' };
+  const files = http.createServer((request, response) => {
+    const wanted = path.normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^[/\\]+/, '');
+    const file = path.join(folder, wanted || 'index.html');
+    if (!file.startsWith(folder) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+  const { port } = files.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => files.close(() => resolve())) };
+}
+
+test('the phone build starts from a static folder of its own and its reports reach the service', async ({ browser }) => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-'));
+  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: root,
+    env: { ...process.env, QUORVEL_BUILD: 'phone', QUORVEL_OUT_DIR: folder, QUORVEL_SITE_ADDRESS: server.url },
+    stdio: 'ignore',
+  });
+  // Relative paths only: the folder works wherever the shell puts it.
+  expect(fs.readFileSync(path.join(folder, 'index.html'), 'utf8')).not.toMatch(/(src|href)="\/[^/]/);
+  const files = await serveFolder(folder);
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${files.url}/index.html`);
+    await expect(page.locator('#splash')).toBeVisible();
+    await page.locator('#splash .start_instructions').click();
+    await expect(page.locator('#instructions')).toBeVisible();
+    // Going away hides the page, and the tracker hands its queue to a beacon.
+    await page.close({ runBeforeUnload: true });
+    await context.close();
+
+    const db = new Database(path.join(server.dataDir, 'quorvel.db'), { readonly: true, fileMustExist: true });
+    try {
+      await expect
+        .poll(() => db.prepare('SELECT * FROM analytics_reports ORDER BY id').all().length, { timeout: 10_000 })
+        .toBeGreaterThanOrEqual(2);
+      const rows = db.prepare('SELECT * FROM analytics_reports ORDER BY id').all() as Array<Record<string, unknown>>;
+      const texts = rows.map((row) => JSON.stringify(row));
+      expect(texts.some((t) => t.includes('Title Screen'))).toBe(true);
+      expect(texts.some((t) => t.includes('View Instructions'))).toBe(true);
+    } finally {
+      db.close();
+    }
+  } finally {
+    await files.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+});
+
+/** A saved game of two trails, made through the service as a registered player would. */
+async function savedGame(): Promise<number> {
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  const post = async (pathAndQuery: string, body: Record<string, string>) =>
+    (await fetch(`${server.url}${pathAndQuery}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form(body) })).json();
+  const signUp = await post('/quorvel/register.php?username=sharer&email=sharer%40example.com', { password: 'long enough pw' });
+  const stroke = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><path d="M40 40l320 320" stroke="#e33" stroke-width="25" fill="none"/></svg>';
+  const record = [
+    [{ source_user: 'sharer' }, { type: 'phrase', data: 'A <b>bold</b> cat', user: 'sharer' }, { type: 'drawing', data: stroke, user: 'Kim' }, { type: 'guess', data: 'a stick', user: 'Lee' }],
+    [{ source_user: 'Kim' }, { type: 'phrase', data: 'Rainbow', user: 'Kim' }, { type: 'drawing', data: stroke, user: 'Lee' }, { type: 'guess', data: 'a slide', user: 'sharer' }],
+  ];
+  const saved = await post('/quorvel/game.php?mode=save&host=true&username=sharer', { authToken: signUp.authToken, game_json: JSON.stringify(record) });
+  expect(saved.success).toBe(1);
+  return saved.game_id;
+}
+
+test('a share link shows the game to a visitor who is not signed in, and offers it to one who is', async ({ browser }) => {
+  const id = await savedGame();
+  const link = `${server.url}/game?${id}`;
+
+  const visitor = await browser.newContext();
+  const page = await visitor.newPage();
+  await page.goto(link);
+  await expect(page.locator('#splash')).toBeVisible();
+  await expect(page.locator('#shared_game')).toBeVisible();
+  await expect(page.locator('.shared-trail h3')).toHaveText(["sharer's paper trail", "Kim's paper trail"]);
+  await expect(page.locator('.shared-trail .result-text').first()).toHaveText('A <b>bold</b> cat');
+  await expect(page.locator('.shared-trail .result-drawing svg path')).toHaveCount(2);
+
+  // A name of one's own: the client offers the shared game through "View Last Game".
+  await page.locator('#splash_login_guest').click();
+  await page.locator('#btnLoginGuest').click();
+  await page.reload();
+  await expect(page.locator('#game_selection')).toBeVisible();
+  await expect(page.locator('#shared_game')).toBeHidden();
+  await page.locator('#view_last_game').click();
+  await expect(page.locator('#view_finished_drawings')).toBeVisible();
+  await page.locator('#view_drawings').click();
+  await expect(page.locator('#game_finished_results')).toBeVisible();
+  await expect(page.locator('#game_finished_content .result-line').first()).toContainText('A <b>bold</b> cat');
+  await expect(page.locator('#share_link')).toHaveValue(link);
+
+  // New Game leaves the share page for the site itself.
+  await page.locator('#new_game').click();
+  await expect(page).toHaveURL(`${server.url}/`);
+  await visitor.close();
+});
