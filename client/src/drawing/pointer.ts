@@ -1,6 +1,8 @@
 // Pointer input: mouse, touch and pen alike, one pointer at a time, in board pixels.
 import type { Point } from './strokes';
 
+const TOUCH_TYPES = ['touchstart', 'touchmove'];
+
 export interface PointerSink {
   begin(point: Point): void;
   /** Every position passed since the last call, oldest first. */
@@ -56,7 +58,7 @@ export function bindPointer(target: Element, boardSide: () => number, sink: Poin
     sink.end();
   };
 
-  const noMenu = (event: Event) => event.preventDefault();
+  const consume = (event: Event) => event.preventDefault();
 
   const listeners: Array<[string, (event: never) => void]> = [
     ['pointerdown', down],
@@ -64,10 +66,15 @@ export function bindPointer(target: Element, boardSide: () => number, sink: Poin
     ['pointerup', finish],
     ['pointercancel', finish],
     ['lostpointercapture', finish],
-    ['contextmenu', noMenu],
+    ['contextmenu', consume],
   ];
   for (const [type, listener] of listeners) target.addEventListener(type, listener as EventListener);
+  // The touches themselves are consumed too. The board's touch-action already stops scrolling
+  // and zooming, but a quick stroke lifted at speed still starts a fling in Chromium, and the
+  // next tap (on a swatch, on "Done") would only stop that fling instead of pressing it.
+  for (const type of TOUCH_TYPES) target.addEventListener(type, consume, { passive: false });
   return () => {
     for (const [type, listener] of listeners) target.removeEventListener(type, listener as EventListener);
+    for (const type of TOUCH_TYPES) target.removeEventListener(type, consume);
   };
 }
