@@ -12,6 +12,7 @@ import type { ServerSettings } from '../settings';
 import { readLeave, readMessage, readNewPlayer, readSettings, readStart, readTurn } from './payloads';
 import { allowEvent, newRateWindow } from './rate-limit';
 import { createTimers } from './timers';
+import { createNoticeHold, writeBatchesAtOnce } from './batching';
 
 export interface RealtimeOptions {
   /** The party clock; tests shrink it. */
@@ -81,6 +82,9 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     connectionStateRecovery: { maxDisconnectionDuration: recoveryMs, skipMiddlewares: true },
   });
 
+  writeBatchesAtOnce(io.engine);
+  const readyNotices = createNoticeHold((party, name) => io.to(party).emit('user ready', name));
+
   /** When (ms) each party was last sent something. */
   const lastSent = new Map<string, number>();
   const timers = createTimers();
@@ -98,6 +102,12 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   }
 
   function apply(effect: Effect, answer?: (value: boolean) => void): void {
+    if (effect.kind === 'emit' && effect.event === 'user ready' && 'party' in effect.to) {
+      readyNotices.hold(effect.to.party, effect.payload);
+      lastSent.set(effect.to.party, now());
+      return;
+    }
+    readyNotices.release();
     switch (effect.kind) {
       case 'emit': {
         const room = 'party' in effect.to ? effect.to.party : effect.to.client;

@@ -1,0 +1,282 @@
+// One process of simulated players for `bench/server.ts`: whole parties of socket.io-client
+// players that host, join and play games, timing each everyone-ready event they receive.
+import { performance } from 'node:perf_hooks';
+import { io, type Socket } from 'socket.io-client';
+import { Decoder, Encoder, PacketType } from 'socket.io-parser';
+import { everyoneReadyEventOf, type TurnType } from '../protocol/events';
+import { turnTypeOf } from '../server/game/rotation';
+
+export interface PlayersSetup {
+  url: string;
+  /** Index of this process, to make names unique across processes. */
+  worker: number;
+  parties: number;
+  partySize: number;
+  drawingBytes: number;
+  mode: 'burst' | 'paced';
+  /** Paced mode: each turn, every player sends at a random moment within this span (ms). */
+  paceMs: number;
+  games: number;
+  /** lazy: big event payloads are not decoded; a phone decodes only its own, in parallel. */
+  decode: 'lazy' | 'full';
+}
+
+/** Messages from the orchestrator. */
+export type ToPlayers = { type: 'setup'; setup: PlayersSetup } | { type: 'start' } | { type: 'go' } | { type: 'exit' };
+
+export interface Latencies {
+  /** Last submit of a turn to the frame's arrival at the player's socket, before decoding (ms). */
+  frame: number[];
+  /** The same to the moment the player's event handler runs, after decoding. */
+  handled: number[];
+}
+
+export interface PlayersResult {
+  byType: Record<TurnType | 'finished', Latencies>;
+  eventsIn: number;
+  eventsOut: number;
+  bytesIn: number;
+  cpuMs: number;
+}
+
+export type FromPlayers =
+  | { type: 'ready' }
+  | { type: 'turn-ready' }
+  | { type: 'done'; result: PlayersResult }
+  | { type: 'error'; message: string };
+
+interface Player {
+  name: string;
+  socket: Socket;
+  party: Party;
+  /** When the latest everyone-ready or finished frame reached this socket. */
+  frameAt: number;
+}
+
+interface Party {
+  members: Player[];
+  code: string;
+  /** Index of the running turn; -1 before the game. */
+  turn: number;
+  /** Members that have received what closes the turn before `turn` (start game for turn 0). */
+  arrived: number;
+  lastSubmitAt: number;
+  sent: number;
+  gamesLeft: number;
+}
+
+const send = (message: FromPlayers) => process.send!(message);
+
+let setup: PlayersSetup;
+const parties: Party[] = [];
+const result: PlayersResult = {
+  byType: { phrase: empty(), drawing: empty(), guess: empty(), finished: empty() },
+  eventsIn: 0,
+  eventsOut: 0,
+  bytesIn: 0,
+  cpuMs: 0,
+};
+let drawings: string[] = [];
+let partiesAtTurn = 0;
+let partiesDone = 0;
+let cpuAtStart = process.cpuUsage();
+
+function empty(): Latencies {
+  return { frame: [], handled: [] };
+}
+
+/** A drawing document of about `bytes` bytes: strokes of rounded points, as the board exports. */
+function makeDrawing(bytes: number, seed: number): string {
+  let s = seed;
+  const rnd = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const paths: string[] = [];
+  let size = 80;
+  while (size < bytes) {
+    let d = `M${Math.round(rnd() * 400)} ${Math.round(rnd() * 400)}`;
+    for (let i = 0; i < 30; i++) d += `L${Math.round(rnd() * 400)} ${Math.round(rnd() * 400)}`;
+    const path = `<path d="${d}" stroke="#1d3557" stroke-width="4" fill="none" stroke-linecap="round"/>`;
+    paths.push(path);
+    size += path.length;
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${paths.join('')}</svg>`;
+}
+
+/**
+ * A decoder that hands big events (assignment maps, the record) to the socket without
+ * parsing their JSON: a few processes play thousands of players here, and decoding every
+ * map for each of them would time the players' processes rather than the server.
+ */
+class LazyDecoder extends Decoder {
+  override add(packet: unknown): void {
+    if (typeof packet === 'string' && packet.length > 4096 && packet.startsWith('2["')) {
+      const event = packet.slice(3, packet.indexOf('"', 3));
+      // The recovery offset is the last member of the array: keep it, as a real client would.
+      const offset = packet.slice(packet.lastIndexOf(',"') + 2, -2);
+      (this as unknown as { emitReserved(e: string, p: unknown): void }).emitReserved('decoded', {
+        type: PacketType.EVENT,
+        nsp: '/',
+        data: [event, null, offset],
+      });
+      return;
+    }
+    super.add(packet);
+  }
+}
+const lazyParser = { Encoder, Decoder: LazyDecoder, protocol: 5 };
+
+function emit(player: Player, event: string, payload: unknown) {
+  result.eventsOut++;
+  player.socket.emit(event, payload);
+}
+
+function connect(name: string, party: Party): Promise<Player> {
+  const socket = io(setup.url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    ...(setup.decode === 'lazy' ? { parser: lazyParser } : {}),
+  });
+  const player: Player = { name, socket, party, frameAt: 0 };
+  socket.io.on('open', () => {
+    socket.io.engine.on('packet', (packet: { type: string; data?: unknown }) => {
+      if (packet.type !== 'message' || typeof packet.data !== 'string') return;
+      result.bytesIn += packet.data.length;
+      if (packet.data.startsWith('2["submit') || packet.data.startsWith('2["finished"')) {
+        player.frameAt = performance.now();
+      }
+    });
+  });
+  socket.onAny(() => result.eventsIn++);
+  socket.on('start game', () => arrive(player, null));
+  for (const type of ['phrase', 'drawing', 'guess'] as const) {
+    socket.on(everyoneReadyEventOf(type), () => arrive(player, type));
+  }
+  socket.on('finished', () => arrive(player, 'finished'));
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(player));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** A member has received what ends the party's turn (or starts its game). */
+function arrive(player: Player, closes: TurnType | 'finished' | null) {
+  const party = player.party;
+  if (closes) {
+    const now = performance.now();
+    const into = result.byType[closes];
+    into.frame.push(player.frameAt - party.lastSubmitAt);
+    into.handled.push(now - party.lastSubmitAt);
+  }
+  if (++party.arrived < party.members.length) return;
+  party.arrived = 0;
+  if (closes === 'finished') return gameOver(party);
+  party.turn++;
+  party.sent = 0;
+  if (setup.mode === 'paced') return scheduleTurn(party);
+  if (++partiesAtTurn === parties.length) {
+    partiesAtTurn = 0;
+    send({ type: 'turn-ready' });
+  }
+}
+
+function submit(player: Player, turn: number) {
+  const type = turnTypeOf(turn);
+  const party = player.party;
+  const payload =
+    type === 'drawing' ? drawings[(turn + party.members.indexOf(player)) % drawings.length] : `${player.name} turn ${turn}`;
+  emit(player, `submit ${type}`, { username: player.name, gamecode: party.code, type, payload });
+  if (++party.sent === party.members.length) party.lastSubmitAt = performance.now();
+}
+
+function scheduleTurn(party: Party) {
+  const turn = party.turn;
+  for (const player of party.members) {
+    setTimeout(() => submit(player, turn), setup.paceMs * (0.3 + 0.7 * Math.random()));
+  }
+}
+
+async function gameOver(party: Party) {
+  party.turn = -1;
+  if (--party.gamesLeft > 0) {
+    await gather(party, true);
+    startGame(party);
+    return;
+  }
+  if (++partiesDone === parties.length) {
+    const cpu = process.cpuUsage(cpuAtStart);
+    result.cpuMs = (cpu.user + cpu.system) / 1000;
+    send({ type: 'done', result });
+  }
+}
+
+/** Hosts the party (again, after a game) and lets every member join it. */
+async function gather(party: Party, again: boolean) {
+  const [host, ...guests] = party.members;
+  const code = new Promise<string>((resolve) => host.socket.once('get gamecode', resolve));
+  const form = again
+    ? { username: host.name, gamecode: '', previousGameCode: party.code }
+    : { username: host.name, gamecode: '' };
+  result.eventsOut++;
+  if (!(await host.socket.emitWithAck('new player', form))) throw new Error('hosting was refused');
+  party.code = await code;
+  for (const guest of guests) {
+    result.eventsOut++;
+    const ok = await guest.socket.emitWithAck('new player', { username: guest.name, gamecode: party.code, type: 'join' });
+    if (!ok) throw new Error('joining was refused');
+  }
+}
+
+function startGame(party: Party) {
+  const host = party.members[0];
+  // Long turns: deadlines never decide anything here, the players' own pace does.
+  emit(host, 'game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
+  emit(host, 'start game', { username: host.name, gamecode: party.code, type: 'host' });
+}
+
+/** Runs `task` over `items` with at most `limit` at a time. */
+async function pool<T>(items: T[], limit: number, task: (item: T) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(limit, items.length) }, async () => {
+      while (next < items.length) await task(items[next++]);
+    }),
+  );
+}
+
+async function prepare() {
+  drawings = Array.from({ length: 16 }, (_, i) => makeDrawing(setup.drawingBytes, setup.worker * 100 + i + 1));
+  for (let p = 0; p < setup.parties; p++) {
+    parties.push({ members: [], code: '', turn: -1, arrived: 0, lastSubmitAt: 0, sent: 0, gamesLeft: setup.games });
+  }
+  const slots = parties.flatMap((party, p) =>
+    Array.from({ length: setup.partySize }, (_, m) => ({ party, name: `w${setup.worker}p${p}m${m}` })),
+  );
+  await pool(slots, 32, async ({ party, name }) => {
+    party.members.push(await connect(name, party));
+  });
+  await pool(parties, 16, (party) => gather(party, false));
+}
+
+process.on('message', (message: ToPlayers) => {
+  const fail = (error: unknown) => send({ type: 'error', message: String((error as Error)?.stack ?? error) });
+  switch (message.type) {
+    case 'setup':
+      setup = message.setup;
+      prepare().then(() => send({ type: 'ready' }), fail);
+      break;
+    case 'start': {
+      cpuAtStart = process.cpuUsage();
+      if (setup.mode === 'burst') parties.forEach(startGame);
+      else parties.forEach((party, i) => setTimeout(() => startGame(party), (setup.paceMs * i) / parties.length));
+      break;
+    }
+    case 'go':
+      // Every party's turn at the same moment.
+      for (const party of parties) for (const player of party.members) submit(player, party.turn);
+      break;
+    case 'exit':
+      for (const party of parties) for (const player of party.members) player.socket.disconnect();
+      setTimeout(() => process.exit(0), 50);
+      break;
+  }
+});

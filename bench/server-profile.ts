@@ -1,0 +1,50 @@
+// Where the server's time went: a CPU profile summed by package and by function.
+import fs from 'node:fs';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+function packageOf(url: string, fn: string): string {
+  if (!url) return fn.startsWith('(') ? fn : '(native)';
+  const inModules = url.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+  if (inModules) return inModules[1];
+  if (url.startsWith('node:')) return 'node internals';
+  if (url.includes('/server/game/')) return 'quorvel engine';
+  if (url.includes('/server/')) return 'quorvel server';
+  return url.split('/').slice(-2).join('/');
+}
+
+/** Lines of text: busy time by package, then the functions with the most self time. */
+export function summariseProfile(file: string, top = 15): string[] {
+  const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as Profile;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const packages = new Map<string, number>();
+  const functions = new Map<string, number>();
+  let busy = 0;
+  for (const [id, micros] of self) {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    if (functionName === '(idle)') continue;
+    busy += micros;
+    const pkg = packageOf(url, functionName);
+    packages.set(pkg, (packages.get(pkg) ?? 0) + micros);
+    const key = `${functionName || '(anonymous)'}  ${pkg}${url ? `:${lineNumber + 1}` : ''}`;
+    functions.set(key, (functions.get(key) ?? 0) + micros);
+  }
+  const pct = (micros: number) => `${((100 * micros) / busy).toFixed(1).padStart(5)}%`;
+  const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]);
+  return [
+    `busy ${(busy / 1e6).toFixed(2)} s of CPU in the server's thread; by package:`,
+    ...sorted(packages).slice(0, 12).map(([k, v]) => `  ${pct(v)}  ${k}`),
+    'functions with the most self time:',
+    ...sorted(functions).slice(0, top).map(([k, v]) => `  ${pct(v)}  ${k}`),
+  ];
+}

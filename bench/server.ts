@@ -1,0 +1,202 @@
+// `npm run bench:server`: parties of 8 simulated players play whole games against the real
+// game server, which runs in a process of its own; the players run in several processes so
+// that they do not starve it. Prints throughput, the latency from a turn's last submit to
+// the everyone-ready event at each player, the server's memory per connected player and
+// what connection state recovery holds.
+//
+//   npm run bench:server                                  short default run (about a minute)
+//   npm run bench:server -- --burst 400,2000,4000 --paced 10000
+//   npm run bench:server -- --burst 2000 --paced 0 --profile    where the server's time goes
+//   --decode full    players decode every map and record (the players' processes then weigh in)
+//
+// Burst: every party's turn at the same moment. Paced: parties start at staggered times and
+// every player sends each turn at a random moment within --pace-seconds of its start.
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { turnCount } from '../server/game/rotation';
+import type { FromPlayers, Latencies, PlayersResult, PlayersSetup, ToPlayers } from './server-players';
+import type { FromServer, ServerLoad, ServerMemory, ToServer } from './server-process';
+import { summariseProfile } from './server-profile';
+
+const { values: flags } = parseArgs({
+  options: {
+    burst: { type: 'string', default: '400,2000' },
+    paced: { type: 'string', default: '2000' },
+    'pace-seconds': { type: 'string', default: '3' },
+    'drawing-kb': { type: 'string', default: '20' },
+    'party-size': { type: 'string', default: '8' },
+    games: { type: 'string', default: '1' },
+    workers: { type: 'string', default: String(Math.max(2, Math.min(12, os.availableParallelism() - 3))) },
+    decode: { type: 'string', default: 'lazy' },
+    profile: { type: 'boolean', default: false },
+  },
+});
+
+const sizes = (list: string) => list.split(',').map(Number).filter((n) => n > 0);
+const partySize = Number(flags['party-size']);
+const here = import.meta.dirname;
+
+interface Child<In, Out> {
+  process: ChildProcess;
+  send(message: In): void;
+  next(type: string): Promise<Out>;
+  on(type: string, handler: (message: Out) => void): void;
+}
+
+function spawn<In, Out extends { type: string }>(file: string, execArgv: string[]): Child<In, Out> {
+  const child = fork(path.join(here, file), [], { execArgv: ['--import', 'tsx', ...execArgv], stdio: 'inherit' });
+  const waiting = new Map<string, ((m: Out) => void)[]>();
+  const handlers = new Map<string, (m: Out) => void>();
+  child.on('message', (m: Out) => {
+    if (m.type === 'error') {
+      console.error(`${file} failed:`, (m as unknown as { message: string }).message);
+      process.exit(1);
+    }
+    const handler = handlers.get(m.type);
+    if (handler) return handler(m);
+    waiting.get(m.type)?.shift()?.(m);
+  });
+  return {
+    process: child,
+    send: (m) => child.send(m as object),
+    next: (type) => new Promise((resolve) => waiting.set(type, [...(waiting.get(type) ?? []), resolve])),
+    on: (type, handler) => handlers.set(type, handler),
+  };
+}
+
+interface Outcome {
+  mode: 'burst' | 'paced';
+  players: number;
+  parties: number;
+  seconds: number;
+  results: PlayersResult[];
+  serverEvents: number;
+  base: ServerMemory;
+  lobby: ServerMemory;
+  end: ServerMemory;
+  withoutRecovery: ServerMemory;
+  load: ServerLoad;
+  profile?: string;
+}
+
+async function scenario(mode: 'burst' | 'paced', players: number): Promise<Outcome> {
+  const parties = Math.ceil(players / partySize);
+  const profileDir = flags.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-prof-')) : '';
+  const server = spawn<ToServer, FromServer>('server-process.ts', [
+    '--expose-gc',
+    '--max-old-space-size=8192',
+    ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
+  ]);
+  const memory = async (type: 'memory' | 'drop-recovery' = 'memory') => {
+    server.send({ type });
+    return ((await server.next('memory')) as Extract<FromServer, { type: 'memory' }>).memory;
+  };
+  const { url } = (await server.next('ready')) as Extract<FromServer, { type: 'ready' }>;
+  const base = await memory();
+
+  const count = Math.min(Number(flags.workers), parties);
+  const workers = Array.from({ length: count }, () => spawn<ToPlayers, FromPlayers>('server-players.ts', []));
+  const ready = workers.map((w) => w.next('ready'));
+  workers.forEach((w, i) => {
+    const setup: PlayersSetup = {
+      url,
+      worker: i,
+      parties: Math.floor(parties / count) + (i < parties % count ? 1 : 0),
+      partySize,
+      drawingBytes: Number(flags['drawing-kb']) * 1024,
+      mode,
+      paceMs: Number(flags['pace-seconds']) * 1000,
+      games: Number(flags.games),
+      decode: flags.decode === 'full' ? 'full' : 'lazy',
+    };
+    w.send({ type: 'setup', setup });
+  });
+  await Promise.all(ready);
+  const lobby = await memory();
+
+  // Burst: a barrier before every turn, so that all parties send it at the same moment.
+  let atTurn = 0;
+  for (const w of workers) {
+    w.on('turn-ready', () => {
+      if (++atTurn < workers.length) return;
+      atTurn = 0;
+      for (const v of workers) v.send({ type: 'go' });
+    });
+  }
+  const done = workers.map((w) => w.next('done'));
+  server.send({ type: 'mark' });
+  const started = performance.now();
+  for (const w of workers) w.send({ type: 'start' });
+  const results = ((await Promise.all(done)) as Extract<FromPlayers, { type: 'done' }>[]).map((d) => d.result);
+  const seconds = (performance.now() - started) / 1000;
+  server.send({ type: 'load' });
+  const { load } = (await server.next('load')) as Extract<FromServer, { type: 'load' }>;
+  const end = await memory();
+  const withoutRecovery = await memory('drop-recovery');
+
+  const exited = workers.map((w) => new Promise((r) => w.process.once('exit', r)));
+  for (const w of workers) w.send({ type: 'exit' });
+  await Promise.all(exited);
+  const serverExit = new Promise((r) => server.process.once('exit', r));
+  server.send({ type: 'exit' });
+  await serverExit;
+  const profile = profileDir ? path.join(profileDir, fs.readdirSync(profileDir)[0]) : undefined;
+  return {
+    mode, players: parties * partySize, parties, seconds, results, serverEvents: end.eventsIn - lobby.eventsIn,
+    base, lobby, end, withoutRecovery, load, profile,
+  };
+}
+
+function percentiles(values: number[]): { p50: number; p99: number; max: number } {
+  const sorted = Float64Array.from(values).sort();
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return { p50: at(0.5), p99: at(0.99), max: sorted[sorted.length - 1] ?? NaN };
+}
+
+const ms = (v: number) => `${v < 10 ? v.toFixed(1) : Math.round(v)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const n = (v: number) => Math.round(v).toLocaleString('en-US');
+
+function spread(latencies: number[]) {
+  const { p50, p99, max } = percentiles(latencies);
+  return `p50 ${ms(p50)}  p99 ${ms(p99)}  max ${ms(max)}`;
+}
+
+function report(o: Outcome): void {
+  const pick = (types: (keyof PlayersResult['byType'])[], field: keyof Latencies) =>
+    o.results.flatMap((r) => types.flatMap((t) => r.byType[t][field]));
+  const ready = ['phrase', 'drawing', 'guess'] as const;
+  const sum = (f: (r: PlayersResult) => number) => o.results.reduce((a, r) => a + f(r), 0);
+  const perPlayer = (a: number, b: number) => kb((a - b) / o.players);
+  const lines = [
+    `${o.mode} · ${n(o.players)} players in ${n(o.parties)} parties of ${partySize} · ${flags['drawing-kb']} KB drawings · ` +
+      `${turnCount(partySize)} turns a game · ${Number(flags.games)} game(s) · ${o.seconds.toFixed(1)} s`,
+    `  events/s: ${n(o.serverEvents / o.seconds)} into the server, ${n(sum((r) => r.eventsIn) / o.seconds)} to the players` +
+      ` (${mb(sum((r) => r.bytesIn) / o.seconds)}/s)`,
+    `  last submit -> everyone ready at each player:  ${spread(pick([...ready], 'frame'))}`,
+    `      drawing turns (a map of ${partySize} drawings):  ${spread(pick(['drawing'], 'frame'))}`,
+    `      phrase and guess turns:                ${spread(pick(['phrase', 'guess'], 'frame'))}`,
+    `  last submit -> finished (the whole record):   ${spread(pick(['finished'], 'frame'))}`,
+    `  (time at the frame's arrival; once the player has decoded it: p99 ${ms(percentiles(pick([...ready], 'handled')).p99)})`,
+    `  server: ${Math.round((100 * o.load.cpuMs) / 1000 / o.seconds)}% of a core, event loop busy ` +
+      `${Math.round(100 * o.load.utilization)}%, loop delay p99 ${ms(o.load.delayP99Ms)}; ` +
+      `players' processes ${Math.round((sum((r) => r.cpuMs) / 1000 / o.seconds) * 100)}% of a core in all`,
+    `  server memory per connected player: ${perPlayer(o.lobby.heapUsed, o.base.heapUsed)} heap, ` +
+      `${perPlayer(o.lobby.rss, o.base.rss)} RSS in the lobby; ${perPlayer(o.end.heapUsed, o.base.heapUsed)} heap after the games`,
+    `  connection state recovery holds ${n(o.end.recoveryPackets)} packets, ` +
+      `${mb(o.end.heapUsed - o.withoutRecovery.heapUsed)} of heap (${mb(o.end.heapUsed)} with them, ${mb(o.withoutRecovery.heapUsed)} without)`,
+  ];
+  console.log(`\n${lines.join('\n')}`);
+  if (o.profile) for (const line of summariseProfile(o.profile)) console.log(`  ${line}`);
+}
+
+console.log(
+  `Quorvel game server benchmark · ${os.availableParallelism()} cores · Node ${process.version} · ` +
+    `${flags.workers} player processes · players decode ${flags.decode === 'full' ? 'every payload' : 'small payloads only'}`,
+);
+for (const players of sizes(flags.burst)) report(await scenario('burst', players));
+for (const players of sizes(flags.paced)) report(await scenario('paced', players));
