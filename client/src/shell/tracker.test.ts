@@ -48,8 +48,8 @@ describe('batch tracker', () => {
   });
 
   it('keeps a batch for the next period when the service is unreachable or busy, not when it refused it', async () => {
-    const answers = [Promise.reject(new Error('offline')), Promise.resolve(503), Promise.resolve(400)];
-    const { t, posts } = transport(() => answers.shift() ?? Promise.resolve(200));
+    const answers = [() => Promise.reject(new Error('offline')), () => Promise.resolve(503), () => Promise.resolve(400)];
+    const { t, posts } = transport(() => (answers.shift() ?? (() => Promise.resolve(200)))());
     const tracker = createBatchTracker('https://svc', t);
     tracker.start('quorvel', 30);
     tracker.screenView('Title Screen');
