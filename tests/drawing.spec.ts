@@ -161,7 +161,7 @@ test.describe('on a phone', () => {
     const sent = await readDocument(page, await call('save'));
     expect(sent.viewBox).toBe('0 0 390 390');
     expect(sent.elements).toEqual(['path', 'path', 'path', 'path']);
-    expect(sent.paths.map((p) => [p.stroke, p.width])).toEqual([['#000', '5'], ['#FF0000', '5'], ['#FF0000', '5'], ['#FF0000', '5']]);
+    expect(sent.paths.map((p) => [p.stroke, p.width])).toEqual([['#000', '5'], ['#f00', '5'], ['#f00', '5'], ['#f00', '5']]);
     const starts = sent.paths.map((p) => p.d.match(/^M(-?\d+)[ ]?(-?\d+)/)!.slice(1).map(Number));
     const expected = [[40, 60], [50, 320], [200, 300], [20, 20]];
     starts.forEach(([x, y], k) => {

@@ -35,7 +35,22 @@ describe('strokes', () => {
     const [exported] = Array.from(sent.querySelectorAll('path'));
     expect(exported.getAttribute('d')).toBe(path.getAttribute('d'));
     expect(exported.getAttribute('d')).toMatch(/^M10 10/);
-    expect(exported.getAttribute('fill')).toBe('none');
+    expect(exported.hasAttribute('fill')).toBe(false);
+    expect(sent.documentElement.getAttribute('fill')).toBe('none');
+  });
+
+  it('a long stroke is shown in parts while drawn and becomes one path when released', () => {
+    const h = startHarness();
+    const spiral = Array.from({ length: 1200 }, (_, i): [number, number] => [200 + (i / 8) * Math.cos(i / 10), 200 + (i / 8) * Math.sin(i / 10)]);
+    pointer(h, 'pointerdown', 1, ...spiral[0]);
+    for (const p of spiral.slice(1)) pointer(h, 'pointermove', 1, ...p);
+    const parts = paths(h);
+    expect(parts.length).toBeGreaterThan(1);
+    // Each part starts where the one before ends.
+    for (let k = 1; k < parts.length; k++) expect(parts[k - 1].getAttribute('d')!.endsWith(parts[k].getAttribute('d')!.slice(1).split('Q')[0])).toBe(true);
+    pointer(h, 'pointerup', 1, ...spiral[spiral.length - 1]);
+    expect(paths(h)).toHaveLength(1);
+    expect(parse(saveDrawing(h.client)).querySelectorAll('path')).toHaveLength(1);
   });
 
   it('a tap is a dot; strokes stay in the order drawn', () => {

@@ -4,20 +4,23 @@ import { drawingDocument, strokePathData } from './export';
 import type { Point, Stroke } from './strokes';
 
 /**
- * An independent reading of path data (absolute and relative M, L, H, V, Q with implicit
+ * An independent reading of path data (absolute and relative M, L, H, V, Q, T with implicit
  * repeats) into the polyline it draws, curves flattened finely.
  */
 function drawnPolyline(d: string): Point[] {
-  const tokens = d.match(/[MLHVQmlhvq]|-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/g) ?? [];
+  const tokens = d.match(/[MLHVQTmlhvqt]|-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/g) ?? [];
   const line: Point[] = [];
   let command = '';
   let at = { x: 0, y: 0 };
+  let control: Point | null = null;
   let i = 0;
   const next = () => Number(tokens[i++]);
   while (i < tokens.length) {
     if (/[a-z]/i.test(tokens[i])) command = tokens[i++];
     const relative = command === command.toLowerCase();
     const base = relative ? at : { x: 0, y: 0 };
+    const previous: Point | null = control;
+    control = null;
     switch (command.toUpperCase()) {
       case 'M':
         at = { x: base.x + next(), y: base.y + next() };
@@ -36,8 +39,10 @@ function drawnPolyline(d: string): Point[] {
         at = { x: at.x, y: base.y + next() };
         line.push(at);
         break;
-      case 'Q': {
-        const c = { x: base.x + next(), y: base.y + next() };
+      case 'Q':
+      case 'T': {
+        const c: Point = command.toUpperCase() === 'Q' ? { x: base.x + next(), y: base.y + next() } : previous ? { x: 2 * at.x - previous.x, y: 2 * at.y - previous.y } : at;
+        control = c;
         const end = { x: base.x + next(), y: base.y + next() };
         for (let s = 1; s <= 64; s++) {
           const t = s / 64;
@@ -125,7 +130,7 @@ function checkStroke(points: Point[], d: string): void {
   expect(d).not.toMatch(/NaN|Infinity|\./);
   expect(d).toMatch(/^M-?\d+[ -]\d+/);
   // Implicit repeats: a command letter is never written twice in a row.
-  expect(d).not.toMatch(/([lq])[^a-zA-Z]*\1/);
+  expect(d).not.toMatch(/([lqt])[^a-zA-Z]*\1/);
   expect(worstDistance(points, drawnPolyline(d))).toBeLessThanOrEqual(1);
 }
 
@@ -149,10 +154,11 @@ describe('export', () => {
       expect(text).not.toMatch(/NaN/);
       const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
       expect(doc.documentElement.getAttribute('viewBox')).toBe(`0 0 ${side} ${side}`);
+      expect(doc.documentElement.getAttribute('fill')).toBe('none');
       const paths = Array.from(doc.documentElement.children);
       expect(paths.map((p) => p.localName)).toEqual(strokes.map(() => 'path'));
       paths.forEach((path, k) => {
-        expect([path.getAttribute('stroke'), path.getAttribute('stroke-width'), path.getAttribute('fill')]).toEqual(['#000', '5', 'none']);
+        expect([path.getAttribute('stroke'), path.getAttribute('stroke-width'), path.getAttribute('fill')]).toEqual(['#000', '5', null]);
         checkStroke(strokes[k].points, path.getAttribute('d')!);
       });
     }

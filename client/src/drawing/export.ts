@@ -18,17 +18,18 @@ export function strokePathData(stroke: Stroke): string {
 }
 
 /**
- * The root carries the board's square as its view box, and the round caps and joins that
- * every path inherits; then one path per stroke, first drawn first, each with its colour,
- * its width and no fill. No background: a board without strokes gives a document without
- * paths, and white strokes (the eraser's) are paths like any other.
+ * The root carries the board's square as its view box, and what every path inherits: no
+ * fill, round caps and joins. Then one path per stroke, first drawn first, each with its
+ * colour and its width. No background: a board without strokes gives a document without
+ * paths, and white strokes (the eraser's) are paths like any other. Most drawings are many
+ * short strokes, so what is said once on the root rather than on every path counts.
  */
 export function drawingDocument(side: number, strokes: readonly ExportedStroke[]): string {
   const paths = strokes.map(
-    (s) => `<path d="${s.d}" fill="none" stroke="${escapeAttribute(s.color)}" stroke-width="${formatWidth(s.width)}"/>`,
+    (s) => `<path d="${s.d}" stroke="${escapeAttribute(formatColor(s.color))}" stroke-width="${formatWidth(s.width)}"/>`,
   );
   return (
-    `<svg xmlns="${SVG_NAMESPACE}" viewBox="0 0 ${side} ${side}" stroke-linecap="round" stroke-linejoin="round">` +
+    `<svg xmlns="${SVG_NAMESPACE}" viewBox="0 0 ${side} ${side}" fill="none" stroke-linecap="round" stroke-linejoin="round">` +
     paths.join('') +
     '</svg>'
   );
@@ -37,6 +38,12 @@ export function drawingDocument(side: number, strokes: readonly ExportedStroke[]
 /** Widths are 5, 25 or 40 as picked; after a resize they are scaled, to two decimals. */
 export function formatWidth(width: number): string {
   return `${Math.round(width * 100) / 100}`;
+}
+
+/** "#FF0000" is written "#f00"; colours that cannot be shortened are only lower-cased. */
+export function formatColor(color: string): string {
+  const hex = /^#([\da-f])\1([\da-f])\2([\da-f])\3$/i.exec(color);
+  return (hex ? `#${hex[1]}${hex[2]}${hex[3]}` : color).toLowerCase();
 }
 
 function escapeAttribute(text: string): string {

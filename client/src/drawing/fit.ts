@@ -1,7 +1,7 @@
 // A stroke's compact path: few points, whole numbers, smooth, and within a pixel of the ink.
 import { flattenQuadratic, squaredDistanceToPolyline } from './geometry';
 import { simplifyIndices } from './simplify';
-import { midpoint, segmentStart, smoothThrough, type Shape } from './smooth';
+import { controlPoints, segmentStart, smoothThrough, type Shape } from './smooth';
 import type { Point } from './strokes';
 
 export interface FitOptions {
@@ -15,7 +15,6 @@ export interface FitOptions {
 const FLATTENING = 0.02;
 
 const round = (p: Point): Point => ({ x: Math.round(p.x), y: Math.round(p.y) });
-const roundedMidpoint = (a: Point, b: Point): Point => round(midpoint(a, b));
 
 /**
  * Simplifies, then smooths through whole-number points, then checks every recorded point
@@ -35,7 +34,7 @@ export function fitStroke(points: readonly Point[], options: FitOptions = {}): S
   const sharp = new Set<number>();
   const limit = maxDeviation * maxDeviation;
   for (;;) {
-    const shape = smoothThrough(keep.map((i) => rounded[i]), (k) => sharp.has(keep[k]), roundedMidpoint);
+    const shape = smoothThrough(keep.map((i) => rounded[i]), (k) => sharp.has(keep[k]), round);
     const pieces = piecesOf(shape);
     const additions: number[] = [];
     const sharpBefore = sharp.size;
@@ -54,9 +53,11 @@ export function fitStroke(points: readonly Point[], options: FitOptions = {}): S
 /** Piece k is the part of the path drawn for vertex k, as a polyline; piece 0 is the start. */
 function piecesOf(shape: Shape): Point[][] {
   const pieces: Point[][] = [[shape.start]];
+  const controls = controlPoints(shape);
   shape.segments.forEach((segment, i) => {
     const from = segmentStart(shape, i);
-    pieces.push(segment.kind === 'Q' ? flattenQuadratic(from, segment.control, segment.to, FLATTENING) : [from, segment.to]);
+    const control = controls[i];
+    pieces.push(control ? flattenQuadratic(from, control, segment.to, FLATTENING) : [from, segment.to]);
   });
   return pieces;
 }

@@ -32,7 +32,8 @@ export function endStroke(board: DrawingBoard): void {
 
 function settle(active: ActiveStroke) {
   const d = strokePathData(active);
-  const element = active.live.element;
+  const [element, ...rest] = active.live.elements;
+  for (const extra of rest) extra.remove();
   element.setAttribute('d', d);
   return { color: active.color, width: active.width, points: active.points, d, element };
 }

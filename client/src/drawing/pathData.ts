@@ -2,10 +2,11 @@
 import { segmentStart, type Shape } from './smooth';
 
 /**
- * "M12 34q3 4 6 8 2-1 5 0l4 2": the start absolute, everything after it relative to the
+ * "M12 34q3 4 6 8t5 0 4-2l4 2": the start absolute, everything after it relative to the
  * point before, a command letter only where the command changes, and no blank before a minus
- * sign. Expects whole-number coordinates (see fitStroke). Zero-length segments add nothing
- * and are left out; a path that has nothing else is a dot ("l0 0"), which round caps paint.
+ * sign. Expects whole-number coordinates (see fitStroke). Straight lines of no length add
+ * nothing and are left out (curves stay: a T after them depends on them); a path that has
+ * nothing else is a dot ("l0 0"), which round caps paint.
  */
 export function pathData(shape: Shape): string {
   const parts: string[] = [`M${shape.start.x}${joinNumber(shape.start.y)}`];
@@ -26,9 +27,8 @@ export function pathData(shape: Shape): string {
       if (dx !== 0 || dy !== 0) write('l', [dx, dy]);
       return;
     }
-    const cx = segment.control.x - from.x;
-    const cy = segment.control.y - from.y;
-    if (dx !== 0 || dy !== 0 || cx !== 0 || cy !== 0) write('q', [cx, cy, dx, dy]);
+    if (segment.kind === 'T') write('t', [dx, dy]);
+    else write('q', [segment.control.x - from.x, segment.control.y - from.y, dx, dy]);
   });
   if (command === 'M') parts.push('l0 0');
   return parts.join('');

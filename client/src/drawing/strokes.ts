@@ -17,10 +17,11 @@ export interface Stroke {
 }
 
 /**
- * Points nearer than this to the last kept one add nothing a viewer could see: they only
- * make the live path longer. Well below the export's tolerance of one board pixel.
+ * Points nearer than this to the last kept one add nothing (a finger resting, a repeated
+ * event) and are dropped. Small, because the export keeps its path within 0.95 of every
+ * kept point, and a dropped point must still end up within one board pixel.
  */
-export const MIN_POINT_DISTANCE = 0.5;
+export const MIN_POINT_DISTANCE = 0.05;
 
 /** Appends `point` unless it lies within `minDistance` of the last point; true when kept. */
 export function addPoint(points: Point[], point: Point, minDistance = MIN_POINT_DISTANCE): boolean {
