@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import { Decoder, Encoder, PacketType } from 'socket.io-parser';
 import { everyoneReadyEventOf, type TurnType } from '../protocol/events';
-import { turnTypeOf } from '../server/game/rotation';
+import { turnCount, turnTypeOf } from '../server/game/rotation';
 
 export interface PlayersSetup {
   url: string;
@@ -267,7 +267,12 @@ process.on('message', (message: ToPlayers) => {
     case 'start': {
       cpuAtStart = process.cpuUsage();
       if (setup.mode === 'burst') parties.forEach(startGame);
-      else parties.forEach((party, i) => setTimeout(() => startGame(party), (setup.paceMs * i) / parties.length));
+      else {
+        // Spread over a whole game, so that at the height of the run every phase of a game,
+        // the end with its record included, is being played somewhere at once.
+        const span = turnCount(setup.partySize) * setup.paceMs;
+        parties.forEach((party, i) => setTimeout(() => startGame(party), (span * (i + Math.random())) / parties.length));
+      }
       break;
     }
     case 'go':

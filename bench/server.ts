@@ -9,8 +9,10 @@
 //   npm run bench:server -- --burst 2000 --paced 0 --profile    where the server's time goes
 //   --decode full    players decode every map and record (the players' processes then weigh in)
 //
-// Burst: every party's turn at the same moment. Paced: parties start at staggered times and
-// every player sends each turn at a random moment within --pace-seconds of its start.
+// Burst: every party's turn at the same moment. Paced: parties start at times spread over one
+// game's length and every player sends each turn at a random moment within --pace-seconds of
+// the turn's start, so that at the height of the run all parties play at once, each at its
+// own point of the game.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

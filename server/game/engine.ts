@@ -132,6 +132,7 @@ function newPlayer(state: EngineState, client: ClientId, form: NewPlayer, now: n
     // the new game is. Only the party this connection is really in is told.
     const previous = current && state.parties.get(current.party);
     const code = createCode(state, now, ctx);
+    if (!code) return refuseJoin(out, 'host/no_code', null, client);
     const hostsAgain = 'previousGameCode' in form && previous?.phase === 'finished';
     const notice = hostsAgain
       ? `${current!.name} hosts a new game: ${code}`
@@ -145,8 +146,12 @@ function newPlayer(state: EngineState, client: ClientId, form: NewPlayer, now: n
 
   let target: Party | undefined;
   if (form.gamecode === PUBLIC_GAME_CODE) {
-    const open = state.openPublic ? state.parties.get(state.openPublic) : undefined;
-    target = open ?? newParty(createCode(state, now, ctx), true, null);
+    target = state.openPublic ? state.parties.get(state.openPublic) : undefined;
+    if (!target) {
+      const code = createCode(state, now, ctx);
+      if (!code) return refuseJoin(out, 'host/no_code', null, client);
+      target = newParty(code, true, null);
+    }
   } else {
     target = state.parties.get(form.gamecode);
     if (!target) return refuseJoin(out, 'join/no_party', null, client);
@@ -194,7 +199,7 @@ function deleteParty(state: EngineState, party: Party, now: number, ctx: Context
   out.push({ kind: 'close', party: party.code });
 }
 
-function createCode(state: EngineState, now: number, ctx: Context): string {
+function createCode(state: EngineState, now: number, ctx: Context): string | null {
   for (const [code, until] of state.retired) {
     if (until > now) break;
     state.retired.delete(code);

@@ -167,6 +167,21 @@ describe('after a game', () => {
     expect(d.state.retired.has(code)).toBe(true);
   });
 
+  it('refuses to host rather than spin when no code is free', () => {
+    const d = driver();
+    d.ctx.random = () => 0; // every draw gives the same code
+    const first = d.host('a');
+    const effects = d.run({ type: 'new player', client: 'b', form: { username: 'b', gamecode: '' } });
+    expect(answerOf(effects)).toBe(false);
+    expect(refusals(effects)).toEqual(['host/no_code']);
+    d.run({ type: 'leave', client: 'a' });
+    // A deleted party's code stays retired a while, then is free again.
+    expect(answerOf(d.run({ type: 'new player', client: 'b', form: { username: 'b', gamecode: '' } }))).toBe(false);
+    d.now += 5 * 60_000;
+    d.host('b');
+    expect(d.codeOf('b')).toBe(first);
+  });
+
   it('deletes a lobby when its last player leaves', () => {
     const d = driver();
     const code = d.host('a');

@@ -9,6 +9,8 @@ export type Refusal =
   | 'join/full'
   /** Another player of the party has this name; their work would be mixed up. */
   | 'join/name_taken'
+  /** Nearly every game code is in use or recently retired; no new party can open now. */
+  | 'host/no_code'
   /** The sender is in no party. */
   | 'party/not_in_party'
   /** Only the host may change the turn lengths or start. */
