@@ -22,7 +22,12 @@ export interface PlayersSetup {
 }
 
 /** Messages from the orchestrator. */
-export type ToPlayers = { type: 'setup'; setup: PlayersSetup } | { type: 'start' } | { type: 'go' } | { type: 'exit' };
+export type ToPlayers =
+  | { type: 'setup'; setup: PlayersSetup }
+  | { type: 'connect' }
+  | { type: 'start' }
+  | { type: 'go' }
+  | { type: 'exit' };
 
 export interface Latencies {
   /** Last submit of a turn to the frame's arrival at the player's socket, before decoding (ms). */
@@ -40,6 +45,7 @@ export interface PlayersResult {
 }
 
 export type FromPlayers =
+  | { type: 'warm' }
   | { type: 'ready' }
   | { type: 'turn-ready' }
   | { type: 'done'; result: PlayersResult }
@@ -63,6 +69,8 @@ interface Party {
   lastSubmitAt: number;
   sent: number;
   gamesLeft: number;
+  /** A warm-up party: plays as fast as it can, unmeasured. */
+  warmUp?: () => void;
 }
 
 const send = (message: FromPlayers) => process.send!(message);
@@ -161,6 +169,7 @@ function connect(name: string, party: Party): Promise<Player> {
 /** A member has received what ends the party's turn (or starts its game). */
 function arrive(player: Player, closes: TurnType | 'finished' | null) {
   const party = player.party;
+  if (party.warmUp) return warmUpArrive(party, closes);
   if (closes) {
     const now = performance.now();
     const into = result.byType[closes];
@@ -177,6 +186,34 @@ function arrive(player: Player, closes: TurnType | 'finished' | null) {
     partiesAtTurn = 0;
     send({ type: 'turn-ready' });
   }
+}
+
+function warmUpArrive(party: Party, closes: TurnType | 'finished' | null) {
+  if (++party.arrived < party.members.length) return;
+  party.arrived = 0;
+  if (closes === 'finished') {
+    party.turn = -1;
+    if (--party.gamesLeft > 0) gather(party, true).then(() => startGame(party));
+    else party.warmUp!();
+    return;
+  }
+  party.turn++;
+  party.sent = 0;
+  for (const player of party.members) submit(player, party.turn);
+}
+
+/**
+ * A fresh server and fresh player processes run their code cold, many times slower than a
+ * server that has been up a while: play a few unmeasured games first.
+ */
+async function warmUp(games: number) {
+  const party: Party = { members: [], code: '', turn: -1, arrived: 0, lastSubmitAt: 0, sent: 0, gamesLeft: games };
+  const done = new Promise<void>((resolve) => (party.warmUp = resolve));
+  for (let m = 0; m < setup.partySize; m++) party.members.push(await connect(`w${setup.worker}warm${m}`, party));
+  await gather(party, false);
+  startGame(party);
+  await done;
+  for (const player of party.members) player.socket.disconnect();
 }
 
 function submit(player: Player, turn: number) {
@@ -244,7 +281,6 @@ async function pool<T>(items: T[], limit: number, task: (item: T) => Promise<voi
 }
 
 async function prepare() {
-  drawings = Array.from({ length: 16 }, (_, i) => makeDrawing(setup.drawingBytes, setup.worker * 100 + i + 1));
   for (let p = 0; p < setup.parties; p++) {
     parties.push({ members: [], code: '', turn: -1, arrived: 0, lastSubmitAt: 0, sent: 0, gamesLeft: setup.games });
   }
@@ -262,6 +298,10 @@ process.on('message', (message: ToPlayers) => {
   switch (message.type) {
     case 'setup':
       setup = message.setup;
+      drawings = Array.from({ length: 16 }, (_, i) => makeDrawing(setup.drawingBytes, setup.worker * 100 + i + 1));
+      warmUp(3).then(() => send({ type: 'warm' }), fail);
+      break;
+    case 'connect':
       prepare().then(() => send({ type: 'ready' }), fail);
       break;
     case 'start': {

@@ -4,7 +4,7 @@
 // the everyone-ready event at each player, the server's memory per connected player and
 // what connection state recovery holds.
 //
-//   npm run bench:server                                  short default run (about a minute)
+//   npm run bench:server                                  short default run (about 90 s)
 //   npm run bench:server -- --burst 400,2000,4000 --paced 10000
 //   npm run bench:server -- --burst 2000 --paced 0 --profile    where the server's time goes
 //   --decode full    players decode every map and record (the players' processes then weigh in)
@@ -25,7 +25,7 @@ import { summariseProfile } from './server-profile';
 
 const { values: flags } = parseArgs({
   options: {
-    burst: { type: 'string', default: '400,2000' },
+    burst: { type: 'string', default: '200,2000' },
     paced: { type: 'string', default: '2000' },
     'pace-seconds': { type: 'string', default: '3' },
     'drawing-kb': { type: 'string', default: '20' },
@@ -97,11 +97,10 @@ async function scenario(mode: 'burst' | 'paced', players: number): Promise<Outco
     return ((await server.next('memory')) as Extract<FromServer, { type: 'memory' }>).memory;
   };
   const { url } = (await server.next('ready')) as Extract<FromServer, { type: 'ready' }>;
-  const base = await memory();
 
   const count = Math.min(Number(flags.workers), parties);
   const workers = Array.from({ length: count }, () => spawn<ToPlayers, FromPlayers>('server-players.ts', []));
-  const ready = workers.map((w) => w.next('ready'));
+  const warm = workers.map((w) => w.next('warm'));
   workers.forEach((w, i) => {
     const setup: PlayersSetup = {
       url,
@@ -116,6 +115,12 @@ async function scenario(mode: 'burst' | 'paced', players: number): Promise<Outco
     };
     w.send({ type: 'setup', setup });
   });
+  await Promise.all(warm);
+  // The warm-up games' packets are not this scenario's: the baseline is a warm, empty server.
+  await memory('drop-recovery');
+  const base = await memory();
+  const ready = workers.map((w) => w.next('ready'));
+  for (const w of workers) w.send({ type: 'connect' });
   await Promise.all(ready);
   const lobby = await memory();
 
