@@ -3,15 +3,23 @@ import { seededRandom } from '../testing/fakePlatform';
 import { drawingDocument, strokePathData } from './export';
 import type { Point, Stroke } from './strokes';
 
+interface Piece {
+  from: Point;
+  /** Null for a straight line. */
+  control: Point | null;
+  to: Point;
+}
+
 /**
  * An independent reading of path data (absolute and relative M, L, H, V, Q, T with implicit
- * repeats) into the polyline it draws, curves flattened finely.
+ * repeats) into the pieces it draws.
  */
-function drawnPolyline(d: string): Point[] {
+function piecesOf(d: string): { start: Point; pieces: Piece[] } {
   const tokens = d.match(/[MLHVQTmlhvqt]|-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/g) ?? [];
-  const line: Point[] = [];
+  const pieces: Piece[] = [];
   let command = '';
   let at = { x: 0, y: 0 };
+  let start = at;
   let control: Point | null = null;
   let i = 0;
   const next = () => Number(tokens[i++]);
@@ -19,43 +27,73 @@ function drawnPolyline(d: string): Point[] {
     if (/[a-z]/i.test(tokens[i])) command = tokens[i++];
     const relative = command === command.toLowerCase();
     const base = relative ? at : { x: 0, y: 0 };
-    const previous: Point | null = control;
+    const previous = control as Point | null;
     control = null;
+    let to: Point;
     switch (command.toUpperCase()) {
       case 'M':
-        at = { x: base.x + next(), y: base.y + next() };
-        line.push(at);
+        at = start = { x: base.x + next(), y: base.y + next() };
         command = relative ? 'l' : 'L';
-        break;
+        continue;
       case 'L':
-        at = { x: base.x + next(), y: base.y + next() };
-        line.push(at);
+        to = { x: base.x + next(), y: base.y + next() };
         break;
       case 'H':
-        at = { x: base.x + next(), y: at.y };
-        line.push(at);
+        to = { x: base.x + next(), y: at.y };
         break;
       case 'V':
-        at = { x: at.x, y: base.y + next() };
-        line.push(at);
+        to = { x: at.x, y: base.y + next() };
         break;
       case 'Q':
-      case 'T': {
-        const c: Point = command.toUpperCase() === 'Q' ? { x: base.x + next(), y: base.y + next() } : previous ? { x: 2 * at.x - previous.x, y: 2 * at.y - previous.y } : at;
-        control = c;
-        const end = { x: base.x + next(), y: base.y + next() };
-        for (let s = 1; s <= 64; s++) {
-          const t = s / 64;
-          line.push({ x: (1 - t) ** 2 * at.x + 2 * (1 - t) * t * c.x + t * t * end.x, y: (1 - t) ** 2 * at.y + 2 * (1 - t) * t * c.y + t * t * end.y });
-        }
-        at = end;
+        control = { x: base.x + next(), y: base.y + next() };
+        to = { x: base.x + next(), y: base.y + next() };
         break;
-      }
+      case 'T':
+        control = previous ? { x: 2 * at.x - previous.x, y: 2 * at.y - previous.y } : at;
+        to = { x: base.x + next(), y: base.y + next() };
+        break;
       default:
         throw new Error(`unexpected command ${command} in ${d}`);
     }
+    pieces.push({ from: at, control, to });
+    at = to;
+  }
+  return { start, pieces };
+}
+
+/** The polyline a path draws, curves flattened finely. */
+function drawnPolyline(d: string): Point[] {
+  const { start, pieces } = piecesOf(d);
+  const line: Point[] = [start];
+  for (const { from, control: c, to } of pieces) {
+    if (!c) {
+      line.push(to);
+      continue;
+    }
+    for (let s = 1; s <= 64; s++) {
+      const t = s / 64;
+      line.push({ x: (1 - t) ** 2 * from.x + 2 * (1 - t) * t * c.x + t * t * to.x, y: (1 - t) ** 2 * from.y + 2 * (1 - t) * t * c.y + t * t * to.y });
+    }
   }
   return line;
+}
+
+/**
+ * The largest change of direction where two pieces of a path meet, in degrees. Pieces
+ * shorter than 4 pixels are left out: on whole numbers their direction is mostly rounding.
+ */
+function sharpestJoint(d: string): number {
+  const pieces = piecesOf(d).pieces.filter((p) => Math.hypot(p.to.x - p.from.x, p.to.y - p.from.y) >= 4);
+  const direction = (a: Point, b: Point) => Math.atan2(b.y - a.y, b.x - a.x);
+  const leaving = (p: Piece) => direction(p.from, p.control && (p.control.x !== p.from.x || p.control.y !== p.from.y) ? p.control : p.to);
+  const arriving = (p: Piece) => direction(p.control && (p.control.x !== p.to.x || p.control.y !== p.to.y) ? p.control : p.from, p.to);
+  let sharpest = 0;
+  for (let k = 1; k < pieces.length; k++) {
+    if (pieces[k].from !== pieces[k - 1].to) continue;
+    const turn = Math.abs(leaving(pieces[k]) - arriving(pieces[k - 1])) % (2 * Math.PI);
+    sharpest = Math.max(sharpest, (Math.min(turn, 2 * Math.PI - turn) * 180) / Math.PI);
+  }
+  return sharpest;
 }
 
 /**
@@ -121,9 +159,11 @@ const FIXTURES: Record<string, Point[]> = {
   'a zigzag of far-apart points': Array.from({ length: 40 }, (_, i) => ({ x: 10 + i * 9, y: i % 2 ? 20 : 380 })),
   'a circle': Array.from({ length: 361 }, (_, i) => ({ x: 200 + 150 * Math.cos((i * Math.PI) / 180), y: 200 + 150 * Math.sin((i * Math.PI) / 180) })),
   'a stroke that leaves the board': line({ x: 300, y: 200 }, { x: 470, y: -60 }, 80),
-  'a long scribble': randomStroke(seededRandom(99), 400).points.concat(
-    Array.from({ length: 5000 }, (_, i) => ({ x: 200 + 180 * Math.sin(i / 370) * Math.cos(i / 110), y: 200 + 180 * Math.sin(i / 230) })),
-  ),
+  'a wave, drawn fast': Array.from({ length: 100 }, (_, i) => ({ x: i * 4, y: 200 + 60 * Math.sin((i * 4) / 25) })),
+  'an eye: a small circle with a tremor': ((random) =>
+    Array.from({ length: 41 }, (_, i) => ({ x: 100.4 + 15 * Math.cos((i * Math.PI) / 20) + (random() - 0.5) * 0.6, y: 100.2 + 15 * Math.sin((i * Math.PI) / 20) + (random() - 0.5) * 0.6 })))(seededRandom(5)),
+  'a long winding curve': Array.from({ length: 5000 }, (_, i) => ({ x: 200 + 180 * Math.sin(i / 370) * Math.cos(i / 110), y: 200 + 180 * Math.sin(i / 230) })),
+  'a long scribble': randomStroke(seededRandom(99), 400).points.concat(randomStroke(seededRandom(100), 400).points),
 };
 
 function checkStroke(points: Point[], d: string): void {
@@ -137,6 +177,18 @@ function checkStroke(points: Point[], d: string): void {
 describe('export', () => {
   it.each(Object.entries(FIXTURES))('%s stays within one board pixel, in whole relative numbers', (_name, points) => {
     checkStroke(points, strokePathData({ color: '#000', width: 5, points }));
+  });
+
+  // Smoothing hides the corners simplification leaves, and keeps the corners the ink has.
+  it.each([
+    ['a circle', 0, 30],
+    ['a wave, drawn fast', 0, 30],
+    ['an eye: a small circle with a tremor', 0, 30],
+    ['a roof: two long sides and a sharp tip', 100, 180],
+  ])('%s turns by %i to %i degrees at its sharpest joint', (name, least, most) => {
+    const sharpest = sharpestJoint(strokePathData({ color: '#000', width: 5, points: FIXTURES[name] }));
+    expect(sharpest).toBeGreaterThanOrEqual(least);
+    expect(sharpest).toBeLessThanOrEqual(most);
   });
 
   it('one point and two equal points are a dot', () => {

@@ -20,17 +20,16 @@ const mirror = (control: Point, through: Point): Point => ({ x: 2 * through.x - 
 /**
  * Each inner vertex becomes the control point of a curve from the midpoint before it to the
  * midpoint after it, so the line turns smoothly where the points turn and the corners that
- * simplification leaves disappear. Through midpoints, a curve's mirrored control point is
- * exactly the next vertex, so every curve after the first is a T. `snap` moves each end
- * point (to whole numbers, say); the end point is then chosen so that the next mirrored
- * control lands next to its vertex (within one unit), and errors never add up along a stroke.
- * A vertex marked sharp is passed through with a straight line instead, keeping a real
- * corner (a roof, a star's tip) pointed. Segment k − 1 belongs to vertex k.
+ * simplification leaves disappear. `snap` may move each midpoint (onto whole numbers, say);
+ * where the previous curve's control, mirrored through the point reached, is the vertex
+ * itself (always so without snapping) the curve is a T and costs only its end point. A
+ * vertex marked sharp is passed through with a straight line instead, keeping a real corner
+ * (a roof, a star's tip) pointed. Segment k − 1 belongs to vertex k.
  */
 export function smoothThrough(
   vertices: readonly Point[],
   isSharp: (index: number) => boolean = () => false,
-  snap: (p: Point) => Point = (p) => p,
+  snap: (p: Point, a: Point, b: Point) => Point = (p) => p,
 ): Shape {
   const segments: Segment[] = [];
   const last = vertices.length - 1;
@@ -43,14 +42,30 @@ export function smoothThrough(
       at = vertices[i];
       continue;
     }
-    const next: Point = control === null ? vertices[i] : mirror(control, at);
-    const to = snap(midpoint(next, vertices[i + 1]));
-    segments.push(control === null ? { kind: 'Q', control: next, to } : { kind: 'T', to });
-    control = next;
+    const vertex = vertices[i];
+    const mirrored = control === null ? null : mirror(control, at);
+    const to = snap(midpoint(vertex, vertices[i + 1]), vertex, vertices[i + 1]);
+    const implied = mirrored !== null && mirrored.x === vertex.x && mirrored.y === vertex.y;
+    if (!implied && between(at, vertex, to)) {
+      // A curve whose control lies on its chord is that chord: a line says it in fewer numbers.
+      segments.push({ kind: 'L', to });
+      control = null;
+    } else {
+      segments.push(implied ? { kind: 'T', to } : { kind: 'Q', control: vertex, to });
+      control = vertex;
+    }
     at = to;
   }
   if (last > 0) segments.push({ kind: 'L', to: vertices[last] });
   return { start: vertices[0], segments };
+}
+
+/** Whether p lies on the segment a–b (exactly: for whole numbers). */
+function between(a: Point, p: Point, b: Point): boolean {
+  const cross = (p.x - a.x) * (b.y - a.y) - (p.y - a.y) * (b.x - a.x);
+  const dot = (p.x - a.x) * (b.x - a.x) + (p.y - a.y) * (b.y - a.y);
+  const lengthSquared = (b.x - a.x) ** 2 + (b.y - a.y) ** 2;
+  return cross === 0 && dot >= 0 && dot <= lengthSquared;
 }
 
 /** The point where each segment starts: the start, then the end of the segment before. */
