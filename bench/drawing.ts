@@ -124,6 +124,7 @@ try {
   console.log(`  a new stroke: ${afterStrokes.perMove.toFixed(1)} µs a move on average over ${afterStrokes.moves} moves`);
   console.log(`  a stroke that already has 5,000 points: ${inLongStroke.perMove.toFixed(1)} µs a move`);
   console.log(`  drawing at two moves a frame for ${afterStrokes.frames} frames: longest frame ${afterStrokes.longestFrame.toFixed(1)} ms, frames over 20 ms: ${afterStrokes.slowFrames}`);
+  console.log(`  releasing a stroke (fitting it for sending): ${afterStrokes.release.toFixed(1)} ms for ${afterStrokes.points} points, ${inLongStroke.release.toFixed(1)} ms for ${inLongStroke.points} points`);
 
   // The 200-path replay.
   const twoHundred = traces.find((t) => t.name === '200 strokes')!;
@@ -169,9 +170,11 @@ async function measureMoves(page: Page, warmup: number) {
       };
       requestAnimationFrame(frame);
     });
+    const releasing = performance.now();
     svg.dispatchEvent(event('pointerup'));
+    const release = performance.now() - releasing;
     const gaps = stamps.slice(1).map((t, k) => t - stamps[k]);
-    return { perMove, moves, frames: stamps.length, longestFrame: Math.max(...gaps), slowFrames: gaps.filter((g) => g > 20).length };
+    return { perMove, moves, frames: stamps.length, longestFrame: Math.max(...gaps), slowFrames: gaps.filter((g) => g > 20).length, release, points: warmupMoves + moves + 600 };
   }, warmup);
 }
 

@@ -32,6 +32,7 @@ describe('hostile drawings', () => {
     ['markup around and before the drawing', `<?xml-stylesheet href="http://${ATTACKER}/s.css"?><!DOCTYPE svg [<!ENTITY x "ran()">]><img src=x onerror="ran()"><svg xmlns="${SVG}" viewBox="0 0 9 9"><!-- <img src=x onerror=ran()> -->${ink()}<![CDATA[<img src=x onerror=ran()>]]></svg>`, 1],
     ['namespace confusion', `<svg xmlns="${SVG}" viewBox="0 0 9 9"><p><style><img src=x onerror=ran()></style></p><math><mtext><table><mglyph><style><img src=x onerror=ran()>${ink()}</svg>`, 0],
     ['values that smuggle', `${open}<g transform="translate(1 1) url(javascript:ran())"><path d="M1 1l9 9 javascript:ran()" stroke="red;background:url(x)" stroke-width="expression(ran())"/></g>${ink()}</svg>`, 2],
+    ['attribute names of the object prototype', `${open}<path d="M1 1l9 9" __proto__="x" constructor="y" toString="z" hasOwnProperty="w" style="__proto__: red; constructor: blue"/>${ink()}</svg>`, 2],
     ['ids, classes and data that could reach into the page', `${open}<g id="game_guess_submit" class="overlay" data-x="1" tabindex="0" aria-label="x">${ink()}</g></svg>`, 1],
   ])('%s: nothing active remains, the ink stays', (_name, text, paths) => {
     const root = sanitizeDrawing(text, document)!;
@@ -40,7 +41,7 @@ describe('hostile drawings', () => {
     expect(found.names.every((name) => ALLOWED_ELEMENTS.includes(name))).toBe(true);
     expect([...found.namespaces]).toEqual([SVG]);
     expect(found.text).toBe('');
-    const active = found.attributes.filter((a) => /^(on|href|xlink|id=|class=|data-|tabindex|aria-|style|filter|mask|marker)|url\(|javascript|expression|;/i.test(a));
+    const active = found.attributes.filter((a) => /^(on|href|xlink|id=|class=|data-|tabindex|aria-|style|filter|mask|marker|__proto__|constructor|tostring|hasownproperty)|url\(|javascript|expression|;/i.test(a));
     expect(active).toEqual([]);
     expect(found.paths).toBe(paths);
   });

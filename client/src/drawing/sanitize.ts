@@ -27,8 +27,17 @@ const numbers = (count: number): Check => (value) => {
 /** Only the plain transform functions; nothing else may appear between their numbers. */
 const transformList: Check = (value) => /^[\d\s,.eE+()-]*$/.test(value.replace(/matrix|translate|scale|rotate|skewX|skewY/g, ''));
 
+interface Rule {
+  /** The attribute's spelling in SVG ("viewBox"; HTML parsing lower-cases it). */
+  name: string;
+  check: Check;
+}
+/** Rules by lower-cased name, in a Map: no name ("__proto__", "constructor") reaches anything else. */
+const rules = (entries: Record<string, Check>) =>
+  new Map<string, Rule>(Object.entries(entries).map(([name, check]) => [name.toLowerCase(), { name, check }]));
+
 /** Painting settings, allowed on every element and inside a style attribute. */
-const PAINT: Record<string, Check> = {
+const PAINT = rules({
   fill: matches(COLOR),
   'fill-opacity': matches(NUMBER),
   'fill-rule': oneOf('nonzero', 'evenodd'),
@@ -41,27 +50,27 @@ const PAINT: Record<string, Check> = {
   'stroke-dasharray': (value) => value === 'none' || NUMBER_LIST.test(value),
   'stroke-dashoffset': matches(LENGTH),
   opacity: matches(NUMBER),
-};
+});
 
-const GEOMETRY: Record<string, Record<string, Check>> = {
-  svg: {
+const GEOMETRY = new Map<string, Map<string, Rule>>([
+  ['svg', rules({
     viewBox: numbers(4),
     width: matches(LENGTH),
     height: matches(LENGTH),
     preserveAspectRatio: matches(/^(none|x(Min|Mid|Max)Y(Min|Mid|Max))(\s+(meet|slice))?$/),
-  },
-  g: { transform: transformList },
-  path: { d: matches(/^[MmLlHhVvCcSsQqTtAaZz\d\s,.eE+-]*$/), transform: transformList },
-  circle: { cx: matches(LENGTH), cy: matches(LENGTH), r: matches(LENGTH), transform: transformList },
-  ellipse: { cx: matches(LENGTH), cy: matches(LENGTH), rx: matches(LENGTH), ry: matches(LENGTH), transform: transformList },
-  line: { x1: matches(LENGTH), y1: matches(LENGTH), x2: matches(LENGTH), y2: matches(LENGTH), transform: transformList },
-  polyline: { points: matches(NUMBER_LIST), transform: transformList },
-  polygon: { points: matches(NUMBER_LIST), transform: transformList },
-  rect: {
+  })],
+  ['g', rules({ transform: transformList })],
+  ['path', rules({ d: matches(/^[MmLlHhVvCcSsQqTtAaZz\d\s,.eE+-]*$/), transform: transformList })],
+  ['circle', rules({ cx: matches(LENGTH), cy: matches(LENGTH), r: matches(LENGTH), transform: transformList })],
+  ['ellipse', rules({ cx: matches(LENGTH), cy: matches(LENGTH), rx: matches(LENGTH), ry: matches(LENGTH), transform: transformList })],
+  ['line', rules({ x1: matches(LENGTH), y1: matches(LENGTH), x2: matches(LENGTH), y2: matches(LENGTH), transform: transformList })],
+  ['polyline', rules({ points: matches(NUMBER_LIST), transform: transformList })],
+  ['polygon', rules({ points: matches(NUMBER_LIST), transform: transformList })],
+  ['rect', rules({
     x: matches(LENGTH), y: matches(LENGTH), width: matches(LENGTH), height: matches(LENGTH),
     rx: matches(LENGTH), ry: matches(LENGTH), transform: transformList,
-  },
-};
+  })],
+]);
 
 /**
  * A detached copy of the document's root `svg`, made in `doc`, or null when the text holds
@@ -75,17 +84,22 @@ const GEOMETRY: Record<string, Record<string, Check>> = {
  */
 export function sanitizeDrawing(svgText: string, doc: Document): SVGSVGElement | null {
   if (typeof svgText !== 'string' || svgText.length === 0) return null;
-  const root = parseInertly(svgText, doc);
-  if (!root) return null;
-  const copy = copyElement(root, doc, 0) as SVGSVGElement;
-  if (!copy.hasAttribute('viewBox')) {
-    const width = parseFloat(root.getAttribute('width') ?? '');
-    const height = parseFloat(root.getAttribute('height') ?? '');
-    if (width > 0 && height > 0 && !/%/.test(`${root.getAttribute('width')}${root.getAttribute('height')}`)) {
-      copy.setAttribute('viewBox', `0 0 ${width} ${height}`);
+  try {
+    const root = parseInertly(svgText, doc);
+    if (!root) return null;
+    const copy = copyElement(root, doc, 0) as SVGSVGElement;
+    if (!copy.hasAttribute('viewBox')) {
+      const [width, height] = ['width', 'height'].map((name) => root.getAttribute(name) ?? '');
+      const size = [width, height].map(Number.parseFloat);
+      if (size.every((n) => Number.isFinite(n) && n > 0) && !`${width}${height}`.includes('%')) {
+        copy.setAttribute('viewBox', `0 0 ${size[0]} ${size[1]}`);
+      }
     }
+    return copy;
+  } catch {
+    // A document the parser or the copy cannot handle is no drawing; the guess goes on without it.
+    return null;
   }
-  return copy;
 }
 
 /**
@@ -118,13 +132,14 @@ function findRoot(container: Element | null): Element | null {
 function copyElement(source: Element, doc: Document, depth: number): Element {
   const name = source.localName;
   const copy = doc.createElementNS(SVG_NAMESPACE, name);
-  const allowed = GEOMETRY[name] ?? {};
+  const own = GEOMETRY.get(name);
   const values = new Map<string, string>();
   for (const attribute of Array.from(source.attributes)) {
     if (attribute.namespaceURI) continue;
-    const key = canonicalName(attribute.name, allowed);
-    const check = key && (allowed[key] ?? PAINT[key]);
-    if (check && check(attribute.value.trim())) values.set(key, attribute.value.trim());
+    const lower = attribute.name.toLowerCase();
+    const rule = own?.get(lower) ?? PAINT.get(lower);
+    const value = attribute.value.trim();
+    if (rule && rule.check(value)) values.set(rule.name, value);
   }
   for (const [property, value] of styleDeclarations(source.getAttribute('style'))) values.set(property, value);
   for (const [key, value] of values) copy.setAttribute(key, value);
@@ -142,13 +157,6 @@ function copyChildren(source: Element, copy: Element, doc: Document, depth: numb
   }
 }
 
-/** The attribute's allowed spelling ("viewbox" parsed from HTML is "viewBox"), or null. */
-function canonicalName(name: string, allowed: Record<string, Check>): string | null {
-  const lower = name.toLowerCase();
-  for (const key of Object.keys(allowed)) if (key.toLowerCase() === lower) return key;
-  return lower in PAINT ? lower : null;
-}
-
 /** Painting declarations of a style attribute whose values pass their checks; everything else dropped. */
 function styleDeclarations(style: string | null): Array<[string, string]> {
   if (!style) return [];
@@ -158,8 +166,8 @@ function styleDeclarations(style: string | null): Array<[string, string]> {
     if (colon < 0) continue;
     const property = declaration.slice(0, colon).trim().toLowerCase();
     const value = declaration.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim();
-    const check = PAINT[property];
-    if (check && check(value)) kept.push([property, value]);
+    const rule = PAINT.get(property);
+    if (rule && rule.check(value)) kept.push([rule.name, value]);
   }
   return kept;
 }
