@@ -2,13 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 
 /**
- * No inline or foreign script can run; drawings from other players are shown as SVG
- * markup, so inline style attributes stay allowed (the sanitiser strips anything active).
+ * No inline or foreign script or style can run. Drawings from other players enter the page
+ * rebuilt by the sanitiser with plain attributes only; the client styles through the CSSOM.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
+  "style-src 'self'",
   "img-src 'self' data: blob:",
   "connect-src 'self' ws: wss:",
   "font-src 'self'",
