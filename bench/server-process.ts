@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance, type EventLoopUtilization } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver, type EventLoopUtilization } from 'node:perf_hooks';
 import { startServer } from '../server/app';
 import { readSettings } from '../server/settings';
 
@@ -23,6 +23,8 @@ export interface ServerLoad {
   utilization: number;
   delayP99Ms: number;
   delayMaxMs: number;
+  /** Garbage collection while measuring: pauses of the main thread, minor and major. */
+  gc: { minorMs: number; majorMs: number; majorCount: number; longestMs: number };
 }
 
 export type FromServer =
@@ -38,6 +40,18 @@ const server = await startServer({ ...readSettings(), port: 0, host: '127.0.0.1'
 const delay = monitorEventLoopDelay({ resolution: 5 });
 let cpu = process.cpuUsage();
 let elu: EventLoopUtilization = performance.eventLoopUtilization();
+const gcTimes = { minorMs: 0, majorMs: 0, majorCount: 0, longestMs: 0 };
+// Node's GC entries: kind 1 is a scavenge of the young generation, 4 a mark-compact.
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    const kind = (entry as unknown as { detail?: { kind?: number } }).detail?.kind;
+    if (kind === 4) {
+      gcTimes.majorMs += entry.duration;
+      gcTimes.majorCount++;
+    } else gcTimes.minorMs += entry.duration;
+    gcTimes.longestMs = Math.max(gcTimes.longestMs, entry.duration);
+  }
+}).observe({ entryTypes: ['gc'] });
 
 function memory(): ServerMemory {
   gc!();
@@ -66,6 +80,7 @@ process.on('message', async (message: ToServer) => {
       elu = performance.eventLoopUtilization();
       delay.reset();
       delay.enable();
+      Object.assign(gcTimes, { minorMs: 0, majorMs: 0, majorCount: 0, longestMs: 0 });
       break;
     case 'load': {
       const used = process.cpuUsage(cpu);
@@ -77,6 +92,7 @@ process.on('message', async (message: ToServer) => {
           utilization: performance.eventLoopUtilization(elu).utilization,
           delayP99Ms: delay.percentile(99) / 1e6,
           delayMaxMs: delay.max / 1e6,
+          gc: { ...gcTimes },
         },
       });
       break;

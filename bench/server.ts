@@ -190,8 +190,10 @@ function report(o: Outcome): void {
     `  last submit -> finished (the whole record):   ${spread(pick(['finished'], 'frame'))}`,
     `  (time at the frame's arrival; once the player has decoded it: p99 ${ms(percentiles(pick([...ready], 'handled')).p99)})`,
     `  server: ${Math.round((100 * o.load.cpuMs) / 1000 / o.seconds)}% of a core, event loop busy ` +
-      `${Math.round(100 * o.load.utilization)}%, loop delay p99 ${ms(o.load.delayP99Ms)}; ` +
+      `${Math.round(100 * o.load.utilization)}%, loop delay p99 ${ms(o.load.delayP99Ms)} max ${ms(o.load.delayMaxMs)}; ` +
       `players' processes ${Math.round((sum((r) => r.cpuMs) / 1000 / o.seconds) * 100)}% of a core in all`,
+    `  server GC: ${ms(o.load.gc.minorMs)} in young-generation pauses, ${o.load.gc.majorCount} full collections ` +
+      `taking ${ms(o.load.gc.majorMs)}, longest pause ${ms(o.load.gc.longestMs)}`,
     `  server memory per connected player: ${perPlayer(o.lobby.heapUsed, o.base.heapUsed)} heap, ` +
       `${perPlayer(o.lobby.rss, o.base.rss)} RSS in the lobby; ${perPlayer(o.end.heapUsed, o.base.heapUsed)} heap after the games`,
     `  connection state recovery holds ${n(o.end.recoveryPackets)} packets, ` +

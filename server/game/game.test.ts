@@ -147,7 +147,7 @@ describe('deadlines', () => {
     // The guess it was typing before the drop arrives with the reconnection...
     expect(refusals(submit(d, 'p1', 'guess', 'old guess'))).toEqual(['submit/stale']);
     // ...while a guess made after it caught up counts.
-    d.now += 2_000;
+    d.now += 5_000;
     expect(refusals(submit(d, 'p1', 'guess', 'new guess'))).toEqual([]);
   });
 

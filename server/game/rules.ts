@@ -34,7 +34,8 @@ export interface Timing {
   codeRetireMs: number;
   /**
    * A turn that arrives this soon after a lost connection came back, for a turn that ended
-   * while the player was away, was sent before the client saw the new turn.
+   * while the player was away, was sent before the client saw the new turn: the client
+   * sends what it buffered first, and a drawing may take seconds up a slow phone network.
    */
   staleAfterBackMs: number;
 }
@@ -45,7 +46,7 @@ export const DEFAULT_TIMING: Timing = {
   msPerTurnSecond: 1_000,
   finishedKeepMs: 30 * 60_000,
   codeRetireMs: 5 * 60_000,
-  staleAfterBackMs: 1_500,
+  staleAfterBackMs: 5_000,
 };
 
 /** A turn length as the host sent it, made a whole number of seconds within bounds. */
