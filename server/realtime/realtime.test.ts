@@ -86,8 +86,13 @@ async function play(ps: TestPlayer[], code: string, tag = '', idle: string[] = [
 describe('the game server', () => {
   it('plays a whole game of 4: each assignment is the previous work of its trail, finished holds the trails', async () => {
     const s = await server();
-    // One player behind a proxy that allows only long-polling.
-    const ps = [...party(s.url, ['Ann', 'Bob', 'Cy']), ...party(s.url, ['Dee'], { transports: ['polling'] })];
+    // One player starts on long-polling and upgrades, as browsers do; one is behind a proxy
+    // that allows only long-polling.
+    const ps = [
+      ...party(s.url, ['Ann', 'Bob']),
+      ...party(s.url, ['Cy'], { transports: ['polling', 'websocket'] }),
+      ...party(s.url, ['Dee'], { transports: ['polling'] }),
+    ];
     const code = await gather(ps);
     expect(ps[3].all('game settings')).toEqual([
       { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 },
@@ -97,10 +102,12 @@ describe('the game server', () => {
     expect(record).toEqual(trails.map((t, i) => [{ source_user: ps[i].name }, ...t]));
     for (const f of finished) expect(f).toEqual(record);
     expect(record.map((t) => t.length)).toEqual([6, 6, 6, 6]);
+    expect(ps.map((p) => p.socket.io.engine.transport.name)).toEqual(['websocket', 'websocket', 'websocket', 'polling']);
   });
 
   it('stands in at each deadline for a player who never sends a turn', async () => {
-    const s = await server();
+    // Grace enough that the others' turns always arrive first, even on a busy machine.
+    const s = await server({ timing: { ...FAST_TIMING, graceMs: 700 } });
     const ps = party(s.url, ['Ann', 'Bob', 'Idle']);
     const code = await gather(ps, 5);
     const { record } = await play(ps, code, '', ['Idle']);
