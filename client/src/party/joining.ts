@@ -23,6 +23,18 @@ function becomeGuest(client: Client): void {
   clearCanvas(client);
 }
 
+/** In: the lobby and the chat notice. Out: the alert, reported once the player has dismissed it. */
+async function onJoinAnswer(client: Client, success: boolean, category: string, alert: string, failure: string): Promise<void> {
+  if (success) {
+    showSection(client, 'game_lobby');
+    showChatNotification(client, true);
+    trackAnalytics(client, category, 'Click', 'Success');
+  } else {
+    await client.platform.alert(alert);
+    trackAnalytics(client, category, 'Click', failure);
+  }
+}
+
 export function joinByCode(client: Client): void {
   const { ui, platform, channel } = client;
   showInstructionLine(client, 'party');
@@ -30,16 +42,9 @@ export function joinByCode(client: Client): void {
   const gamecode = joinCodeOf(ui.value('join_game_code'));
   if (gamecode !== '') {
     const username = loadKey(platform.store, 'username') ?? '';
-    channel.sendNewPlayer({ username, gamecode, type: 'join' }, async (success) => {
-      if (success) {
-        showSection(client, 'game_lobby');
-        showChatNotification(client, true);
-        trackAnalytics(client, 'Join Private', 'Click', 'Success');
-      } else {
-        await platform.alert(WRONG_CODE_ALERT);
-        trackAnalytics(client, 'Join Private', 'Click', 'Wrong Code');
-      }
-    });
+    channel.sendNewPlayer({ username, gamecode, type: 'join' }, (success) =>
+      onJoinAnswer(client, success, 'Join Private', WRONG_CODE_ALERT, 'Wrong Code'),
+    );
   }
   becomeGuest(client);
 }
@@ -53,15 +58,8 @@ export function joinPublic(client: Client): void {
   showInstructionLine(client, 'public');
   hideHostControlsForJoiner(client);
   const username = loadKey(platform.store, 'username') ?? '';
-  channel.sendNewPlayer({ username, gamecode: PUBLIC_GAME_CODE, type: 'join' }, async (success) => {
-    if (success) {
-      showSection(client, 'game_lobby');
-      showChatNotification(client, true);
-      trackAnalytics(client, 'Join Public', 'Click', 'Success');
-    } else {
-      await platform.alert(PUBLIC_JOIN_ALERT);
-      trackAnalytics(client, 'Join Public', 'Click', 'Failed');
-    }
-  });
+  channel.sendNewPlayer({ username, gamecode: PUBLIC_GAME_CODE, type: 'join' }, (success) =>
+    onJoinAnswer(client, success, 'Join Public', PUBLIC_JOIN_ALERT, 'Failed'),
+  );
   becomeGuest(client);
 }
