@@ -305,6 +305,8 @@ process.on('message', (message: ToPlayers) => {
       prepare().then(() => send({ type: 'ready' }), fail);
       break;
     case 'start': {
+      // Counted from here: the warm-up games are not part of the figures.
+      Object.assign(result, { eventsIn: 0, eventsOut: 0, bytesIn: 0 });
       cpuAtStart = process.cpuUsage();
       if (setup.mode === 'burst') parties.forEach(startGame);
       else {

@@ -4,10 +4,15 @@
 // the everyone-ready event at each player, the server's memory per connected player and
 // what connection state recovery holds.
 //
-//   npm run bench:server                                  short default run (about 90 s)
-//   npm run bench:server -- --burst 400,2000,4000 --paced 10000
+//   npm run bench:server                                  short default run (about 70 s)
+//   npm run bench:server -- --burst 152,400,2000,4000 --paced 5000
+//   npm run bench:server -- --burst 0 --paced 10000 --pace-seconds 8
 //   npm run bench:server -- --burst 2000 --paced 0 --profile    where the server's time goes
+//   --games N        games in a row per party (host again in between)
 //   --decode full    players decode every map and record (the players' processes then weigh in)
+//
+// Each player process first plays a few unmeasured games, so that the server and the players
+// run warm as they would after a while; the baseline memory is taken after that.
 //
 // Burst: every party's turn at the same moment. Paced: parties start at times spread over one
 // game's length and every player sends each turn at a random moment within --pace-seconds of
