@@ -5,7 +5,7 @@ import { chromiumLaunchOptions } from './tests/support/browser';
 // a real server it starts itself on 127.0.0.1.
 export default defineConfig({
   testDir: 'tests',
-  testMatch: '*.spec.ts',
+  testMatch: '*.test.ts',
   timeout: 90_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
