@@ -4,18 +4,9 @@ import type { Context } from './context';
 import type { Effect, Emit } from './effects';
 import { dispatch, newEngine, type EngineState } from './engine';
 import { DEFAULT_TIMING } from './rules';
+import { seededRandom } from '../../client/src/testing/seededRandom';
 
-/** Deterministic uniform numbers (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 export interface Driver {
   state: EngineState;

@@ -2,6 +2,9 @@
 // store, the (fakeable) global timers, a seeded random source and recorded side effects.
 import type { ClientEventName, ServerEventName } from '../../../protocol/events';
 import type { HttpRequest, HttpResponse, Platform, ShareData } from '../platform';
+import { seededRandom } from './seededRandom';
+
+export { seededRandom };
 
 export interface SentEvent {
   event: ClientEventName;
@@ -29,18 +32,6 @@ export interface FakePlatform extends Platform {
   pageReadyCallbacks: Array<() => void>;
   shellReadyCallbacks: Array<() => void>;
   href: string;
-}
-
-/** A small seeded generator (mulberry32), so random draws repeat from run to run. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export const json = (value: unknown, status = 200, statusText = 'OK'): HttpResponse => ({
