@@ -3,6 +3,7 @@
 import type { Client } from './shell/client';
 import { registerNavigation } from './shell/navigation';
 import { registerWalkthrough } from './shell/walkthrough';
+import { registerEscapeClosing } from './shell/keyboard';
 import { registerGuestEntry } from './accounts/guest';
 import { registerSession } from './accounts/session';
 import { registerLobby } from './party/lobby';
@@ -18,6 +19,7 @@ import { registerSharedGameView } from './browser/sharedGame';
 export const REGISTRATIONS: ReadonlyArray<(client: Client) => void> = [
   registerNavigation,
   registerWalkthrough,
+  registerEscapeClosing,
   registerGuestEntry,
   registerSession,
   registerLobby,

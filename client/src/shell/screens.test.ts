@@ -132,3 +132,23 @@ describe('walkthrough', () => {
     expect(stars(h).every((s) => s.hidden)).toBe(true);
   });
 });
+
+describe('Escape on a desktop', () => {
+  const escape = (h: ReturnType<typeof startHarness>) =>
+    h.doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+
+  it('closes the topmost of post options, chat and walkthrough as its own close control does', () => {
+    const h = startHarness();
+    h.$('post-options').hidden = false;
+    h.$('chat').hidden = false;
+    h.$('chat-notifications-count').textContent = '3';
+    escape(h);
+    expect([h.shown('post-options'), h.shown('chat')]).toEqual([false, true]);
+    escape(h);
+    expect([h.shown('chat'), h.shown('chat-notifications'), h.$('chat-notifications-count').textContent]).toEqual([false, true, '0']);
+    h.click(h.doc.querySelector<HTMLElement>('#splash .start_instructions')!);
+    escape(h);
+    expect(h.shown('instructions')).toBe(false);
+    expect(Array.from(h.doc.querySelectorAll<HTMLElement>('.start_instructions')).every((s) => !s.hidden)).toBe(true);
+  });
+});

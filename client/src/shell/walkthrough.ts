@@ -28,8 +28,4 @@ export function registerWalkthrough(client: Client): void {
       else showPage(client, target);
     });
   }
-  // On a desktop the walkthrough also closes from the keyboard.
-  client.ui.doc.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && client.ui.isShown('instructions')) showHideInstructions(client);
-  });
 }
