@@ -37,7 +37,8 @@ function trailCard(client: Client, trail: unknown[]): HTMLElement {
   title.textContent = typeof head?.source_user === 'string' ? `${head.source_user}'s paper trail` : 'A paper trail';
   card.append(title);
   for (const turn of trail.slice(1)) {
-    const line = resultLine(doc, turn, { style: client.profile.resultsLines, postOptions: false, you: null });
+    // The page's own view, not the client's results screen: each turn says what it was.
+    const line = resultLine(doc, turn, { style: 'phone', postOptions: false, you: null });
     if (line) card.append(line);
   }
   return card;
