@@ -10,8 +10,6 @@ export interface ServerSettings {
   dataDir: string;
   /** Folder of the browser build of the client. */
   clientDir: string;
-  /** Absolute address players use to reach the site; empty means the origin each request came to. */
-  siteAddress: string;
   /** Log each request (off in tests). */
   logRequests: boolean;
   /** log2 of scrypt's cost N for new password hashes; 15 in use, lower only to speed up tests. */
@@ -26,7 +24,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.QUORVEL_DATA_DIR || path.join(root, 'data')),
     clientDir: path.resolve(env.QUORVEL_CLIENT_DIR || path.join(root, 'dist', 'browser')),
-    siteAddress: (env.QUORVEL_SITE_ADDRESS || '').replace(/\/+$/, ''),
     logRequests: env.QUORVEL_LOG_REQUESTS === '1',
     scryptCost: env.QUORVEL_SCRYPT_COST ? Number(env.QUORVEL_SCRYPT_COST) : 15,
   };
