@@ -36,7 +36,9 @@ const { values: flags } = parseArgs({
     'drawing-kb': { type: 'string', default: '20' },
     'party-size': { type: 'string', default: '8' },
     games: { type: 'string', default: '1' },
-    workers: { type: 'string', default: String(Math.max(2, Math.min(12, os.availableParallelism() - 3))) },
+    // Few player processes: a dozen of them competing for the machine's caches and memory
+    // bandwidth slowed the server itself (burst p99 at 400 players: 211 ms with 12, 125 ms with 3).
+    workers: { type: 'string', default: String(Math.max(2, Math.min(4, os.availableParallelism() - 3))) },
     decode: { type: 'string', default: 'lazy' },
     profile: { type: 'boolean', default: false },
   },
