@@ -1,5 +1,5 @@
 // The load sequence of the real client: settings, channel, input behaviours, then start-up.
-import { createRealPlatform } from './realPlatform';
+import { createRealPlatform, pageOrigin } from './realPlatform';
 import { loadClient } from './shell/startup';
 import { resolveSettings, type BuildSettings } from './shell/settings';
 import { profileOf, type BuildName } from './browser/profile';
@@ -7,8 +7,7 @@ import { profileOf, type BuildName } from './browser/profile';
 declare const __BUILD__: BuildName;
 declare const __BUILD_SETTINGS__: BuildSettings;
 
-const origin = location.origin && location.origin !== 'null' ? location.origin : '';
-const { serviceAddress } = resolveSettings(__BUILD_SETTINGS__, origin);
+const { serviceAddress } = resolveSettings(__BUILD_SETTINGS__, pageOrigin());
 const platform = createRealPlatform(window, {
   analyticsServiceAddress: profileOf(__BUILD__).analytics ? serviceAddress : undefined,
 });

@@ -67,6 +67,11 @@ export interface RealPlatformOptions {
   analyticsServiceAddress?: string;
 }
 
+/** The page's origin; empty where the page has none (a file:// page reports "null"). */
+export function pageOrigin(win: Window = window): string {
+  return win.location.origin && win.location.origin !== 'null' ? win.location.origin : '';
+}
+
 export function createRealPlatform(win: Window = window, options: RealPlatformOptions = {}): Platform {
   const doc = win.document;
   const timers: Timers = {
@@ -93,7 +98,7 @@ export function createRealPlatform(win: Window = window, options: RealPlatformOp
     random: () => Math.random(),
     location: {
       href: () => win.location.href,
-      origin: () => (win.location.origin && win.location.origin !== 'null' ? win.location.origin : ''),
+      origin: () => pageOrigin(win),
       replace: (address) => win.location.replace(address),
     },
     device: {

@@ -1,7 +1,7 @@
 // The hosting page's view of a shared game for a visitor who is not signed in: every paper
 // trail at once, read-only, with each drawing replayed as it comes into view.
 import type { Client } from '../shell/client';
-import { loadKey, NULL_TEXT } from '../shell/store';
+import { storedUserName } from '../shell/store';
 import { fetchGameRequest, requestText } from '../accounts/requests';
 import { parseFetchedGame } from '../results/decode';
 import { resultLine } from '../results/lines';
@@ -11,8 +11,7 @@ import { replayDrawing } from '../drawing/replay';
 export function registerSharedGameView(client: Client): void {
   const { settings, platform, profile } = client;
   if (!profile.sharedGameCountsAsLastGame || settings.sharedGameId <= 0) return;
-  const stored = loadKey(platform.store, 'username');
-  if (stored !== null && stored !== NULL_TEXT) return;
+  if (storedUserName(platform.store) !== null) return;
   void showSharedGame(client, settings.sharedGameId);
 }
 

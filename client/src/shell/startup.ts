@@ -7,11 +7,12 @@ import { setUpBoard } from '../drawing/board';
 import { installResultsPaging } from '../results/viewer';
 import { offerLastGameAtStartup } from '../results/lastGame';
 import { checkLogin } from '../accounts/session';
+import { clearErrorLines } from '../accounts/signedIn';
 import type { Client } from './client';
 import { readPageSettings, resolveSettings, type BuildSettings } from './settings';
 import { createState } from './state';
 import { createUi } from './ui';
-import { loadKey, loadKeyForRequest, NULL_TEXT } from './store';
+import { loadKey, loadKeyForRequest, storedUserName } from './store';
 import { installInputBehaviours } from './input';
 import { showSection } from './screens';
 import { startTracker, trackAnalytics } from './analytics';
@@ -82,14 +83,13 @@ export function onDeviceReady(client: Client): void {
 /** An absent name and the text "null" both mean nobody is signed in. */
 function restoreSignIn(client: Client): void {
   const { ui, platform, settings } = client;
-  const stored = loadKey(platform.store, 'username');
-  if (stored === null || stored === NULL_TEXT) {
+  const stored = storedUserName(platform.store);
+  if (stored === null) {
     showSection(client, 'splash');
     return;
   }
   ui.setValue('username', stored);
-  ui.byId('login_error').textContent = '';
-  ui.byId('signup_error').textContent = '';
+  clearErrorLines(client);
   showSection(client, 'game_selection');
   ui.byId('logged_in_as').textContent = stored;
   if (settings.ignoreUserCheck === 0) {

@@ -32,6 +32,12 @@ export function loadKey(store: Store, key: StoredKey): string | null {
   }
 }
 
+/** The stored user name; null when nobody is signed in (absent, or "null" after sign-out). */
+export function storedUserName(store: Store): string | null {
+  const name = loadKey(store, 'username');
+  return name === NULL_TEXT ? null : name;
+}
+
 /** A stored key as it goes into a request: an absent key is sent as "null". */
 export function loadKeyForRequest(store: Store, key: StoredKey): string {
   return loadKey(store, key) ?? NULL_TEXT;

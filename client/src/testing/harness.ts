@@ -6,6 +6,7 @@ import type { ClientEventName, ServerEventName } from '../../../protocol/events'
 import type { Client } from '../shell/client';
 import { loadClient, type LoadOptions } from '../shell/startup';
 import type { BuildName } from '../browser/profile';
+import { SCREENS } from '../shell/screens';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type SentEvent } from './fakePlatform';
 
 const INDEX_HTML = fs.readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
@@ -59,11 +60,6 @@ export interface Harness {
   advance(ms: number): void;
 }
 
-export const SCREEN_IDS = [
-  'splash', 'login', 'login_guest', 'signup', 'game_selection', 'game_selection_enter_code', 'game_lobby',
-  'game_phrase', 'game_draw', 'game_guess', 'view_finished_drawings', 'game_finished_results',
-];
-
 export function startHarness(options: HarnessOptions = {}): Harness {
   loadPage(document, options.pageSettings);
   const platform = createFakePlatform(options);
@@ -79,7 +75,7 @@ export function startHarness(options: HarnessOptions = {}): Harness {
     doc: document,
     $,
     field: (id) => $(id) as HTMLInputElement,
-    visibleScreens: () => SCREEN_IDS.filter((id) => !$(id).hidden),
+    visibleScreens: () => SCREENS.filter((id) => !$(id).hidden),
     shown: (id) => !$(id).hidden,
     click(target) {
       (typeof target === 'string' ? $(target) : target).click();
