@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from '../settings';
+import { cacheControlFor } from './caching';
 import { addSecurityHeaders } from './headers';
 import { registerSharePage } from './sharePage';
 
@@ -22,10 +23,10 @@ export async function registerSite(app: FastifyInstance, settings: ServerSetting
   registerSharePage(app, fs.readFileSync(indexPath, 'utf8'));
   await app.register(fastifyStatic, {
     root: settings.clientDir,
-    // Hashed bundle files never change; the page itself must always be fresh.
+    // Off, or the static plugin writes its own `max-age=0` over the header set below.
+    cacheControl: false,
     setHeaders(res, filePath) {
-      const immutable = filePath.includes(`${path.sep}assets${path.sep}`) && /-[\w-]{8,}\.\w+$/.test(filePath);
-      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.setHeader('Cache-Control', cacheControlFor(path.relative(settings.clientDir, filePath)));
     },
   });
 }
