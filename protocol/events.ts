@@ -77,6 +77,15 @@ export interface ChatMessage {
 export interface PlayerStatus {
   msg: string;
 }
+/**
+ * To the other players of a finished party whose host has just hosted again: the new party's
+ * code, to offer them a one-tap join. A client that does not know it ignores it.
+ */
+export interface PlayAgain {
+  gamecode: string;
+  /** The new party's host. */
+  host: string;
+}
 
 /** Keyed by the receiving player's name: whose work (`user`) and the work itself (`data`). */
 export type AssignmentMap = Record<string, { user: string; data: string }>;
@@ -120,6 +129,7 @@ export interface ServerToClientEvents {
   'get users': (names: string[]) => void;
   'receive message': (payload: ChatMessage) => void;
   'player status': (payload: PlayerStatus) => void;
+  'play again': (payload: PlayAgain) => void;
   /** The payload is not read by the client. */
   'start game': (payload?: unknown) => void;
   /** A bare text: the name of a player who has submitted the current turn. */

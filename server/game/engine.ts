@@ -138,6 +138,9 @@ function newPlayer(state: EngineState, client: ClientId, form: NewPlayer, now: n
       ? `${current!.name} hosts a new game: ${code}`
       : current && `${current.name} left the party.`;
     detach(state, client, notice ?? null, now, ctx, out);
+    if (hostsAgain && state.parties.has(previous.code)) {
+      out.push(emit(toParty(previous.code), 'play again', { gamecode: code, host: name }));
+    }
     const party = newParty(code, false, name);
     store(state, addPlayer(party, client, name, now, ctx, out), now, ctx, out);
     state.seats.set(client, { party: code, name });

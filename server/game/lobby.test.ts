@@ -153,8 +153,19 @@ describe('after a game', () => {
     expect(emits(effects, 'player status')[0]).toEqual({
       kind: 'emit', to: { party: code }, event: 'player status', payload: { msg: `b hosts a new game: ${fresh}` },
     });
+    // The new event for clients that offer the others a one-tap join; only the old party gets it.
+    expect(emits(effects, 'play again')).toEqual([
+      { kind: 'emit', to: { party: code }, event: 'play again', payload: { gamecode: fresh, host: 'b' } },
+    ]);
     expect(answerOf(d.join('a', fresh))).toBe(true);
     expect(d.state.parties.has(code)).toBe(false); // its last player has moved on
+  });
+
+  it('offers no new party when a plain host form leaves a finished party, or the host was alone', () => {
+    const { d, code } = finishedParty();
+    expect(emits(d.run({ type: 'new player', client: 'a', form: { username: 'a', gamecode: '' } }), 'play again')).toEqual([]);
+    const again = d.run({ type: 'new player', client: 'b', form: { username: 'b', gamecode: '', previousGameCode: code } });
+    expect(emits(again, 'play again')).toEqual([]); // b was the last one left: the party is gone
   });
 
   it('deletes a finished party 30 minutes after the end, and keeps its code out of use a while', () => {
