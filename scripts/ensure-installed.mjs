@@ -1,4 +1,7 @@
-// Runs before `npm start`: installs the npm packages when they are missing or older than the lock file.
+// Runs before `npm start` and `npm test`: installs the npm packages when they are missing or
+// older than the lock file. With --for-tests it also makes sure the machine has the programs
+// the tests start (Chromium for the end-to-end tests), installing Debian's packages when it
+// can, or saying in one line which command does.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,4 +14,33 @@ const stale = !fs.existsSync(stamp) || fs.statSync(stamp).mtimeMs < fs.statSync(
 if (stale) {
   console.log('Installing the npm packages (the first time takes about a minute)...');
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+}
+
+/** Programs the tests start, and the Debian packages that bring them. */
+const testPrograms = [
+  {
+    what: 'Chromium (end-to-end tests)',
+    found: () => Boolean(process.env.CHROMIUM_PATH) || onPath(['chromium', 'chromium-browser', 'google-chrome']),
+    packages: ['chromium', 'fonts-dejavu-core'],
+  },
+];
+
+function onPath(names) {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => names.some((name) => fs.existsSync(path.join(dir, name))));
+}
+
+if (process.argv.includes('--for-tests')) {
+  const missing = testPrograms.filter((program) => !program.found());
+  const packages = missing.flatMap((program) => program.packages);
+  if (packages.length > 0) {
+    const command = `apt-get install -y ${packages.join(' ')}`;
+    const canInstall = process.getuid?.() === 0 && onPath(['apt-get']);
+    if (!canInstall) {
+      console.error(`Missing: ${missing.map((program) => program.what).join(', ')}. Install with: sudo ${command}`);
+      process.exit(1);
+    }
+    console.log(`Installing ${missing.map((program) => program.what).join(', ')}...`);
+    execSync('apt-get update -qq', { stdio: 'inherit' });
+    execSync(command, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  }
 }
