@@ -44,6 +44,18 @@ describe('payload checks', () => {
     }
   });
 
+  it('refuses every text that is not well-formed Unicode', () => {
+    const lone = 'Ann\uD800';
+    expect(readNewPlayer({ username: lone, gamecode: '' })).toBeNull();
+    expect(readNewPlayer({ username: 'Ann', gamecode: 'AB\uDC00', type: 'join' })).toBeNull();
+    expect(readNewPlayer({ username: 'Ann', gamecode: '', previousGameCode: '\uD800' })).toBeNull();
+    expect(readTurn('guess', turn('guess', `a cat${lone}`))).toBeNull();
+    expect(readTurn('guess', { ...turn('guess', 'a cat'), username: lone })).toBeNull();
+    expect(readMessage(`hi ${lone}`)).toBeNull();
+    // A pair is a character, however far from the Basic Multilingual Plane.
+    expect(readNewPlayer({ username: 'Ann😀', gamecode: '' })).toEqual({ username: 'Ann😀', gamecode: '' });
+  });
+
   it('reads settings only as three finite numbers', () => {
     const s = { TIMER_DRAWING_SECONDS: 30, TIMER_PHRASE_SECONDS: 30, TIMER_GUESS_SECONDS: 30 };
     expect(readSettings(s)).toEqual(s);

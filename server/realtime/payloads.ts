@@ -27,12 +27,14 @@ function isObject(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+// A lone surrogate is no character: it cannot be shown, and encoding it for a URL throws, so
+// a name holding one could not even be reported. Texts that are not well-formed are refused.
 function isName(v: unknown): v is string {
-  return typeof v === 'string' && v.length <= LIMITS.name && v.trim() !== '';
+  return typeof v === 'string' && v.length <= LIMITS.name && v.trim() !== '' && v.isWellFormed();
 }
 
 function isText(v: unknown, max: number): v is string {
-  return typeof v === 'string' && v.length <= max;
+  return typeof v === 'string' && v.length <= max && v.isWellFormed();
 }
 
 export function readNewPlayer(v: unknown): NewPlayer | null {
@@ -79,7 +81,7 @@ export function readStart(v: unknown): StartGame | null {
  * not an SVG document is dropped and a stand-in takes its place at the deadline.
  */
 export function readTurn(type: TurnType, v: unknown): string | null {
-  if (!isObject(v) || v.type !== type || typeof v.payload !== 'string') return null;
+  if (!isObject(v) || v.type !== type || typeof v.payload !== 'string' || !v.payload.isWellFormed()) return null;
   if (!isText(v.username, LIMITS.name) || !isText(v.gamecode, LIMITS.code)) return null;
   const payload = v.payload;
   if (type !== 'drawing') return cut(payload, LIMITS.text);
@@ -108,7 +110,7 @@ function isSpace(c: number): boolean {
 
 /** A chat message, cut to length; a blank one is dropped. */
 export function readMessage(v: unknown): string | null {
-  if (typeof v !== 'string' || v.trim() === '') return null;
+  if (typeof v !== 'string' || v.trim() === '' || !v.isWellFormed()) return null;
   return cut(v, LIMITS.chat);
 }
 

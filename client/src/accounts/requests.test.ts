@@ -22,6 +22,8 @@ describe('service requests', () => {
     ['save', saveGameRequest(S, true, 'Ann B', 'null', '[1]'), 'POST', `${S}/quorvel/game.php?mode=save&host=true&username=Ann%20B`, 'authToken=null&game_json=%5B1%5D'],
     ['fetch', fetchGameRequest(S, '42'), 'GET', `${S}/quorvel/game.php?mode=get&game_id=42`, undefined],
     ['report', reportRequest(S, 'Bö', 'tok', 'ann'), 'POST', `${S}/quorvel/report.php?username=B%C3%B6&reporter=ann`, 'authToken=tok'],
+    // A lone surrogate in a hostile player's name still makes a report, with U+FFFD in its place.
+    ['report of a broken name', reportRequest(S, 'B\uD800x', 'tok', '\uDC00'), 'POST', `${S}/quorvel/report.php?username=B%EF%BF%BDx&reporter=%EF%BF%BD`, 'authToken=tok'],
   ])('%s: keeps the order, percent-encodes, and carries secrets only in the body', (_name, request, method, url, body) => {
     expect(request).toEqual(body === undefined ? { method, url } : { method, url, body });
   });

@@ -15,7 +15,17 @@ type Param = [name: string, value: string, secret?: 'secret'];
 
 /** `name=value&...`, each value percent-encoded as UTF-8. */
 export function encodeParams(params: readonly Param[]): string {
-  return params.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+  return params.map(([name, value]) => `${encodeURIComponent(wellFormed(name))}=${encodeURIComponent(wellFormed(value))}`).join('&');
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with each lone surrogate replaced by U+FFFD, which encodeURIComponent would
+ * otherwise throw on: a hostile player's name must not make the report of them impossible.
+ */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
 }
 
 /**
