@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness } from '../testing/harness';
 
-const press = (target: HTMLElement, key: string, shiftKey = false) => {
-  const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+const press = (target: HTMLElement, key: string, shiftKey = false, isComposing = false) => {
+  const event = new KeyboardEvent('keydown', { key, shiftKey, isComposing, bubbles: true, cancelable: true });
   target.dispatchEvent(event);
   return event;
 };
@@ -27,12 +27,14 @@ describe('input behaviours', () => {
     ['password_signup', 'btnSignup'],
     ['join_game_code', 'game_join'],
     ['message', 'message-submit'],
-  ])('Enter in %s taps %s', (field, button) => {
+  ])('Enter in %s taps %s, with or without Shift, unless an input method is composing', (field, button) => {
     const h = startHarness();
     const taps = vi.fn();
     h.$(button).addEventListener('click', taps);
     press(h.$(field), 'Enter');
-    expect(taps).toHaveBeenCalledTimes(1);
+    press(h.$(field), 'Enter', true);
+    press(h.$(field), 'Enter', false, true);
+    expect(taps).toHaveBeenCalledTimes(2);
   });
 
   it('Enter in the share field does nothing', () => {

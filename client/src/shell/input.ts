@@ -30,7 +30,9 @@ const ENTER_PRESSES: Record<string, string> = {
 /** Milliseconds after start at which the view takes the window's size for good. */
 export const VIEWPORT_FIX_DELAY_MS = 300;
 
-const isPlainEnter = (event: KeyboardEvent) => event.key === 'Enter' && !event.shiftKey && !event.isComposing;
+// An input method that is composing a word owns its Enter: it picks the word.
+const isEnter = (event: KeyboardEvent) => event.key === 'Enter' && !event.isComposing;
+const isPlainEnter = (event: KeyboardEvent) => isEnter(event) && !event.shiftKey;
 
 export function installInputBehaviours(client: Client): void {
   const { ui, platform } = client;
@@ -62,8 +64,9 @@ export function installInputBehaviours(client: Client): void {
   }
 
   for (const [id, buttonId] of Object.entries(ENTER_PRESSES)) {
+    // A one-line field has no line to break, so Enter with Shift taps the button too.
     ui.byId(id).addEventListener('keydown', (event) => {
-      if (!isPlainEnter(event)) return;
+      if (!isEnter(event)) return;
       event.preventDefault();
       ui.byId(buttonId).click();
     });
