@@ -103,3 +103,16 @@ describe('opening and closing', () => {
     expect(h.shown('chat-notifications')).toBe(true);
   });
 });
+
+describe('opening', () => {
+  it('shows the end of the list, though the lines came while it was closed', () => {
+    const h = inParty();
+    const list = h.$('chat-messages');
+    for (let i = 0; i < 30; i++) h.receive('receive message', { username: 'Bo', msg: `line ${i}` });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 900 });
+    list.scrollTop = 0;
+    h.click('chat-notifications-icon');
+    expect(h.shown('chat')).toBe(true);
+    expect(list.scrollTop).toBe(900);
+  });
+});

@@ -32,9 +32,12 @@ export function closeChat(client: Client): void {
   showChatNotification(client, true);
 }
 
+/** Opens on the newest lines: messages that came while it was closed are the ones to read. */
 export function openChat(client: Client): void {
   showChatNotification(client, false);
   showChat(client, true);
+  const list = client.ui.byId('chat-messages');
+  list.scrollTop = list.scrollHeight;
 }
 
 export function registerChat(client: Client): void {
