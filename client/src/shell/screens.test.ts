@@ -16,6 +16,14 @@ describe('visibility', () => {
     expect(h.$('chat-notifications-count').textContent).toBe('0');
   });
 
+  it('lists the results screen\'s share controls in their order: the text, Copy, then the link', () => {
+    const h = startHarness();
+    const ids = [...h.$('game_finished_results').querySelectorAll('[id]')].map((el) => el.id);
+    const order = ['share', 'copy', 'share_link'].map((id) => ids.indexOf(id));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(order).not.toContain(-1);
+  });
+
   // Which overlays a screen switch closes and which it leaves as they were.
   it.each([
     ['instructions', false],
