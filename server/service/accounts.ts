@@ -1,5 +1,7 @@
 // Accounts: the rules for names, addresses and passwords, sign-up and sign-in.
+import { isValidEmail } from './email';
 import { MESSAGES } from './messages';
+import { nameKey } from './name-key';
 import { hashPassword, verifyPassword, type ScryptParams } from './password';
 import type { Account, Store } from './store/store';
 
@@ -8,9 +10,6 @@ export const NAME_RULE = /^[A-Za-z0-9_]{3,20}$/;
 export const MIN_PASSWORD_LENGTH = 8;
 /** The client stores "null" for nobody signed in, so an account of that name could never stay signed in. */
 const RESERVED_NAMES = new Set(['null']);
-/** Something, an at sign, a domain with a dot; the longest address mail servers accept. */
-const EMAIL_RULE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-const MAX_EMAIL_LENGTH = 254;
 
 export interface SignUpForm {
   username: string;
@@ -34,18 +33,29 @@ export function checkSignUp(form: SignUpForm): { ok: true; form: SignUpForm } | 
   const password = form.password.trim();
   if (!username || !email || !password) return { ok: false, message: MESSAGES.missingSignUp };
   if (!NAME_RULE.test(username)) return { ok: false, message: MESSAGES.badName };
-  if (RESERVED_NAMES.has(username.toLowerCase())) return { ok: false, message: MESSAGES.nameTaken };
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_RULE.test(email)) return { ok: false, message: MESSAGES.badEmail };
+  if (RESERVED_NAMES.has(nameKey(username))) return { ok: false, message: MESSAGES.nameTaken };
+  if (!isValidEmail(email)) return { ok: false, message: MESSAGES.badEmail };
   if ([...password].length < MIN_PASSWORD_LENGTH) return { ok: false, message: MESSAGES.shortPassword };
   return { ok: true, form: { username, email, password } };
 }
 
-export async function signUp(store: Store, form: SignUpForm, scrypt: ScryptParams, now: number): Promise<SignUpResult> {
+/**
+ * `mayCreate` is asked only for a sign-up that would create the account (its form is right and
+ * its name free), so refusals for a name never count against that name's real owner.
+ */
+export async function signUp(
+  store: Store,
+  form: SignUpForm,
+  scrypt: ScryptParams,
+  now: number,
+  mayCreate: () => Promise<boolean> = async () => true,
+): Promise<SignUpResult> {
   const checked = checkSignUp(form);
   if (!checked.ok) return checked;
   const { username, email, password } = checked.form;
   // Spares the hash for the common refusal; the unique key still decides a race.
   if (await store.accounts.findByName(username)) return { ok: false, message: MESSAGES.nameTaken };
+  if (!(await mayCreate())) return { ok: false, message: MESSAGES.tooManySignUpsForName };
   const created = await store.accounts.create({
     name: username,
     email,

@@ -1,11 +1,13 @@
 // Analytics reports from the phone build: a batch of screen views and events, checked field by
 // field before anything is stored.
 import type { AnalyticsReport } from '../../protocol/service';
+import { hasControlCharacters } from './text-rules';
 
 export const MAX_ANALYTICS_BODY_BYTES = 64 * 1024;
 const MAX_TEXT_LENGTH = 200;
 
-const isText = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= MAX_TEXT_LENGTH;
+const isText = (v: unknown): v is string =>
+  typeof v === 'string' && v.length > 0 && v.length <= MAX_TEXT_LENGTH && !hasControlCharacters(v);
 const isTime = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
 function toReport(value: unknown): AnalyticsReport | undefined {

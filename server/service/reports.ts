@@ -1,5 +1,6 @@
 // Reports of players, reviewed by the team. Only registered players report, at most 20 a day.
 import { MESSAGES } from './messages';
+import { hasControlCharacters } from './text-rules';
 import type { Account, Store } from './store/store';
 
 export const REPORTS_PER_DAY = 20;
@@ -11,7 +12,7 @@ export type ReportResult = { ok: true } | { ok: false; message: string };
 
 /** The day is the 24 hours before `now`, so the limit is the same wherever the reporter lives. */
 export async function fileReport(store: Store, reporter: Account, reportedName: string, now: number): Promise<ReportResult> {
-  if (!reportedName.trim() || reportedName.length > MAX_REPORTED_NAME_LENGTH) {
+  if (!reportedName.trim() || reportedName.length > MAX_REPORTED_NAME_LENGTH || hasControlCharacters(reportedName)) {
     return { ok: false, message: MESSAGES.badReportedName };
   }
   const added = await store.reports.addWithinLimit(

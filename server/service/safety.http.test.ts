@@ -59,8 +59,8 @@ describe('injection attempts', () => {
       s.json(s.post(login, { username: 'alice' }, { password: bad })),
       s.json(s.post(login, { username: bad }, { authToken: token })),
       s.json(s.post(login, { username: 'alice' }, { authToken: bad })),
-      s.json(s.get(register, { username: bad, password: 'long enough', email: 'new@example.com' })),
-      s.json(s.get(register, { username: 'newcomer', password: 'long enough', email: bad })),
+      s.json(s.post(register, { username: bad, email: 'new@example.com' }, { password: 'long enough' })),
+      s.json(s.post(register, { username: 'newcomer', email: bad }, { password: 'long enough' })),
       s.json(s.post(game, { mode: bad, host: 'true', username: 'alice' }, { authToken: token, game_json: unsaved })),
       s.json(s.post(game, { mode: 'save', host: 'true', username: bad }, { authToken: token, game_json: unsaved })),
       s.json(s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: bad, game_json: unsaved })),
@@ -86,12 +86,16 @@ describe('injection attempts', () => {
       expect(signUp.success).toBe(1);
       expect((await s.json(s.post(login, { username: name }, { password: 'x and then some' }))).success).toBe(0);
       expect((await s.json(s.post(login, { username: name }, { password }))).success).toBe(1);
-      expect(await s.json(s.post(report, { username: bad, reporter: name }, { authToken: signUp.authToken as string }))).toEqual({ success: 1 });
+      // A control character is refused in every stored text; the rest are kept as they came.
+      const stored = !/\p{Cc}/u.test(bad);
+      expect(await s.json(s.post(report, { username: bad, reporter: name }, { authToken: signUp.authToken as string }))).toEqual(
+        stored ? { success: 1 } : { success: 0, message: MESSAGES.badReportedName },
+      );
     }
     const db = s.openDatabase();
     const reported = db.prepare('SELECT reported_name FROM reports ORDER BY id').pluck().all();
     db.close();
-    expect(reported).toEqual(INJECTIONS);
+    expect(reported).toEqual(INJECTIONS.filter((bad) => !/\p{Cc}/u.test(bad)));
   });
 });
 
