@@ -1,6 +1,7 @@
 // Builds the whole product in one process: the site, the account and game service, and the
 // game server on the same HTTP server and port.
 import Fastify, { type FastifyInstance } from 'fastify';
+import { requestLogOptions } from './http/request-log';
 import type { ServerSettings } from './settings';
 import { registerSite } from './site/site';
 import { registerService, type ServiceHandle } from './service/service';
@@ -23,10 +24,10 @@ export interface ServerOptions {
 
 export async function startServer(settings: ServerSettings, options: ServerOptions = {}): Promise<RunningServer> {
   const app = Fastify({
-    logger: settings.logRequests ? { level: 'info' } : false,
+    logger: requestLogOptions(settings.logRequests),
     // A saved game may be a few MiB of drawings; the service sets its own limit per route.
     bodyLimit: 10 * 1024 * 1024,
-    trustProxy: process.env.QUORVEL_TRUST_PROXY === '1',
+    trustProxy: settings.trustProxy,
   });
   const service = await registerService(app, settings);
   await registerSite(app, settings);

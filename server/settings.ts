@@ -12,6 +12,11 @@ export interface ServerSettings {
   clientDir: string;
   /** Log each request (off in tests). */
   logRequests: boolean;
+  /**
+   * Behind a reverse proxy (QUORVEL_TRUST_PROXY=1): the player's address is taken from
+   * X-Forwarded-For, so limits per address count players, not the proxy.
+   */
+  trustProxy: boolean;
   /** log2 of scrypt's cost N for new password hashes; 15 in use, lower only to speed up tests. */
   scryptCost: number;
 }
@@ -25,6 +30,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: path.resolve(env.QUORVEL_DATA_DIR || path.join(root, 'data')),
     clientDir: path.resolve(env.QUORVEL_CLIENT_DIR || path.join(root, 'dist', 'browser')),
     logRequests: env.QUORVEL_LOG_REQUESTS === '1',
+    trustProxy: env.QUORVEL_TRUST_PROXY === '1',
     scryptCost: env.QUORVEL_SCRYPT_COST ? Number(env.QUORVEL_SCRYPT_COST) : 15,
   };
 }

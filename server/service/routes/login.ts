@@ -3,17 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { SERVICE_PATHS, type CheckReply, type LoginReply } from '../../../protocol/service';
 import { signIn } from '../accounts';
 import { MESSAGES } from '../messages';
-import { PATH_ONLY_LOG, readParams } from '../params';
+import { readParams } from '../params';
+import { signInKey } from '../rate-limit';
 import { createSession, validateSession } from '../sessions';
 import { AUTH_BODY_LIMIT } from './limits';
+import { refuseOtherMethods } from './post-only';
 import type { ServiceDeps } from './deps';
 
 export function registerLoginRoute(scope: FastifyInstance, { store, now, limits }: ServiceDeps): void {
   scope.route({
-    method: ['GET', 'POST'],
+    method: 'POST',
     url: SERVICE_PATHS.login,
     bodyLimit: AUTH_BODY_LIMIT,
-    ...PATH_ONLY_LOG,
     async handler(request): Promise<LoginReply | CheckReply> {
       const { username, password, authToken } = readParams(request, ['username', 'password', 'authToken']);
 
@@ -23,14 +24,19 @@ export function registerLoginRoute(scope: FastifyInstance, { store, now, limits 
       }
 
       if (!username?.trim() || !password?.trim()) return { success: 0, message: MESSAGES.missingSignIn };
-      if (await limits.signIn(request)) return { success: 0, message: MESSAGES.tooManySignIns };
+      const failureKey = signInKey(request);
+      if (limits.signInFailures.isBlocked(failureKey, now()) || (await limits.signIn(request))) {
+        return { success: 0, message: MESSAGES.tooManySignIns };
+      }
       const result = await signIn(store, username, password);
       switch (result.kind) {
         case 'no_account':
           return { success: -1, message: MESSAGES.noAccount };
         case 'wrong_password':
+          limits.signInFailures.add(failureKey, now());
           return { success: 0, message: MESSAGES.wrongPassword };
         case 'signed_in':
+          limits.signInFailures.clear(failureKey);
           return {
             success: 1,
             username: result.account.name,
@@ -39,4 +45,5 @@ export function registerLoginRoute(scope: FastifyInstance, { store, now, limits 
       }
     },
   });
+  refuseOtherMethods(scope, SERVICE_PATHS.login);
 }

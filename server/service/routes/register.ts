@@ -3,21 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import { SERVICE_PATHS, type RegisterReply } from '../../../protocol/service';
 import { signUp } from '../accounts';
 import { MESSAGES } from '../messages';
-import { PATH_ONLY_LOG, readParams } from '../params';
+import { readParams } from '../params';
 import { createSession } from '../sessions';
 import { AUTH_BODY_LIMIT } from './limits';
+import { refuseOtherMethods } from './post-only';
 import type { ServiceDeps } from './deps';
 
 export function registerRegisterRoute(scope: FastifyInstance, { store, now, scrypt, limits }: ServiceDeps): void {
   scope.route({
-    method: ['GET', 'POST'],
+    method: 'POST',
     url: SERVICE_PATHS.register,
     bodyLimit: AUTH_BODY_LIMIT,
-    ...PATH_ONLY_LOG,
     async handler(request): Promise<RegisterReply> {
       const { username = '', password = '', email = '' } = readParams(request, ['username', 'password', 'email']);
       if (await limits.signUp(request)) return { success: 0, message: MESSAGES.tooManySignUps };
-      const result = await signUp(store, { username, password, email }, scrypt, now());
+      const mayCreate = async () => !(await limits.signUpName(request));
+      const result = await signUp(store, { username, password, email }, scrypt, now(), mayCreate);
       if (!result.ok) return { success: 0, message: result.message };
       return {
         success: 1,
@@ -26,4 +27,5 @@ export function registerRegisterRoute(scope: FastifyInstance, { store, now, scry
       };
     },
   });
+  refuseOtherMethods(scope, SERVICE_PATHS.register);
 }
