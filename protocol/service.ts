@@ -6,6 +6,8 @@ export const SERVICE_PATHS = {
   game: '/quorvel/game.php',
   report: '/quorvel/report.php',
   analytics: '/quorvel/analytics.php',
+  /** Sign-out: `username` in the query, `authToken` in the body; the token stops passing the check. */
+  logout: '/quorvel/logout.php',
 } as const;
 
 /** `success` arrives as a number or as its text ("1", "0", "-1"); readers take it with Number(). */
@@ -35,6 +37,11 @@ export interface SaveGameReply {
   game_id?: number;
   message?: string;
 }
+/** Sign-out: 1 when the token was live and is now revoked. */
+export interface LogoutReply {
+  success: Success;
+  message?: string;
+}
 export interface ReportReply {
   success: Success;
   message?: string;
@@ -43,7 +50,8 @@ export interface ReportReply {
 /**
  * Parameter names in the order they are sent. Secrets (password, authToken) travel in a
  * form-encoded POST body, never in the query string, so they stay out of addresses and logs;
- * the service reads a parameter from the query string or the body, whichever carries it.
+ * the service reads the other parameters from the query string or the body, whichever carries
+ * them, and refuses a request that carries a secret in its query string.
  */
 export const SIGN_IN_PARAMS = ['username', 'password'] as const;
 export const SIGN_IN_CHECK_PARAMS = ['username', 'authToken'] as const;
@@ -51,6 +59,8 @@ export const SIGN_UP_PARAMS = ['username', 'password', 'email'] as const;
 export const SAVE_GAME_PARAMS = ['mode', 'host', 'username', 'authToken'] as const;
 export const FETCH_GAME_PARAMS = ['mode', 'game_id'] as const;
 export const REPORT_PARAMS = ['username', 'authToken', 'reporter'] as const;
+/** `everywhere` "true" revokes every token of the account, not only the one sent. */
+export const LOGOUT_PARAMS = ['username', 'authToken', 'everywhere'] as const;
 
 /** The body field of the game save that carries the finished-game record as JSON text. */
 export const GAME_JSON_FIELD = 'game_json';

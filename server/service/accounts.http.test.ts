@@ -4,13 +4,13 @@ import { MESSAGES } from './messages';
 import { hashToken, TOKEN_IDLE_LIMIT_MS } from './sessions';
 import { startTestService, type Params, type TestService } from './test-support';
 
-const { login, register } = SERVICE_PATHS;
+const { login, logout, register } = SERVICE_PATHS;
 const DAY = 24 * 60 * 60 * 1000;
 
 describe('sign-up', () => {
   let s: TestService;
   beforeAll(async () => {
-    s = await startTestService();
+    s = await startTestService({}, { addressPerRequest: true });
     await s.signUp('Alice', 'correct horse', 'alice@example.com');
   });
   afterAll(() => s.close());
@@ -37,11 +37,34 @@ describe('sign-up', () => {
     expect(reply).toEqual({ success: 0, message });
   });
 
-  it('answers 1 with the name and a token, over GET and over POST', async () => {
-    const byGet = await s.json(s.get(register, { username: 'Erin_2', password: 'long enough', email: 'erin@example.com' }));
-    expect(byGet).toEqual({ success: 1, username: 'Erin_2', authToken: expect.stringMatching(/^[\w-]{43}$/) });
-    const check = await s.json(s.post(login, { username: 'erin_2' }, { authToken: byGet.authToken as string }));
+  it('answers 1 with the name and a token', async () => {
+    const reply = await s.json(s.post(register, { username: 'Erin_2', email: 'erin@example.com' }, { password: 'long enough' }));
+    expect(reply).toEqual({ success: 1, username: 'Erin_2', authToken: expect.stringMatching(/^[\w-]{43}$/) });
+    const check = await s.json(s.post(login, { username: 'erin_2' }, { authToken: reply.authToken as string }));
     expect(check.success).toBe(1);
+  });
+
+  const badAddresses: [string, string][] = [
+    ['a NUL in the domain', 'eve@exam\u0000ple.com'],
+    ['a NUL before the at sign', 'eve\u0000@example.com'],
+    ['a line break', 'eve@example.com\nBcc: x@example.com'],
+    ['a Cyrillic letter among Latin ones', 'eve@exаmple.com'],
+    ['full-width letters', 'eve@ｅxample.com'],
+    ['a zero-width space', 'eve@ex\u200bample.com'],
+    ['a label that starts with a hyphen', 'eve@-example.com'],
+    ['an IP address', 'eve@127.0.0.1'],
+  ];
+  it.each(badAddresses)('refuses an address with %s', async (_case, email) => {
+    expect(await s.json(s.post(register, { username: 'eve', email }, { password: 'long enough' }))).toEqual({
+      success: 0,
+      message: MESSAGES.badEmail,
+    });
+  });
+
+  it('takes addresses in other scripts whose domain is valid IDNA', async () => {
+    for (const [username, email] of [['Gerd', 'gerd@bücher.de'], ['Ivan', 'иван@пример.рф']]) {
+      expect((await s.json(s.post(register, { username, email }, { password: 'long enough' }))).success).toBe(1);
+    }
   });
 
   it('cuts blanks at the ends of all three, so the password signs in as the client trims it', async () => {
@@ -75,12 +98,10 @@ describe('sign-in and sign-in check', () => {
   it.each(signIns)('sign-in: %s', async (_case, params, expected) => {
     const { password, ...query } = params;
     expect(await s.json(s.post(login, query, password === undefined ? {} : { password }))).toEqual(expected);
-    // The same over GET, all in the query string, as the client contract also allows.
-    expect(await s.json(s.get(login, params))).toEqual(expected);
   });
 
   it('gives a new token at every sign-in and keeps the earlier ones live', async () => {
-    const again = await s.json(s.get(login, { username: 'alice', password: 'correct horse' }));
+    const again = await s.json(s.post(login, { username: 'alice' }, { password: 'correct horse' }));
     expect(again.authToken).not.toBe(token);
     for (const t of [token, again.authToken as string]) {
       expect((await s.json(s.post(login, { username: 'Alice' }, { authToken: t }))).success).toBe(1);
@@ -99,8 +120,15 @@ describe('sign-in and sign-in check', () => {
     expect(reply.success).toBe(success);
   });
 
+  it('matches the name by its ASCII key, so a look-alike letter does not pass', async () => {
+    const kim = await s.signUp('kim');
+    // U+212A KELVIN SIGN lower-cases to "k" in Unicode.
+    expect((await s.json(s.post(login, { username: '\u212Aim' }, { authToken: kim }))).success).toBe(0);
+    expect((await s.json(s.post(login, { username: 'KIM' }, { authToken: kim }))).success).toBe(1);
+  });
+
   it('keeps a token live for 90 days from its last use, then forgets it', async () => {
-    const fresh = (await s.json(s.get(login, { username: 'bob', password: 'correct horse' }))).authToken as string;
+    const fresh = (await s.json(s.post(login, { username: 'bob' }, { password: 'correct horse' }))).authToken as string;
     const db = s.openDatabase();
     const age = (ms: number) => db.prepare('UPDATE tokens SET last_used_at = ? WHERE account_id = (SELECT id FROM accounts WHERE name = ?)').run(Date.now() - ms, 'bob');
     const check = async () => (await s.json(s.post(login, { username: 'bob' }, { authToken: fresh }))).success;
@@ -122,27 +150,36 @@ describe('sign-in and sign-in check', () => {
 describe('attempt limits', () => {
   let s: TestService;
   beforeEach(async () => {
-    s = await startTestService();
+    s = await startTestService({ trustProxy: true });
   });
   afterEach(() => s.close());
 
-  it('stops sign-ins to one account after 10 tries, even with the right password, and not to others', async () => {
+  const from = (ip: string) => ({ 'x-forwarded-for': ip });
+
+  it('stops wrong passwords to one account from one address after 10, and only from that address', async () => {
     await s.signUp('victim');
-    await s.signUp('other');
     for (let i = 0; i < 10; i++) {
-      expect((await s.json(s.get(login, { username: 'victim', password: `guess ${i}` }))).success).toBe(0);
+      expect((await s.json(s.post(login, { username: 'victim' }, { password: `guess ${i}` }, from('10.0.0.66')))).success).toBe(0);
     }
-    expect(await s.json(s.get(login, { username: 'VICTIM', password: 'correct horse' }))).toEqual({
+    expect(await s.json(s.post(login, { username: 'VICTIM' }, { password: 'correct horse' }, from('10.0.0.66')))).toEqual({
       success: 0,
       message: MESSAGES.tooManySignIns,
     });
-    expect((await s.json(s.get(login, { username: 'other', password: 'correct horse' }))).success).toBe(1);
+    // The owner, from an address that has not failed, signs in with the right password.
+    expect((await s.json(s.post(login, { username: 'victim' }, { password: 'correct horse' }, from('10.0.0.7')))).success).toBe(1);
+  });
+
+  it('counts only failures: right passwords from one address never lock it out', async () => {
+    await s.signUp('regular');
+    for (let i = 0; i < 12; i++) {
+      expect((await s.json(s.post(login, { username: 'regular' }, { password: 'correct horse' }))).success).toBe(1);
+    }
   });
 
   it('stops sign-ins from one address after 30 tries, but not sign-in checks', async () => {
     const token = await s.signUp('player');
-    for (let i = 0; i < 30; i++) await s.json(s.get(login, { username: `name${i}`, password: 'correct horse' }));
-    expect(await s.json(s.get(login, { username: 'player', password: 'correct horse' }))).toEqual({
+    for (let i = 0; i < 30; i++) await s.json(s.post(login, { username: `name${i}` }, { password: 'correct horse' }));
+    expect(await s.json(s.post(login, { username: 'player' }, { password: 'correct horse' }))).toEqual({
       success: 0,
       message: MESSAGES.tooManySignIns,
     });
@@ -151,9 +188,53 @@ describe('attempt limits', () => {
 
   it('stops sign-ups from one address after 20', async () => {
     for (let i = 0; i < 20; i++) await s.signUp(`player${i}`);
-    expect(await s.json(s.get(register, { username: 'one_more', password: 'long enough', email: 'm@example.com' }))).toEqual({
+    expect(await s.json(s.post(register, { username: 'one_more', email: 'm@example.com' }, { password: 'long enough' }))).toEqual({
       success: 0,
       message: MESSAGES.tooManySignUps,
     });
+  });
+
+  it('lets the owner of a name sign up after strangers sent refused sign-ups for it', async () => {
+    for (let i = 0; i < 12; i++) {
+      const reply = await s.json(s.post(register, { username: 'wanted', email: `bad address ${i}` }, { password: 'long enough' }, from(`10.0.1.${i}`)));
+      expect(reply).toEqual({ success: 0, message: MESSAGES.badEmail });
+    }
+    const owner = await s.json(s.post(register, { username: 'wanted', email: 'owner@example.com' }, { password: 'long enough' }, from('10.0.2.1')));
+    expect(owner.success).toBe(1);
+  });
+});
+
+describe('sign-out', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService();
+  });
+  afterAll(() => s.close());
+
+  const check = async (username: string, authToken: string) => (await s.json(s.post(login, { username }, { authToken }))).success;
+  const signIn = async (username: string) => (await s.json(s.post(login, { username }, { password: 'correct horse' }))).authToken as string;
+
+  it('revokes the token it is given and no other', async () => {
+    const first = await s.signUp('leaver');
+    const second = await signIn('leaver');
+    expect(await s.json(s.post(logout, { username: 'Leaver' }, { authToken: first }))).toEqual({ success: 1 });
+    expect(await check('leaver', first)).toBe(0);
+    expect(await check('leaver', second)).toBe(1);
+    // A revoked token cannot be revoked again, nor save a game.
+    expect((await s.json(s.post(logout, { username: 'leaver' }, { authToken: first }))).success).toBe(0);
+  });
+
+  it('revokes every token of the account when asked to', async () => {
+    const tokens = [await s.signUp('everywhere'), await signIn('everywhere'), await signIn('everywhere')];
+    const other = await s.signUp('bystander');
+    expect(await s.json(s.post(logout, { username: 'everywhere', everywhere: 'true' }, { authToken: tokens[1] }))).toEqual({ success: 1 });
+    for (const token of tokens) expect(await check('everywhere', token)).toBe(0);
+    expect(await check('bystander', other)).toBe(1);
+  });
+
+  it('refuses a token of another account and leaves it live', async () => {
+    const victim = await s.signUp('target');
+    expect((await s.json(s.post(logout, { username: 'stranger' }, { authToken: victim }))).success).toBe(0);
+    expect(await check('target', victim)).toBe(1);
   });
 });

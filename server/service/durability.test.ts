@@ -67,9 +67,11 @@ describe('a killed server', () => {
       const password = 'Durable-Passphrase-77';
       const signUp = await post(first.url, SERVICE_PATHS.register, { username: 'durable_player', email: 'durable@example.com' }, { password });
       expect(signUp.success).toBe(1);
-      // The client contract also allows everything in the address; that must not reach the log either.
+      // A password in the address is refused, and must not reach the log either.
       const byGet = await fetch(`${first.url}${SERVICE_PATHS.login}?${new URLSearchParams({ username: 'durable_player', password })}`);
-      expect((await byGet.json()).success).toBe(1);
+      expect(byGet.status).toBe(400);
+      const inQuery = await fetch(`${first.url}${SERVICE_PATHS.login}?${new URLSearchParams({ username: 'durable_player', password })}`, { method: 'POST' });
+      expect(inQuery.status).toBe(400);
 
       const record = JSON.stringify(makeRecord(['durable_player', 'guest42'], 4, (t, i) => `<svg><path d="M${t} ${i}"/></svg>`));
       const saved = await post(first.url, SERVICE_PATHS.game, { mode: 'save', host: 'true', username: 'durable_player' }, {

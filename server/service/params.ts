@@ -18,10 +18,3 @@ export function readParams<N extends string>(request: FastifyRequest, names: rea
   }
   return params;
 }
-
-/** What a request logs of itself: method and path, never the query string with its names and secrets. */
-export const PATH_ONLY_LOG = {
-  logSerializers: {
-    req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0] }),
-  },
-};

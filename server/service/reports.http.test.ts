@@ -32,8 +32,7 @@ describe('reports of players', () => {
     expect(await send('bob', 'alice', alice)).toEqual({ success: 1 });
     expect(await send('RedFox123', 'ALICE', alice)).toEqual({ success: 1 });
     expect(await send('bob', 'bob', bob)).toEqual({ success: 1 });
-    // GET with everything in the query string works the same.
-    expect(await s.json(s.get(report, { username: 'Alice', authToken: bob, reporter: 'bob' }))).toEqual({ success: 1 });
+    expect(await s.json(s.post(report, { username: 'Alice', reporter: 'bob' }, { authToken: bob }))).toEqual({ success: 1 });
     expect(stored()).toEqual([
       { reporter: 'Alice', reported: 'bob' },
       { reporter: 'Alice', reported: 'RedFox123' },

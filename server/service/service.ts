@@ -14,6 +14,7 @@ import { registerAnalyticsRoute } from './routes/analytics';
 import type { ServiceDeps } from './routes/deps';
 import { registerGameRoute } from './routes/game';
 import { registerLoginRoute } from './routes/login';
+import { registerLogoutRoute } from './routes/logout';
 import { registerRegisterRoute } from './routes/register';
 import { registerReportRoute } from './routes/report';
 import { forgetIdleSessions } from './sessions';
@@ -25,6 +26,7 @@ export interface ServiceHandle {
   close(): void;
 }
 
+const SECRET_PARAMS = ['password', 'authToken'];
 const SWEEP_EVERY_MS = 6 * 60 * 60 * 1000;
 
 function isValidCost(cost: number): boolean {
@@ -59,6 +61,14 @@ export async function registerService(app: FastifyInstance, settings: ServerSett
       return payload;
     });
 
+    // A secret in the address lands in logs, histories and Referer headers: refused before anything reads it.
+    scope.addHook('onRequest', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      if (SECRET_PARAMS.some((name) => Object.hasOwn(query, name))) {
+        return reply.code(400).send({ success: 0, message: MESSAGES.secretInAddress });
+      }
+    });
+
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
       if (status >= 500) request.log.error({ err: error }, 'service request failed');
@@ -77,6 +87,7 @@ export async function registerService(app: FastifyInstance, settings: ServerSett
     };
     registerLoginRoute(scope, deps);
     registerRegisterRoute(scope, deps);
+    registerLogoutRoute(scope, deps);
     registerGameRoute(scope, deps);
     registerReportRoute(scope, deps);
     registerAnalyticsRoute(scope, deps);

@@ -17,7 +17,7 @@ export interface TestService {
   /** GET with every parameter in the query string. */
   get(path: string, query: Params): Promise<Response>;
   /** POST with `query` in the address and `body` form-encoded, as the client sends secrets. */
-  post(path: string, query: Params, body: Params): Promise<Response>;
+  post(path: string, query: Params, body: Params, headers?: Record<string, string>): Promise<Response>;
   /** The reply of a request as JSON; fails the test when it is not HTTP 200 with JSON. */
   json(response: Promise<Response>): Promise<Record<string, unknown>>;
   /** Signs up a fresh account and returns its token. */
@@ -31,8 +31,16 @@ export function freshDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-service-'));
 }
 
+export interface TestServiceOptions {
+  /**
+   * Every request comes from an address of its own (X-Forwarded-For, trusted), unless it names
+   * one: for tests that send more than the limits of one address allow.
+   */
+  addressPerRequest?: boolean;
+}
+
 /** scrypt at N = 2^10 keeps these tests quick; the password tests use the real cost. */
-export async function startTestService(settings: Partial<ServerSettings> = {}): Promise<TestService> {
+export async function startTestService(settings: Partial<ServerSettings> = {}, options: TestServiceOptions = {}): Promise<TestService> {
   const ownsDataDir = settings.dataDir === undefined;
   const dataDir = settings.dataDir ?? freshDataDir();
   const server = await startServer({
@@ -40,6 +48,7 @@ export async function startTestService(settings: Partial<ServerSettings> = {}): 
     port: 0,
     host: '127.0.0.1',
     logRequests: false,
+    trustProxy: options.addressPerRequest ?? false,
     scryptCost: 10,
     ...settings,
     dataDir,
@@ -48,11 +57,18 @@ export async function startTestService(settings: Partial<ServerSettings> = {}): 
     const q = new URLSearchParams(query).toString();
     return `${server.url}${p}${q ? `?${q}` : ''}`;
   };
+  let requests = 0;
+  const withAddress = (headers: Record<string, string> = {}) => {
+    if (!options.addressPerRequest || headers['x-forwarded-for']) return headers;
+    requests++;
+    return { ...headers, 'x-forwarded-for': `10.${(requests >> 16) & 255}.${(requests >> 8) & 255}.${requests & 255}` };
+  };
   const service: TestService = {
     server,
     dataDir,
-    get: (p, query) => fetch(address(p, query)),
-    post: (p, query, body) => fetch(address(p, query), { method: 'POST', body: new URLSearchParams(body) }),
+    get: (p, query) => fetch(address(p, query), { headers: withAddress() }),
+    post: (p, query, body, headers) =>
+      fetch(address(p, query), { method: 'POST', body: new URLSearchParams(body), headers: withAddress(headers) }),
     async json(response) {
       const r = await response;
       const text = await r.text();

@@ -1,9 +1,10 @@
-// The six requests of the account and game service: how each is built, and how its reply is read.
+// The seven requests of the account and game service: how each is built, and how its reply is read.
 import {
   GAME_JSON_FIELD,
   SERVICE_PATHS,
   type CheckReply,
   type LoginReply,
+  type LogoutReply,
   type RegisterReply,
   type ReportReply,
   type SaveGameReply,
@@ -52,6 +53,13 @@ export const signInRequest = (service: string, username: string, password: strin
 
 export const signInCheckRequest = (service: string, username: string, authToken: string) =>
   buildRequest(service, SERVICE_PATHS.login, [
+    ['username', username],
+    ['authToken', authToken, 'secret'],
+  ]);
+
+/** Sign-out at the service: the token stops working there too. */
+export const signOutRequest = (service: string, username: string, authToken: string) =>
+  buildRequest(service, SERVICE_PATHS.logout, [
     ['username', username],
     ['authToken', authToken, 'secret'],
   ]);
@@ -133,4 +141,4 @@ export async function requestText(platform: Platform, request: HttpRequest): Pro
   }
 }
 
-export type { CheckReply, LoginReply, RegisterReply, ReportReply, SaveGameReply };
+export type { CheckReply, LoginReply, LogoutReply, RegisterReply, ReportReply, SaveGameReply };

@@ -208,9 +208,20 @@ describe('sign-out', () => {
     expect(Object.fromEntries(h.platform.storeData)).toEqual({ username: 'null', authToken: 'null', last_game_id: '7', last_game_json: '[]' });
     expect([h.field('username').value, h.field('password').value]).toEqual(['Ann', 'typed']);
     expect(h.shown('view_last_game')).toBe(true);
+    // On its way out the page asks the service to revoke the token; it does not wait for the reply.
+    expect(h.platform.requests).toHaveLength(1);
+    expect(h.platform.requests[0].url).toMatch(/\/quorvel\/logout\.php\?username=Ann$/);
+    expect(paramsOf(h.platform.requests[0])).toEqual({ username: 'Ann', authToken: 'tok' });
 
     const next = startHarness({ store: Object.fromEntries(h.platform.storeData) });
     expect(next.visibleScreens()).toEqual(['splash']);
     expect(next.platform.requests).toHaveLength(0);
+  });
+
+  it('sends no revocation for a guest who never signed in', () => {
+    const h = startHarness({ store: { username: 'RedFox12', authToken: 'null' }, pageSettings: { ignoreUserCheck: '1' } });
+    h.click('logout');
+    expect(h.platform.requests).toHaveLength(0);
+    expect(h.visibleScreens()).toEqual(['login']);
   });
 });

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { SERVICE_PATHS, type AnalyticsReply } from '../../../protocol/service';
 import { parseAnalyticsBatch } from '../analytics';
 import { MESSAGES } from '../messages';
-import { PATH_ONLY_LOG } from '../params';
 import { ANALYTICS_BODY_LIMIT } from './limits';
 import type { ServiceDeps } from './deps';
 
@@ -12,7 +11,6 @@ export function registerAnalyticsRoute(scope: FastifyInstance, { store, now, lim
     method: 'POST',
     url: SERVICE_PATHS.analytics,
     bodyLimit: ANALYTICS_BODY_LIMIT,
-    ...PATH_ONLY_LOG,
     async handler(request, reply): Promise<AnalyticsReply> {
       if (await limits.analytics(request)) {
         reply.code(429);

@@ -5,7 +5,7 @@ import { GAME_JSON_FIELD, SERVICE_PATHS, type SaveGameReply } from '../../../pro
 import { checkRecord, newGameId, parseGameId, recordDigest } from '../games';
 import { MESSAGES } from '../messages';
 import { asPageText } from '../page-text';
-import { PATH_ONLY_LOG, readParams } from '../params';
+import { readParams } from '../params';
 import { validateSession } from '../sessions';
 import { GAME_BODY_LIMIT } from './limits';
 import type { ServiceDeps } from './deps';
@@ -21,7 +21,6 @@ export function registerGameRoute(scope: FastifyInstance, { store, now }: Servic
     method: ['GET', 'POST'],
     url: SERVICE_PATHS.game,
     bodyLimit: GAME_BODY_LIMIT,
-    ...PATH_ONLY_LOG,
     async handler(request, reply) {
       const params = readParams(request, ['mode', 'game_id', 'host', 'username', 'authToken', GAME_JSON_FIELD]);
 
@@ -33,6 +32,7 @@ export function registerGameRoute(scope: FastifyInstance, { store, now }: Servic
       }
 
       if (params.mode !== 'save') return { success: 0, message: MESSAGES.unknownMode } satisfies SaveGameReply;
+      if (request.method !== 'POST') return reply.code(405).header('Allow', 'POST').send({ success: 0, message: MESSAGES.postOnly });
 
       const { username, authToken, host } = params;
       const account =

@@ -2,18 +2,18 @@
 import type { FastifyInstance } from 'fastify';
 import { SERVICE_PATHS, type ReportReply } from '../../../protocol/service';
 import { MESSAGES } from '../messages';
-import { PATH_ONLY_LOG, readParams } from '../params';
+import { readParams } from '../params';
 import { fileReport } from '../reports';
 import { validateSession } from '../sessions';
 import { AUTH_BODY_LIMIT } from './limits';
+import { refuseOtherMethods } from './post-only';
 import type { ServiceDeps } from './deps';
 
 export function registerReportRoute(scope: FastifyInstance, { store, now }: ServiceDeps): void {
   scope.route({
-    method: ['GET', 'POST'],
+    method: 'POST',
     url: SERVICE_PATHS.report,
     bodyLimit: AUTH_BODY_LIMIT,
-    ...PATH_ONLY_LOG,
     async handler(request): Promise<ReportReply> {
       const { username, authToken, reporter } = readParams(request, ['username', 'authToken', 'reporter']);
       const account =
@@ -25,4 +25,5 @@ export function registerReportRoute(scope: FastifyInstance, { store, now }: Serv
       return result.ok ? { success: 1 } : { success: 0, message: result.message };
     },
   });
+  refuseOtherMethods(scope, SERVICE_PATHS.report);
 }

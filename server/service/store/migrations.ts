@@ -36,6 +36,14 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX analytics_reports_by_arrival ON analytics_reports (received_at);
     `,
   },
+  {
+    version: 3,
+    name: 'tokens by account',
+    sql: `
+      -- Signing out everywhere forgets every token of one account.
+      CREATE INDEX tokens_by_account ON tokens (account_id);
+    `,
+  },
 ];
 
 /** Brings the database up to the last version; returns that version. */

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { AnalyticsReport } from '../../../protocol/service';
+import { nameKey } from '../name-key';
 import { migrate } from './migrations';
 import type { Account, GameSave, Report, Session, Store } from './store';
 
@@ -78,6 +79,7 @@ export function openSqliteStore(dataDir: string): Store {
     ),
     touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
     deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
+    deleteAccountTokens: db.prepare('DELETE FROM tokens WHERE account_id = ?'),
     deleteUnusedTokens: db.prepare('DELETE FROM tokens WHERE last_used_at < ?'),
     gameByDigest: db.prepare<[string], number>('SELECT id FROM games WHERE digest = ?').pluck(),
     insertGame: db.prepare(
@@ -86,6 +88,10 @@ export function openSqliteStore(dataDir: string): Store {
     insertSave: db.prepare(
       `INSERT INTO game_saves (game_id, account_id, host, saved_at) VALUES (@gameId, @accountId, @host, @savedAt)
        ON CONFLICT (game_id, account_id) DO UPDATE SET host = max(host, excluded.host), saved_at = excluded.saved_at`,
+    ),
+    savedSince: db.prepare<[number, number], { count: number; bytes: number }>(
+      `SELECT count(*) AS count, coalesce(sum(g.size), 0) AS bytes
+       FROM game_saves s JOIN games g ON g.id = s.game_id WHERE s.account_id = ? AND s.saved_at >= ?`,
     ),
     gameRecord: db.prepare<[number], Buffer>('SELECT record FROM games WHERE id = ?').pluck(),
     reportsSince: db
@@ -150,7 +156,7 @@ export function openSqliteStore(dataDir: string): Store {
         try {
           const { lastInsertRowid } = sql.insertAccount.run({
             ...account,
-            nameKey: account.name.toLowerCase(),
+            nameKey: nameKey(account.name),
             emailKey: account.email.toLowerCase(),
           });
           return { ok: true, account: { ...account, id: Number(lastInsertRowid) } };
@@ -161,7 +167,7 @@ export function openSqliteStore(dataDir: string): Store {
         }
       },
       async findByName(name) {
-        const row = sql.accountByName.get(name.toLowerCase());
+        const row = sql.accountByName.get(nameKey(name));
         return row && toAccount(row);
       },
     },
@@ -190,6 +196,9 @@ export function openSqliteStore(dataDir: string): Store {
       async delete(tokenHash) {
         sql.deleteToken.run(tokenHash);
       },
+      async deleteForAccount(accountId) {
+        return sql.deleteAccountTokens.run(accountId).changes;
+      },
       async deleteUnusedSince(cutoff) {
         return sql.deleteUnusedTokens.run(cutoff).changes;
       },
@@ -205,6 +214,9 @@ export function openSqliteStore(dataDir: string): Store {
       async find(id) {
         const record = sql.gameRecord.get(id);
         return record === undefined ? undefined : (await inflate(record)).toString('utf8');
+      },
+      async savedSince(accountId, since) {
+        return sql.savedSince.get(accountId, since)!;
       },
     },
 

@@ -16,7 +16,7 @@ export type CreateAccountResult = { ok: true; account: Account } | { ok: false; 
 
 export interface AccountStore {
   create(account: NewAccount): Promise<CreateAccountResult>;
-  /** Letter case is ignored. */
+  /** Matched by the ASCII lower-case key of the name (see name-key.ts). */
   findByName(name: string): Promise<Account | undefined>;
 }
 
@@ -32,6 +32,8 @@ export interface TokenStore {
   find(tokenHash: string): Promise<{ session: Session; account: Account } | undefined>;
   touch(tokenHash: string, at: number): Promise<void>;
   delete(tokenHash: string): Promise<void>;
+  /** Forgets every token of the account (sign-out everywhere); returns how many. */
+  deleteForAccount(accountId: number): Promise<number>;
   /** Forgets every token last used before `cutoff`; returns how many. */
   deleteUnusedSince(cutoff: number): Promise<number>;
 }
@@ -52,6 +54,8 @@ export interface GameStore {
    */
   save(save: GameSave, newId: () => number): Promise<number>;
   find(id: number): Promise<string | undefined>;
+  /** How many saves the account made since `since`, and the sum of their records' sizes in bytes. */
+  savedSince(accountId: number, since: number): Promise<{ count: number; bytes: number }>;
 }
 
 export interface Report {
