@@ -15,11 +15,17 @@ export interface HostForm {
   username: string;
   gamecode: '';
 }
-/** Joins the party named by `gamecode` (upper-cased and trimmed by the client, never empty). */
+/**
+ * Joins the party named by `gamecode` (upper-cased and trimmed by the client, never empty).
+ * `seat`: the secret of a seat this page held in that party (see `seat`); with the right one
+ * the player is put back into that seat, whatever the phase, and gets `resume`. A wrong or
+ * stale secret is ignored and the form is an ordinary join.
+ */
 export interface JoinForm {
   username: string;
   gamecode: string;
   type: 'join';
+  seat?: string;
 }
 /** Joins the open public party. */
 export interface PublicForm {
@@ -87,6 +93,51 @@ export interface PlayAgain {
   host: string;
 }
 
+/** The seat this page holds: kept by the client so that a reload can take it back. */
+export interface SeatGrant {
+  gamecode: string;
+  /** The name the seat plays under. */
+  username: string;
+  /** 128 random bits, base64url; the server keeps only a hash of it. */
+  secret: string;
+}
+
+/** Asks whether a stored seat can still be taken back; answered true or false. */
+export interface SeatCheck {
+  gamecode: string;
+  seat: string;
+}
+
+/** Everything a page that has just been put back into its seat needs to show the party. */
+export interface Resume {
+  gamecode: string;
+  /** The seat's name: the lookup name of the assignment maps. */
+  username: string;
+  host: string | null;
+  isPublic: boolean;
+  users: string[];
+  settings: GameSettings;
+  phase: 'lobby' | 'playing' | 'finished';
+  /** While playing: the turn in progress. */
+  turn?: ResumedTurn;
+  /** After the game: the finished-game record. */
+  record?: FinishedRecord;
+  /** The party's latest chat messages, oldest first. */
+  chat: ChatMessage[];
+}
+
+export interface ResumedTurn {
+  type: TurnType;
+  /** What this seat was handed for the turn; null for the phrase turn. */
+  work: { user: string; data: string } | null;
+  /** Time left of the turn as the players' clocks count it (ms); the start countdown included. */
+  remainingMs: number;
+  /** This seat's turn is in already (sent before the reload, or stood in for). */
+  sent: boolean;
+  /** Players whose turn is in, in the order they came. */
+  ready: string[];
+}
+
 /** Keyed by the receiving player's name: whose work (`user`) and the work itself (`data`). */
 export type AssignmentMap = Record<string, { user: string; data: string }>;
 
@@ -118,6 +169,8 @@ export interface ClientToServerEvents {
   'submit guess': (payload: TurnSubmission<'guess'>) => void;
   /** A bare text: the message as typed, untrimmed. */
   'send message': (message: string) => void;
+  /** Additive: true when the stored seat can still be taken back with `new player`. */
+  'check seat': (payload: SeatCheck, ack: (value: boolean) => void) => void;
 }
 
 export interface ServerToClientEvents {
@@ -138,6 +191,10 @@ export interface ServerToClientEvents {
   'submit drawing everyone ready': (map: AssignmentMap) => void;
   'submit guess everyone ready': (map: AssignmentMap) => void;
   finished: (record: FinishedRecord) => void;
+  /** Additive: this page's seat in the party it has just joined or hosted. */
+  seat: (grant: SeatGrant) => void;
+  /** Additive: the party as it is, for a page that has just taken its seat back. */
+  resume: (state: Resume) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -5,4 +5,6 @@ export interface Context {
   timing: Timing;
   /** Uniform in [0, 1): game codes and stand-in phrases. */
   random: () => number;
+  /** A fresh seat secret: unguessable (the socket layer uses 128 random bits). */
+  secret: () => string;
 }

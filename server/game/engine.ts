@@ -5,10 +5,12 @@ import { newGameCode } from './codes';
 import type { Command } from './commands';
 import type { Context } from './context';
 import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
-import { addPlayer, connectionBack, connectionLost, joinRefusal, removePlayer } from './membership';
+import { addPlayer, connectionBack, connectionLost, joinRefusal, overdueInLobby, removePlayer } from './membership';
 import { memberNames, members, newParty, type Party } from './party';
+import { reclaimSeat, seatOpenedBy } from './reclaim';
 import type { Refusal } from './refusals';
-import { clampTurnSeconds, MIN_PLAYER_COUNT } from './rules';
+import { wakeOf } from './resume';
+import { CHAT_KEPT, clampTurnSeconds, MIN_PLAYER_COUNT } from './rules';
 import { deadlinePassed, startGame, submitTurn } from './turns';
 
 export interface Seat {
@@ -24,10 +26,15 @@ export interface EngineState {
   openPublic: string | null;
   /** Codes of deleted parties, and when (ms) each may be used again; oldest first. */
   retired: Map<string, number>;
+  /**
+   * Connections taken off a lobby's list while down, until they are gone for good: one that
+   * recovers its session after all is put back on the list.
+   */
+  dropped: Map<ClientId, Seat>;
 }
 
 export function newEngine(): EngineState {
-  return { parties: new Map(), seats: new Map(), openPublic: null, retired: new Map() };
+  return { parties: new Map(), seats: new Map(), openPublic: null, retired: new Map(), dropped: new Map() };
 }
 
 export function dispatch(state: EngineState, command: Command, ctx: Context): Effect[] {
@@ -39,22 +46,17 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
   if (command.type === 'deadline' || command.type === 'remind') {
     const party = state.parties.get(command.party);
     if (!party) return out;
-    if (command.type === 'remind') {
-      out.push(emit(toParty(party.code), 'get users', memberNames(party)));
-    } else if (party.phase === 'finished') {
-      if (party.expiresAt !== null && command.now >= party.expiresAt) deleteParty(state, party, command.now, ctx, out);
-    } else {
-      store(state, deadlinePassed(party, command.now, ctx, out), command.now, ctx, out);
-    }
+    if (command.type === 'remind') out.push(emit(toParty(party.code), 'get users', memberNames(party)));
+    else deadlineCame(state, party, command.now, ctx, out);
     return out;
   }
 
   const seat = state.seats.get(command.client);
   const party = seat && state.parties.get(seat.party);
   if (!seat || !party) {
-    if (command.type !== 'lost' && command.type !== 'back' && command.type !== 'gone') {
-      refuse(out, 'party/not_in_party', null, command.client);
-    }
+    if (command.type === 'back') backToLobby(state, command.client, command.now, ctx, out);
+    else if (command.type === 'gone') state.dropped.delete(command.client);
+    else if (command.type !== 'lost') refuse(out, 'party/not_in_party', null, command.client);
     return out;
   }
   const { now } = command;
@@ -69,14 +71,18 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
       detach(state, command.client, `${name} did not come back.`, now, ctx, out);
       break;
     case 'lost':
-      store(state, connectionLost(party, name, out), now, ctx, out);
+      store(state, connectionLost(party, name, now, ctx, out), now, ctx, out);
       break;
     case 'back':
       store(state, connectionBack(party, name, now, ctx, out), now, ctx, out);
       break;
     case 'chat':
       if (command.msg.trim() === '') refuseHere('chat/empty');
-      else out.push(emit(toParty(party.code), 'receive message', { username: name, msg: command.msg }));
+      else {
+        const message = { username: name, msg: command.msg };
+        out.push(emit(toParty(party.code), 'receive message', message));
+        store(state, { ...party, chat: [...party.chat.slice(1 - CHAT_KEPT), message] }, now, ctx, out);
+      }
       break;
     case 'settings': {
       if (party.host !== name) {
@@ -116,6 +122,43 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
     }
   }
   return out;
+}
+
+/** Whether `secret` opens a seat of the party `code` now (a page asks before it offers to go back). */
+export function seatHeld(state: EngineState, code: string, secret: string): boolean {
+  const party = state.parties.get(code);
+  return party !== undefined && seatOpenedBy(party, secret) >= 0;
+}
+
+function deadlineCame(state: EngineState, party: Party, now: number, ctx: Context, out: Effect[]) {
+  // The deadline asked for has come: whatever is due next is asked for afresh.
+  let next: Party = party.wake !== null && now >= party.wake ? { ...party, wake: null } : party;
+  if (next.phase === 'lobby') {
+    state.parties.set(next.code, next);
+    for (const player of overdueInLobby(next, now, ctx)) {
+      state.dropped.set(player.client, { party: next.code, name: player.name });
+      detach(state, player.client, `${player.name} did not come back.`, now, ctx, out);
+    }
+    const left = state.parties.get(next.code);
+    if (left) store(state, left, now, ctx, out);
+    return;
+  }
+  if (next.phase === 'finished') {
+    if (next.expiresAt !== null && now >= next.expiresAt) return deleteParty(state, next, now, ctx, out);
+    if (next.recordUntil !== null && now >= next.recordUntil) next = { ...next, record: null, recordUntil: null };
+    return store(state, next, now, ctx, out);
+  }
+  store(state, deadlinePassed(next, now, ctx, out), now, ctx, out);
+}
+
+/** A connection that recovered its session after its lobby had taken it off the list. */
+function backToLobby(state: EngineState, client: ClientId, now: number, ctx: Context, out: Effect[]) {
+  const seat = state.dropped.get(client);
+  state.dropped.delete(client);
+  const party = seat && state.parties.get(seat.party);
+  if (!seat || !party || joinRefusal(party, seat.name)) return;
+  store(state, addPlayer(party, client, seat.name, now, ctx, out), now, ctx, out);
+  state.seats.set(client, seat);
 }
 
 /** Who is the connection in the engine's eyes, if anyone. */
@@ -160,6 +203,22 @@ function newPlayer(state: EngineState, client: ClientId, form: NewPlayer, now: n
     if (!target) return refuseJoin(out, 'join/no_party', null, client);
   }
 
+  const reclaimed = 'seat' in form && form.seat ? seatOpenedBy(target, form.seat) : -1;
+  if (reclaimed >= 0) {
+    const seatName = target.players[reclaimed].name;
+    if (current && (current.party !== target.code || current.name !== seatName)) {
+      detach(state, client, `${current.name} left the party.`, now, ctx, out);
+    }
+    // Leaving another party may have changed this one (never in practice: one seat a page).
+    const fresh = state.parties.get(target.code) ?? target;
+    const { party, replaced } = reclaimSeat(fresh, reclaimed, client, now, ctx, out);
+    if (replaced) state.seats.delete(replaced);
+    state.dropped.delete(client);
+    store(state, party, now, ctx, out);
+    state.seats.set(client, { party: party.code, name: seatName });
+    return;
+  }
+
   if (current && current.party === target.code && target.phase === 'lobby') {
     // Already in: a second tap or a resend. Answer as if joined, change nothing.
     out.push({ kind: 'answer', client, value: true });
@@ -186,10 +245,15 @@ function detach(state: EngineState, client: ClientId, notice: string | null, now
   if (party) store(state, removePlayer(party, seat.name, notice, now, ctx, out), now, ctx, out);
 }
 
-/** Keeps the party, or deletes it once nobody belongs to it any more. */
+/**
+ * Keeps the party, or deletes it once nobody belongs to it any more. A party whose next
+ * due time has changed asks for a deadline at it.
+ */
 function store(state: EngineState, party: Party, now: number, ctx: Context, out: Effect[]) {
-  if (members(party).length === 0) deleteParty(state, party, now, ctx, out);
-  else state.parties.set(party.code, party);
+  if (members(party).length === 0) return deleteParty(state, party, now, ctx, out);
+  const wake = wakeOf(party, ctx.timing.lobbyDropMs, ctx.timing.awayGraceMs);
+  if (wake !== null && wake !== party.wake) out.push({ kind: 'deadline', party: party.code, at: wake });
+  state.parties.set(party.code, wake === party.wake ? party : { ...party, wake });
 }
 
 function deleteParty(state: EngineState, party: Party, now: number, ctx: Context, out: Effect[]) {

@@ -101,13 +101,16 @@ describe('deadlines', () => {
     submit(d, 'p1', 'drawing', '<svg/>');
     d.now += 70_000;
     const drawings = emits(d.run({ type: 'deadline', party: code }), 'submit drawing everyone ready')[0];
-    expect((drawings.payload as AssignmentMap).p0).toEqual({ user: 'p2', data: BLANK_DRAWING });
+    // The blank stand-in is not handed on as a blank board (see the hand-on tests).
+    expect((drawings.payload as AssignmentMap).p0.user).toBe('p2');
+    expect((drawings.payload as AssignmentMap).p0.data).toContain('<path');
 
     d.now += 70_000;
     const end = d.run({ type: 'deadline', party: code });
     expect(emits(end, 'user ready').map((e) => e.payload)).toEqual(['p0', 'p1', 'p2']);
     const record = emits(end, 'finished')[0].payload as FinishedRecord;
     expect(record[0].at(-1)).toEqual({ type: 'guess', data: '', user: 'p2' });
+    expect(record.flat()).toContainEqual({ type: 'drawing', data: BLANK_DRAWING, user: 'p2' });
   });
 
   it('let a late turn and a passed deadline never both count', () => {

@@ -10,9 +10,10 @@ describe('joining', () => {
     expect(code).toMatch(new RegExp(`^[${GAME_CODE_ALPHABET}]{4}$`));
     const effects = d.join('j', code, 'Jo');
     expect(answerOf(effects)).toBe(true);
-    expect(effects.map((e) => e.kind)).toEqual(['enter', 'answer', 'emit', 'emit', 'emit']);
+    expect(effects.map((e) => e.kind)).toEqual(['enter', 'answer', 'emit', 'emit', 'emit', 'emit']);
     expect(emits(effects).map((e) => [e.event, e.to, e.payload])).toEqual([
       ['get gamecode', { client: 'j' }, code],
+      ['seat', { client: 'j' }, { gamecode: code, username: 'Jo', secret: d.secrets.get('j') }],
       ['get users', { party: code }, ['Hana', 'Jo']],
       ['player status', { party: code }, { msg: 'Jo joined the party.' }],
     ]);
@@ -117,7 +118,7 @@ describe('the public game', () => {
     const sixth = joinPublic(d, 'p6');
     expect(answerOf(sixth)).toBe(true);
     expect(emits(sixth).map((e) => e.event)).toEqual([
-      'get gamecode', 'get users', 'player status', 'game settings', 'start game',
+      'get gamecode', 'seat', 'get users', 'player status', 'game settings', 'start game',
     ]);
     expect(emits(sixth, 'game settings')[0].payload).toEqual({
       TIMER_DRAWING_SECONDS: 60, TIMER_PHRASE_SECONDS: 60, TIMER_GUESS_SECONDS: 60,
@@ -171,7 +172,7 @@ describe('after a game', () => {
   it('deletes a finished party 30 minutes after the end, and keeps its code out of use a while', () => {
     const { d, code } = finishedParty();
     d.now += 30 * 60_000 - 1;
-    expect(d.run({ type: 'deadline', party: code })).toEqual([]);
+    expect(d.run({ type: 'deadline', party: code }).filter((e) => e.kind !== 'deadline')).toEqual([]);
     d.now += 1;
     expect(d.run({ type: 'deadline', party: code })).toEqual([{ kind: 'close', party: code }]);
     expect(d.state.seats.size).toBe(0);

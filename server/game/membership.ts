@@ -1,10 +1,11 @@
 // Who is in a party: joining, leaving, the host role, and connections that drop and return.
 import type { Context } from './context';
 import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
-import { memberNames, seatOf, withPlayer, type Party } from './party';
+import { memberNames, seatOf, withPlayer, type Party, type Player } from './party';
 import type { Refusal } from './refusals';
 import { MAX_PLAYER_COUNT, PUBLIC_START_COUNT, PUBLIC_TURN_SECONDS } from './rules';
-import { settle, startGame } from './turns';
+import { hashSecret } from './seats';
+import { leftDuringCountdown, settle, startGame } from './turns';
 
 export function joinRefusal(party: Party, name: string): Refusal | null {
   if (party.phase !== 'lobby') return 'join/started';
@@ -22,11 +23,14 @@ export function addPlayer(
   ctx: Context,
   out: Effect[],
 ): Party {
-  let next: Party = { ...party, players: [...party.players, { name, client, presence: 'here' }] };
+  const secret = ctx.secret();
+  const player = { name, client, presence: 'here' as const, seatHash: hashSecret(secret) };
+  let next: Party = { ...party, players: [...party.players, player] };
   const to = toParty(party.code);
   out.push({ kind: 'enter', client, party: party.code });
   out.push({ kind: 'answer', client, value: true });
   out.push(emit(toClient(client), 'get gamecode', party.code));
+  out.push(emit(toClient(client), 'seat', { gamecode: party.code, username: name, secret }));
   out.push(emit(to, 'get users', memberNames(next)));
   out.push(emit(to, 'player status', { msg: `${name} joined the party.` }));
   if (next.isPublic && next.players.length >= PUBLIC_START_COUNT) {
@@ -57,9 +61,10 @@ export function removePlayer(
   const to = toParty(party.code);
   out.push({ kind: 'exit', client: player.client, party: party.code });
   let next: Party =
-    party.phase === 'playing'
+    leftDuringCountdown(party, seat, now, ctx) ??
+    (party.phase === 'playing'
       ? withPlayer(party, seat, { presence: 'gone' })
-      : { ...party, players: party.players.filter((_, i) => i !== seat) };
+      : { ...party, players: party.players.filter((_, i) => i !== seat) });
   if (notice) out.push(emit(to, 'player status', { msg: notice }));
   out.push(emit(to, 'get users', memberNames(next)));
   if (party.host === name) next = handOverHost(next, seat, out);
@@ -83,11 +88,12 @@ function handOverHost(party: Party, from: number, out: Effect[]): Party {
   return { ...party, host: heir.name };
 }
 
-export function connectionLost(party: Party, name: string, out: Effect[]): Party {
+export function connectionLost(party: Party, name: string, now: number, ctx: Context, out: Effect[]): Party {
   const seat = seatOf(party, name);
   if (seat < 0 || party.players[seat].presence !== 'here') return party;
   out.push(emit(toParty(party.code), 'player status', { msg: `${name} lost the connection.` }));
-  return withPlayer(party, seat, { presence: 'away', lostAtTurn: party.game ? party.game.turn : -1 });
+  const lost = withPlayer(party, seat, { presence: 'away', lostAt: now, lostAtTurn: party.game ? party.game.turn : -1 });
+  return settle(lost, now, ctx, out);
 }
 
 export function connectionBack(party: Party, name: string, now: number, ctx: Context, out: Effect[]): Party {
@@ -97,9 +103,17 @@ export function connectionBack(party: Party, name: string, now: number, ctx: Con
   out.push(emit(toParty(party.code), 'player status', { msg: `${name} is back.` }));
   const turn = party.game?.turn;
   const missedTurns = turn !== undefined && turn > (player.lostAtTurn ?? turn);
-  return withPlayer(party, seat, {
+  const back = withPlayer(party, seat, {
     presence: 'here',
+    lostAt: undefined,
     staleTurn: missedTurns ? turn : undefined,
     staleUntil: missedTurns ? now + ctx.timing.staleAfterBackMs : undefined,
   });
+  return settle(back, now, ctx, out);
+}
+
+/** Lobby players whose connection has been down too long to keep them on the list. */
+export function overdueInLobby(party: Party, now: number, ctx: Context): Player[] {
+  if (party.phase !== 'lobby') return [];
+  return party.players.filter((p) => p.presence === 'away' && now >= (p.lostAt ?? now) + ctx.timing.lobbyDropMs);
 }

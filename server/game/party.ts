@@ -1,5 +1,5 @@
 // A party as plain data: its players, its settings and, while it plays, its game.
-import type { TrailTurn } from '../../protocol/events';
+import type { ChatMessage, FinishedRecord, TrailTurn } from '../../protocol/events';
 import type { ClientId } from './effects';
 import { DEFAULT_TURN_SECONDS } from './rules';
 
@@ -13,6 +13,10 @@ export interface Player {
   name: string;
   client: ClientId;
   presence: Presence;
+  /** Hash of the seat secret this player's page holds. */
+  seatHash: string;
+  /** When (ms) the connection dropped, while it is away. */
+  lostAt?: number;
   /** The turn that was running when the connection dropped (-1: before the game). */
   lostAtTurn?: number;
   /**
@@ -41,6 +45,16 @@ export interface Game {
   done: boolean[];
   /** When (ms) stand-ins fill in for whoever has not sent the current turn. */
   deadline: number;
+  /** When (ms) the start countdown ends; a player who leaves before it is not dealt in. */
+  countdownEndsAt: number;
+  /** When (ms) the current turn ends on the players' clocks (the deadline less the grace). */
+  turnEndsAt: number;
+  /** handed[trail]: what the holder of that trail was given for the current turn (see handOn). */
+  handed: string[];
+  /** Names whose turn is in, in the order they came. */
+  ready: string[];
+  /** Since when (ms) everyone connected has sent the turn while someone away has not. */
+  hereDoneAt: number | null;
 }
 
 export interface Party {
@@ -56,6 +70,13 @@ export interface Party {
   game: Game | null;
   /** When (ms) a finished party is deleted. */
   expiresAt: number | null;
+  /** After the game, for players who come back to the results, until `recordUntil` (ms). */
+  record: FinishedRecord | null;
+  recordUntil: number | null;
+  /** The latest chat messages, oldest first. */
+  chat: ChatMessage[];
+  /** The time (ms) of the deadline last asked for, so that it is asked for once. */
+  wake: number | null;
 }
 
 export function newParty(code: string, isPublic: boolean, host: string | null): Party {
@@ -68,6 +89,10 @@ export function newParty(code: string, isPublic: boolean, host: string | null): 
     phase: 'lobby',
     game: null,
     expiresAt: null,
+    record: null,
+    recordUntil: null,
+    chat: [],
+    wake: null,
   };
 }
 

@@ -3,22 +3,26 @@ import type { AssignmentMap, FinishedRecord, PaperTrail } from '../../protocol/e
 import type { Game, Player } from './party';
 import { trailHeldBy } from './rotation';
 
+/** What seat `seat` works on at the game's current turn: whose work, and what it was handed. */
+export function workOf(game: Game, seat: number, players: number): { user: string; data: string } {
+  const trail = trailHeldBy(seat, game.turn, players);
+  return { user: game.trails[trail][game.turn - 1].user, data: game.handed[trail] };
+}
+
 /**
- * Who works on what at turn `turn`: every seat gets the entry of the turn before on the
- * trail it now holds. Built without a prototype so that no player's name (say
- * "__proto__") can be mistaken for anything but a member.
+ * Who works on what at the game's current turn: every seat gets what was handed on from the
+ * trail it now holds. Built without a prototype so that no player's name (say "__proto__")
+ * can be mistaken for anything but a member.
  */
-export function assignmentsFor(game: Game, players: Player[], turn: number): AssignmentMap {
+export function assignmentsFor(game: Game, players: Player[]): AssignmentMap {
   const map: AssignmentMap = Object.create(null);
-  const n = players.length;
-  for (let seat = 0; seat < n; seat++) {
-    const entry = game.trails[trailHeldBy(seat, turn, n)][turn - 1];
-    map[players[seat].name] = { user: entry.user, data: entry.data };
-  }
+  players.forEach((player, seat) => {
+    map[player.name] = workOf(game, seat, players.length);
+  });
   return map;
 }
 
-/** One trail per seat, in seat order: the head naming its author, then every turn. */
+/** One trail per seat, in seat order: the head naming its author, then every turn as sent. */
 export function finishedRecord(game: Game, players: Player[]): FinishedRecord {
   return game.trails.map((turns, seat): PaperTrail => [{ source_user: players[seat].name }, ...turns]);
 }

@@ -13,6 +13,8 @@ export const DEFAULT_TURN_SECONDS = 60;
 /** Turn lengths outside these whole seconds are clamped. */
 export const MIN_TURN_SECONDS = 5;
 export const MAX_TURN_SECONDS = 600;
+/** Chat messages a party keeps for players who come back. */
+export const CHAT_KEPT = 30;
 
 /**
  * The clock of a party. Tests and benchmarks shrink it; the rules only ever compare times
@@ -38,6 +40,15 @@ export interface Timing {
    * sends what it buffered first, and a drawing may take seconds up a slow phone network.
    */
   staleAfterBackMs: number;
+  /** A lobby player whose connection dropped is taken off the list after this long. */
+  lobbyDropMs: number;
+  /**
+   * Once everyone connected has sent the turn, a player whose connection is down is waited
+   * for this long, then stood in for: a reload comes back within it, a lost phone does not.
+   */
+  awayGraceMs: number;
+  /** A finished party keeps its record this long, for players who come back to the results. */
+  keepRecordMs: number;
 }
 
 export const DEFAULT_TIMING: Timing = {
@@ -47,6 +58,9 @@ export const DEFAULT_TIMING: Timing = {
   finishedKeepMs: 30 * 60_000,
   codeRetireMs: 5 * 60_000,
   staleAfterBackMs: 5_000,
+  lobbyDropMs: 5_000,
+  awayGraceMs: 5_000,
+  keepRecordMs: 2 * 60_000,
 };
 
 /** A turn length as the host sent it, made a whole number of seconds within bounds. */

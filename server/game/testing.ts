@@ -19,17 +19,25 @@ export interface Driver {
   join(client: string, code: string, name?: string): Effect[];
   /** The code of the party a client sits in. */
   codeOf(client: string): string;
+  /** The latest seat secret handed to each client. */
+  secrets: Map<string, string>;
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export function driver(seed = 1): Driver {
+  let secrets = 0;
   const d: Driver = {
     state: newEngine(),
-    ctx: { timing: { ...DEFAULT_TIMING }, random: seededRandom(seed) },
+    ctx: { timing: { ...DEFAULT_TIMING }, random: seededRandom(seed), secret: () => `secret-${++secrets}` },
     now: 1_000_000,
+    secrets: new Map(),
     run(command) {
-      return dispatch(d.state, { ...command, now: d.now } as Command, d.ctx);
+      const effects = dispatch(d.state, { ...command, now: d.now } as Command, d.ctx);
+      for (const e of emits(effects, 'seat')) {
+        if ('client' in e.to) d.secrets.set(e.to.client, (e.payload as { secret: string }).secret);
+      }
+      return effects;
     },
     host(client, name = client) {
       d.run({ type: 'new player', client, form: { username: name, gamecode: '' } });
@@ -59,4 +67,20 @@ export function answerOf(effects: Effect[]): boolean | undefined {
 
 export function refusals(effects: Effect[]): string[] {
   return effects.flatMap((e) => (e.kind === 'refused' ? [e.refusal] : []));
+}
+
+
+/** A party of `n` players p0 (host) .. p(n-1), started unless `start` is false. */
+export function partyOf(n: number, start = true): { d: Driver; code: string; names: string[] } {
+  const d = driver(n);
+  const names = Array.from({ length: n }, (_, i) => `p${i}`);
+  const code = d.host(names[0]);
+  for (const name of names.slice(1)) d.join(name, code);
+  if (start) d.run({ type: 'start', client: names[0] });
+  return { d, code, names };
+}
+
+/** Everyone in `names` sends the current turn (of type `turn`) with `payload(name)`. */
+export function submitAll(d: Driver, names: string[], turn: import('../../protocol/events').TurnType, payload: (name: string) => string): Effect[] {
+  return names.flatMap((name) => d.run({ type: 'submit', client: name, turn, payload: payload(name) }));
 }

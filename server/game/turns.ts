@@ -2,35 +2,52 @@
 import { everyoneReadyEventOf, type TurnType } from '../../protocol/events';
 import type { Context } from './context';
 import { emit, toParty, type Effect } from './effects';
-import { members, seatOf, type Party } from './party';
+import { handOn } from './handOn';
+import { members, seatOf, type Game, type Party } from './party';
 import { assignmentsFor, finishedRecord } from './record';
 import type { Refusal } from './refusals';
 import { trailHeldBy, turnCount, turnTypeOf } from './rotation';
 import { standInFor } from './standins';
 
+/** A turn's length on the players' clocks. */
 function turnMs(party: Party, type: TurnType, ctx: Context): number {
-  return party.lengths[type] * ctx.timing.msPerTurnSecond + ctx.timing.graceMs;
+  return party.lengths[type] * ctx.timing.msPerTurnSecond;
+}
+
+function newGame(party: Party, players: Party['players'], now: number, ctx: Context, countdownEndsAt: number): Game {
+  const turnEndsAt = countdownEndsAt + turnMs(party, 'phrase', ctx);
+  return {
+    turn: 0,
+    turns: turnCount(players.length),
+    trails: players.map(() => []),
+    done: players.map(() => false),
+    countdownEndsAt,
+    turnEndsAt,
+    deadline: turnEndsAt + ctx.timing.graceMs,
+    handed: [],
+    ready: [],
+    hereDoneAt: null,
+  };
 }
 
 /** Seats every member in join order and begins the phrase turn after the countdown. */
 export function startGame(party: Party, now: number, ctx: Context, out: Effect[]): Party {
   const players = members(party);
-  const n = players.length;
-  const deadline = now + ctx.timing.countdownMs + turnMs(party, 'phrase', ctx);
   out.push(emit(toParty(party.code), 'start game', undefined));
-  out.push({ kind: 'deadline', party: party.code, at: deadline });
-  return {
-    ...party,
-    players,
-    phase: 'playing',
-    game: {
-      turn: 0,
-      turns: turnCount(n),
-      trails: players.map(() => []),
-      done: players.map(() => false),
-      deadline,
-    },
-  };
+  return { ...party, players, phase: 'playing', game: newGame(party, players, now, ctx, now + ctx.timing.countdownMs) };
+}
+
+/**
+ * A player who leaves while the start countdown runs has not played yet: the game is dealt
+ * again without that seat, so no turn waits for it and no trail carries its name.
+ */
+export function leftDuringCountdown(party: Party, seat: number, now: number, ctx: Context): Party | null {
+  const game = party.game;
+  if (party.phase !== 'playing' || !game || game.turn !== 0 || now >= game.countdownEndsAt) return null;
+  // Nobody can send before the countdown ends; should a turn have come anyway, it stays.
+  if (game.ready.length > 0) return null;
+  const players = party.players.filter((_, i) => i !== seat);
+  return { ...party, players, game: newGame(party, players, now, ctx, game.countdownEndsAt) };
 }
 
 /** One player's turn; the guards come first, in a fixed order. */
@@ -53,28 +70,34 @@ export function submitTurn(
   // back, before it has replayed the events it missed; if that turn has ended while it was
   // away, the turn now running is not what it was made for.
   if (player.staleTurn === game.turn && now < (player.staleUntil ?? 0)) return 'submit/stale';
-  // The next player must have something to draw; a client never sends a blank phrase.
-  const data = type === 'phrase' && payload.trim() === '' ? standInFor('phrase', ctx.random) : payload;
-  return settle(record(party, seat, data, out), now, ctx, out);
+  // Kept as sent, blank or not: what the next player is handed is filled in on the way.
+  return settle(record(party, seat, payload, out), now, ctx, out);
 }
 
-/** Stand-ins for everyone who has not sent the current turn, once its deadline has passed. */
+/** The turn's deadline, or the grace for players who are away, has come. */
 export function deadlinePassed(party: Party, now: number, ctx: Context, out: Effect[]): Party {
   const game = party.game;
-  if (party.phase !== 'playing' || !game || now < game.deadline) return party;
-  return fillIn(party, now, ctx, out);
+  if (party.phase !== 'playing' || !game) return party;
+  if (now >= game.deadline) return fillIn(party, now, ctx, out);
+  return settle(party, now, ctx, out);
 }
 
 /**
- * Moves on when the turn is complete. Players who are gone for good are stood in for as
- * soon as everyone still here is done: waiting for them helps nobody.
+ * Moves on when the turn is complete. Nobody waits on players who are gone for good; a
+ * player whose connection is down is waited for only `awayGraceMs` once everyone connected
+ * is done, since a reload is back by then and a lost phone is not.
  */
 export function settle(party: Party, now: number, ctx: Context, out: Effect[]): Party {
   const game = party.game;
   if (party.phase !== 'playing' || !game) return party;
-  const waitingForSomeone = game.done.some((done, seat) => !done && party.players[seat].presence !== 'gone');
-  if (waitingForSomeone) return party;
-  return fillIn(party, now, ctx, out);
+  const open = party.players.filter((p, seat) => !game.done[seat] && p.presence !== 'gone');
+  if (open.some((p) => p.presence === 'here')) {
+    return game.hereDoneAt === null ? party : { ...party, game: { ...game, hereDoneAt: null } };
+  }
+  if (open.length === 0) return fillIn(party, now, ctx, out);
+  const since = game.hereDoneAt ?? now;
+  if (now >= since + ctx.timing.awayGraceMs) return fillIn(party, now, ctx, out);
+  return since === game.hereDoneAt ? party : { ...party, game: { ...game, hereDoneAt: since } };
 }
 
 function fillIn(party: Party, now: number, ctx: Context, out: Effect[]): Party {
@@ -95,7 +118,7 @@ function record(party: Party, seat: number, data: string, out: Effect[]): Party 
   const done = game.done.slice();
   done[seat] = true;
   out.push(emit(toParty(party.code), 'user ready', name));
-  return { ...party, game: { ...game, trails, done } };
+  return { ...party, game: { ...game, trails, done, ready: [...game.ready, name] } };
 }
 
 function advance(party: Party, now: number, ctx: Context, out: Effect[]): Party {
@@ -103,13 +126,31 @@ function advance(party: Party, now: number, ctx: Context, out: Effect[]): Party 
   const next = game.turn + 1;
   const to = toParty(party.code);
   if (next < game.turns) {
-    out.push(emit(to, everyoneReadyEventOf(turnTypeOf(game.turn)), assignmentsFor(game, party.players, next)));
-    const deadline = now + turnMs(party, turnTypeOf(next), ctx);
-    out.push({ kind: 'deadline', party: party.code, at: deadline });
-    return { ...party, game: { ...game, turn: next, done: game.done.map(() => false), deadline } };
+    const handed = game.trails.map((trail, t) => handOn(trail, game.handed[t] ?? '', ctx.random));
+    const turnEndsAt = now + turnMs(party, turnTypeOf(next), ctx);
+    const moved: Game = {
+      ...game,
+      turn: next,
+      done: game.done.map(() => false),
+      handed,
+      ready: [],
+      hereDoneAt: null,
+      turnEndsAt,
+      deadline: turnEndsAt + ctx.timing.graceMs,
+    };
+    out.push(emit(to, everyoneReadyEventOf(turnTypeOf(game.turn)), assignmentsFor(moved, party.players)));
+    // Someone away may have missed the whole turn already: the grace runs from the start.
+    return settle({ ...party, game: moved }, now, ctx, out);
   }
-  out.push(emit(to, 'finished', finishedRecord(game, party.players)));
-  const expiresAt = now + ctx.timing.finishedKeepMs;
-  out.push({ kind: 'deadline', party: party.code, at: expiresAt });
-  return { ...party, phase: 'finished', game: null, expiresAt, players: members(party) };
+  const record = finishedRecord(game, party.players);
+  out.push(emit(to, 'finished', record));
+  return {
+    ...party,
+    phase: 'finished',
+    game: null,
+    expiresAt: now + ctx.timing.finishedKeepMs,
+    record,
+    recordUntil: now + ctx.timing.keepRecordMs,
+    players: members(party),
+  };
 }

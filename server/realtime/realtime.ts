@@ -1,6 +1,7 @@
 // The game server's Socket.IO side: the only code that knows sockets. It checks every
 // payload, binds each socket to the player it joined as, feeds the engine one command at a
 // time, and turns the engine's effects into emits, room changes and timers.
+import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { Command } from '../game/commands';
@@ -64,7 +65,11 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   // A dropped socket is gone for good a little after its recovery window has closed.
   const goneAfterMs = recoveryMs + Math.min(1_000, recoveryMs / 10);
   const log = options.log ?? (settings.logRequests ? (line: string) => console.log(line) : () => {});
-  const ctx: Context = { timing: { ...DEFAULT_TIMING, ...options.timing }, random: options.random ?? Math.random };
+  const ctx: Context = {
+    timing: { ...DEFAULT_TIMING, ...options.timing },
+    random: options.random ?? Math.random,
+    secret: () => randomBytes(16).toString('base64url'),
+  };
   const engine = newEngine();
   const counts = { eventsIn: 0, dropped: 0, refused: 0 };
 
