@@ -4,6 +4,7 @@ import {
   type GameSettings,
   type LeaveGame,
   type NewPlayer,
+  type SeatCheck,
   type StartGame,
   type TurnType,
 } from '../../protocol/events';
@@ -47,7 +48,19 @@ export function readNewPlayer(v: unknown): NewPlayer | null {
     return { username, gamecode, previousGameCode: v.previousGameCode };
   }
   if (v.type !== 'join') return null;
-  return { username, gamecode, type: 'join' };
+  if (v.seat === undefined) return { username, gamecode, type: 'join' };
+  if (!isSeatSecret(v.seat)) return null;
+  return { username, gamecode, type: 'join', seat: v.seat };
+}
+
+/** A seat secret as the server hands them out: base64url, 22 characters for 128 bits. */
+function isSeatSecret(v: unknown): v is string {
+  return typeof v === 'string' && /^[A-Za-z0-9_-]{16,64}$/.test(v);
+}
+
+export function readSeatCheck(v: unknown): SeatCheck | null {
+  if (!isObject(v) || !isText(v.gamecode, LIMITS.code) || !isSeatSecret(v.seat)) return null;
+  return { gamecode: v.gamecode, seat: v.seat };
 }
 
 export function readLeave(v: unknown): LeaveGame | null {

@@ -1,6 +1,6 @@
 // The game server over real sockets: real socket.io-client players against the real server.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AssignmentMap, FinishedRecord, TrailTurn, TurnType } from '../../protocol/events';
+import type { AssignmentMap, FinishedRecord, Resume, TrailTurn, TurnType } from '../../protocol/events';
 import { WORD_LIST } from '../../client/src/content/words';
 import { BLANK_DRAWING } from '../game/standins';
 import { turnCount, turnTypeOf } from '../game/rotation';
@@ -155,6 +155,66 @@ describe('the game server', () => {
     expect(guest.all('get users').at(-1)).toEqual(['Guest']);
     const notices = guest.all('player status').map((p) => (p as { msg: string }).msg);
     expect(notices.slice(-3)).toEqual(['Host lost the connection.', 'Host did not come back.', 'Guest is now the host.']);
+  });
+
+  it('puts a reloaded page back into its seat mid-drawing with the secret only, and plays on', async () => {
+    const s = await server();
+    const ps = party(s.url, ['Ann', 'Bob', 'Cy']);
+    const code = await gather(ps);
+    const [ann, bob, cy] = ps;
+    const grant = (await cy.next('seat')) as { gamecode: string; username: string; secret: string };
+    expect(grant).toMatchObject({ gamecode: code, username: 'Cy' });
+    expect(grant.secret).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    for (const p of ps) submit(p, code, 'phrase', `${p.name}#0`);
+    const before = (await cy.next('submit phrase everyone ready')) as AssignmentMap;
+    cy.socket.io.reconnection(false);
+    cy.socket.io.engine.close(); // the page goes away
+    await ann.next('player status'); // "Cy lost the connection."
+    const [thief, page] = party(s.url, ['Cy', 'Cy']);
+    await thief.connected();
+    const stolen = await thief.newPlayer({ username: 'Cy', gamecode: code, type: 'join', seat: 'A'.repeat(22) });
+    expect(stolen).toBe(false);
+    const check = (seat: string) => page.socket.timeout(5_000).emitWithAck('check seat', { gamecode: code, seat });
+    expect(await check(grant.secret)).toBe(true);
+    expect(await check('B'.repeat(22))).toBe(false);
+    expect(await page.newPlayer({ username: 'Cy', gamecode: code, type: 'join', seat: grant.secret })).toBe(true);
+    const resume = (await page.next('resume')) as Resume;
+    expect(resume).toMatchObject({ gamecode: code, username: 'Cy', phase: 'playing', users: ['Ann', 'Bob', 'Cy'] });
+    expect(resume.turn).toMatchObject({ type: 'drawing', work: before.Cy, sent: false });
+    expect(resume.turn!.remainingMs).toBeGreaterThan(5_000);
+    for (let msg = ''; msg !== 'Cy is back.'; ) msg = ((await ann.next('player status')) as { msg: string }).msg;
+    submit(ann, code, 'drawing', work('', 'Ann', 1));
+    submit(bob, code, 'drawing', work('', 'Bob', 1));
+    submit(page, code, 'drawing', work('', 'Cy', 1));
+    const maps = await Promise.all([ann, bob, page].map((p) => p.next('submit drawing everyone ready')));
+    expect(Object.keys(maps[2] as AssignmentMap).sort()).toEqual(['Ann', 'Bob', 'Cy']);
+    expect(thief.all('submit drawing everyone ready')).toEqual([]);
+  });
+
+  it('stands in for a player who vanished a grace after the last connected turn, not at the deadline', async () => {
+    const s = await server({ timing: { ...FAST_TIMING, msPerTurnSecond: 1_000, awayGraceMs: 150 } });
+    const ps = party(s.url, ['Ann', 'Bob', 'Gone']);
+    const code = await gather(ps, 600);
+    ps[2].socket.io.reconnection(false);
+    ps[2].socket.io.engine.close();
+    await ps[0].next('player status');
+    const sent = Date.now();
+    submit(ps[0], code, 'phrase', 'Ann#0');
+    submit(ps[1], code, 'phrase', 'Bob#0');
+    await ps[0].next('submit phrase everyone ready');
+    const waited = Date.now() - sent;
+    expect(waited).toBeGreaterThanOrEqual(140);
+    expect(waited).toBeLessThan(60_000); // far from the 600 s turn
+  });
+
+  it('drops a lobby player whose page went away, after a few seconds', async () => {
+    const s = await server({ timing: { ...FAST_TIMING, lobbyDropMs: 100 } });
+    const [host, ghost] = party(s.url, ['Host', 'Ghost']);
+    const code = await host.host();
+    await ghost.join(code);
+    ghost.socket.io.reconnection(false);
+    ghost.socket.io.engine.close();
+    for (let names: unknown = null; JSON.stringify(names) !== '["Host"]'; ) names = await host.next('get users');
   });
 
   it('keeps two parties playing at once apart, even with the same player names', async () => {

@@ -7,10 +7,10 @@ import { Server, type Socket } from 'socket.io';
 import type { Command } from '../game/commands';
 import type { Context } from '../game/context';
 import type { Effect } from '../game/effects';
-import { dispatch, newEngine, seatOfClient } from '../game/engine';
+import { dispatch, newEngine, seatHeld, seatOfClient } from '../game/engine';
 import { DEFAULT_TIMING, type Timing } from '../game/rules';
 import type { ServerSettings } from '../settings';
-import { readLeave, readMessage, readNewPlayer, readSettings, readStart, readTurn } from './payloads';
+import { readLeave, readMessage, readNewPlayer, readSeatCheck, readSettings, readStart, readTurn } from './payloads';
 import { allowEvent, newRateWindow } from './rate-limit';
 import { createTimers } from './timers';
 import { createNoticeHold, writeBatchesAtOnce } from './batching';
@@ -189,6 +189,16 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       if (!form) counts.dropped++;
       else run({ type: 'new player', client, form, now: now() }, answer);
       answer(false); // every `new player` is answered, once, whatever happened above
+    });
+    // A page with a stored seat asks, before it offers to go back, whether the seat is still
+    // there. Read-only: the answer says nothing a wrong secret could use.
+    socket.on('check seat', (...args: unknown[]) => {
+      counts.eventsIn++;
+      const ack = args[args.length - 1];
+      if (typeof ack !== 'function') return;
+      const check = readSeatCheck(args[0]);
+      if (!check) counts.dropped++;
+      (ack as (value: boolean) => void)(check !== null && seatHeld(engine, check.gamecode, check.seat));
     });
     on('leave game', readLeave, () => ({ type: 'leave', client, now: now() }));
     on('game settings', readSettings, (s) => ({
