@@ -65,6 +65,8 @@ export interface Platform {
     origin(): string;
     /** Replaces the page by another address; the client starts afresh there. */
     replace(address: string): void;
+    /** Changes the address the page shows, without loading anything (where history allows it). */
+    rewrite?(address: string): void;
   };
   device: {
     userAgent: string;

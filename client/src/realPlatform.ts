@@ -100,6 +100,7 @@ export function createRealPlatform(win: Window = window, options: RealPlatformOp
       href: () => win.location.href,
       origin: () => pageOrigin(win),
       replace: (address) => win.location.replace(address),
+      rewrite: (address) => win.history.replaceState(win.history.state, '', address),
     },
     device: {
       userAgent: win.navigator.userAgent,

@@ -7,6 +7,8 @@ import { registerEscapeClosing } from './shell/keyboard';
 import { registerGuestEntry } from './accounts/guest';
 import { registerSession } from './accounts/session';
 import { registerLobby } from './party/lobby';
+import { registerInvite } from './party/invite';
+import { registerPlayAgain } from './party/playAgain';
 import { registerTurns } from './party/turns';
 import { registerChat } from './party/chat';
 import { registerResultsViewer } from './results/viewer';
@@ -23,6 +25,8 @@ export const REGISTRATIONS: ReadonlyArray<(client: Client) => void> = [
   registerGuestEntry,
   registerSession,
   registerLobby,
+  registerInvite,
+  registerPlayAgain,
   registerTurns,
   registerChat,
   registerResultsViewer,

@@ -4,6 +4,7 @@ import { showSection } from '../shell/screens';
 import { saveKeyValue } from '../shell/store';
 import { trackAnalytics } from '../shell/analytics';
 import { generateName } from './guestNames';
+import { joinInvitedParty } from '../party/invitedStart';
 
 /** The three guest controls all do this: a fresh name becomes the current user name. */
 export function enterAsGuest(client: Client): void {
@@ -21,6 +22,7 @@ export function playAsGuest(client: Client, event?: Event): void {
   if (client.ui.value('username_guest').trim() === '') return;
   trackAnalytics(client, 'LoginAsGuest', 'Click', 'Login');
   showSection(client, 'game_selection');
+  joinInvitedParty(client);
 }
 
 export function registerGuestEntry(client: Client): void {

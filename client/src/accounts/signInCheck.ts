@@ -2,6 +2,7 @@
 import type { Client } from '../shell/client';
 import { showSection } from '../shell/screens';
 import { requestJson, signInCheckRequest, successOf, type CheckReply } from './requests';
+import { joinInvitedParty } from '../party/invitedStart';
 
 /**
  * A refused check shows `splash` but keeps the store, so the same check runs at the next
@@ -14,6 +15,7 @@ export async function checkLogin(client: Client, username: string, authToken: st
   if (successOf(reply) === 1) {
     showSection(client, 'game_selection');
     ui.byId('logged_in_as').textContent = username;
+    joinInvitedParty(client);
   } else {
     showSection(client, 'splash');
   }

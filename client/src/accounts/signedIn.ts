@@ -2,6 +2,7 @@
 import type { Client } from '../shell/client';
 import { showSection } from '../shell/screens';
 import { saveKeyValue } from '../shell/store';
+import { joinInvitedParty } from '../party/invitedStart';
 
 /** The name as the service spells it replaces the name as typed, on screen and in the store. */
 export function enterSignedIn(client: Client, reply: { username?: unknown; authToken?: unknown }): void {
@@ -12,6 +13,7 @@ export function enterSignedIn(client: Client, reply: { username?: unknown; authT
   saveKeyValue(platform.store, 'username', reply.username);
   saveKeyValue(platform.store, 'authToken', reply.authToken);
   ui.byId('logged_in_as').textContent = name;
+  joinInvitedParty(client);
 }
 
 export function clearErrorLines({ ui }: Client): void {

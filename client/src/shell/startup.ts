@@ -17,6 +17,7 @@ import { installInputBehaviours } from './input';
 import { showSection } from './screens';
 import { startTracker, trackAnalytics } from './analytics';
 import { setBadgeTargets, showAppDownload } from './badges';
+import { joinInvitedParty, takeInviteFromAddress } from '../party/invitedStart';
 
 export interface LoadOptions {
   build: BuildName;
@@ -73,27 +74,35 @@ function whenPageReady(client: Client): void {
 export function onDeviceReady(client: Client): void {
   startTracker(client);
   trackAnalytics(client, 'Title Screen');
-  restoreSignIn(client);
+  takeInviteFromAddress(client);
+  const settled = restoreSignIn(client);
   for (const register of REGISTRATIONS) register(client);
   setUpBoard(client);
   setBadgeTargets(client);
   showAppDownload(client);
+  // A check still under way may yet send the player to the title screen; it joins on success.
+  if (settled) joinInvitedParty(client);
 }
 
-/** An absent name and the text "null" both mean nobody is signed in. */
-function restoreSignIn(client: Client): void {
+/**
+ * An absent name and the text "null" both mean nobody is signed in. True when the player is
+ * on the game selection with no sign-in check under way.
+ */
+function restoreSignIn(client: Client): boolean {
   const { ui, platform, settings } = client;
   const stored = storedUserName(platform.store);
   if (stored === null) {
     showSection(client, 'splash');
-    return;
+    return false;
   }
   ui.setValue('username', stored);
   clearErrorLines(client);
   showSection(client, 'game_selection');
   ui.byId('logged_in_as').textContent = stored;
-  if (settings.ignoreUserCheck === 0) {
+  const checking = settings.ignoreUserCheck === 0;
+  if (checking) {
     checkLogin(client, stored, loadKeyForRequest(platform.store, 'authToken'));
   }
   offerLastGameAtStartup(client);
+  return !checking;
 }

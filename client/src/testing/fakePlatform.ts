@@ -27,6 +27,7 @@ export interface FakePlatform extends Platform {
   shares: ShareData[];
   copies: string[];
   replacedBy: string[];
+  rewrittenTo: string[];
   scrolls: HTMLElement[];
   reports: Array<['screen', string] | ['event', string, string, string] | ['start', string, number]>;
   pageReadyCallbacks: Array<() => void>;
@@ -66,6 +67,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shares: [],
     copies: [],
     replacedBy: [],
+    rewrittenTo: [],
     scrolls: [],
     reports: [],
     pageReadyCallbacks: [],
@@ -110,6 +112,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         }
       },
       replace: (address) => void fake.replacedBy.push(address),
+      rewrite: (address) => void fake.rewrittenTo.push(address),
     },
     device: {
       userAgent: options.userAgent ?? 'Mozilla/5.0 (Linux; Android 14) Mobile',
