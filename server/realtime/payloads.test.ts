@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSvgDocument, LIMITS, readMessage, readNewPlayer, readSettings, readTurn } from './payloads';
+import { LIMITS, readMessage, readNewPlayer, readSettings, readTurn } from './payloads';
 
 describe('payload checks', () => {
   it.each([
@@ -38,10 +38,8 @@ describe('payload checks', () => {
     // Within the limit in characters, over it in bytes.
     const wide = `<svg>${'é'.repeat(LIMITS.drawingBytes / 2)}</svg>`;
     expect(readTurn('drawing', turn('drawing', wide))).toBeNull();
-    expect.soft(isSvgDocument('<?xml version="1.0"?>\n<svg viewBox="0 0 1 1"></svg>\n')).toBe(true);
-    for (const bad of ['', 'hello', '<svgx></svgx>', '<div><svg></svg></div>', '<svg>', '<script></script></svg>']) {
-      expect.soft(isSvgDocument(bad), bad).toBe(false);
-    }
+    // The drawing check's own cases are in drawingCheck.test.ts.
+    expect(readTurn('drawing', turn('drawing', '<div><svg></svg></div>'))).toBeNull();
   });
 
   it('refuses every text that is not well-formed Unicode', () => {

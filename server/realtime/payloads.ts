@@ -8,6 +8,8 @@ import {
   type StartGame,
   type TurnType,
 } from '../../protocol/events';
+import { DRAWING_CAPS } from '../../protocol/drawing';
+import { checkDrawing } from './drawingCheck';
 
 export const LIMITS = {
   /** Characters of a user name. */
@@ -18,8 +20,8 @@ export const LIMITS = {
   text: 200,
   /** Characters of a chat message; longer ones are cut. */
   chat: 500,
-  /** Bytes of a drawing document (UTF-8). */
-  drawingBytes: 512 * 1024,
+  /** Bytes of a drawing document (UTF-8); its other caps are in DRAWING_CAPS. */
+  drawingBytes: DRAWING_CAPS.bytes,
 } as const;
 
 type Obj = Record<string, unknown>;
@@ -90,35 +92,16 @@ export function readStart(v: unknown): StartGame | null {
 
 /**
  * The turn's content, or null. Phrases and guesses are cut to length rather than lost: a
- * wordy guess is still the player's turn. A drawing cannot be cut, so one too large or
- * not an SVG document is dropped and a stand-in takes its place at the deadline.
+ * wordy guess is still the player's turn. A drawing cannot be cut, so one refused by the
+ * drawing check (too large, over a cap, not an SVG document) is dropped and a stand-in takes
+ * its place at the deadline.
  */
 export function readTurn(type: TurnType, v: unknown): string | null {
   if (!isObject(v) || v.type !== type || typeof v.payload !== 'string' || !v.payload.isWellFormed()) return null;
   if (!isText(v.username, LIMITS.name) || !isText(v.gamecode, LIMITS.code)) return null;
   const payload = v.payload;
   if (type !== 'drawing') return cut(payload, LIMITS.text);
-  return fitsDrawingLimit(payload) && isSvgDocument(payload) ? payload : null;
-}
-
-function fitsDrawingLimit(text: string): boolean {
-  if (text.length > LIMITS.drawingBytes) return false;
-  // Each UTF-16 unit takes at most 3 bytes; count exactly only when that could matter.
-  return text.length * 3 <= LIMITS.drawingBytes || Buffer.byteLength(text, 'utf8') <= LIMITS.drawingBytes;
-}
-
-const SVG_START = /^\s*(?:<\?xml[^>]{0,200}\?>\s*)?<svg[\s>/]/;
-
-/** Starts with an `svg` element (maybe after an XML declaration) and ends with its close. */
-export function isSvgDocument(text: string): boolean {
-  if (!SVG_START.test(text.slice(0, 300))) return false;
-  let end = text.length;
-  while (end > 0 && isSpace(text.charCodeAt(end - 1))) end--;
-  return text.endsWith('</svg>', end);
-}
-
-function isSpace(c: number): boolean {
-  return c === 32 || c === 9 || c === 10 || c === 13;
+  return checkDrawing(payload) === null ? payload : null;
 }
 
 /** A chat message, cut to length; a blank one is dropped. */
