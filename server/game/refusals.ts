@@ -32,4 +32,6 @@ export type Refusal =
   /** Sent while the player's connection was down, for a turn that has since ended. */
   | 'submit/stale'
   /** A chat message that is empty once trimmed. */
-  | 'chat/empty';
+  | 'chat/empty'
+  /** The finished record is not of a record's shape (an engine fault): an empty one is sent instead. */
+  | 'finish/bad_record';

@@ -1,14 +1,8 @@
 // Who holds which paper trail at which turn.
 import type { TurnType } from '../../protocol/events';
 
-/**
- * Turns of a game, the phrase turn included. After the phrase an odd party plays n − 1
- * turns and an even one n, so the last turn is always a guess (turns alternate drawing,
- * guess from turn 1 on); with an even party the trail's last guess is its author's.
- */
-export function turnCount(players: number): number {
-  return 1 + (players % 2 === 1 ? players - 1 : players);
-}
+/** Turns of a game, the phrase turn included: the record's reader bounds trails by the same rule. */
+export { turnCount } from '../../protocol/record';
 
 /** Turn 0 is the phrase; then drawing and guess alternate. */
 export function turnTypeOf(turn: number): TurnType {

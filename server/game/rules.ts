@@ -1,7 +1,8 @@
 // The fixed numbers of a party and its clock. Durations are in milliseconds unless named seconds.
+import { MAX_PLAYERS } from '../../protocol/record';
 
 /** Most players in one party; the assignment map is keyed by name, so names are unique too. */
-export const MAX_PLAYER_COUNT = 12;
+export const MAX_PLAYER_COUNT = MAX_PLAYERS;
 /** Fewest players with whom the host can start a game. */
 export const MIN_PLAYER_COUNT = 2;
 /** The public party starts itself once this many players are in. */

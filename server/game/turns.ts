@@ -1,5 +1,6 @@
 // The turns of a running game: start, each player's turn, stand-ins, and the move on.
 import { everyoneReadyEventOf, type TurnType } from '../../protocol/events';
+import { readFinishedRecord } from '../../protocol/record';
 import type { Context } from './context';
 import { emit, toParty, type Effect } from './effects';
 import { handOn } from './handOn';
@@ -142,7 +143,11 @@ function advance(party: Party, now: number, ctx: Context, out: Effect[]): Party 
     // Someone away may have missed the whole turn already: the grace runs from the start.
     return settle({ ...party, game: moved }, now, ctx, out);
   }
-  const record = finishedRecord(game, party.players);
+  // Every client refuses a record of another shape, so a faulty one ends the game on an empty record.
+  const built = finishedRecord(game, party.players);
+  const reading = readFinishedRecord(built);
+  const record = reading.ok && reading.complete ? built : [];
+  if (record !== built) out.push({ kind: 'refused', refusal: 'finish/bad_record', party: party.code, client: null });
   out.push(emit(to, 'finished', record));
   return {
     ...party,

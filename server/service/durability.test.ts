@@ -73,7 +73,7 @@ describe('a killed server', () => {
       const inQuery = await fetch(`${first.url}${SERVICE_PATHS.login}?${new URLSearchParams({ username: 'durable_player', password })}`, { method: 'POST' });
       expect(inQuery.status).toBe(400);
 
-      const record = JSON.stringify(makeRecord(['durable_player', 'guest42'], 4, (t, i) => `<svg><path d="M${t} ${i}"/></svg>`));
+      const record = JSON.stringify(makeRecord(['durable_player', 'guest42'], 3, (t, i) => `<svg><path d="M${t} ${i}"/></svg>`));
       const saved = await post(first.url, SERVICE_PATHS.game, { mode: 'save', host: 'true', username: 'durable_player' }, {
         authToken: signUp.authToken,
         game_json: record,

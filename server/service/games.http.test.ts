@@ -35,7 +35,7 @@ describe('saving and fetching games', () => {
     s.json(s.post(game, { mode: 'save', host, username }, { authToken, game_json: gameJson }));
   const fetchGame = (gameId: string) => s.get(game, { mode: 'get', game_id: gameId });
 
-  const record = JSON.stringify(makeRecord(['alice', 'bob', 'carol'], 4, (t, i) => svg(`<path d="M${t} ${i}L10 10"/>`)));
+  const record = JSON.stringify(makeRecord(['alice', 'bob', 'carol'], 3, (t, i) => svg(`<path d="M${t} ${i}L10 10"/>`)));
 
   it('gives every player of a party who saves the same record the same id, and stores it once', async () => {
     const replies = await Promise.all([save('alice', alice, record, 'true'), save('BOB', bob, record), save('carol', carol, record)]);

@@ -1,7 +1,8 @@
 // Saved games: what counts as a finished-game record, its digest, and the random ids that name
 // saved games in share links.
 import { createHash, randomBytes } from 'node:crypto';
-import { TURN_TYPES, type FinishedRecord } from '../../protocol/events';
+import type { FinishedRecord } from '../../protocol/events';
+import { readFinishedRecord } from '../../protocol/record';
 
 export const MAX_RECORD_BYTES = 8 * 1024 * 1024;
 
@@ -15,26 +16,14 @@ function trimJsonWhitespace(text: string): string {
   return text.replace(/^[ \t\n\r]+|[ \t\n\r]+$/g, '');
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /**
- * An array of at least one paper trail; each trail a head naming its `source_user`, then turns
- * of a known type with texts for `data` and `user`. Other fields are kept as they came.
+ * A finished-game record as the game server writes it: trails within a party's bounds, each a
+ * head naming its `source_user`, then turns of a known type with texts for `data` and `user`.
+ * Other fields are kept as they came.
  */
 export function isFinishedRecord(value: unknown): value is FinishedRecord {
-  if (!Array.isArray(value) || value.length === 0) return false;
-  return value.every((trail) => {
-    if (!Array.isArray(trail) || trail.length === 0) return false;
-    const [head, ...turns] = trail;
-    return (
-      isObject(head) &&
-      isText(head.source_user) &&
-      turns.every(
-        (t) => isObject(t) && (TURN_TYPES as readonly unknown[]).includes(t.type) && isText(t.data) && isText(t.user),
-      )
-    );
-  });
+  const reading = readFinishedRecord(value);
+  return reading.ok && reading.complete;
 }
 
 /** The text to store for a `game_json` field, or why it is refused. */

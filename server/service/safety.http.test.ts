@@ -44,7 +44,7 @@ describe('injection attempts', () => {
   beforeEach(async () => {
     s = await startTestService();
     token = await s.signUp('alice', 'correct horse');
-    const record = JSON.stringify(makeRecord(['alice'], 2, () => '<svg/>'));
+    const record = JSON.stringify(makeRecord(['alice', 'bob'], 2, () => '<svg/>'));
     const saved = await s.json(s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: token, game_json: record }));
     gameId = String(saved.game_id);
   });
@@ -53,7 +53,7 @@ describe('injection attempts', () => {
   it.each(INJECTIONS)('%j in every parameter of every request changes nothing and signs nobody in', async (bad) => {
     const before = snapshot(s);
     // A record that would be stored if a check were passed by.
-    const unsaved = JSON.stringify(makeRecord(['mallory'], 2, () => '<svg/>'));
+    const unsaved = JSON.stringify(makeRecord(['mallory', 'eve'], 2, () => '<svg/>'));
     const replies = await Promise.all([
       s.json(s.post(login, { username: bad }, { password: 'correct horse' })),
       s.json(s.post(login, { username: 'alice' }, { password: bad })),

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../app';
 import { readSettings, type ServerSettings } from '../settings';
 import { SERVICE_PATHS } from '../../protocol/service';
+import { turnCount } from '../../protocol/record';
 import { DATABASE_FILE } from './store/sqlite-store';
 
 export type Params = Record<string, string>;
@@ -95,6 +96,8 @@ export async function startTestService(settings: Partial<ServerSettings> = {}, o
 
 /** A finished-game record as the game server sends it: `players` trails of `turns` turns each. */
 export function makeRecord(players: string[], turns: number, drawing: (trail: number, turn: number) => string): unknown[] {
+  // The service refuses a record of any other shape than a game leaves.
+  if (turns > turnCount(players.length)) throw new Error(`a game of ${players.length} players has at most ${turnCount(players.length)} turns`);
   return players.map((source, t) => [
     { source_user: source },
     ...Array.from({ length: turns }, (_, i) => {

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_PLAYERS, readFinishedRecord, turnCount } from './record';
+
+const head = (source: string) => ({ source_user: source });
+const turn = (type: string, user: string, data = 'x') => ({ type, user, data });
+
+/** A record of the shape a game of `n` players leaves: one trail per player, every turn played. */
+function played(n: number): unknown[][] {
+  const names = Array.from({ length: n }, (_, i) => `p${i}`);
+  const types = ['phrase', 'drawing', 'guess'];
+  return names.map((source, t) => [
+    head(source),
+    ...Array.from({ length: turnCount(n) }, (_, k) => turn(types[k === 0 ? 0 : 2 - (k % 2)], names[(t + k) % n])),
+  ]);
+}
+
+describe('finished-record reader', () => {
+  it('reads every record a game leaves as complete, from two players to twelve', () => {
+    for (let n = 2; n <= MAX_PLAYERS; n++) {
+      expect(readFinishedRecord(played(n)), `${n} players`).toMatchObject({ ok: true, complete: true });
+    }
+  });
+
+  it.each([
+    ['no array', { success: 0 }, 'record/not_a_record'],
+    ['135,299 tiny trails', Array.from({ length: 135_299 }, () => [head('a')]), 'record/too_many_trails'],
+    ['13 trails', played(13), 'record/too_many_trails'],
+    ['more trails than players', [[head('a')], [head('a')]], 'record/too_many_trails'],
+    ['a trail longer than a game of its players', [[head('a'), turn('phrase', 'a'), turn('drawing', 'b'), turn('guess', 'a'), turn('drawing', 'b')], [head('b')]], 'record/trail_too_long'],
+    ['a trail of 100,000 entries', [[head('a'), ...Array.from({ length: 100_000 }, () => turn('guess', 'a'))]], 'record/trail_too_long'],
+    ['thirteen names', [[head('a'), ...Array.from({ length: 13 }, (_, i) => turn('guess', `n${i}`))]], 'record/too_many_players'],
+    ['a trail that is no array', [head('a')], 'record/not_a_record'],
+    ['an entry that is no object', [[head('a'), 'phrase']], 'record/not_a_record'],
+    ['a number for a name', [[{ source_user: 7 }]], 'record/field_type'],
+    ['an object for a drawing', [[head('a'), { type: 'drawing', user: 'a', data: { svg: 1 } }]], 'record/field_type'],
+  ])('refuses %s', (_case, record, refusal) => {
+    expect(readFinishedRecord(record)).toEqual({ ok: false, refusal });
+  });
+
+  it('reads what the viewer can show but a game never leaves as incomplete', () => {
+    for (const record of [[], [[]], [[head('a'), { user: 'b', data: 'x' }, turn('Drawing', 'c')]], [[{}, turn('phrase', 'a')]]]) {
+      expect(readFinishedRecord(record), JSON.stringify(record)).toMatchObject({ ok: true, complete: false });
+    }
+  });
+});

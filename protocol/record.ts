@@ -1,0 +1,66 @@
+// The finished-game record's real shape, read once for every end that handles one: the game
+// server before it sends `finished`, the service before it saves, and the client before it
+// shows results, a shared game or the last game. A record of another shape is refused whole,
+// and the bounds come first, so that no record costs more than a glance to refuse.
+import { TURN_TYPES, type FinishedRecord } from './events';
+
+/** Most players in one party, so most trails in a record. */
+export const MAX_PLAYERS = 12;
+
+/**
+ * Turns of a game, the phrase turn included. After the phrase an odd party plays n − 1
+ * turns and an even one n, so the last turn is always a guess (turns alternate drawing,
+ * guess from turn 1 on); with an even party the trail's last guess is its author's.
+ */
+export function turnCount(players: number): number {
+  return 1 + (players % 2 === 1 ? players - 1 : players);
+}
+
+/** Why a record was refused. */
+export type RecordRefusal =
+  | 'record/not_a_record' // not an array of trails, or an entry that is no object
+  | 'record/too_many_trails' // more trails than the record has players, or than a party has
+  | 'record/too_many_players' // more names than a party holds
+  | 'record/trail_too_long' // more entries than a head and the game's turns
+  | 'record/field_type'; // a name, a type or a text that is not a text
+
+export type RecordReading =
+  /**
+   * `complete`: every trail has its head and every turn a known type, as the game server
+   * writes them. The viewer shows an incomplete record too (it skips what it cannot show);
+   * the game server and the service want a complete one.
+   */
+  | { ok: true; record: FinishedRecord; complete: boolean }
+  | { ok: false; refusal: RecordRefusal };
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isTextOrMissing = (v: unknown) => v === undefined || typeof v === 'string';
+
+export function readFinishedRecord(value: unknown): RecordReading {
+  const refuse = (refusal: RecordRefusal): RecordReading => ({ ok: false, refusal });
+  if (!Array.isArray(value)) return refuse('record/not_a_record');
+  if (value.length > MAX_PLAYERS) return refuse('record/too_many_trails');
+  const names = new Set<string>();
+  let complete = value.length > 0;
+  for (const trail of value) {
+    if (!Array.isArray(trail)) return refuse('record/not_a_record');
+    if (trail.length > turnCount(MAX_PLAYERS) + 1) return refuse('record/trail_too_long');
+    if (trail.length === 0) complete = false;
+    for (let i = 0; i < trail.length; i++) {
+      const entry: unknown = trail[i];
+      if (!isObject(entry)) return refuse('record/not_a_record');
+      const fields = i === 0 ? [entry.source_user] : [entry.user, entry.type, entry.data];
+      if (!fields.every(isTextOrMissing)) return refuse('record/field_type');
+      for (const name of i === 0 ? [entry.source_user] : [entry.user]) if (typeof name === 'string') names.add(name);
+      const known = i === 0
+        ? typeof entry.source_user === 'string'
+        : (TURN_TYPES as readonly unknown[]).includes(entry.type) && typeof entry.data === 'string' && typeof entry.user === 'string';
+      if (!known) complete = false;
+    }
+  }
+  if (names.size > MAX_PLAYERS) return refuse('record/too_many_players');
+  if (value.length > Math.max(names.size, 1)) return refuse('record/too_many_trails');
+  const longest = Math.max(0, ...value.map((trail: unknown[]) => trail.length));
+  if (longest > turnCount(names.size) + 1) return refuse('record/trail_too_long');
+  return { ok: true, record: value as FinishedRecord, complete };
+}
