@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarness } from '../testing/harness';
 import { showDrawingToGuess } from './guessView';
 import { replayTiming } from './timing';
+import { RENDERER_LENGTHS_UP_TO } from './replay';
 
 describe('replay timing', () => {
   it.each([
@@ -109,6 +110,18 @@ describe('replay', () => {
     h.click('game_guess_replay');
     expect(calls.map((c) => c.options.delay)).toEqual([0, 625, 1250, 1875, 2500, 3125, 3750, 4375]);
     expect(calls.every((c) => c.options.duration === 625)).toBe(true);
+  });
+
+  it('above a few thousand paths takes lengths from the path data, with no call to the renderer per path', () => {
+    const calls = recordAnimations({});
+    const h = startHarness();
+    const count = RENDERER_LENGTHS_UP_TO + 1;
+    const taps = `<path d="M5 5l3 4" stroke="#000" stroke-width="5"/>`.repeat(count);
+    showDrawingToGuess(h.client, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${taps}</svg>`);
+    h.click('game_guess_replay');
+    expect(calls).toHaveLength(count);
+    expect(vi.mocked(definerOf(aPath(), 'getTotalLength').getTotalLength)).not.toHaveBeenCalled();
+    expect(calls[count - 1].frames[1]).toEqual({ visibility: 'visible', strokeDasharray: '5 11' });
   });
 });
 

@@ -1,6 +1,14 @@
 // The replay: the drawing on view goes blank and its strokes are drawn again, one by one.
 import type { Client } from '../shell/client';
 import { replayTiming } from './timing';
+import { pathLengthOf } from './pathLength';
+
+/**
+ * Up to this many paths, each path's length comes from the renderer, exact for every curve;
+ * above it, from the path data (an upper bound), so a drawing of thousands of taps costs no
+ * renderer call per path. Our board's longest turn of real drawing stays far below it.
+ */
+export const RENDERER_LENGTHS_UP_TO = 2_000;
 
 /** Per path: its length and stroke width, measured once (curved lengths are costly to take). */
 interface Measure {
@@ -28,10 +36,14 @@ export function replayDrawing(root: SVGSVGElement): Animation[] {
   for (const animation of running.get(root) ?? []) animation.cancel();
   const paths = Array.from(root.querySelectorAll('path'));
   const timing = replayTiming(paths.length);
+  // Every measure is taken before the first animation starts: a read after a new animation
+  // would make the renderer bring the whole drawing's style up to date again, once per path.
+  const fromRenderer = paths.length <= RENDERER_LENGTHS_UP_TO;
+  const sizes = paths.map((path) => measure(path, fromRenderer));
   const animations: Animation[] = [];
   paths.forEach((path, k) => {
     if (typeof path.animate !== 'function') return;
-    const { length, width } = measure(path);
+    const { length, width } = sizes[k];
     const frames: Keyframe[] =
       length > 0
         ? [
@@ -45,21 +57,33 @@ export function replayDrawing(root: SVGSVGElement): Animation[] {
   return animations;
 }
 
-function measure(path: SVGPathElement): Measure {
+function measure(path: SVGPathElement, fromRenderer: boolean): Measure {
   let known = measures.get(path);
   if (!known) {
     let length = 0;
     try {
-      length = typeof path.getTotalLength === 'function' ? path.getTotalLength() : 0;
+      length = fromRenderer && typeof path.getTotalLength === 'function' ? path.getTotalLength() : pathLengthOf(path.getAttribute('d') ?? '');
     } catch {
       length = 0;
     }
-    const view = path.ownerDocument.defaultView;
-    const width = parseFloat(view ? view.getComputedStyle(path).strokeWidth : '') || parseFloat(path.getAttribute('stroke-width') ?? '') || 1;
-    known = { length: Number.isFinite(length) && length > 0 ? length : 0, width };
+    known = { length: Number.isFinite(length) && length > 0 ? length : 0, width: strokeWidthOf(path) };
     measures.set(path, known);
   }
   return known;
+}
+
+/**
+ * The width the path is drawn with, read from its own attributes or its nearest group's
+ * (the sanitiser has turned every style declaration into an attribute), so no computed
+ * style is asked for. SVG's default is 1.
+ */
+function strokeWidthOf(path: SVGPathElement): number {
+  for (let element: Element | null = path; element; element = element.parentElement) {
+    const width = parseFloat(element.getAttribute('stroke-width') ?? '');
+    if (Number.isFinite(width) && width >= 0) return width;
+    if (element.localName === 'svg') break;
+  }
+  return 1;
 }
 
 /** "Replay" on the guess screen; the guess overlay's "Got it!" starts the replay itself. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sanitizeDrawing } from './sanitize';
+import { DRAWING_CAPS } from '../../../protocol/drawing';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const open = `<svg xmlns="${SVG}" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 400 400">`;
@@ -84,4 +85,22 @@ describe('drawings of other clients', () => {
       expect(sanitizeDrawing(text, document)).toBeNull();
     },
   );
+});
+
+describe('drawings over the caps of a turn', () => {
+  const paths = (count: number, d = 'M1 1') => `${open}${`<path d="${d}"/>`.repeat(count)}</svg>`;
+  it.each([
+    ['the 32,000-path attack', paths(32_000)],
+    ['one element over the cap', paths(DRAWING_CAPS.elements)],
+    ['too many points', paths(DRAWING_CAPS.points / 50 + 1, `M0 0${' 1 1'.repeat(49)}`)],
+    ['too much path data', paths(Math.ceil(DRAWING_CAPS.pathData / 1000) + 1, `M${'1234567.8 '.repeat(100)}`)],
+    ['too many points in point lists, read as HTML', `<svg xmlns="${SVG}"><polyline points="${'1,1 '.repeat(DRAWING_CAPS.points + 1)}"><p></svg>`],
+    ['more bytes than a drawing has', `${open}${ink()}<!--${'x'.repeat(DRAWING_CAPS.bytes)}--></svg>`],
+  ])('%s: no drawing', (_case, text) => {
+    expect(sanitizeDrawing(text, document)).toBeNull();
+  });
+
+  it('keeps a drawing at the caps', () => {
+    expect(sanitizeDrawing(paths(DRAWING_CAPS.elements - 1), document)?.querySelectorAll('path')).toHaveLength(DRAWING_CAPS.elements - 1);
+  });
 });

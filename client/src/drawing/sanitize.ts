@@ -2,6 +2,7 @@
 // attribute ever reach the page, rebuilt by us, so nothing in a document can run or fetch.
 import DOMPurify from 'dompurify';
 import { SVG_NAMESPACE } from './export';
+import { DRAWING_CAPS, pointsIn } from '../../../protocol/drawing';
 
 /**
  * Elements a drawing may hold. Groups keep their transforms; shapes other than paths show but
@@ -80,10 +81,12 @@ const GEOMETRY = new Map<string, Map<string, Rule>>([
  * expected form, no text at all. Stroke settings in a style attribute become attributes
  * (a style declaration outranks an attribute, so the copy keeps the look), which also keeps
  * CSS (url(), imports) out of the page. A root without a view box gets one from its width
- * and height, so it still scales to the area it is shown in.
+ * and height, so it still scales to the area it is shown in. A drawing over the caps of
+ * what a board makes in a turn is no drawing either, as the game server would have refused
+ * it: counted on the parsed tree, before the costly cleaning and copying.
  */
 export function sanitizeDrawing(svgText: string, doc: Document): SVGSVGElement | null {
-  if (typeof svgText !== 'string' || svgText.length === 0) return null;
+  if (typeof svgText !== 'string' || svgText.length === 0 || svgText.length > DRAWING_CAPS.bytes) return null;
   try {
     const root = parseInertly(svgText, doc);
     if (!root) return null;
@@ -112,9 +115,27 @@ function parseInertly(text: string, doc: Document): Element | null {
   const xml = parser.parseFromString(text, 'image/svg+xml');
   let root = xml.getElementsByTagName('parsererror').length === 0 ? svgRoot(xml.documentElement) : null;
   root ??= findRoot(parser.parseFromString(text, 'text/html').body);
+  if (root && !withinCaps(root)) return null;
   const purify = root && view ? purifierFor(view) : null;
   if (!root || !purify) return root;
   return findRoot(purify.sanitize(root, PURIFY_CONFIG) as unknown as Element);
+}
+
+/** Elements, points and path data within what a board makes in a turn (DRAWING_CAPS). */
+export function withinCaps(root: Element): boolean {
+  const elements = root.getElementsByTagName('*');
+  if (elements.length + 1 > DRAWING_CAPS.elements) return false;
+  let points = 0;
+  let pathData = 0;
+  for (const element of [root, ...Array.from(elements)]) {
+    for (const name of ['d', 'points']) {
+      const value = element.getAttribute(name);
+      if (value === null) continue;
+      pathData += value.length;
+      points += pointsIn(value);
+    }
+  }
+  return points <= DRAWING_CAPS.points && pathData <= DRAWING_CAPS.pathData;
 }
 
 function svgRoot(element: Element | null): Element | null {
