@@ -27,6 +27,8 @@ export interface Store {
   /** The stored text, or null when the key is absent. */
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  /** Forgets a key; a store without it gets the key's empty text instead. */
+  removeItem?(key: string): void;
 }
 
 export type TimerId = unknown;

@@ -93,6 +93,7 @@ export function createRealPlatform(win: Window = window, options: RealPlatformOp
     store: {
       getItem: (key) => win.localStorage.getItem(key),
       setItem: (key, value) => win.localStorage.setItem(key, value),
+      removeItem: (key) => win.localStorage.removeItem(key),
     },
     timers,
     random: () => Math.random(),

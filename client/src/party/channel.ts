@@ -4,6 +4,7 @@ import {
   type ClientEventName,
   type ClientToServerEvents,
   type NewPlayer,
+  type SeatCheck,
   type ServerEventName,
   type ServerToClientEvents,
 } from '../../../protocol/events';
@@ -12,12 +13,14 @@ import type { ClientSettings } from '../shell/settings';
 import type { BuildProfile } from '../browser/profile';
 
 type PayloadOf<E extends ClientEventName> = Parameters<ClientToServerEvents[E]>[0];
-type UnackedEvent = Exclude<ClientEventName, 'new player'>;
+type UnackedEvent = Exclude<ClientEventName, 'new player' | 'check seat'>;
 
 export interface GameChannel {
   send<E extends UnackedEvent>(event: E, payload: PayloadOf<E>): void;
   /** Sends `new player`; `onAnswer` runs once with the verdict whenever the answer comes. */
   sendNewPlayer(form: NewPlayer, onAnswer: (success: boolean) => void): void;
+  /** Asks whether a stored seat can still be taken back; `onAnswer` runs once. */
+  checkSeat(check: SeatCheck, onAnswer: (held: boolean) => void): void;
   /** Registers the handler of an incoming event; a second handler for one event is a fault. */
   on<E extends ServerEventName>(event: E, handler: ServerToClientEvents[E]): void;
 }
@@ -40,6 +43,14 @@ export function createGameChannel(port: ChannelPort): GameChannel {
         if (answered) return;
         answered = true;
         onAnswer(isAckSuccess(value));
+      });
+    },
+    checkSeat(check, onAnswer) {
+      let answered = false;
+      port.emit('check seat', check, (value) => {
+        if (answered) return;
+        answered = true;
+        onAnswer(value === true);
       });
     },
     on(event, handler) {

@@ -39,10 +39,15 @@ export function countdownTick(client: Client): void {
 }
 
 function endCountdown(client: Client): void {
+  stopCountdown(client);
+  startGame(client);
+}
+
+/** The countdown stops where it is and is ready to run again; no turn begins. */
+export function stopCountdown(client: Client): void {
   const { ui, state, platform } = client;
-  platform.timers.clearInterval(state.counter_start_game);
+  if (state.counter_start_game !== null) platform.timers.clearInterval(state.counter_start_game);
   state.counter_start_game = null;
   ui.byId('timer_start_game').textContent = '';
   state.gameStartCount = TIMER_START_GAME;
-  startGame(client);
 }

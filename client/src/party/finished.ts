@@ -6,18 +6,21 @@ import { saveGame } from '../results/saving';
 import { showFinishedResults } from '../results/viewer';
 import { stopTurnTimers } from './turnTimers';
 
-export function onFinished(client: Client, record: unknown): void {
+/** `save`: false for a page shown the results again after a reload, which saved them already. */
+export function onFinished(client: Client, record: unknown, save = true): void {
   const { state, platform } = client;
   state.results_shift = 0;
   showSection(client, 'view_finished_drawings');
   stopTurnTimers(client);
   state.finishedJson = record;
-  saveGame(
-    client,
-    JSON.stringify(record ?? null),
-    loadKeyForRequest(platform.store, 'username'),
-    loadKeyForRequest(platform.store, 'authToken'),
-  );
+  if (save) {
+    saveGame(
+      client,
+      JSON.stringify(record ?? null),
+      loadKeyForRequest(platform.store, 'username'),
+      loadKeyForRequest(platform.store, 'authToken'),
+    );
+  }
   showFinishedResults(client, record, 0, false);
   showChat(client, false);
 }

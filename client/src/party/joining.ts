@@ -7,6 +7,7 @@ import { trackAnalytics } from '../shell/analytics';
 import { clearCanvas } from '../drawing/board';
 import { hideHostControlsForJoiner, showInstructionLine, showResultsButtonsFor } from './lobbyView';
 import { emptyReadyLists } from './readyLists';
+import { seatFor } from './seat';
 
 export const WRONG_CODE_ALERT = 'Game code does not exist';
 export const PUBLIC_JOIN_ALERT =
@@ -42,7 +43,10 @@ export function joinByCode(client: Client): void {
   const gamecode = joinCodeOf(ui.value('join_game_code'));
   if (gamecode !== '') {
     const username = loadKey(platform.store, 'username') ?? '';
-    channel.sendNewPlayer({ username, gamecode, type: 'join' }, (success) =>
+    // The code of the party this page has a seat in: the seat is asked back (see resume).
+    const seat = seatFor(client, gamecode);
+    const form = seat ? { username, gamecode, type: 'join' as const, seat: seat.secret } : { username, gamecode, type: 'join' as const };
+    channel.sendNewPlayer(form, (success) =>
       onJoinAnswer(client, success, 'Join Private', WRONG_CODE_ALERT, 'Wrong Code'),
     );
   }

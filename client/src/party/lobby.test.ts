@@ -212,10 +212,9 @@ describe('the start countdown', () => {
     expect(h.client.state.gameStartCount).toBe(3);
   });
 
-  it('runs on after Exit, and a second start game during it starts the turn once', () => {
+  it('starts the turn once when a second start game comes during it', () => {
     const h = hosting();
     h.receive('start game');
-    h.click('exitLobby');
     h.advance(1000);
     h.receive('start game');
     h.advance(2000);

@@ -9,6 +9,9 @@ import { pressStart } from './starting';
 import { startCountdown } from './countdown';
 import { takeGameCode } from './gameCode';
 import { showPlayers } from './playerList';
+import { keepSeat } from './seat';
+import { onResume } from './resume';
+import { goBackToGame } from './backToGame';
 
 export function registerLobby(client: Client): void {
   const { ui, channel } = client;
@@ -22,6 +25,7 @@ export function registerLobby(client: Client): void {
   onClick('btnStartGame', pressStart);
   onClick('new_game', newGame);
   onClick('host_new_game', hostAgain);
+  onClick('resume_game', goBackToGame);
   for (const button of ui.byKind('setDrawingTime')) {
     button.addEventListener('click', () => chooseTurnLength(client, button));
   }
@@ -31,4 +35,6 @@ export function registerLobby(client: Client): void {
   channel.on('get gamecode', (code) => takeGameCode(client, code));
   channel.on('get users', (names) => showPlayers(client, names));
   channel.on('start game', () => startCountdown(client));
+  channel.on('seat', (grant) => keepSeat(client, grant));
+  channel.on('resume', (resume) => onResume(client, resume));
 }

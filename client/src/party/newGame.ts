@@ -3,6 +3,7 @@ import type { Client } from '../shell/client';
 import { showChatNotification, showSection } from '../shell/screens';
 import { clearCanvas } from '../drawing/board';
 import { emptyReadyLists } from './readyLists';
+import { forgetSeat } from './seat';
 
 /**
  * A page opened from a share link (its address holds "game") is replaced by the site, where
@@ -21,6 +22,7 @@ export function resetResultsScreen(client: Client): void {
   emptyReadyLists(client);
   ui.byId('copy').textContent = 'Copy Link';
   clearCanvas(client);
+  forgetSeat(client);
 }
 
 export function newGame(client: Client): void {

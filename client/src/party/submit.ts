@@ -25,9 +25,7 @@ export function turnPayload(client: Client, type: TurnType, pack: string | null)
  */
 export function submitTurn(client: Client, type: TurnType): void {
   const { ui, channel } = client;
-  ui.show(WAITING_OVERLAY_OF[type]);
-  ui.hide('canvas-wrapper');
-  for (const id of [...SCREENS, 'instructions', 'post-options', 'chat']) ui.hide(id);
+  showWaiting(client, type);
   const pack = currentWordPack(client);
   const payload = turnPayload(client, type, pack);
   channel.send(submitEventOf(type), {
@@ -36,4 +34,11 @@ export function submitTurn(client: Client, type: TurnType): void {
     type,
     payload,
   });
+}
+
+/** What a sent turn shows: its waiting overlay, and no screen. */
+export function showWaiting({ ui }: Client, type: TurnType): void {
+  ui.show(WAITING_OVERLAY_OF[type]);
+  ui.hide('canvas-wrapper');
+  for (const id of [...SCREENS, 'instructions', 'post-options', 'chat']) ui.hide(id);
 }

@@ -6,6 +6,7 @@ import { REGISTRATIONS } from '../registrations';
 import { setUpBoard } from '../drawing/board';
 import { installResultsPaging } from '../results/viewer';
 import { offerLastGameAtStartup } from '../results/lastGame';
+import { offerBackToGame } from '../party/backToGame';
 import { checkLogin } from '../accounts/session';
 import { clearErrorLines } from '../accounts/signedIn';
 import type { Client } from './client';
@@ -104,5 +105,6 @@ function restoreSignIn(client: Client): boolean {
     checkLogin(client, stored, loadKeyForRequest(platform.store, 'authToken'));
   }
   offerLastGameAtStartup(client);
+  offerBackToGame(client);
   return !checking;
 }

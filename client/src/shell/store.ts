@@ -2,7 +2,15 @@
 import type { Store } from '../platform';
 
 /** Every key the client uses. */
-export type StoredKey = 'username' | 'authToken' | 'last_game_id' | 'last_game_json' | 'wordpack' | 'gamecode';
+export type StoredKey =
+  | 'username'
+  | 'authToken'
+  | 'last_game_id'
+  | 'last_game_json'
+  | 'wordpack'
+  | 'gamecode'
+  /** The seat this page holds in its party, as JSON (see party/seat.ts). */
+  | 'seat';
 
 /** The empty value that sign-out writes. */
 export const NULL_TEXT = 'null';
@@ -41,4 +49,14 @@ export function storedUserName(store: Store): string | null {
 /** A stored key as it goes into a request: an absent key is sent as "null". */
 export function loadKeyForRequest(store: Store, key: StoredKey): string {
   return loadKey(store, key) ?? NULL_TEXT;
+}
+
+/** Forgets a key (a store that cannot is not noticed). */
+export function removeKey(store: Store, key: StoredKey): void {
+  try {
+    if (store.removeItem) store.removeItem(key);
+    else store.setItem(key, NULL_TEXT);
+  } catch {
+    // As with a failed save.
+  }
 }

@@ -94,6 +94,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     store: {
       getItem: (key) => fake.storeData.get(key) ?? null,
       setItem: (key, value) => void fake.storeData.set(key, value),
+      removeItem: (key) => void fake.storeData.delete(key),
     },
     timers: {
       setInterval: (fn, ms) => globalThis.setInterval(fn, ms),

@@ -1,0 +1,170 @@
+// Back into the seat: the stored seat, the start-up offer, the resume in every phase, and
+// Exit during the countdown.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Resume } from '../../../protocol/events';
+import { startHarness, type Harness } from '../testing/harness';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const SEAT = { gamecode: 'QX7P', username: 'Ann', secret: 'abcdefghijklmnopqrstuv' };
+const DRAWING = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><path d="M1 1L9 9" stroke="#000"/></svg>';
+
+function resume(change: Partial<Resume> = {}): Resume {
+  return {
+    gamecode: 'QX7P',
+    username: 'Ann',
+    host: 'Bob',
+    isPublic: false,
+    users: ['Bob', 'Ann', 'Cy'],
+    settings: { TIMER_DRAWING_SECONDS: 30, TIMER_PHRASE_SECONDS: 30, TIMER_GUESS_SECONDS: 30 },
+    phase: 'playing',
+    chat: [{ username: 'Bob', msg: 'hurry up' }],
+    ...change,
+  };
+}
+
+/** A page that has just loaded with Ann signed in and, maybe, a stored seat. */
+function reloaded(seat: object | null = SEAT): Harness {
+  const store: Record<string, string> = { username: 'Ann' };
+  if (seat) store.seat = JSON.stringify(seat);
+  return startHarness({ store, pageSettings: { ignoreUserCheck: '1' } });
+}
+
+const displays = (h: Harness) => [...h.doc.querySelectorAll('.timer')].map((t) => t.textContent);
+const readyLines = (h: Harness) => [...h.doc.querySelectorAll('.ready_list')][0].textContent;
+
+describe('the stored seat', () => {
+  it('is kept from `seat`, and forgotten by Exit and by New Game', () => {
+    const h = reloaded(null);
+    h.receive('seat', SEAT);
+    expect(JSON.parse(h.platform.storeData.get('seat')!)).toEqual(SEAT);
+    h.click('exitLobby');
+    expect(h.platform.storeData.has('seat')).toBe(false);
+    h.receive('seat', SEAT);
+    h.click('new_game');
+    expect(h.platform.storeData.has('seat')).toBe(false);
+  });
+
+  it('is offered back at start-up only when the game server still holds it', () => {
+    for (const held of [true, false]) {
+      const h = reloaded();
+      const [check] = h.sentEvents('check seat');
+      expect(check.payload).toEqual({ gamecode: 'QX7P', seat: SEAT.secret });
+      expect(h.shown('resume_offer')).toBe(false);
+      check.ack!(held);
+      expect(h.shown('resume_offer')).toBe(held);
+      expect(h.platform.storeData.has('seat')).toBe(held);
+      if (held) expect(h.$('resume_offer_code').textContent).toBe('QX7P');
+    }
+  });
+
+  it('is not offered to another signed-in player, or when it is broken', () => {
+    for (const seat of [{ ...SEAT, username: 'Zed' }, { gamecode: 'QX7P' }, 'not json']) {
+      const store: Record<string, string> = { username: 'Ann', seat: typeof seat === 'string' ? seat : JSON.stringify(seat) };
+      const h = startHarness({ store, pageSettings: { ignoreUserCheck: '1' } });
+      expect(h.sentEvents('check seat')).toEqual([]);
+    }
+  });
+
+  it('goes back in with one tap, and when the same code is typed', () => {
+    const h = reloaded();
+    h.sentEvents('check seat')[0].ack!(true);
+    h.click('resume_game');
+    expect(h.sentEvents('new player').at(-1)!.payload).toEqual({ username: 'Ann', gamecode: 'QX7P', type: 'join', seat: SEAT.secret });
+    expect(h.shown('resume_offer')).toBe(false);
+    h.click('game_party_enter_code');
+    for (const [typed, seat] of [[' qx7p ', SEAT.secret], ['AB12', undefined]] as const) {
+      h.type('join_game_code', typed);
+      h.click('game_join');
+      expect((h.sentEvents('new player').at(-1)!.payload as { seat?: string }).seat).toBe(seat);
+    }
+  });
+
+  it('tells the player when the seat has gone meanwhile, and forgets it', async () => {
+    const h = reloaded();
+    h.sentEvents('check seat')[0].ack!(true);
+    h.click('resume_game');
+    h.ackNewPlayer(false);
+    await h.flush();
+    expect(h.platform.alerts).toHaveLength(1);
+    expect(h.platform.storeData.has('seat')).toBe(false);
+  });
+});
+
+describe('the resume', () => {
+  it('mid-drawing: the drawing screen with the phrase, the time left, the chat so far', () => {
+    const h = reloaded();
+    h.receive('resume', resume({ turn: { type: 'drawing', work: { user: 'Bob', data: 'Flying pig' }, remainingMs: 17_400, sent: false, ready: ['Cy'] } }));
+    expect(h.visibleScreens()).toEqual(['game_draw']);
+    expect(h.shown('game_draw_instructions')).toBe(true);
+    expect(h.$('banner-draw-phrase').textContent).toBe('Flying pig');
+    expect(displays(h)).toEqual(Array(6).fill('18'));
+    expect(readyLines(h)).toBe('Cy');
+    expect(h.$('chat-messages').textContent).toBe('Bob: hurry up');
+    expect(h.shown('chat-notifications')).toBe(true);
+    expect(h.shown('btnStartGame')).toBe(false);
+    // The timer sends the drawing when the time left has run out, under the seat's name.
+    h.advance(17_000);
+    expect(h.sentEvents('submit drawing')).toEqual([]);
+    h.advance(1_000);
+    expect(h.sentEvents('submit drawing')[0].payload).toMatchObject({ username: 'Ann', gamecode: 'QX7P', type: 'drawing' });
+  });
+
+  it('mid-guess: the drawing to guess; the next turn finds its work under the seat name', () => {
+    const h = reloaded();
+    h.receive('resume', resume({ turn: { type: 'guess', work: { user: 'Bob', data: DRAWING }, remainingMs: 40_000, sent: false, ready: [] } }));
+    expect(h.visibleScreens()).toEqual(['game_guess']);
+    expect(h.$('svg').querySelectorAll('path')).toHaveLength(1);
+    h.type('guess', 'a line');
+    h.click('game_guess_submit');
+    h.receive('submit guess everyone ready', { Ann: { user: 'Cy', data: 'a long line' } });
+    expect(h.$('banner-draw-phrase').textContent).toBe('a long line');
+  });
+
+  it('after sending: the waiting overlay of the turn, counting on', () => {
+    const h = reloaded();
+    h.receive('resume', resume({ turn: { type: 'phrase', work: null, remainingMs: 2_000, sent: true, ready: ['Ann', 'Cy'] } }));
+    expect(h.visibleScreens()).toEqual([]);
+    expect(h.shown('game_wait_phrase')).toBe(true);
+    expect(readyLines(h)).toBe('Ann (You)Cy');
+    h.advance(4_000);
+    expect(displays(h)[0]).toBe('-2');
+    expect(h.sentEvents('submit phrase')).toEqual([]);
+  });
+
+  it('in the lobby, as host: the lobby with the host controls; after the game: the results, not saved twice', () => {
+    const h = reloaded();
+    h.receive('resume', resume({ phase: 'lobby', host: 'Ann' }));
+    expect(h.visibleScreens()).toEqual(['game_lobby']);
+    expect(h.shown('btnStartGame')).toBe(true);
+    expect(h.$('game_code').textContent).toBe('QX7P');
+    expect(h.$('player_count').textContent).toBe('Players Ready: (3/12)');
+    const record = [[{ source_user: 'Ann' }, { type: 'phrase', data: 'Owl', user: 'Ann' }]];
+    h.platform.storeData.set('last_game_json', JSON.stringify(record));
+    h.receive('resume', resume({ phase: 'finished', record: record as Resume['record'] }));
+    expect(h.visibleScreens()).toEqual(['view_finished_drawings']);
+    expect(h.platform.requests ?? []).toEqual([]);
+  });
+});
+
+describe('Exit during the countdown', () => {
+  it('stops it: the player stays on the game selection and no phrase turn begins', () => {
+    const h = reloaded(null);
+    h.click('game_host');
+    h.ackNewPlayer(true);
+    h.receive('get users', ['Ann', 'Bob']);
+    h.receive('start game');
+    h.advance(1_000);
+    h.click('exitLobby');
+    h.advance(5_000);
+    expect(h.visibleScreens()).toEqual(['game_selection']);
+    expect(h.$('timer_start_game').textContent).toBe('');
+    // A later game counts down from the start again.
+    h.click('game_host');
+    h.receive('start game');
+    expect(h.$('timer_start_game').textContent).toBe('Game Starts in 3');
+    h.advance(3_000);
+    expect(h.visibleScreens()).toEqual(['game_phrase']);
+  });
+});

@@ -1,0 +1,65 @@
+// Back in the seat: the page shows what the turn start would have shown, with the time the
+// turn has left, and from there every rule of the turns holds as if it had never left.
+import type { Client } from '../shell/client';
+import type { AssignmentMap, Resume, ResumedTurn } from '../../../protocol/events';
+import { showChatNotification, showSection } from '../shell/screens';
+import { loadKey } from '../shell/store';
+import { appendChatLine } from './chatLines';
+import { stopCountdown } from './countdown';
+import { onDrawingsReady, onPhrasesReady } from './everyoneReady';
+import { onFinished } from './finished';
+import { takeGameCode } from './gameCode';
+import { showHostControls, showInstructionLine, showResultsButtonsFor } from './lobbyView';
+import { startGame } from './phraseTurn';
+import { showPlayers } from './playerList';
+import { addReadyPlayer, emptyReadyLists } from './readyLists';
+import { showWaiting } from './submit';
+import { takeGameSettings } from './turnLength';
+
+export function onResume(client: Client, resume: Resume | null | undefined): void {
+  if (!resume || typeof resume !== 'object' || typeof resume.username !== 'string') return;
+  const { state } = client;
+  stopCountdown(client);
+  takeGameCode(client, resume.gamecode);
+  takeGameSettings(client, resume.settings);
+  showPlayers(client, resume.users);
+  state.isHost = resume.host === resume.username;
+  showHostControls(client, state.isHost);
+  showInstructionLine(client, resume.isPublic ? 'public' : 'party');
+  showResultsButtonsFor(client, state.isHost ? 'host' : 'guest');
+  replayChat(client, resume);
+  if (resume.phase === 'playing' && resume.turn) resumeTurn(client, resume.username, resume.turn);
+  else if (resume.phase === 'finished' && resume.record) {
+    // Saved already unless the game ended while this page was away.
+    const saved = loadKey(client.platform.store, 'last_game_json') === JSON.stringify(resume.record);
+    onFinished(client, resume.record, !saved);
+  } else showSection(client, 'game_lobby');
+  showChatNotification(client, true);
+}
+
+/** The party's chat so far, on a page whose chat is empty (a reloaded one). */
+function replayChat(client: Client, resume: Resume): void {
+  if (client.ui.byId('chat-messages').childElementCount > 0 || !Array.isArray(resume.chat)) return;
+  for (const message of resume.chat) appendChatLine(client, String(message?.username ?? ''), String(message?.msg ?? ''));
+}
+
+function resumeTurn(client: Client, name: string, turn: ResumedTurn): void {
+  const { ui, state } = client;
+  const map: AssignmentMap = Object.create(null);
+  if (turn.work) map[name] = turn.work;
+  // The turn starts as it did for the others. The seat's name finds the work: the phrase
+  // handler reads the name field instead, so its banner is written again below.
+  state.lookupName = name;
+  if (turn.type === 'phrase') startGame(client);
+  else if (turn.type === 'drawing') onPhrasesReady(client, map);
+  else onDrawingsReady(client, map);
+  state.lookupName = name;
+  if (turn.type === 'drawing') ui.byId('banner-draw-phrase').textContent = turn.work?.data ?? '';
+  // The time the turn has left, shown at once; at least a second, so a turn that ran out
+  // while the page reloaded is still sent by its timer rather than lost.
+  state.count = Math.max(1, Math.ceil(turn.remainingMs / 1000));
+  for (const display of ui.byKind('timer')) display.textContent = String(state.count);
+  emptyReadyLists(client);
+  for (const ready of Array.isArray(turn.ready) ? turn.ready : []) addReadyPlayer(client, ready);
+  if (turn.sent) showWaiting(client, turn.type);
+}
