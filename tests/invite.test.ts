@@ -95,8 +95,12 @@ for (const size of SIZES) {
   });
 }
 
-test('the lobby with its invite and open QR code has no serious or critical violation', async ({ browser }) => {
-  const ann = await guest(browser, SIZES[0], '/', true); // axe is injected inline
+test('the invited title screen and the lobby with its open QR code have no serious or critical violation', async ({ browser }) => {
+  const invited = await (await browser.newContext({ viewport: SIZES[0], bypassCSP: true })).newPage(); // axe is injected inline
+  await invited.goto(`${server.url}/?join=ABCD`);
+  await expect(invited.locator('#invite_note')).toHaveText("You're invited to party ABCD. Log in or play as a guest to join.");
+  expect(await seriousViolations(invited)).toEqual([]);
+  const ann = await guest(browser, SIZES[0], '/', true);
   await host(ann);
   await ann.page.locator('#invite_qr_toggle').click();
   await expect(ann.page.locator('#invite_qr svg')).toBeVisible();

@@ -2,7 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness, type HarnessOptions } from '../testing/harness';
 import { json } from '../testing/fakePlatform';
 import { inviteLink, invitedCodeOf, withoutInvite } from './inviteLink';
+import jsQR from 'jsqr';
 import { qrPathData } from './qrCode';
+
+/** Paints the path's unit squares at `scale` pixels a module, with a quiet zone, and reads it back. */
+function scan({ size, d }: { size: number; d: string }, scale = 4, margin = 4): string | null {
+  const side = (size + 2 * margin) * scale;
+  const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (const [, x, y, run] of d.matchAll(/M(\d+) (\d+)h(\d+)v1h-\d+z/g)) {
+    for (let py = (+y + margin) * scale; py < (+y + margin + 1) * scale; py++) {
+      for (let px = (+x + margin) * scale; px < (+x + +run + margin) * scale; px++) {
+        pixels.fill(0, (py * side + px) * 4, (py * side + px) * 4 + 3);
+      }
+    }
+  }
+  return jsQR(pixels, side, side)?.data ?? null;
+}
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -37,13 +52,15 @@ describe('the invite link', () => {
     expect(withoutInvite('https://quorvel.app/?lang=en')).toBeNull();
   });
 
-  it('draws a QR code of modules inside its size, the same for the same text', () => {
-    const { size, d } = qrPathData(inviteLink('https://quorvel.app', 'K7QX'));
-    expect(size).toBeGreaterThanOrEqual(21);
-    const numbers = [...d.matchAll(/M(\d+) (\d+)h(\d+)/g)].map((m) => m.slice(1).map(Number));
-    expect(numbers.length).toBeGreaterThan(50);
-    for (const [x, y, run] of numbers) expect(x + run <= size && y < size).toBe(true);
-    expect(qrPathData(inviteLink('https://quorvel.app', 'K7QX')).d).toBe(d);
+  it.each([
+    inviteLink('https://quorvel.app', 'K7QX'),
+    inviteLink('http://192.168.178.101:3000', 'ZZ23'),
+    inviteLink(`https://${'party-'.repeat(20)}example.org`, 'AB23'),
+  ])('draws a QR code that a reader turns back into %s', (link) => {
+    const drawn = qrPathData(link);
+    expect(scan(drawn)).toBe(link);
+    const squares = [...drawn.d.matchAll(/M(\d+) (\d+)h(\d+)/g)].map((m) => m.slice(1).map(Number));
+    for (const [x, y, run] of squares) expect(x + run <= drawn.size && y < drawn.size).toBe(true);
   });
 });
 
@@ -89,6 +106,7 @@ describe('opening an invite link', () => {
   it('goes through guest entry, then joins by the code field as a typed code would', () => {
     const h = startHarness({ href });
     expect(h.visibleScreens()).toEqual(['splash']);
+    expect([h.shown('invite_note'), h.$('invite_note_code').textContent]).toEqual([true, 'QX7P']);
     expect(h.platform.rewrittenTo).toEqual(['http://localhost:3000/']);
     expect(joinForms(h)).toEqual([]);
     h.click('splash_login_guest');
@@ -96,6 +114,7 @@ describe('opening an invite link', () => {
     const name = h.platform.storeData.get('username');
     expect(joinForms(h)).toEqual([{ username: name, gamecode: 'QX7P', type: 'join' }]);
     expect(h.visibleScreens()).toEqual(['game_selection_enter_code']);
+    expect(h.shown('invite_note')).toBe(false);
     h.ackNewPlayer(true);
     expect(h.visibleScreens()).toEqual(['game_lobby']);
     // Only once: a later trip through the game selection joins nothing by itself.

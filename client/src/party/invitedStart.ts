@@ -18,6 +18,8 @@ export function takeInviteFromAddress(client: Client): void {
   if (code === null) return;
   invitedCodes.set(client, code);
   ui.setValue('join_game_code', code);
+  ui.byId('invite_note_code').textContent = code;
+  ui.show('invite_note');
   const cleaned = withoutInvite(href);
   if (cleaned !== null) platform.location.rewrite?.(cleaned);
 }
@@ -30,6 +32,7 @@ export function joinInvitedParty(client: Client): void {
   const code = invitedCodes.get(client);
   if (code === undefined) return;
   invitedCodes.delete(client);
+  client.ui.hide('invite_note');
   client.ui.setValue('join_game_code', code);
   showSection(client, 'game_selection_enter_code');
   joinByCode(client);
