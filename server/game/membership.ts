@@ -2,6 +2,7 @@
 import type { Context } from './context';
 import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
 import { memberNames, seatOf, withPlayer, type Party, type Player } from './party';
+import { sameName } from './names';
 import type { Refusal } from './refusals';
 import { MAX_PLAYER_COUNT, PUBLIC_START_COUNT, PUBLIC_TURN_SECONDS } from './rules';
 import { hashSecret } from './seats';
@@ -10,7 +11,8 @@ import { leftDuringCountdown, settle, startGame } from './turns';
 export function joinRefusal(party: Party, name: string): Refusal | null {
   if (party.phase !== 'lobby') return 'join/started';
   if (party.players.length >= MAX_PLAYER_COUNT) return 'join/full';
-  if (party.players.some((p) => p.name === name)) return 'join/name_taken';
+  // Names that read alike would let one player pass for another in the list, the chat and the results.
+  if (party.players.some((p) => sameName(p.name, name))) return 'join/name_taken';
   return null;
 }
 
