@@ -137,6 +137,19 @@ export interface ResumedTurn {
   /** Players whose turn is in, in the order they came. */
   ready: string[];
 }
+/** The host names the lobby player to take out of the party. */
+export interface RemovePlayer {
+  username: string;
+}
+/** Sent to the removed player alone; it may not join that party again. */
+export interface RemovedFromParty {
+  gamecode: string;
+  msg: string;
+}
+/** Sent to every connection just before the server closes for a restart. */
+export interface ServerRestarting {
+  msg: string;
+}
 
 /** Keyed by the receiving player's name: whose work (`user`) and the work itself (`data`). */
 export type AssignmentMap = Record<string, { user: string; data: string }>;
@@ -171,6 +184,8 @@ export interface ClientToServerEvents {
   'send message': (message: string) => void;
   /** Additive: true when the stored seat can still be taken back with `new player`. */
   'check seat': (payload: SeatCheck, ack: (value: boolean) => void) => void;
+  /** Added to the original events: older clients never send it. */
+  'remove player': (payload: RemovePlayer) => void;
 }
 
 export interface ServerToClientEvents {
@@ -195,6 +210,9 @@ export interface ServerToClientEvents {
   seat: (grant: SeatGrant) => void;
   /** Additive: the party as it is, for a page that has just taken its seat back. */
   resume: (state: Resume) => void;
+  /** Added to the original events; a client that ignores them still plays. */
+  'removed from party': (payload: RemovedFromParty) => void;
+  'server restarting': (payload: ServerRestarting) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -11,6 +11,8 @@ export type Command =
   | { type: 'start'; client: ClientId; now: number }
   | { type: 'submit'; client: ClientId; turn: TurnType; payload: string; now: number }
   | { type: 'chat'; client: ClientId; msg: string; now: number }
+  /** The host takes a player out of the lobby. */
+  | { type: 'remove'; client: ClientId; name: string; now: number }
   /** The connection dropped; it may come back with its state. */
   | { type: 'lost'; client: ClientId; now: number }
   | { type: 'back'; client: ClientId; now: number }

@@ -6,6 +6,8 @@ import type { Command } from './commands';
 import type { Context } from './context';
 import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
 import { addPlayer, connectionBack, connectionLost, joinRefusal, overdueInLobby, removePlayer } from './membership';
+import { nameFault } from './names';
+import { bar, isBarred, removalRefusal } from './removal';
 import { memberNames, members, newParty, type Party } from './party';
 import { reclaimSeat, seatOpenedBy } from './reclaim';
 import type { Refusal } from './refusals';
@@ -31,10 +33,22 @@ export interface EngineState {
    * recovers its session after all is put back on the list.
    */
   dropped: Map<ClientId, Seat>;
+  /** Live parties that have ever had a second player: only their codes are retired. */
+  shared: Set<string>;
+  /** Per live party, who the host removed (name keys and connections): they may not come back. */
+  barred: Map<string, Set<string>>;
 }
 
 export function newEngine(): EngineState {
-  return { parties: new Map(), seats: new Map(), openPublic: null, retired: new Map(), dropped: new Map() };
+  return {
+    parties: new Map(),
+    seats: new Map(),
+    openPublic: null,
+    retired: new Map(),
+    dropped: new Map(),
+    shared: new Set(),
+    barred: new Map(),
+  };
 }
 
 export function dispatch(state: EngineState, command: Command, ctx: Context): Effect[] {
@@ -76,6 +90,21 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
     case 'back':
       store(state, connectionBack(party, name, now, ctx, out), now, ctx, out);
       break;
+    case 'remove': {
+      const refusal = removalRefusal(party, name, command.name);
+      if (refusal) {
+        refuseHere(refusal);
+        break;
+      }
+      const removed = party.players.find((p) => p.name === command.name)!;
+      bar(state.barred, party.code, removed.name, removed.client);
+      state.seats.delete(removed.client);
+      const told = `The host removed you from the party.`;
+      out.push(emit(toClient(removed.client), 'player status', { msg: told }));
+      out.push(emit(toClient(removed.client), 'removed from party', { gamecode: party.code, msg: told }));
+      store(state, removePlayer(party, removed.name, `${removed.name} was removed by the host.`, now, ctx, out), now, ctx, out);
+      break;
+    }
     case 'chat':
       if (command.msg.trim() === '') refuseHere('chat/empty');
       else {
@@ -169,6 +198,7 @@ export function seatOfClient(state: EngineState, client: ClientId): Seat | undef
 function newPlayer(state: EngineState, client: ClientId, form: NewPlayer, now: number, ctx: Context, out: Effect[]) {
   const name = form.username;
   const current = state.seats.get(client);
+  if (nameFault(name)) return refuseJoin(out, 'join/bad_name', null, client);
 
   if (form.gamecode === '') {
     // Hosting, or hosting again after a game: the players of the finished party learn where
@@ -226,11 +256,13 @@ function newPlayer(state: EngineState, client: ClientId, form: NewPlayer, now: n
     out.push(emit(toClient(client), 'get users', memberNames(target)));
     return;
   }
+  if (isBarred(state.barred, target.code, name, client)) return refuseJoin(out, 'join/removed', target.code, client);
   const refusal = joinRefusal(target, name);
   if (refusal) return refuseJoin(out, refusal, target.code, client);
 
   detach(state, client, current ? `${current.name} left the party.` : null, now, ctx, out);
   const joined = addPlayer(target, client, name, now, ctx, out);
+  if (joined.players.length > 1) state.shared.add(joined.code);
   if (joined.isPublic) state.openPublic = joined.phase === 'lobby' ? joined.code : null;
   store(state, joined, now, ctx, out);
   state.seats.set(client, { party: joined.code, name });
@@ -261,8 +293,11 @@ function deleteParty(state: EngineState, party: Party, now: number, ctx: Context
     if (state.seats.get(player.client)?.party === party.code) state.seats.delete(player.client);
   }
   state.parties.delete(party.code);
+  state.barred.delete(party.code);
   if (state.openPublic === party.code) state.openPublic = null;
-  state.retired.set(party.code, now + ctx.timing.codeRetireMs);
+  // A party nobody else ever joined has no member whose stored rooms could name it: its code
+  // is free at once, so a flood of abandoned parties cannot use up the codes.
+  if (state.shared.delete(party.code)) state.retired.set(party.code, now + ctx.timing.codeRetireMs);
   out.push({ kind: 'close', party: party.code });
 }
 

@@ -183,13 +183,25 @@ describe('after a game', () => {
     const d = driver();
     d.ctx.random = () => 0; // every draw gives the same code
     const first = d.host('a');
+    d.join('g', first);
     const effects = d.run({ type: 'new player', client: 'b', form: { username: 'b', gamecode: '' } });
     expect(answerOf(effects)).toBe(false);
     expect(refusals(effects)).toEqual(['host/no_code']);
+    d.run({ type: 'leave', client: 'g' });
     d.run({ type: 'leave', client: 'a' });
-    // A deleted party's code stays retired a while, then is free again.
+    // The code of a party that had a guest stays retired a while, then is free again.
     expect(answerOf(d.run({ type: 'new player', client: 'b', form: { username: 'b', gamecode: '' } }))).toBe(false);
     d.now += 5 * 60_000;
+    d.host('b');
+    expect(d.codeOf('b')).toBe(first);
+  });
+
+  it('frees the code of a party that nobody joined at once', () => {
+    const d = driver();
+    d.ctx.random = () => 0;
+    const first = d.host('a');
+    d.run({ type: 'leave', client: 'a' });
+    expect(d.state.retired.size).toBe(0);
     d.host('b');
     expect(d.codeOf('b')).toBe(first);
   });

@@ -9,6 +9,16 @@ export type Refusal =
   | 'join/full'
   /** Another player of the party has this name; their work would be mixed up. */
   | 'join/name_taken'
+  /** The name has blanks at an end, or characters that are invisible or break the line. */
+  | 'join/bad_name'
+  /** The host removed this player (name or connection) from the party. */
+  | 'join/removed'
+  /** Only the host removes players. */
+  | 'remove/not_host'
+  /** Players are removed only in the lobby; in a game their seat would hold up every turn. */
+  | 'remove/not_in_lobby'
+  /** No player of the party has that name, or the host named itself. */
+  | 'remove/no_such_player'
   /** Nearly every game code is in use or recently retired; no new party can open now. */
   | 'host/no_code'
   /** The sender is in no party. */

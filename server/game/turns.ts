@@ -3,12 +3,13 @@ import { everyoneReadyEventOf, type TurnType } from '../../protocol/events';
 import { readFinishedRecord } from '../../protocol/record';
 import type { Context } from './context';
 import { emit, toParty, type Effect } from './effects';
+import { fitsDrawingShare } from './budget';
 import { handOn } from './handOn';
 import { members, seatOf, type Game, type Party } from './party';
 import { assignmentsFor, finishedRecord } from './record';
 import type { Refusal } from './refusals';
 import { trailHeldBy, turnCount, turnTypeOf } from './rotation';
-import { standInFor } from './standins';
+import { BLANK_DRAWING, standInFor } from './standins';
 
 /** A turn's length on the players' clocks. */
 function turnMs(party: Party, type: TurnType, ctx: Context): number {
@@ -72,7 +73,9 @@ export function submitTurn(
   // away, the turn now running is not what it was made for.
   if (player.staleTurn === game.turn && now < (player.staleUntil ?? 0)) return 'submit/stale';
   // Kept as sent, blank or not: what the next player is handed is filled in on the way.
-  return settle(record(party, seat, payload, out), now, ctx, out);
+  // A drawing past the seat's share of the game's bytes counts as sent, with a blank page.
+  const data = type === 'drawing' && !fitsDrawingShare(game, party.players, name, payload) ? BLANK_DRAWING : payload;
+  return settle(record(party, seat, data, out), now, ctx, out);
 }
 
 /** The turn's deadline, or the grace for players who are away, has come. */

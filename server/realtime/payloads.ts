@@ -5,6 +5,7 @@ import {
   type LeaveGame,
   type NewPlayer,
   type SeatCheck,
+  type RemovePlayer,
   type StartGame,
   type TurnType,
 } from '../../protocol/events';
@@ -115,4 +116,9 @@ function cut(text: string, max: number): string {
   if (text.length <= max) return text;
   const last = text.charCodeAt(max - 1);
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
+/** The host's removal of a player: the name as the list showed it. */
+export function readRemovePlayer(v: unknown): RemovePlayer | null {
+  return isObject(v) && isName(v.username) ? { username: v.username } : null;
 }

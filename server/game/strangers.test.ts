@@ -1,0 +1,111 @@
+// What one player can do to the others through the engine: names that pass for another's,
+// the host's removal of a player, and drawings past a seat's share of the game.
+import { describe, expect, it } from 'vitest';
+import { ANIMAL_WORDS, COLOUR_WORDS } from '../../client/src/accounts/guestNames';
+import { GAME_DRAWING_BYTES } from './budget';
+import { nameFault, sameName } from './names';
+import { BLANK_DRAWING } from './standins';
+import { answerOf, driver, emits, refusals } from './testing';
+
+describe('names', () => {
+  const refusedBesideHost: [string, string, string][] = [
+    ['upper case', 'N_HOST', 'join/name_taken'],
+    ['a full-width letter', 'ｎ_host', 'join/name_taken'],
+    ['a Cyrillic о', 'n_hоst', 'join/name_taken'],
+    ['a Greek ο', 'n_hοst', 'join/name_taken'],
+    ['a trailing blank', 'n_host ', 'join/bad_name'],
+    ['a leading blank', ' n_host', 'join/bad_name'],
+    ['a zero-width space', 'n_\u200bhost', 'join/bad_name'],
+    ['a right-to-left override', '\u202etsoh_n', 'join/bad_name'],
+    ['a line break', 'n_host\nn_host: I am the host', 'join/bad_name'],
+    ['a line separator', 'n_host\u2028x', 'join/bad_name'],
+    ['a control character', 'n\u0007host', 'join/bad_name'],
+    ['a lone surrogate', 'n_host\ud800', 'join/bad_name'],
+  ];
+  it.each(refusedBesideHost)('refuses a name with %s beside n_host', (_, name, refusal) => {
+    const d = driver();
+    const code = d.host('h', 'n_host');
+    const effects = d.join('x', code, name);
+    expect(answerOf(effects)).toBe(false);
+    expect(refusals(effects)).toEqual([refusal]);
+    expect(d.state.parties.get(code)!.players.map((p) => p.name)).toEqual(['n_host']);
+  });
+
+  it('refuses a bad name for hosting too', () => {
+    const d = driver();
+    expect(refusals(d.run({ type: 'new player', client: 'x', form: { username: 'Eve\u200d', gamecode: '' } }))).toEqual(['join/bad_name']);
+    expect(d.state.parties.size).toBe(0);
+  });
+
+  it('takes every guest name our clients make, registered names, and names in other scripts', () => {
+    for (const colour of COLOUR_WORDS) for (const animal of ANIMAL_WORDS) expect(nameFault(`${colour}${animal}999`)).toBeNull();
+    for (const name of ['Player_One', 'abc', 'x_9_Y', 'Zoë', 'Мария', 'Ἀθηνᾶ', '山田 太郎', 'Ana María']) expect(nameFault(name)).toBeNull();
+    expect(sameName('Мария', 'Maria')).toBe(false);
+    expect(sameName('RedFox1', 'RedFox7')).toBe(false);
+  });
+});
+
+describe('the host removes a player', () => {
+  function lobby() {
+    const d = driver();
+    const code = d.host('h', 'Hana');
+    d.join('j', code, 'Jo');
+    d.join('k', code, 'Kim');
+    return { d, code };
+  }
+
+  it('takes the player out, tells them and the party, and keeps them out', () => {
+    const { d, code } = lobby();
+    const effects = d.run({ type: 'remove', client: 'h', name: 'Jo' });
+    expect(emits(effects).map((e) => [e.event, e.to])).toEqual([
+      ['player status', { client: 'j' }],
+      ['removed from party', { client: 'j' }],
+      ['player status', { party: code }],
+      ['get users', { party: code }],
+    ]);
+    expect(emits(effects, 'get users')[0].payload).toEqual(['Hana', 'Kim']);
+    expect(effects).toContainEqual({ kind: 'exit', client: 'j', party: code });
+    expect(d.state.seats.has('j')).toBe(false);
+    // Neither the same connection under a new name nor a new connection under a look-alike.
+    expect(refusals(d.join('j', code, 'Joanna'))).toEqual(['join/removed']);
+    expect(refusals(d.join('j2', code, 'JO'))).toEqual(['join/removed']);
+    expect(answerOf(d.join('n', code, 'Ned'))).toBe(true);
+  });
+
+  const refused: [string, string, string][] = [
+    ['a guest', 'k', 'remove/not_host'],
+    ['the host naming itself', 'h', 'remove/no_such_player'],
+  ];
+  it.each(refused)('ignores a removal by %s', (_, by, refusal) => {
+    const { d, code } = lobby();
+    const name = by === 'h' ? 'Hana' : 'Jo';
+    expect(refusals(d.run({ type: 'remove', client: by, name }))).toEqual([refusal]);
+    expect(d.state.parties.get(code)!.players).toHaveLength(3);
+  });
+
+  it('removes nobody once the game has started', () => {
+    const { d } = lobby();
+    d.run({ type: 'start', client: 'h' });
+    expect(refusals(d.run({ type: 'remove', client: 'h', name: 'Jo' }))).toEqual(['remove/not_in_lobby']);
+  });
+});
+
+describe("a game's drawing bytes", () => {
+  it("stands in a blank page for a drawing past the seat's share, and the turn goes on", () => {
+    const d = driver();
+    const names = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l'];
+    const code = d.host('a');
+    for (const n of names.slice(1)) d.join(n, code);
+    d.run({ type: 'start', client: 'a' });
+    for (const n of names) d.run({ type: 'submit', client: n, turn: 'phrase', payload: `p ${n}` });
+    const share = GAME_DRAWING_BYTES / names.length;
+    const big = `<svg>${'x'.repeat(Math.floor(share * 0.6))}</svg>`;
+    // The first big drawing fits; a second one would pass the share and becomes a blank page.
+    let last = names.map((n) => d.run({ type: 'submit', client: n, turn: 'drawing', payload: big })).at(-1)!;
+    expect(emits(last, 'submit drawing everyone ready')).toHaveLength(1);
+    for (const n of names) d.run({ type: 'submit', client: n, turn: 'guess', payload: 'g' });
+    last = names.map((n) => d.run({ type: 'submit', client: n, turn: 'drawing', payload: big })).at(-1)!;
+    const map = emits(last, 'submit drawing everyone ready')[0].payload as Record<string, { data: string }>;
+    expect(Object.values(map).every((v) => v.data === BLANK_DRAWING)).toBe(true);
+  });
+});
