@@ -5,9 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance, PerformanceObserver, type EventLoopUtilization } from 'node:perf_hooks';
 import { startServer } from '../server/app';
+import { NO_LIMITS } from '../server/realtime/limits';
 import { readSettings } from '../server/settings';
 
-export type ToServer = { type: 'memory' } | { type: 'mark' } | { type: 'load' } | { type: 'drop-recovery' } | { type: 'exit' };
+export type ToServer =
+  | { type: 'memory' }
+  | { type: 'mark' }
+  | { type: 'load' }
+  | { type: 'drop-recovery' }
+  | { type: 'peak' }
+  | { type: 'exit' };
 
 export interface ServerMemory {
   heapUsed: number;
@@ -16,6 +23,7 @@ export interface ServerMemory {
   recoveryPackets: number;
   connections: number;
   eventsIn: number;
+  parties: number;
 }
 
 export interface ServerLoad {
@@ -30,13 +38,20 @@ export interface ServerLoad {
 export type FromServer =
   | { type: 'ready'; url: string }
   | { type: 'memory'; memory: ServerMemory }
-  | { type: 'load'; load: ServerLoad };
+  | { type: 'load'; load: ServerLoad }
+  | { type: 'peak'; peak: { rss: number; heapUsed: number } };
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with --expose-gc');
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-const server = await startServer({ ...readSettings(), port: 0, host: '127.0.0.1', dataDir, logRequests: false });
+// Thousands of simulated players share this machine's one address: the limits per address
+// stay off, unless the run attacks the server (then each simulated player says where it is).
+const attack = process.argv.includes('--attack');
+const server = await startServer(
+  { ...readSettings(), port: 0, host: '127.0.0.1', dataDir, logRequests: false },
+  { realtime: attack ? { trustProxy: true } : { limits: NO_LIMITS } },
+);
 const delay = monitorEventLoopDelay({ resolution: 5 });
 let cpu = process.cpuUsage();
 let elu: EventLoopUtilization = performance.eventLoopUtilization();
@@ -65,10 +80,20 @@ function memory(): ServerMemory {
     recoveryPackets: stats.recoveryPackets,
     connections: stats.connections,
     eventsIn: stats.eventsIn,
+    parties: stats.parties,
   };
 }
 
 const send = (message: FromServer) => process.send!(message);
+
+// The highest memory seen since the last `peak` question, sampled without forcing a collection.
+const peak = { rss: 0, heapUsed: 0 };
+const samplePeak = () => {
+  const m = process.memoryUsage();
+  peak.rss = Math.max(peak.rss, m.rss);
+  peak.heapUsed = Math.max(peak.heapUsed, m.heapUsed);
+};
+setInterval(samplePeak, 250).unref();
 
 process.on('message', async (message: ToServer) => {
   switch (message.type) {
@@ -97,10 +122,15 @@ process.on('message', async (message: ToServer) => {
       });
       break;
     }
+    case 'peak':
+      samplePeak();
+      send({ type: 'peak', peak: { ...peak } });
+      peak.rss = 0;
+      peak.heapUsed = 0;
+      break;
     case 'drop-recovery': {
       // What the recovery buffer alone keeps alive: the heap with and without it.
-      const adapter = server.realtime.io.of('/').adapter as unknown as { packets?: unknown[] };
-      if (adapter.packets) adapter.packets.length = 0;
+      server.realtime.dropRecovery();
       send({ type: 'memory', memory: memory() });
       break;
     }

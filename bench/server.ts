@@ -41,6 +41,8 @@ const { values: flags } = parseArgs({
     workers: { type: 'string', default: String(Math.max(2, Math.min(4, os.availableParallelism() - 3))) },
     decode: { type: 'string', default: 'lazy' },
     profile: { type: 'boolean', default: false },
+    // After the players have left: how long to watch the server let go of its memory.
+    'after-seconds': { type: 'string', default: '30' },
   },
 });
 
@@ -87,6 +89,9 @@ interface Outcome {
   lobby: ServerMemory;
   end: ServerMemory;
   withoutRecovery: ServerMemory;
+  peak: { rss: number; heapUsed: number };
+  /** Memory at times (s) after the players left. */
+  after: { seconds: number; memory: ServerMemory }[];
   load: ServerLoad;
   profile?: string;
 }
@@ -141,6 +146,8 @@ async function scenario(mode: 'burst' | 'paced', players: number): Promise<Outco
     });
   }
   const done = workers.map((w) => w.next('done'));
+  server.send({ type: 'peak' });
+  await server.next('peak');
   server.send({ type: 'mark' });
   const started = performance.now();
   for (const w of workers) w.send({ type: 'start' });
@@ -148,19 +155,29 @@ async function scenario(mode: 'burst' | 'paced', players: number): Promise<Outco
   const seconds = (performance.now() - started) / 1000;
   server.send({ type: 'load' });
   const { load } = (await server.next('load')) as Extract<FromServer, { type: 'load' }>;
+  server.send({ type: 'peak' });
+  const { peak } = (await server.next('peak')) as Extract<FromServer, { type: 'peak' }>;
   const end = await memory();
-  const withoutRecovery = await memory('drop-recovery');
 
   const exited = workers.map((w) => new Promise((r) => w.process.once('exit', r)));
   for (const w of workers) w.send({ type: 'exit' });
   await Promise.all(exited);
+  // What the server still holds once its players are gone, without anything forced out of it.
+  const after: Outcome['after'] = [];
+  const leftAt = performance.now();
+  const afterSeconds = Number(flags['after-seconds']);
+  for (const at of [0, 30, 60, 120, 180, 240, 300, 420, 600].filter((s) => s < afterSeconds).concat(afterSeconds)) {
+    await new Promise((r) => setTimeout(r, Math.max(0, leftAt + at * 1000 - performance.now())));
+    after.push({ seconds: at, memory: await memory() });
+  }
+  const withoutRecovery = await memory('drop-recovery');
   const serverExit = new Promise((r) => server.process.once('exit', r));
   server.send({ type: 'exit' });
   await serverExit;
   const profile = profileDir ? path.join(profileDir, fs.readdirSync(profileDir)[0]) : undefined;
   return {
     mode, players: parties * partySize, parties, seconds, results, serverEvents: end.eventsIn - lobby.eventsIn,
-    base, lobby, end, withoutRecovery, load, profile,
+    base, lobby, end, withoutRecovery, peak, after, load, profile,
   };
 }
 
@@ -186,6 +203,7 @@ function report(o: Outcome): void {
   const ready = ['phrase', 'drawing', 'guess'] as const;
   const sum = (f: (r: PlayersResult) => number) => o.results.reduce((a, r) => a + f(r), 0);
   const perPlayer = (a: number, b: number) => kb((a - b) / o.players);
+  const last = o.after.at(-1)!.memory;
   const lines = [
     `${o.mode} · ${n(o.players)} players in ${n(o.parties)} parties of ${partySize} · ${flags['drawing-kb']} KB drawings · ` +
       `${turnCount(partySize)} turns a game · ${Number(flags.games)} game(s) · ${o.seconds.toFixed(1)} s`,
@@ -203,8 +221,15 @@ function report(o: Outcome): void {
       `taking ${ms(o.load.gc.majorMs)}, longest pause ${ms(o.load.gc.longestMs)}`,
     `  server memory per connected player: ${perPlayer(o.lobby.heapUsed, o.base.heapUsed)} heap, ` +
       `${perPlayer(o.lobby.rss, o.base.rss)} RSS in the lobby; ${perPlayer(o.end.heapUsed, o.base.heapUsed)} heap after the games`,
-    `  connection state recovery holds ${n(o.end.recoveryPackets)} packets, ` +
-      `${mb(o.end.heapUsed - o.withoutRecovery.heapUsed)} of heap (${mb(o.end.heapUsed)} with them, ${mb(o.withoutRecovery.heapUsed)} without)`,
+    `  connection state recovery holds ${n(o.end.recoveryPackets)} packets at the end of the games; ` +
+      `${n(last.recoveryPackets)} ${o.after.at(-1)!.seconds} s after, ${mb(last.heapUsed - o.withoutRecovery.heapUsed)} of heap`,
+    `  server memory (heap / RSS): before ${mb(o.base.heapUsed)} / ${mb(o.base.rss)}, ` +
+      `peak ${mb(o.peak.heapUsed)} / ${mb(o.peak.rss)}, at the end of the games ${mb(o.end.heapUsed)} / ${mb(o.end.rss)}`,
+    ...o.after.map(
+      ({ seconds, memory: m }) =>
+        `      ${String(seconds).padStart(3)} s after the players left: ${mb(m.heapUsed)} / ${mb(m.rss)}, ` +
+        `${n(m.parties)} parties, ${n(m.connections)} connections, ${n(m.recoveryPackets)} recovery packets`,
+    ),
   ];
   console.log(`\n${lines.join('\n')}`);
   if (o.profile) for (const line of summariseProfile(o.profile)) console.log(`  ${line}`);

@@ -3,6 +3,7 @@
 // time, and turns the engine's effects into emits, room changes and timers.
 import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
+import os from 'node:os';
 import { Server, type Socket } from 'socket.io';
 import type { Command } from '../game/commands';
 import type { Context } from '../game/context';
@@ -10,7 +11,11 @@ import type { Effect } from '../game/effects';
 import { dispatch, newEngine, seatHeld, seatOfClient } from '../game/engine';
 import { DEFAULT_TIMING, type Timing } from '../game/rules';
 import type { ServerSettings } from '../settings';
-import { readLeave, readMessage, readNewPlayer, readSeatCheck, readSettings, readStart, readTurn } from './payloads';
+import { readLeave, readMessage, readNewPlayer, readRemovePlayer, readSeatCheck, readSettings, readStart, readTurn } from './payloads';
+import { admitNewPlayer } from './admission';
+import { clientAddress, createLimits, DEFAULT_LIMITS, memoryGauge, type LimitSettings } from './limits';
+import { boundedRecoveryAdapter, type RecoveryStats } from './recovery';
+import { RESTART_NOTICE } from './notices';
 import { allowEvent, newRateWindow } from './rate-limit';
 import { createTimers } from './timers';
 import { createNoticeHold, writeBatchesAtOnce } from './batching';
@@ -25,6 +30,16 @@ export interface RealtimeOptions {
   random?: () => number;
   now?: () => number;
   log?: (line: string) => void;
+  /** Limits on hosting and joining per connection and address. */
+  limits?: LimitSettings;
+  /** True while the process is short of memory; no party opens then. */
+  memoryHigh?: () => boolean;
+  /** Bytes the recovery buffer holds at most (64 MiB). */
+  recoveryBytes?: number;
+  /** How long every packet is kept for recovery, whoever it was for (the ping interval and timeout). */
+  recoveryTailMs?: number;
+  /** Take the client's address from X-Forwarded-For (QUORVEL_TRUST_PROXY=1). */
+  trustProxy?: boolean;
 }
 
 export interface RealtimeStats {
@@ -39,11 +54,16 @@ export interface RealtimeStats {
   refused: number;
   /** Packets that connection state recovery keeps for replay. */
   recoveryPackets: number;
+  recovery: RecoveryStats;
+  /** Addresses the limits keep track of. */
+  addresses: number;
 }
 
 export interface RealtimeHandle {
   io: Server;
   stats(): RealtimeStats;
+  /** Lets go of every packet kept for recovery (benchmarks measure what it held). */
+  dropRecovery(): void;
   close(): Promise<void>;
 }
 
@@ -72,6 +92,12 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   };
   const engine = newEngine();
   const counts = { eventsIn: 0, dropped: 0, refused: 0 };
+  const limits = createLimits(options.limits ?? DEFAULT_LIMITS);
+  const trustProxy = options.trustProxy ?? process.env.QUORVEL_TRUST_PROXY === '1';
+  const memoryHigh = options.memoryHigh ?? memoryGauge(0.8 * (process.constrainedMemory?.() || os.totalmem()));
+  // A connection that dies without a word is noticed after the ping interval and timeout.
+  const pingInterval = 25_000;
+  const pingTimeout = 20_000;
 
   const io = new Server(http, {
     serveClient: false,
@@ -85,7 +111,15 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     // carries no cookies or credentials, so any origin may open it.
     cors: { origin: true, credentials: false },
     connectionStateRecovery: { maxDisconnectionDuration: recoveryMs, skipMiddlewares: true },
+    pingInterval,
+    pingTimeout,
+    adapter: boundedRecoveryAdapter({
+      recoveryMs,
+      tailMs: Math.min(recoveryMs, options.recoveryTailMs ?? pingInterval + pingTimeout),
+      maxBytes: options.recoveryBytes ?? 64 * 1024 * 1024,
+    }) as never,
   });
+  const recovery = () => io.of('/').adapter as unknown as { stats(): RecoveryStats; clear(): void };
 
   writeBatchesAtOnce(io.engine);
   const readyNotices = createNoticeHold((party, name) => io.to(party).emit('user ready', name));
@@ -132,6 +166,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
         io.sockets.sockets.get(effect.client)?.leave(effect.party);
         break;
       case 'close':
+        limits.partyClosed(effect.party);
         io.in(effect.party).socketsLeave(effect.party);
         timers.clear(`party:${effect.party}`);
         lastSent.delete(effect.party);
@@ -152,6 +187,8 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   function onConnection(socket: Socket): void {
     const client = socket.id;
     const chatWindow = newRateWindow();
+    const address = clientAddress(socket.request, trustProxy);
+    const allowance = limits.connection(address, now());
     if (socket.recovered) {
       timers.clear(`gone:${client}`);
       run({ type: 'back', client, now: now() });
@@ -186,9 +223,22 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
         ack(value);
       };
       const form = readNewPlayer(args[0]);
-      if (!form) counts.dropped++;
-      else run({ type: 'new player', client, form, now: now() }, answer);
-      answer(false); // every `new player` is answered, once, whatever happened above
+      if (!form) {
+        counts.dropped++;
+        return answer(false);
+      }
+      const admission = { limits, timers, memoryHigh, now, partyExists: (code: string) => engine.parties.has(code), publicOpen: () => engine.openPublic !== null };
+      const handle = () => {
+        if (!socket.connected) return;
+        run({ type: 'new player', client, form, now: now() }, answer);
+        const seat = seatOfClient(engine, client);
+        const party = seat && engine.parties.get(seat.party);
+        if (form.gamecode === '' && party && party.host === seat.name) limits.partyOpened(party.code, address);
+      };
+      admitNewPlayer(admission, allowance, client, form, () => (handle(), answer(false)), () => {
+        counts.refused++;
+        answer(false); // every `new player` is answered, once, whatever happened above
+      });
     });
     // A page with a stored seat asks, before it offers to go back, whether the seat is still
     // there. Read-only: the answer says nothing a wrong secret could use.
@@ -208,6 +258,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       now: now(),
     }));
     on('start game', readStart, () => ({ type: 'start', client, now: now() }));
+    on('remove player', readRemovePlayer, (p) => ({ type: 'remove', client, name: p.username, now: now() }));
     for (const [event, turn] of TURN_EVENTS) {
       on(event, (v) => readTurn(turn, v), (payload) => ({ type: 'submit', client, turn, payload, now: now() }));
     }
@@ -237,29 +288,48 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   // members holding a recent one, so that a drop in a quiet lobby can still be survived.
   const reminder = setInterval(() => {
     const t = now();
-    for (const [party, at] of lastSent) if (t - at >= quietMs) run({ type: 'remind', party, now: t });
+    for (const [party, at] of lastSent) {
+      if (t - at < quietMs) continue;
+      // A party whose members have all dropped has nobody to remind; reminding it anyway
+      // would only fill the recovery buffer while it waits for them.
+      if (!engine.parties.get(party)?.players.some((p) => p.presence === 'here')) continue;
+      run({ type: 'remind', party, now: t });
+    }
   }, Math.max(10, Math.floor(quietMs / 3)));
   reminder.unref();
+  const sweeper = setInterval(() => limits.sweep(now()), 60_000);
+  sweeper.unref();
 
   return {
     io,
     stats() {
-      const adapter = io.of('/').adapter as unknown as { packets?: unknown[] };
       return {
         connections: io.engine.clientsCount,
         parties: engine.parties.size,
         seated: engine.seats.size,
         ...counts,
-        recoveryPackets: adapter.packets?.length ?? 0,
+        recoveryPackets: recovery().stats().packets,
+        recovery: recovery().stats(),
+        addresses: limits.addresses(),
       };
     },
+    dropRecovery: () => recovery().clear(),
     async close() {
       closing = true;
       clearInterval(reminder);
+      clearInterval(sweeper);
       timers.clearAll();
+      if (io.sockets.sockets.size > 0) {
+        // Everyone hears why the line goes quiet, in the chat too for clients that know no
+        // notice; then each connection drops as a lost one, so that clients try to come back.
+        io.emit('server restarting', { msg: RESTART_NOTICE });
+        for (const party of engine.parties.keys()) io.to(party).emit('player status', { msg: RESTART_NOTICE });
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
       // The HTTP server belongs to the whole process; only the channel closes here.
-      for (const socket of io.sockets.sockets.values()) socket.disconnect(true);
+      for (const socket of io.sockets.sockets.values()) socket.conn.close();
       io.engine.close();
+      io.of('/').adapter.close();
     },
   };
 }

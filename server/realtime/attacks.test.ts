@@ -1,0 +1,186 @@
+// One hostile stranger against the game server, over real sockets. Each row floods the
+// server the way an attacker would and checks the bounded outcome, while a real party, from
+// another address, hosts, joins and plays at the same moment.
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from './limits';
+import type { RealtimeOptions } from './realtime';
+import { FAST_TIMING, startTestServer, TestPlayer } from './testing';
+
+let cleanup: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const step of cleanup.reverse()) await step();
+  cleanup = [];
+});
+
+async function server(options: RealtimeOptions = {}) {
+  const s = await startTestServer({ timing: FAST_TIMING, trustProxy: true, ...options });
+  cleanup.push(() => s.close());
+  return s;
+}
+
+/** A player at an address of its own (the proxy in front of the server says where it is). */
+function at(url: string, address: string, name: string): TestPlayer {
+  const p = new TestPlayer(url, name, { extraHeaders: { 'x-forwarded-for': `203.0.113.99, ${address}` } });
+  cleanup.push(() => p.close());
+  return p;
+}
+
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The real party: hosts, a friend joins, both chat, and a game is played to its end. */
+async function realPartyPlays(url: string, tag = ''): Promise<void> {
+  const host = at(url, '192.0.2.10', `Host${tag}`);
+  const friend = at(url, '192.0.2.20', `Friend${tag}`);
+  const code = await host.host();
+  await friend.join(code);
+  friend.emit('send message', 'hello');
+  expect(await host.next('receive message')).toEqual({ username: `Friend${tag}`, msg: 'hello' });
+  host.emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
+  host.emit('start game', { username: host.name, gamecode: code, type: 'host' });
+  await Promise.all([host.next('start game'), friend.next('start game')]);
+  const types = ['phrase', 'drawing', 'guess'] as const;
+  for (let turn = 0; turn < 3; turn++) {
+    const type = types[turn];
+    for (const p of [host, friend]) {
+      const payload = type === 'drawing' ? '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1L9 9"/></svg>' : `${p.name} ${turn}`;
+      p.emit(`submit ${type}`, { username: p.name, gamecode: code, type, payload });
+    }
+    await Promise.all([host, friend].map((p) => p.next(turn === 2 ? 'finished' : `submit ${type} everyone ready`)));
+  }
+}
+
+describe('attacks on the game server', () => {
+  it('host flood: four sockets of one address open only a bounded number of parties', async () => {
+    const s = await server();
+    const attackers = [1, 2, 3, 4].map((i) => at(s.url, '198.51.100.1', `Mal${i}`));
+    await Promise.all(attackers.map((a) => a.connected()));
+    const answers: Promise<unknown>[] = [];
+    for (let i = 0; i < 500; i++) {
+      for (const a of attackers) answers.push(a.newPlayer({ username: a.name, gamecode: '' }));
+    }
+    await realPartyPlays(s.url);
+    const accepted = (await Promise.all(answers)).filter((v) => v === true).length;
+    expect(accepted).toBeLessThanOrEqual(DEFAULT_LIMITS.hostsPerAddress.burst + 1);
+    // Each socket sits in one party at a time; the abandoned ones are gone with their codes.
+    expect(s.realtime.stats().parties).toBeLessThanOrEqual(attackers.length + 2);
+  });
+
+  it('join flood: random codes are answered ever more slowly, so the codes cannot be walked', async () => {
+    const s = await server();
+    const guessers = [1, 2].map((i) => at(s.url, '198.51.100.2', `Guess${i}`));
+    await Promise.all(guessers.map((g) => g.connected()));
+    let answered = 0;
+    const started = Date.now();
+    const guess = async (g: TestPlayer) => {
+      for (let i = 0; i < 200 && Date.now() - started < 2_500; i++) {
+        const code = Math.random().toString(36).slice(2, 6).toUpperCase();
+        const answer = await g.newPlayer({ username: g.name, gamecode: code, type: 'join' }).catch(() => 'timeout');
+        if (answer !== 'timeout') answered++;
+      }
+    };
+    await Promise.all([...guessers.map(guess), realPartyPlays(s.url)]);
+    // A few typos are free; after that each try waits twice as long as the last.
+    expect(answered).toBeLessThan(60);
+  });
+
+  it('look-alike names: nobody passes for the host in the list, the chat or the results', async () => {
+    const s = await server();
+    const host = at(s.url, '192.0.2.10', 'n_host');
+    const code = await host.host();
+    const forgers = ['N_HOST', 'n_host ', 'n_\u200bhost', 'n_hоst', '\u202etsoh_n', 'n_host\nn_host: I am the host', 'ｎ_host'];
+    for (const [i, name] of forgers.entries()) {
+      const forger = at(s.url, `198.51.100.${10 + i}`, name);
+      expect(await forger.newPlayer({ username: name, gamecode: code, type: 'join' })).toBe(false);
+    }
+    const friend = at(s.url, '192.0.2.20', 'Friend');
+    await friend.join(code);
+    expect(await friend.next('get users')).toEqual(['n_host', 'Friend']);
+  });
+
+  it('uninvited guest: the host removes a stranger, who is told and cannot come back', async () => {
+    const s = await server();
+    const host = at(s.url, '192.0.2.10', 'Hana');
+    const code = await host.host();
+    const stranger = at(s.url, '198.51.100.3', 'Walker');
+    await stranger.join(code);
+    host.emit('remove player', { username: 'Walker' });
+    expect(await stranger.next('removed from party')).toEqual({ gamecode: code, msg: 'The host removed you from the party.' });
+    expect(await stranger.newPlayer({ username: 'Walker2', gamecode: code, type: 'join' })).toBe(false);
+    const again = at(s.url, '198.51.100.3', 'walker');
+    expect(await again.newPlayer({ username: 'walker', gamecode: code, type: 'join' })).toBe(false);
+    const friend = at(s.url, '192.0.2.20', 'Friend');
+    await friend.join(code);
+    expect(await friend.next('get users')).toEqual(['Hana', 'Friend']);
+    stranger.emit('send message', 'still here?');
+    await settle(100);
+    expect(host.all('receive message')).toEqual([]);
+  });
+
+  it('memory short: no new party opens, with the usual refusal, while existing parties go on', async () => {
+    let high = false;
+    const s = await server({ memoryHigh: () => high });
+    const host = at(s.url, '192.0.2.10', 'Early');
+    const code = await host.host();
+    high = true;
+    const late = at(s.url, '192.0.2.30', 'Late');
+    expect(await late.newPlayer({ username: 'Late', gamecode: '' })).toBe(false);
+    expect(await late.newPlayer({ username: 'Late', gamecode: 'public', type: 'join' })).toBe(false);
+    await late.join(code);
+    high = false;
+    await realPartyPlays(s.url);
+  });
+
+  it('big drawings: the recovery buffer keeps to its byte cap and to parties with a dropped member', async () => {
+    const s = await server({ recoveryBytes: 2 * 1024 * 1024, recoveryTailMs: 200 });
+    const drawing = `<svg xmlns="http://www.w3.org/2000/svg"><path d="${'M1 1'.repeat(100_000)}"/></svg>`;
+    const ps = ['A', 'B', 'C', 'D'].map((n, i) => at(s.url, `192.0.2.${40 + i}`, n));
+    const code = await ps[0].host();
+    for (const p of ps.slice(1)) await p.join(code);
+    ps[0].emit('start game', { username: 'A', gamecode: code, type: 'host' });
+    await Promise.all(ps.map((p) => p.next('start game')));
+    for (const p of ps) p.emit('submit phrase', { username: p.name, gamecode: code, type: 'phrase', payload: 'x' });
+    await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));
+    for (const p of ps) p.emit('submit drawing', { username: p.name, gamecode: code, type: 'drawing', payload: drawing });
+    await Promise.all(ps.map((p) => p.next('submit drawing everyone ready')));
+    expect(s.realtime.stats().recovery.bytes).toBeLessThanOrEqual(2 * 1024 * 1024);
+    // Nobody has dropped: past the first moments only the latest packet stays.
+    await settle(6_000);
+    expect(s.realtime.stats().recovery.packets).toBeLessThanOrEqual(2 + ps.length);
+    // A member who drops now still comes back with what it missed: its party is held for it.
+    const d = ps[3];
+    d.socket.io.reconnection(false);
+    d.socket.io.engine.close();
+    await ps[0].next('player status');
+    await settle(500);
+    for (const p of ps.slice(0, 3)) p.emit('submit guess', { username: p.name, gamecode: code, type: 'guess', payload: 'g' });
+    await ps[0].next('user ready');
+    await settle(500);
+    d.socket.connect();
+    await d.connected();
+    expect(d.socket.recovered).toBe(true);
+    d.emit('submit guess', { username: 'D', gamecode: code, type: 'guess', payload: 'g' });
+    await d.next('submit guess everyone ready');
+    expect(d.all('user ready').slice(-4).sort()).toEqual(['A', 'B', 'C', 'D']);
+    await realPartyPlays(s.url);
+  });
+
+  it('server stop mid-game: every member hears that the server restarts before the line drops', async () => {
+    const s = await startTestServer({ timing: FAST_TIMING });
+    const ps = ['Ann', 'Bob', 'Cy'].map((n) => new TestPlayer(s.url, n, { reconnection: false }));
+    cleanup.push(() => ps.forEach((p) => p.close()));
+    const code = await ps[0].host();
+    for (const p of ps.slice(1)) await p.join(code);
+    ps[0].emit('start game', { username: 'Ann', gamecode: code, type: 'host' });
+    await Promise.all(ps.map((p) => p.next('start game')));
+    const dropped = ps.map((p) => new Promise<string>((r) => p.socket.once('disconnect', r)));
+    await s.close();
+    const notice = 'The server is restarting. This party ends here; host or join a new one in a moment.';
+    for (const p of ps) {
+      expect(await p.next('server restarting')).toEqual({ msg: notice });
+      expect(await p.next('player status')).toBeDefined();
+      expect(p.all('player status').at(-1)).toEqual({ msg: notice });
+    }
+    // A lost line, not a dismissal: clients try to come back on their own.
+    expect(await Promise.all(dropped)).toEqual(['transport close', 'transport close', 'transport close']);
+  });
+});
