@@ -105,7 +105,9 @@ describe("a game's drawing bytes", () => {
     expect(emits(last, 'submit drawing everyone ready')).toHaveLength(1);
     for (const n of names) d.run({ type: 'submit', client: n, turn: 'guess', payload: 'g' });
     last = names.map((n) => d.run({ type: 'submit', client: n, turn: 'drawing', payload: big })).at(-1)!;
-    const map = emits(last, 'submit drawing everyone ready')[0].payload as Record<string, { data: string }>;
-    expect(Object.values(map).every((v) => v.data === BLANK_DRAWING)).toBe(true);
+    expect(emits(last, 'submit drawing everyone ready')).toHaveLength(1);
+    const second = d.state.parties.get(code)!.game!.trails.flatMap((t) => t.filter((e) => e.type === 'drawing').slice(1));
+    expect(second).toHaveLength(names.length);
+    expect(second.every((e) => e.data === BLANK_DRAWING)).toBe(true);
   });
 });

@@ -116,6 +116,22 @@ describe('attacks on the game server', () => {
     expect(host.all('receive message')).toEqual([]);
   });
 
+  it('ghost fill: connections that join and drop leave the lobby, and the real friend gets in', async () => {
+    const s = await server({ timing: { ...FAST_TIMING, lobbyDropMs: 300 } });
+    const host = at(s.url, '192.0.2.10', 'Host');
+    const code = await host.host();
+    for (let i = 0; i < 11; i++) {
+      const ghost = at(s.url, '198.51.100.4', `Ghost${i}`);
+      await ghost.join(code);
+      ghost.socket.io.reconnection(false);
+      ghost.socket.io.engine.close(); // the TCP connection goes, the seat would stay
+    }
+    const friend = at(s.url, '192.0.2.20', 'Friend');
+    await settle(1_000);
+    await friend.join(code);
+    expect(await friend.next('get users')).toEqual(['Host', 'Friend']);
+  });
+
   it('memory short: no new party opens, with the usual refusal, while existing parties go on', async () => {
     let high = false;
     const s = await server({ memoryHigh: () => high });
