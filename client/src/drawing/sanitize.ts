@@ -203,19 +203,25 @@ const PURIFY_CONFIG = {
 } as const;
 
 type Purifier = ReturnType<typeof DOMPurify>;
+const PROBE = '<svg><g><path onprobe="x()" d="M1 1"/><script>x()</script></g></svg>';
 const purifiers = new WeakMap<object, Purifier | null>();
 
 /**
  * DOMPurify for this window, when it works there. It does in browsers; in some test DOMs
  * (happy-dom) its node checks read empty names and let event attributes through. The copy
  * above does not depend on it, so where the probe fails the copy alone stands.
+ *
+ * The probe's markup must hold no real event handler: a browser checks every handler
+ * attribute it parses against the page's content security policy, even in a document that
+ * runs nothing, and logs a violation each time. An "on" attribute of no real event and a
+ * script element are refused by the same allow-list, so they test it as well.
  */
 function purifierFor(view: Window & typeof globalThis): Purifier | null {
   if (purifiers.has(view)) return purifiers.get(view) ?? null;
   let purify: Purifier | null = null;
   try {
     const candidate = DOMPurify(view);
-    const probe = candidate.sanitize('<svg><g><path onclick="x()" d="M1 1"/></g></svg>', PURIFY_CONFIG) as unknown as Element;
+    const probe = candidate.sanitize(PROBE, PURIFY_CONFIG) as unknown as Element;
     if (candidate.isSupported && probe.innerHTML === '<svg><g><path d="M1 1"></path></g></svg>') purify = candidate;
   } catch {
     purify = null;
