@@ -3,6 +3,7 @@ import type { Client } from '../shell/client';
 import { loadKey } from '../shell/store';
 import { recordViewer, trailsOnPage, turnsOf } from './paging';
 import { resultLine } from './lines';
+import { trailHeading, trailPlace, trailTitle } from './trailHeading';
 
 /**
  * Rebuilds the list for page `shift` of the record. A saved record (`previousGame`), or any
@@ -23,7 +24,9 @@ export function renderResults(client: Client, record: unknown, shift: number, pr
 
   const options = { style: profile.resultsLines, postOptions: profile.postOptions, you: loadKey(platform.store, 'username') };
   const lines = ui.doc.createDocumentFragment();
+  const place = trailPlace(shift, record.length);
   for (const position of trailsOnPage(record, shift, state.viewerName)) {
+    lines.append(trailHeading(ui.doc, trailTitle(record[position], options.you), place));
     for (const turn of turnsOf(record[position])) {
       const line = resultLine(ui.doc, turn, options);
       if (line) lines.append(line);

@@ -38,6 +38,26 @@ describe('results viewer', () => {
     expect(h.client.state.viewerName).toBe('B');
   });
 
+  it('heads each trail with whose it is and where it stands in the cycle Next walks', () => {
+    const h = finishedAs('B');
+    const headings = () => Array.from(h.doc.querySelectorAll('#game_finished_content > .trail-heading'), (e) => e.textContent);
+    const next = () => h.click(h.doc.querySelector<HTMLElement>('.game_finished_next')!);
+    const previous = () => h.click(h.doc.querySelector<HTMLElement>('.game_finished_previous')!);
+    expect(headings()).toEqual(['Your paper trail 1 of 3']);
+    expect(h.$('game_finished_content').firstElementChild?.className).toBe('trail-heading');
+    next();
+    expect(headings()).toEqual(["A's paper trail 2 of 3"]);
+    previous();
+    previous();
+    expect(headings()).toEqual(["C's paper trail 3 of 3"]);
+    // Two trails on one page (an empty trail counts as the viewer's) are headed each.
+    const two = finishedAs('A', [trail('A', turn('phrase', 'A', 'a')), [], trail('C', turn('phrase', 'C', 'c'))]);
+    expect(Array.from(two.doc.querySelectorAll('#game_finished_content > .trail-heading'), (e) => e.textContent)).toEqual([
+      'Your paper trail 1 of 3',
+      'A paper trail 1 of 3',
+    ]);
+  });
+
   it('"View Drawings" shows only the results screen, with the list ready', () => {
     const h = finishedAs('B');
     h.$('view_finished_drawings').hidden = false;

@@ -1,6 +1,7 @@
 // The results viewer: the record of a game just played or of a saved one, one paper trail a page.
 import type { Client } from '../shell/client';
 import { showSection } from '../shell/screens';
+import { replayDrawing } from '../drawing/replay';
 import { renderResults } from './render';
 
 /**
@@ -37,4 +38,14 @@ export function installResultsPaging(client: Client): void {
 
 export function registerResultsViewer(client: Client): void {
   client.ui.byId('view_drawings').addEventListener('click', () => showSection(client, 'game_finished_results'));
+  registerReplayOnTap(client);
+}
+
+/** A tap on a drawing of the results replays it as the guess screen does; one listener serves every render. */
+function registerReplayOnTap(client: Client): void {
+  client.ui.byId('game_finished_content').addEventListener('click', (event) => {
+    const frame = (event.target as Element | null)?.closest?.('.result-drawing');
+    const drawing = frame?.querySelector('svg');
+    if (drawing) replayDrawing(drawing);
+  });
 }
