@@ -178,13 +178,14 @@ test.describe('on a phone', () => {
 test.describe('on a desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the mouse draws with its main button, on a board of 400', async ({ page }) => {
+  test('the mouse draws with its main button, on a board that grows with the window', async ({ page }) => {
     await openDriver(page);
     const { call } = driver(page);
     await call('draw');
     await settled(page);
     const box = (await page.locator('#canvas > svg').boundingBox())!;
-    expect(Math.round(box.width)).toBeGreaterThanOrEqual(396);
+    const side = await page.locator('#canvas').evaluate((canvas) => (canvas as HTMLElement).offsetWidth);
+    expect(side).toBeGreaterThan(400);
     await page.mouse.move(box.x + 50, box.y + 50);
     await page.mouse.down({ button: 'right' });
     await page.mouse.move(box.x + 150, box.y + 150, { steps: 5 });
@@ -194,7 +195,8 @@ test.describe('on a desktop', () => {
     for (let i = 1; i <= 40; i++) await page.mouse.move(box.x + 50 + i * 7, box.y + 200 + 60 * Math.sin(i / 5));
     await page.mouse.up();
     const sent = await readDocument(page, await call('save'));
-    expect(sent.viewBox).toBe('0 0 400 400');
+    // A board pixel is a screen pixel: the document is the square the player saw.
+    expect(sent.viewBox).toBe(`0 0 ${side} ${side}`);
     expect(sent.paths).toHaveLength(1);
     expect(sent.paths[0].d).toMatch(/^M5[01] 20[01]q/);
   });

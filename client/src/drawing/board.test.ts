@@ -127,18 +127,18 @@ describe('the board follows the window', () => {
   ])('a window %i pixels wide gives a board of %i', (width, side) => {
     viewport().setViewport({ width, height: 800 });
     const h = startHarness();
-    expect(h.$('canvas').style.width).toBe(`${side}px`);
-    expect(h.$('canvas').style.height).toBe(`${side}px`);
     expect(surface(h).getAttribute('viewBox')).toBe(`0 0 ${side} ${side}`);
     expect(parseFloat(h.$('game_code').style.height)).toBeCloseTo((width * 10) / 152, 4);
   });
 
-  it('resizes with the window, and the drawing scales with the board', () => {
+  it('takes the size the layout gives it on screen, and the drawing scales with the board', () => {
     viewport().setViewport({ width: 400, height: 800 });
     const h = startHarness();
     stroke(h, [[100, 100], [300, 100]]);
+    // This DOM lays nothing out: the board is given its size on screen by hand.
+    Object.defineProperty(h.$('canvas'), 'offsetWidth', { configurable: true, value: 320 });
     viewport().setViewport({ width: 320, height: 800 });
-    expect(h.$('canvas').style.width).toBe('320px');
+    expect(surface(h).getAttribute('viewBox')).toBe('0 0 320 320');
     const sent = parse(saveDrawing(h.client));
     expect(sent.documentElement.getAttribute('viewBox')).toBe('0 0 320 320');
     const [path] = Array.from(sent.querySelectorAll('path'));

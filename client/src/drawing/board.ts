@@ -6,7 +6,7 @@ import { beginStroke, endStroke, exportDrawing, extendStroke } from './ink';
 import { setMarked } from './marks';
 import { loadPalette } from './palette';
 import { bindPointer } from './pointer';
-import { boardSide, MAX_BOARD_SIDE, resizeCanvas, windowWidth } from './resize';
+import { boardSide, followBoardSize, MAX_BOARD_SIDE, resizeCanvas, shownSide, windowWidth } from './resize';
 import { createSurface } from './surface';
 import { attachTools, clearBoard, paintWidthSelectors, WIDTH_KIND } from './tools';
 
@@ -15,8 +15,8 @@ export type { DrawingBoard } from './boardState';
 /** Once, at start-up: resizing, the surface, the tools, the brush. */
 export function setUpBoard(client: Client): void {
   const { ui } = client;
-  ui.doc.defaultView?.addEventListener('resize', () => resizeCanvas(client));
-  const side = boardSide(windowWidth(client));
+  followBoardSize(client);
+  const side = shownSide(ui.byId('canvas')) ?? boardSide(windowWidth(client));
   const surface = createSurface(ui.byId('canvas'), side);
   const board: DrawingBoard = { side, brush: { ...START_BRUSH }, strokes: [], active: null, surface, unbind: () => {} };
   client.board = board;

@@ -1,7 +1,9 @@
-// The board's side follows the window: as wide as the window, at most 400 pixels.
+// The board's side follows the square the layout gives it on screen: the width of a phone,
+// or as much of a wider window as leaves the tools and the palette in view.
 import type { Client } from '../shell/client';
 import { rescaleInk } from './ink';
 
+/** The side before the board has ever been laid out (and where nothing is laid out, as in tests). */
 export const MAX_BOARD_SIDE = 400;
 
 export const boardSide = (windowWidth: number): number => Math.min(windowWidth, MAX_BOARD_SIDE);
@@ -11,15 +13,32 @@ export function windowWidth({ ui }: Client): number {
 }
 
 /**
- * Sets the board's side from the window's width, scaling what is drawn with it, and the
- * lobby's game code display to the window width × 10 / 152 in the same step.
+ * The board's side on screen in whole pixels, its thin border included as it always was (so a
+ * phone's board is as wide as the window), or null while it is not shown.
+ */
+export function shownSide(canvas: HTMLElement): number | null {
+  const width = canvas.offsetWidth;
+  return width > 0 ? Math.round(width) : null;
+}
+
+/**
+ * Sets the board's side to its size on screen, scaling what is drawn with it, so a board
+ * pixel stays a screen pixel and the document's view box is the square the player saw. A
+ * hidden board keeps its side. The lobby's game code display gets the window width × 10 / 152
+ * in the same step.
  */
 export function resizeCanvas(client: Client): void {
   const width = windowWidth(client);
-  const side = boardSide(width);
   const canvas = client.ui.byId('canvas');
-  canvas.style.width = `${side}px`;
-  canvas.style.height = `${side}px`;
+  const side = shownSide(canvas) ?? client.board?.side ?? boardSide(width);
   if (client.board) rescaleInk(client.board, side);
   client.ui.byId('game_code').style.height = `${(width * 10) / 152}px`;
+}
+
+/** Every change of the board's size on screen (a window resize, a longer phrase above it) resizes it. */
+export function followBoardSize(client: Client): void {
+  const view = client.ui.doc.defaultView;
+  view?.addEventListener('resize', () => resizeCanvas(client));
+  const Observer = view?.ResizeObserver;
+  if (Observer) new Observer(() => resizeCanvas(client)).observe(client.ui.byId('canvas'));
 }
