@@ -1,0 +1,243 @@
+// The screens of a whole game at three sizes (phone, desktop window, phone held sideways):
+// everything a player needs is in view and unobstructed, nothing logs an error, and the
+// lobby, the drawing screen and the results pass the accessibility audit.
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { startTestServer, type TestServer } from './support/server';
+import { seriousViolations } from './support/axe';
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startTestServer();
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+const SIZES = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+  { name: 'landscape phone', width: 844, height: 390 },
+];
+
+/** 195 characters: a phrase that once pushed the whole palette out of view. */
+const LONG_PHRASE = 'A very small dog in a yellow raincoat carrying an enormous birthday cake across a busy street while three pigeons argue loudly about the best route home and the traffic lights blink in every colour';
+
+/** QUORVEL_SCREENSHOTS=folder keeps a picture of every screen checked, to look at. */
+const shots = process.env.QUORVEL_SCREENSHOTS;
+async function snap(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  fs.mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+interface Player {
+  page: Page;
+  name: string;
+  /** Console errors, uncaught exceptions and policy violations, as the page logged them. */
+  errors: string[];
+}
+
+async function guest(browser: Browser, viewport = { width: 390, height: 844 }): Promise<Player> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.url);
+  await page.locator('#splash_login_guest').click();
+  const name = await page.locator('#username_guest').inputValue();
+  await page.locator('#btnLoginGuest').click();
+  await expect(page.locator('#game_selection')).toBeVisible();
+  return { page, name, errors };
+}
+
+/** Screens slide in; positions are taken once they are still. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect as KeyframeEffect | null)?.target?.closest('.start_instructions')));
+
+/**
+ * What of each element lies outside the window, or is covered at its centre by something
+ * else (the chat notice, a pager): element descriptions, empty when all is in view.
+ */
+function notInView(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    const problems: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      const box = element.getBoundingClientRect();
+      const label = `${sel} ${element.getAttribute('aria-label') ?? element.id ?? ''}`;
+      if (box.left < 0 || box.top < 0 || box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5 || box.width === 0) {
+        problems.push(`${label} outside ${JSON.stringify([box.left, box.top, box.right, box.bottom])}`);
+        continue;
+      }
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (!hit || !(element === hit || element.contains(hit))) problems.push(`${label} covered by ${hit?.id || hit?.className}`);
+    }
+    return problems;
+  }, selector);
+}
+
+/** Result lines and trail headings whose visible part meets a pager button, at the list's current scroll. */
+function pagerOverlaps(page: Page) {
+  return page.evaluate(() => {
+    const screen = document.getElementById('game_finished_results')!.getBoundingClientRect();
+    const clip = (r: DOMRect) => ({
+      left: Math.max(r.left, screen.left, 0),
+      right: Math.min(r.right, screen.right, innerWidth),
+      top: Math.max(r.top, screen.top, 0),
+      bottom: Math.min(r.bottom, screen.bottom, innerHeight),
+    });
+    const pagers = Array.from(document.querySelectorAll('.pager'), (p) => p.getBoundingClientRect());
+    const overlaps: string[] = [];
+    for (const line of Array.from(document.querySelectorAll('#game_finished_content > *'))) {
+      const seen = clip(line.getBoundingClientRect());
+      if (seen.right <= seen.left || seen.bottom <= seen.top) continue;
+      for (const pager of pagers) {
+        if (seen.left < pager.right && seen.right > pager.left && seen.top < pager.bottom && seen.bottom > pager.top) {
+          overlaps.push(line.textContent ?? '');
+        }
+      }
+    }
+    return overlaps;
+  });
+}
+
+async function scribble(page: Page): Promise<void> {
+  const box = (await page.locator('#canvas').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.5, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.8, { steps: 8 });
+  await page.mouse.up();
+}
+
+for (const size of SIZES) {
+  test(`at ${size.width}x${size.height} (${size.name}) every screen of a game holds, and nothing logs an error`, async ({ browser }) => {
+    test.setTimeout(150_000);
+    const tag = `${size.width}x${size.height}`;
+    const me = await guest(browser, size);
+    const others = [await guest(browser), await guest(browser)];
+    const players = [me, ...others];
+    const audits: Record<string, unknown> = {};
+
+    await me.page.locator('#game_host').click();
+    const code = (await me.page.locator('#game_code').textContent())!;
+    expect(code).toMatch(/^\w{4}$/);
+    for (const other of others) {
+      await other.page.locator('#game_party_enter_code').click();
+      await other.page.locator('#join_game_code').fill(code);
+      await other.page.locator('#game_join').click();
+    }
+    await expect(me.page.locator('#player_count')).toHaveText('Players Ready: (3/12)');
+    await settled(me.page);
+    await snap(me.page, `${tag}-lobby`);
+    audits.lobby = await seriousViolations(me.page);
+
+    await me.page.locator('#btnStartGame').click();
+    for (const player of players) {
+      await expect(player.page.locator('#game_phrase_instructions')).toBeVisible();
+      await player.page.locator('#instructions_close_phrase').click();
+      await player.page.locator('#phrase').fill(LONG_PHRASE);
+    }
+    await me.page.locator('#game_phrase_submit').click();
+
+    // Waiting: the chat can be opened above the waiting overlay, and used.
+    await expect(me.page.locator('#game_wait_phrase')).toBeVisible();
+    await settled(me.page);
+    expect(await notInView(me.page, '#chat-notifications-icon')).toEqual([]);
+    await snap(me.page, `${tag}-waiting`);
+    await me.page.locator('#chat-notifications-icon').click();
+    await expect(me.page.locator('#chat')).toBeVisible();
+    await me.page.locator('#message').fill('waiting for you two');
+    await me.page.locator('#message-submit').click();
+    await expect(me.page.locator('#chat-messages .chat-line')).toHaveText([`${me.name}: waiting for you two`]);
+    await snap(me.page, `${tag}-waiting-chat`);
+    await me.page.locator('#close_chat').click();
+    await expect(me.page.locator('#game_wait_phrase')).toBeVisible();
+    for (const other of others) await other.page.locator('#game_phrase_submit').click();
+
+    // Drawing, with the long phrase in the banner: board, tools and all 20 swatches in view.
+    await expect(me.page.locator('#game_draw')).toBeVisible();
+    await expect(me.page.locator('#banner-draw-phrase')).toHaveText(LONG_PHRASE);
+    await me.page.locator('#instructions_close_draw').click();
+    await settled(me.page);
+    await expect(me.page.locator('.drawing-color-selector')).toHaveCount(20);
+    await snap(me.page, `${tag}-drawing`);
+    expect(await notInView(me.page, '.drawing-color-selector, .drawing-width-selector, #erase, #clear-canvas, #game_drawing_submit, #canvas')).toEqual([]);
+    const layout = await me.page.evaluate(() => {
+      const box = (el: Element) => el.getBoundingClientRect();
+      const swatches = Array.from(document.querySelectorAll('.drawing-color-selector'), (s) => Math.round(box(s).top));
+      return {
+        clearToDone: box(document.getElementById('game_drawing_submit')!).left - box(document.getElementById('clear-canvas')!).right,
+        rows: [...new Set(swatches)].map((top) => swatches.filter((t) => t === top).length),
+        board: document.getElementById('canvas')!.offsetWidth,
+        viewBox: document.querySelector('#canvas > svg')!.getAttribute('viewBox'),
+        scrolls: [document.documentElement.scrollWidth > innerWidth, document.documentElement.scrollHeight > innerHeight],
+      };
+    });
+    expect(layout.clearToDone).toBeGreaterThanOrEqual(16);
+    expect(layout.rows).toEqual([10, 10]);
+    expect(layout.viewBox).toBe(`0 0 ${layout.board} ${layout.board}`);
+    expect(layout.scrolls).toEqual([false, false]);
+    if (size.name === 'desktop') expect(layout.board).toBeGreaterThan(400);
+    if (size.name === 'phone') expect(layout.board).toBe(size.width);
+    if (size.name === 'landscape phone') {
+      // Tools beside the board, not above it.
+      const [board, palette] = await Promise.all(['#canvas', '#drawing-mode-wrapper'].map((s) => me.page.locator(s).boundingBox()));
+      expect(palette!.x + palette!.width).toBeLessThanOrEqual(board!.x);
+      expect(layout.board).toBeGreaterThan(250);
+    }
+    await scribble(me.page);
+    await snap(me.page, `${tag}-drawing-ink`);
+    audits.drawing = await seriousViolations(me.page);
+    for (const player of others) {
+      await player.page.locator('#instructions_close_draw').click();
+      await scribble(player.page);
+    }
+    for (const player of players) await player.page.locator('#game_drawing_submit').click();
+
+    // Guessing.
+    await expect(me.page.locator('#game_guess')).toBeVisible();
+    await me.page.locator('#instructions_close_guess').click();
+    await settled(me.page);
+    await snap(me.page, `${tag}-guess`);
+    for (const [i, player] of players.entries()) {
+      if (player !== me) await player.page.locator('#instructions_close_guess').click();
+      await player.page.locator('#guess').fill(`guess ${i}`);
+      await player.page.locator('#game_guess_submit').click();
+    }
+
+    // Results: each trail headed, the pager covering no line at any scroll, a tap replays.
+    await expect(me.page.locator('#view_finished_drawings')).toBeVisible();
+    await settled(me.page);
+    await snap(me.page, `${tag}-finished`);
+    await me.page.locator('#view_drawings').click();
+    await expect(me.page.locator('#game_finished_results')).toBeVisible();
+    await expect(me.page.locator('.trail-heading')).toHaveText([/^Your paper trail\s+1 of 3$/]);
+    await settled(me.page);
+    await snap(me.page, `${tag}-results`);
+    const list = me.page.locator('#game_finished_results');
+    const reach = await list.evaluate((e) => e.scrollHeight - e.clientHeight);
+    for (const at of [0, 0.25, 0.5, 0.75, 1]) {
+      await list.evaluate((e, y) => e.scrollTo(0, y), Math.round(reach * at));
+      expect(await pagerOverlaps(me.page), `scrolled to ${at}`).toEqual([]);
+    }
+    await snap(me.page, `${tag}-results-end`);
+    const drawing = me.page.locator('#game_finished_content .result-drawing').first();
+    await drawing.scrollIntoViewIfNeeded();
+    await drawing.click();
+    const replaying = await me.page.evaluate(() =>
+      document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.result-drawing') && a.playState === 'running').length,
+    );
+    expect(replaying).toBeGreaterThan(0);
+    audits.results = await seriousViolations(me.page);
+    await me.page.locator('.game_finished_next').click();
+    await expect(me.page.locator('.trail-heading')).toHaveText([/paper trail\s+2 of 3$/]);
+
+    expect(audits).toEqual({ lobby: [], drawing: [], results: [] });
+    expect(Object.fromEntries(players.map((p, i) => [i === 0 ? 'me' : `other ${i}`, p.errors]))).toEqual({ me: [], 'other 1': [], 'other 2': [] });
+  });
+}
