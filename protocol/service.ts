@@ -42,6 +42,20 @@ export interface LogoutReply {
   success: Success;
   message?: string;
 }
+/**
+ * The game lookup (`mode` "find" on the game path): a party member who cannot save (a guest)
+ * asks for the id of the game a registered member of the party saved. The first ask carries the
+ * record itself in the body (`game_json`); the reply names the record's `digest`, which later asks
+ * send instead. Knowing the record, which only its party was sent, is the right to learn the id.
+ * `success` 1 with `game_id` when it is saved; 0 with `digest` while it is not.
+ */
+export interface FindGameReply {
+  success: Success;
+  game_id?: number;
+  /** SHA-256 of the record's JSON text, 64 hex digits. */
+  digest?: string;
+  message?: string;
+}
 export interface ReportReply {
   success: Success;
   message?: string;
@@ -58,6 +72,7 @@ export const SIGN_IN_CHECK_PARAMS = ['username', 'authToken'] as const;
 export const SIGN_UP_PARAMS = ['username', 'password', 'email'] as const;
 export const SAVE_GAME_PARAMS = ['mode', 'host', 'username', 'authToken'] as const;
 export const FETCH_GAME_PARAMS = ['mode', 'game_id'] as const;
+export const FIND_GAME_PARAMS = ['mode', 'digest'] as const;
 export const REPORT_PARAMS = ['username', 'authToken', 'reporter'] as const;
 /** `everywhere` "true" revokes every token of the account, not only the one sent. */
 export const LOGOUT_PARAMS = ['username', 'authToken', 'everywhere'] as const;

@@ -1,51 +1,13 @@
 // Results and accounts end to end: a whole game against the real game server and service.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 import { startTestServer, type TestServer } from './support/server';
+import { enterAsGuest, newPlayer, playWholeGame, signUp } from './support/game';
 
 /** A cheap password hash keeps the sign-ups quick; the cost itself is tested with the service. */
 const FAST_HASHES = { QUORVEL_SCRYPT_COST: '10' };
 
 const THANKS = 'Thank you for reporting. Our team will review.';
-
-async function newPlayer(browser: Browser, server: TestServer): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await expect(page.locator('#splash')).toBeVisible();
-  return { context, page };
-}
-
-async function signUp(page: Page, name: string): Promise<void> {
-  await page.locator('#splash_signup').click();
-  await page.locator('#email_signup').fill(`${name}@example.com`);
-  await page.locator('#username_signup').fill(name);
-  await page.locator('#password_signup').fill('correct-horse-battery');
-  await page.locator('#btnSignup').click();
-  await expect(page.locator('#game_selection')).toBeVisible();
-  await expect(page.locator('#logged_in_as')).toHaveText(name);
-}
-
-async function enterAsGuest(page: Page): Promise<string> {
-  await page.locator('#splash_login_guest').click();
-  const name = await page.locator('#username_guest').inputValue();
-  await page.locator('#btnLoginGuest').click();
-  await expect(page.locator('#game_selection')).toBeVisible();
-  return name;
-}
-
-async function drawAStroke(page: Page): Promise<void> {
-  await page.locator('#instructions_close_draw').click();
-  const box = await page.locator('#canvas').boundingBox();
-  if (box) {
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.6, { steps: 8 });
-    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.4, { steps: 8 });
-    await page.mouse.up();
-  }
-  await page.locator('#game_drawing_submit').click();
-}
 
 /** Each page of the results as the lines' texts, read by paging with Next once per trail. */
 async function readEveryPage(page: Page, trails: number): Promise<string[][]> {
@@ -66,7 +28,7 @@ test.describe('a whole game', () => {
     await server?.stop();
   });
 
-  test('is saved for the registered player, shared, copied and viewed again; guests cannot save', async ({ browser }) => {
+  test('is saved for the registered player, shared, copied and viewed again; the guests get its link', async ({ browser }) => {
     test.setTimeout(120_000);
     const host = await newPlayer(browser, server);
     await host.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
@@ -76,46 +38,11 @@ test.describe('a whole game', () => {
     await signUp(host.page, 'painter_ann');
     const guestNames = [await enterAsGuest(guests[0].page), await enterAsGuest(guests[1].page)];
 
-    await host.page.locator('#game_host').click();
-    await expect(host.page.locator('#game_code')).toHaveText(/^\S+$/);
-    const code = (await host.page.locator('#game_code').textContent())!;
-    for (const guest of guests) {
-      await guest.page.locator('#game_party_enter_code').click();
-      await guest.page.locator('#join_game_code').fill(code);
-      await guest.page.locator('#game_join').click();
-      await expect(guest.page.locator('#game_lobby')).toBeVisible();
-    }
-    await expect(host.page.locator('#users li')).toHaveCount(3);
-    await host.page.locator('#btnStartGame').click();
-
-    // Phrase, drawing, guess: three players play two turns after their phrase.
     const phrases = ['a cat on a bike', 'a rainy castle', 'two happy dogs'];
-    await Promise.all(
-      players.map(async ({ page }, i) => {
-        await expect(page.locator('#game_phrase')).toBeVisible({ timeout: 15_000 });
-        await page.locator('#instructions_close_phrase').click();
-        await page.locator('#phrase').fill(phrases[i]);
-        await page.locator('#game_phrase_submit').click();
-      }),
-    );
-    await Promise.all(
-      players.map(async ({ page }) => {
-        await expect(page.locator('#game_draw')).toBeVisible({ timeout: 15_000 });
-        await drawAStroke(page);
-      }),
-    );
     const saves = players.map(({ page }) =>
-      page.waitForResponse((r) => r.url().includes('/quorvel/game.php') && r.request().method() === 'POST', { timeout: 30_000 }),
+      page.waitForResponse((r) => r.url().includes('mode=save'), { timeout: 60_000 }),
     );
-    await Promise.all(
-      players.map(async ({ page }, i) => {
-        await expect(page.locator('#game_guess')).toBeVisible({ timeout: 15_000 });
-        await page.locator('#instructions_close_guess').click();
-        await page.locator('#guess').fill(`guess number ${i + 1}`);
-        await page.locator('#game_guess_submit').click();
-      }),
-    );
-    for (const { page } of players) await expect(page.locator('#view_finished_drawings')).toBeVisible({ timeout: 15_000 });
+    await playWholeGame(players, phrases);
     await Promise.all(saves);
 
     // The registered player: every trail, one per page, the own one first.
@@ -144,12 +71,10 @@ test.describe('a whole game', () => {
     await expect(page.locator('#copy')).toHaveText('Copied!');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
-    // The guests' saves were refused: their share fields keep the placeholder.
+    // The guests' own saves were refused, but they are offered the game the host saved.
     for (const guest of guests) {
       await guest.page.locator('#view_drawings').click();
-      await expect(guest.page.locator('#share_link')).toHaveValue('');
-      await expect(guest.page.locator('#share_link')).toHaveAttribute('placeholder', 'Registered players can save and share games');
-      await expect(guest.page.locator('#view_last_game')).toBeHidden();
+      await expect(guest.page.locator('#share_link')).toHaveValue(link);
       await expect(guest.page.locator('#game_finished_content .result-line').first()).toContainText(' (You) guessed: ');
     }
     expect(guestNames.every((name) => finishedPages.flat().some((line) => line.startsWith(`${name} `)))).toBe(true);

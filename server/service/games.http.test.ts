@@ -85,6 +85,32 @@ describe('saving and fetching games', () => {
     expect(await s.json(s.post(game, { mode: 'save', host: 'true', username }, body))).toEqual({ success: 0, message });
   });
 
+  it('tells a guest holding the record the id a registered player saved it under, once there is one', async () => {
+    const text = JSON.stringify(makeRecord(['dora', 'alice'], 3, (t) => svg(`<path d="M${t} 5L20 20"/>`)));
+    const find = (fields: Params) => s.json(s.post(game, { mode: 'find' }, fields));
+
+    const before = await find({ game_json: text });
+    expect(before).toEqual({ success: 0, digest: expect.stringMatching(/^[0-9a-f]{64}$/), message: MESSAGES.notSavedYet });
+    // The guest's own save is still refused.
+    expect((await save('dora', 'null', text)).success).toBe(0);
+
+    const saved = await save('alice', alice, text, 'true');
+    expect(saved.success).toBe(1);
+    const byDigest = await s.json(s.get(game, { mode: 'find', digest: before.digest as string }));
+    expect(byDigest).toEqual({ success: 1, game_id: saved.game_id });
+    // Blanks around the text count for nothing, as in a save.
+    expect(await find({ game_json: ` ${text}\n` })).toEqual({ success: 1, game_id: saved.game_id });
+
+    for (const [fields, message] of [
+      [{ digest: 'A'.repeat(64) }, MESSAGES.badRecord],
+      [{ digest: `${before.digest as string}x` }, MESSAGES.badRecord],
+      [{ game_json: '[[' }, MESSAGES.badRecord],
+      [{}, MESSAGES.badRecord],
+    ] as const) {
+      expect(await find(fields)).toEqual({ success: 0, message });
+    }
+  });
+
   it('refuses a request of no known mode', async () => {
     for (const query of [{}, { mode: 'delete' }, { mode: 'GET' }] as Params[]) {
       expect(await s.json(s.get(game, query))).toEqual({ success: 0, message: MESSAGES.unknownMode });

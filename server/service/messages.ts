@@ -19,6 +19,7 @@ export const MESSAGES = {
   saveNeedsAccount: 'Only registered players can save games.',
   badRecord: 'This game could not be saved: it is not a finished game.',
   recordTooBig: 'This game is too big to save.',
+  notSavedYet: 'Nobody has saved this game yet.',
   unknownMode: 'Unknown request.',
   reportNeedsAccount: 'Only registered players can report other players. Please sign in.',
   badReportedName: 'That player cannot be reported.',

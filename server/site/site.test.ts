@@ -17,7 +17,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'bundle', 'index-B2x9aZ_k.js'), 'console.log(1)');
   fs.writeFileSync(path.join(clientDir, 'bundle', 'dog.svg'), '<svg/>');
   fs.writeFileSync(path.join(clientDir, 'img', 'logo-abcdefgh.svg'), '<svg/>');
-  await registerSite(app, { ...readSettings({}), clientDir });
+  await registerSite(app, { ...readSettings({}), clientDir }, async () => undefined);
 });
 afterAll(async () => {
   await app.close();

@@ -8,6 +8,7 @@ import {
   type RegisterReply,
   type ReportReply,
   type SaveGameReply,
+  type FindGameReply,
 } from '../../../protocol/service';
 import type { HttpRequest, HttpResponse, Platform } from '../platform';
 
@@ -90,6 +91,12 @@ export const fetchGameRequest = (service: string, gameId: string) =>
     ['game_id', gameId],
   ]);
 
+/** The id of the game saved with this record: the record itself at first, then its digest. */
+export const findGameRequest = (service: string, key: { gameJson: string } | { digest: string }) =>
+  'digest' in key
+    ? buildRequest(service, SERVICE_PATHS.game, [['mode', 'find'], ['digest', key.digest]])
+    : buildRequest(service, SERVICE_PATHS.game, [['mode', 'find']], [[GAME_JSON_FIELD, key.gameJson]]);
+
 export const reportRequest = (service: string, username: string, authToken: string, reporter: string) =>
   buildRequest(service, SERVICE_PATHS.report, [
     ['username', username],
@@ -141,4 +148,4 @@ export async function requestText(platform: Platform, request: HttpRequest): Pro
   }
 }
 
-export type { CheckReply, LoginReply, LogoutReply, RegisterReply, ReportReply, SaveGameReply };
+export type { CheckReply, FindGameReply, LoginReply, LogoutReply, RegisterReply, ReportReply, SaveGameReply };

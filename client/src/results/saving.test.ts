@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness';
 import { json } from '../testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform';
 import { saveGame } from './saving';
 import { ABC } from './fixtures';
+import { LOOKING_TEXT, UNSAVED_TEXT } from './partySave';
 
 const SITE = 'https://quorvel.example';
 const RECORD = JSON.stringify(ABC);
@@ -83,6 +84,87 @@ describe('saving a finished game', () => {
     await save(h, json({ success: 1, game_id: 8 }));
     expect(stored(h)).toEqual(['8', RECORD]);
     expect(h.field('share_link').value).toBe(`${SITE}/game?8`);
+  });
+});
+
+describe('a game saved by another player of the party', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const DIGEST = 'ab'.repeat(32);
+  const refused = json({ success: 0, message: 'Only registered players can save games.' });
+  const notYet = json({ success: 0, digest: DIGEST, message: 'Nobody has saved this game yet.' });
+
+  /** A save refused, then the lookup's replies in turn; the clock runs past every pause. */
+  async function lookUp(h: Harness, finds: HttpResponse[], authToken = 'null') {
+    vi.useFakeTimers();
+    const queue = [refused, ...finds];
+    h.platform.respond = () => queue.shift() ?? notYet;
+    saveGame(h.client, RECORD, 'TealWolf7', authToken);
+    for (let i = 0; i < 12; i++) {
+      await vi.advanceTimersByTimeAsync(8000);
+    }
+  }
+  const note = (h: Harness) => (h.shown('share_note') ? h.$('share_note').textContent : null);
+  const rowShown = (h: Harness) => h.shown('share_row');
+
+  it('gives a guest the link and "View Last Game" once a registered player\'s save has landed', async () => {
+    const h = onResults();
+    await lookUp(h, [notYet, notYet, json({ success: 1, game_id: 42 })]);
+    const [, first, second, third] = h.platform.requests;
+    expect([first.method, paramsOf(first)]).toEqual(['POST', { mode: 'find', game_json: RECORD }]);
+    // Later asks carry only the digest the first reply named.
+    expect([second.method, paramsOf(second), paramsOf(third)]).toEqual(['GET', { mode: 'find', digest: DIGEST }, { mode: 'find', digest: DIGEST }]);
+    expect(h.platform.requests).toHaveLength(4);
+    expect([h.field('share_link').value, h.shown('view_last_game'), stored(h), note(h), rowShown(h)]).toEqual([
+      `${SITE}/game?42`, true, ['42', RECORD], null, true,
+    ]);
+  });
+
+  it('says plainly that nobody saved it when no registered player did, and then shares nothing', async () => {
+    const h = onResults({ withShare: true });
+    vi.useFakeTimers();
+    h.platform.respond = () => refused;
+    saveGame(h.client, RECORD, 'TealWolf7', 'null');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([note(h), rowShown(h)]).toEqual([LOOKING_TEXT, false]);
+
+    await lookUp(h, []);
+    expect([note(h), rowShown(h), h.shown('view_last_game'), stored(h)]).toEqual([UNSAVED_TEXT, false, false, [undefined, undefined]]);
+    const asks = h.platform.requests.filter((r) => paramsOf(r).mode === 'find');
+    expect(asks.length).toBeGreaterThan(2);
+    h.click('share');
+    expect(h.platform.shares).toEqual([]);
+
+    // The next game starts afresh: the field and Copy are back until its own save is answered.
+    h.platform.respond = () => new Promise(() => {});
+    saveGame(h.client, RECORD, 'TealWolf7', 'null');
+    expect([note(h), rowShown(h)]).toEqual([null, true]);
+  });
+
+  it('keeps an earlier link, and the field, for a registered player whose own save was refused', async () => {
+    const registered = onResults();
+    await lookUp(registered, [], 'tok');
+    expect([note(registered), rowShown(registered), registered.field('share_link').value]).toEqual([null, true, '']);
+
+    const earlier = onResults();
+    earlier.field('share_link').value = `${SITE}/game?7`;
+    await lookUp(earlier, []);
+    expect([note(earlier), rowShown(earlier), earlier.field('share_link').value]).toEqual([null, true, `${SITE}/game?7`]);
+  });
+
+  it('stops looking for a game once the next one has finished', async () => {
+    const h = onResults();
+    vi.useFakeTimers();
+    h.platform.respond = () => refused;
+    saveGame(h.client, RECORD, 'TealWolf7', 'null');
+    await vi.advanceTimersByTimeAsync(0);
+    h.platform.respond = () => new Promise(() => {});
+    saveGame(h.client, '[[{"source_user":"x"}]]', 'TealWolf7', 'null');
+    h.platform.respond = () => json({ success: 1, game_id: 99 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.platform.requests.filter((r) => paramsOf(r).mode === 'find')).toHaveLength(0);
+    expect(h.field('share_link').value).toBe('');
   });
 });
 

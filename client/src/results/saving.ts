@@ -5,18 +5,23 @@ import { requestJson, saveGameRequest, successOf, type SaveGameReply } from '../
 import { shareLink } from './shareLink';
 import { registerShare } from './share';
 import { registerCopy } from './copy';
+import { findPartySave, showShareNote, stopPartySaveLookup } from './partySave';
 
 /**
  * Sends the record to be saved; the results never wait for it. A save the service refuses
- * (guests) only logs its message, so an earlier link of this run stays in the share field.
+ * (guests) logs its message and looks for the same game saved by a registered party member;
+ * an earlier link of this run stays in the share field meanwhile.
  */
 export function saveGame(client: Client, gameText: string, username: string, authToken: string): void {
   const { platform, settings, state } = client;
+  stopPartySaveLookup(client);
+  showShareNote(client, null);
   const request = saveGameRequest(settings.serviceAddress, state.isHost, username, authToken, gameText);
   void requestJson<SaveGameReply>(platform, request).then((reply) => {
     if (!reply) return;
     if (successOf(reply) !== 1) {
       platform.log(reply.message);
+      findPartySave(client, gameText, authToken === 'null');
       return;
     }
     saveKeyValue(platform.store, 'last_game_id', reply.game_id);

@@ -32,6 +32,8 @@ export interface ClientState {
   viewerName: string | null;
   /** The maker of the line whose "..." was tapped last. */
   reportedUser: string | null;
+  /** Counts lookups of a party member's save of the record; only the latest one may act. */
+  partySaveLookup: number;
 }
 
 export function createState(wordpack: string | null): ClientState {
@@ -51,5 +53,6 @@ export function createState(wordpack: string | null): ClientState {
     results_shift: 0,
     viewerName: null,
     reportedUser: null,
+    partySaveLookup: 0,
   };
 }

@@ -7,6 +7,7 @@ import { MESSAGES } from '../messages';
 import { asPageText } from '../page-text';
 import { readParams } from '../params';
 import { validateSession } from '../sessions';
+import { findSavedGame } from './game-find';
 import { GAME_BODY_LIMIT } from './limits';
 import type { ServiceDeps } from './deps';
 
@@ -22,7 +23,7 @@ export function registerGameRoute(scope: FastifyInstance, { store, now }: Servic
     url: SERVICE_PATHS.game,
     bodyLimit: GAME_BODY_LIMIT,
     async handler(request, reply) {
-      const params = readParams(request, ['mode', 'game_id', 'host', 'username', 'authToken', GAME_JSON_FIELD]);
+      const params = readParams(request, ['mode', 'game_id', 'digest', 'host', 'username', 'authToken', GAME_JSON_FIELD]);
 
       if (params.mode === 'get') {
         const id = parseGameId(params.game_id ?? '');
@@ -30,6 +31,8 @@ export function registerGameRoute(scope: FastifyInstance, { store, now }: Servic
         if (record === undefined) return notFound(reply);
         return reply.type('text/html; charset=utf-8').send(asPageText(record));
       }
+
+      if (params.mode === 'find') return findSavedGame(store, params.digest, params[GAME_JSON_FIELD]);
 
       if (params.mode !== 'save') return { success: 0, message: MESSAGES.unknownMode } satisfies SaveGameReply;
       if (request.method !== 'POST') return reply.code(405).header('Allow', 'POST').send({ success: 0, message: MESSAGES.postOnly });

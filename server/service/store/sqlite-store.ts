@@ -218,6 +218,9 @@ export function openSqliteStore(dataDir: string): Store {
       async savedSince(accountId, since) {
         return sql.savedSince.get(accountId, since)!;
       },
+      async idByDigest(digest) {
+        return sql.gameByDigest.get(digest);
+      },
     },
 
     reports: {

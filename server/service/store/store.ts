@@ -56,6 +56,8 @@ export interface GameStore {
   find(id: number): Promise<string | undefined>;
   /** How many saves the account made since `since`, and the sum of their records' sizes in bytes. */
   savedSince(accountId: number, since: number): Promise<{ count: number; bytes: number }>;
+  /** The id of the game saved with this record digest, if any. */
+  idByDigest(digest: string): Promise<number | undefined>;
 }
 
 export interface Report {
