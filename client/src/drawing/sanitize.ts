@@ -2,85 +2,16 @@
 // attribute ever reach the page, rebuilt by us, so nothing in a document can run or fetch.
 import DOMPurify from 'dompurify';
 import { SVG_NAMESPACE } from './export';
+import { DRAWING_ELEMENTS, LINK_ELEMENT, MAX_DRAWING_DEPTH, keptAttributes, viewBoxFromSize } from '../../../protocol/drawingRules';
 import { DRAWING_CAPS, pointsIn } from '../../../protocol/drawing';
-
-/**
- * Elements a drawing may hold. Groups keep their transforms; shapes other than paths show but
- * do not replay. Anything else goes with all it contains, except links (see copyChildren).
- */
-const ELEMENTS = new Set(['svg', 'g', 'path', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'rect']);
-
-/** Below this depth nothing is copied: no drawing nests groups so deep, and the copy never overflows the stack. */
-const MAX_DEPTH = 32;
-
-const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-const LENGTH = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?(px|%)?$/i;
-const NUMBER_LIST = /^[\d\s,.eE+-]*$/;
-const COLOR = /^(#[\da-f]{3,8}|[a-z]{3,30}|(rgba?|hsla?)\([\d\s.,%+-]*\))$/i;
-
-type Check = (value: string) => boolean;
-const oneOf = (...values: string[]): Check => (value) => values.includes(value.toLowerCase());
-const matches = (pattern: RegExp): Check => (value) => pattern.test(value);
-const numbers = (count: number): Check => (value) => {
-  const parts = value.trim().split(/[\s,]+/);
-  return parts.length === count && parts.every((part) => NUMBER.test(part));
-};
-/** Only the plain transform functions; nothing else may appear between their numbers. */
-const transformList: Check = (value) => /^[\d\s,.eE+()-]*$/.test(value.replace(/matrix|translate|scale|rotate|skewX|skewY/g, ''));
-
-interface Rule {
-  /** The attribute's spelling in SVG ("viewBox"; HTML parsing lower-cases it). */
-  name: string;
-  check: Check;
-}
-/** Rules by lower-cased name, in a Map: no name ("__proto__", "constructor") reaches anything else. */
-const rules = (entries: Record<string, Check>) =>
-  new Map<string, Rule>(Object.entries(entries).map(([name, check]) => [name.toLowerCase(), { name, check }]));
-
-/** Painting settings, allowed on every element and inside a style attribute. */
-const PAINT = rules({
-  fill: matches(COLOR),
-  'fill-opacity': matches(NUMBER),
-  'fill-rule': oneOf('nonzero', 'evenodd'),
-  stroke: matches(COLOR),
-  'stroke-width': matches(LENGTH),
-  'stroke-linecap': oneOf('butt', 'round', 'square'),
-  'stroke-linejoin': oneOf('miter', 'round', 'bevel'),
-  'stroke-miterlimit': matches(NUMBER),
-  'stroke-opacity': matches(NUMBER),
-  'stroke-dasharray': (value) => value === 'none' || NUMBER_LIST.test(value),
-  'stroke-dashoffset': matches(LENGTH),
-  opacity: matches(NUMBER),
-});
-
-const GEOMETRY = new Map<string, Map<string, Rule>>([
-  ['svg', rules({
-    viewBox: numbers(4),
-    width: matches(LENGTH),
-    height: matches(LENGTH),
-    preserveAspectRatio: matches(/^(none|x(Min|Mid|Max)Y(Min|Mid|Max))(\s+(meet|slice))?$/),
-  })],
-  ['g', rules({ transform: transformList })],
-  ['path', rules({ d: matches(/^[MmLlHhVvCcSsQqTtAaZz\d\s,.eE+-]*$/), transform: transformList })],
-  ['circle', rules({ cx: matches(LENGTH), cy: matches(LENGTH), r: matches(LENGTH), transform: transformList })],
-  ['ellipse', rules({ cx: matches(LENGTH), cy: matches(LENGTH), rx: matches(LENGTH), ry: matches(LENGTH), transform: transformList })],
-  ['line', rules({ x1: matches(LENGTH), y1: matches(LENGTH), x2: matches(LENGTH), y2: matches(LENGTH), transform: transformList })],
-  ['polyline', rules({ points: matches(NUMBER_LIST), transform: transformList })],
-  ['polygon', rules({ points: matches(NUMBER_LIST), transform: transformList })],
-  ['rect', rules({
-    x: matches(LENGTH), y: matches(LENGTH), width: matches(LENGTH), height: matches(LENGTH),
-    rx: matches(LENGTH), ry: matches(LENGTH), transform: transformList,
-  })],
-]);
 
 /**
  * A detached copy of the document's root `svg`, made in `doc`, or null when the text holds
  * no SVG drawing. The text is parsed in a document that runs and loads nothing, cleaned by
  * DOMPurify's SVG profile (where DOMPurify works as it should: see purifierFor), then copied
- * element by element: only the kinds above, only their attributes, only values of the
- * expected form, no text at all. Stroke settings in a style attribute become attributes
- * (a style declaration outranks an attribute, so the copy keeps the look), which also keeps
- * CSS (url(), imports) out of the page. A root without a view box gets one from its width
+ * element by element under the drawing allow-list (which the server's preview pictures share):
+ * only a drawing's kinds of element, only their attributes, only values of the expected form,
+ * no text at all. A root without a view box gets one from its width
  * and height, so it still scales to the area it is shown in. A drawing over the caps of
  * what a board makes in a turn is no drawing either, as the game server would have refused
  * it: counted on the parsed tree, before the costly cleaning and copying.
@@ -92,11 +23,8 @@ export function sanitizeDrawing(svgText: string, doc: Document): SVGSVGElement |
     if (!root) return null;
     const copy = copyElement(root, doc, 0) as SVGSVGElement;
     if (!copy.hasAttribute('viewBox')) {
-      const [width, height] = ['width', 'height'].map((name) => root.getAttribute(name) ?? '');
-      const size = [width, height].map(Number.parseFloat);
-      if (size.every((n) => Number.isFinite(n) && n > 0) && !`${width}${height}`.includes('%')) {
-        copy.setAttribute('viewBox', `0 0 ${size[0]} ${size[1]}`);
-      }
+      const viewBox = viewBoxFromSize(root.getAttribute('width'), root.getAttribute('height'));
+      if (viewBox) copy.setAttribute('viewBox', viewBox);
     }
     return copy;
   } catch {
@@ -151,46 +79,20 @@ function findRoot(container: Element | null): Element | null {
 }
 
 function copyElement(source: Element, doc: Document, depth: number): Element {
-  const name = source.localName;
-  const copy = doc.createElementNS(SVG_NAMESPACE, name);
-  const own = GEOMETRY.get(name);
-  const values = new Map<string, string>();
-  for (const attribute of Array.from(source.attributes)) {
-    if (attribute.namespaceURI) continue;
-    const lower = attribute.name.toLowerCase();
-    const rule = own?.get(lower) ?? PAINT.get(lower);
-    const value = attribute.value.trim();
-    if (rule && rule.check(value)) values.set(rule.name, value);
-  }
-  for (const [property, value] of styleDeclarations(source.getAttribute('style'))) values.set(property, value);
-  for (const [key, value] of values) copy.setAttribute(key, value);
+  const copy = doc.createElementNS(SVG_NAMESPACE, source.localName);
+  const attributes = Array.from(source.attributes, (a) => ({ name: a.name, value: a.value, namespaced: Boolean(a.namespaceURI) }));
+  for (const [key, value] of keptAttributes(source.localName, attributes)) copy.setAttribute(key, value);
   copyChildren(source, copy, doc, depth + 1);
   return copy;
 }
 
-/** A link is dropped but what it wraps is kept: the ink is harmless, only the link is not. */
 function copyChildren(source: Element, copy: Element, doc: Document, depth: number): void {
-  if (depth > MAX_DEPTH) return;
+  if (depth > MAX_DRAWING_DEPTH) return;
   for (const child of Array.from(source.children)) {
     if (child.namespaceURI !== SVG_NAMESPACE) continue;
-    if (child.localName === 'a') copyChildren(child, copy, doc, depth + 1);
-    else if (ELEMENTS.has(child.localName) && child.localName !== 'svg') copy.append(copyElement(child, doc, depth));
+    if (child.localName === LINK_ELEMENT) copyChildren(child, copy, doc, depth + 1);
+    else if (DRAWING_ELEMENTS.has(child.localName) && child.localName !== 'svg') copy.append(copyElement(child, doc, depth));
   }
-}
-
-/** Painting declarations of a style attribute whose values pass their checks; everything else dropped. */
-function styleDeclarations(style: string | null): Array<[string, string]> {
-  if (!style) return [];
-  const kept: Array<[string, string]> = [];
-  for (const declaration of style.split(';')) {
-    const colon = declaration.indexOf(':');
-    if (colon < 0) continue;
-    const property = declaration.slice(0, colon).trim().toLowerCase();
-    const value = declaration.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim();
-    const rule = PAINT.get(property);
-    if (rule && rule.check(value)) kept.push([rule.name, value]);
-  }
-  return kept;
 }
 
 const PURIFY_CONFIG = {
