@@ -30,7 +30,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
     trustProxy: settings.trustProxy,
   });
   const service = await registerService(app, settings);
-  await registerSite(app, settings);
+  await registerSite(app, settings, (id) => service.store.games.find(id));
   const realtime = attachRealtime(app.server, settings, options.realtime);
 
   await app.listen({ port: settings.port, host: settings.host });

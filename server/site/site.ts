@@ -7,9 +7,9 @@ import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from '../settings';
 import { cacheControlFor } from './caching';
 import { addSecurityHeaders } from './headers';
-import { registerSharePage } from './sharePage';
+import { registerSharePage, type FindRecord } from './sharePage';
 
-export async function registerSite(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+export async function registerSite(app: FastifyInstance, settings: ServerSettings, findRecord: FindRecord): Promise<void> {
   addSecurityHeaders(app);
   await app.register(compress, { global: true, threshold: 1024 });
 
@@ -20,7 +20,7 @@ export async function registerSite(app: FastifyInstance, settings: ServerSetting
     );
     return;
   }
-  registerSharePage(app, fs.readFileSync(indexPath, 'utf8'));
+  registerSharePage(app, fs.readFileSync(indexPath, 'utf8'), findRecord);
   await app.register(fastifyStatic, {
     root: settings.clientDir,
     // Off, or the static plugin writes its own `max-age=0` over the header set below.

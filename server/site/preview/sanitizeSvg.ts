@@ -1,0 +1,103 @@
+// A drawing from another player, made inert before the server renders it: parsed as the XML it
+// should be, rebuilt under the same allow-list as the client's sanitiser, written out afresh.
+// Nothing of the source survives but allowed elements with checked attribute values: no
+// script, no event handler, no style sheet, no reference to a file or an address.
+import { SaxesParser, type SaxesTagNS } from 'saxes';
+import {
+  DRAWING_ELEMENTS,
+  LINK_ELEMENT,
+  MAX_DRAWING_DEPTH,
+  SVG_NAMESPACE,
+  keptAttributes,
+  viewBoxFromSize,
+} from '../../../protocol/drawingRules';
+
+export interface InertDrawing {
+  /** The root's kept attributes (view box, painting), by their SVG spelling. */
+  rootAttributes: Map<string, string>;
+  /** The rebuilt elements inside the root, as SVG markup. */
+  content: string;
+  /** How many elements were kept inside the root. */
+  elements: number;
+}
+
+const escapeAttribute = (value: string) =>
+  value.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+export function attributeText(attributes: Map<string, string>): string {
+  return Array.from(attributes, ([name, value]) => ` ${name}="${escapeAttribute(value)}"`).join('');
+}
+
+/** What an open element does to its subtree: written out, looked through (a link), or dropped. */
+type Frame = 'kept' | 'through' | 'dropped';
+
+function attributesOf(tag: SaxesTagNS) {
+  return Object.values(tag.attributes).map((a) => ({ name: a.name, value: a.value, namespaced: a.uri !== '' }));
+}
+
+/**
+ * The drawing made inert, or null when the text is no well-formed SVG document (the client would
+ * try harder with an HTML parser; a preview picture need not). Texts, comments, processing
+ * instructions and a DOCTYPE are ignored; an entity the parser does not know ends the parse.
+ */
+export function sanitizeSvgDocument(text: string): InertDrawing | null {
+  if (typeof text !== 'string' || text.length === 0) return null;
+  const parser = new SaxesParser({ xmlns: true });
+  const stack: Frame[] = [];
+  let rootAttributes: Map<string, string> | null = null;
+  let content = '';
+  let elements = 0;
+  let failed = false;
+  /** Open elements that were dropped: while any is open, its whole subtree goes. */
+  let dropping = 0;
+
+  parser.on('error', () => {
+    failed = true;
+  });
+  parser.on('opentag', (tag) => {
+    if (failed) return;
+    if (rootAttributes === null) {
+      if (tag.local !== 'svg' || tag.uri !== SVG_NAMESPACE) {
+        failed = true;
+        return;
+      }
+      rootAttributes = keptAttributes('svg', attributesOf(tag));
+      const viewBox = rootAttributes.has('viewBox') ? null : viewBoxFromSize(tag.attributes.width?.value ?? null, tag.attributes.height?.value ?? null);
+      if (viewBox) rootAttributes.set('viewBox', viewBox);
+      stack.push('kept');
+      return;
+    }
+    // The root is level 0; like the client's copy, nothing below the deepest level is kept.
+    const level = stack.length;
+    let frame: Frame = 'dropped';
+    if (dropping === 0 && level <= MAX_DRAWING_DEPTH && tag.uri === SVG_NAMESPACE) {
+      if (tag.local === LINK_ELEMENT) frame = 'through';
+      else if (DRAWING_ELEMENTS.has(tag.local) && tag.local !== 'svg') frame = 'kept';
+    }
+    if (frame === 'kept') {
+      content += `<${tag.local}${attributeText(keptAttributes(tag.local, attributesOf(tag)))}>`;
+      elements++;
+    }
+    if (frame === 'dropped') dropping++;
+    stack.push(frame);
+  });
+  parser.on('closetag', (tag) => {
+    if (failed) return;
+    const frame = stack.pop();
+    if (frame === 'dropped') dropping--;
+    if (frame === 'kept' && stack.length > 0) content += `</${tag.local}>`;
+  });
+
+  try {
+    parser.write(text).close();
+  } catch {
+    failed = true;
+  }
+  if (failed || rootAttributes === null) return null;
+  return { rootAttributes, content, elements };
+}
+
+/** The inert drawing as a document of its own. */
+export function inertSvgText(drawing: InertDrawing): string {
+  return `<svg xmlns="${SVG_NAMESPACE}"${attributeText(drawing.rootAttributes)}>${drawing.content}</svg>`;
+}
