@@ -58,6 +58,8 @@ describe('the server\'s drawing sanitiser', () => {
     ['an svg outside the SVG namespace', '<svg><path d="M1 1"/></svg>'],
     ['an entity defined in a DOCTYPE', `<!DOCTYPE svg [<!ENTITY x "y">]><svg xmlns="${SVG}"><path d="&x;"/></svg>`],
     ['empty', ''],
+    ['more elements than a board makes in a turn', drawing('<path d="M1 1L2 2"/>'.repeat(3000))],
+    ['more points than a board makes in a turn', drawing(`<path d="M0 0${'L1 1'.repeat(50_000)}"/>`)],
   ])('reads %s as no drawing', (_case, text) => {
     expect(sanitizeSvgDocument(text)).toBeNull();
   });

@@ -11,6 +11,7 @@ import {
   keptAttributes,
   viewBoxFromSize,
 } from '../../../protocol/drawingRules';
+import { DRAWING_CAPS, pointsIn } from '../../../protocol/drawing';
 
 export interface InertDrawing {
   /** The root's kept attributes (view box, painting), by their SVG spelling. */
@@ -39,9 +40,10 @@ function attributesOf(tag: SaxesTagNS) {
  * The drawing made inert, or null when the text is no well-formed SVG document (the client would
  * try harder with an HTML parser; a preview picture need not). Texts, comments, processing
  * instructions and a DOCTYPE are ignored; an entity the parser does not know ends the parse.
+ * A drawing over the caps of what a board makes in a turn is no drawing, as for the client.
  */
 export function sanitizeSvgDocument(text: string): InertDrawing | null {
-  if (typeof text !== 'string' || text.length === 0) return null;
+  if (typeof text !== 'string' || text.length === 0 || text.length > DRAWING_CAPS.bytes) return null;
   const parser = new SaxesParser({ xmlns: true });
   const stack: Frame[] = [];
   let rootAttributes: Map<string, string> | null = null;
@@ -50,12 +52,27 @@ export function sanitizeSvgDocument(text: string): InertDrawing | null {
   let failed = false;
   /** Open elements that were dropped: while any is open, its whole subtree goes. */
   let dropping = 0;
+  // Counted over the whole source document, kept or not, as the client counts its parsed tree.
+  let seen = 0;
+  let points = 0;
+  let pathData = 0;
 
   parser.on('error', () => {
     failed = true;
   });
   parser.on('opentag', (tag) => {
     if (failed) return;
+    seen++;
+    for (const name of ['d', 'points']) {
+      const value = tag.attributes[name]?.value;
+      if (value === undefined) continue;
+      pathData += value.length;
+      points += pointsIn(value);
+    }
+    if (seen > DRAWING_CAPS.elements || points > DRAWING_CAPS.points || pathData > DRAWING_CAPS.pathData) {
+      failed = true;
+      return;
+    }
     if (rootAttributes === null) {
       if (tag.local !== 'svg' || tag.uri !== SVG_NAMESPACE) {
         failed = true;
