@@ -24,8 +24,8 @@ interface Player {
 }
 
 /** A page of its own that records console errors; `path` is opened before guest entry. */
-async function guest(browser: Browser, size = SIZES[0], path = '/', bypassCSP = false): Promise<Player> {
-  const context = await browser.newContext({ viewport: size, bypassCSP });
+async function guest(browser: Browser, size = SIZES[0], path = '/'): Promise<Player> {
+  const context = await browser.newContext({ viewport: size });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
@@ -96,15 +96,16 @@ for (const size of SIZES) {
 }
 
 test('the invited title screen and the lobby with its open QR code have no serious or critical violation', async ({ browser }) => {
-  const invited = await (await browser.newContext({ viewport: SIZES[0], bypassCSP: true })).newPage(); // axe is injected inline
+  const invited = await (await browser.newContext({ viewport: SIZES[0] })).newPage();
   await invited.goto(`${server.url}/?join=ABCD`);
   await expect(invited.locator('#invite_note')).toHaveText("You're invited to party ABCD. Log in or play as a guest to join.");
   expect(await seriousViolations(invited)).toEqual([]);
-  const ann = await guest(browser, SIZES[0], '/', true);
+  const ann = await guest(browser);
   await host(ann);
   await ann.page.locator('#invite_qr_toggle').click();
   await expect(ann.page.locator('#invite_qr svg')).toBeVisible();
   expect(await seriousViolations(ann.page)).toEqual([]);
+  expect(ann.errors).toEqual([]);
 });
 
 test('Host New Game offers the others the new party, and one tap joins it', async ({ browser }) => {
@@ -148,8 +149,5 @@ test('Host New Game offers the others the new party, and one tap joins it', asyn
   await expect(cy.page.locator('#play_again')).toBeHidden();
   await expect(ann.page.locator('#users li')).toHaveText([`${ann.name} (You)`, bob.name]);
 
-  // The drawing sanitiser's start-up probe still logs one inline-handler CSP report on pages
-  // that show a drawing; that is tracked apart. Everything else must be silent.
-  const probe = /Executing inline event handler violates the following Content Security Policy/;
-  expect([...ann.errors, ...bob.errors, ...cy.errors].filter((e) => !probe.test(e))).toEqual([]);
+  expect([...ann.errors, ...bob.errors, ...cy.errors]).toEqual([]);
 });
