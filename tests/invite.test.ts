@@ -95,6 +95,30 @@ for (const size of SIZES) {
   });
 }
 
+test('Copy puts the invite link on the clipboard, and Share hands it to the share sheet', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: SIZES[0] });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  // This Chromium has no share sheet: a stand-in records what the page hands over.
+  await context.addInitScript(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { __shared: shared });
+    Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
+  });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByText('Skip for now. Play as Guest.').click();
+  await page.locator('#btnLoginGuest').click();
+  const code = await host({ page, name: '', errors: [] });
+  const link = `${server.url}/?join=${code}`;
+  await page.locator('#invite_copy').click();
+  await expect(page.locator('#invite_copy')).toHaveText('Copied!');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+  await page.locator('#invite_share').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+    .toEqual([{ title: 'Join my Quorvel party', text: `Join my Quorvel party: code ${code}`, url: link }]);
+});
+
 test('the invited title screen and the lobby with its open QR code have no serious or critical violation', async ({ browser }) => {
   const invited = await (await browser.newContext({ viewport: SIZES[0] })).newPage();
   await invited.goto(`${server.url}/?join=ABCD`);

@@ -186,6 +186,9 @@ describe('play again together', () => {
     h.click('play_again_dismiss');
     expect(h.shown('play_again')).toBe(false);
     h.receive('play again', { gamecode: 'ZZ23', host: 'Ann' });
+    h.doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(h.shown('play_again')).toBe(false);
+    h.receive('play again', { gamecode: 'ZZ23', host: 'Ann' });
     h.receive('get gamecode', 'MM45');
     expect(h.shown('play_again')).toBe(false);
     for (const junk of [null, 'ZZ23', { gamecode: '  ' }, { gamecode: 7 }]) h.receive('play again', junk);

@@ -6,7 +6,7 @@ import { qrPicture } from './qrCode';
 export const INVITE_COPY_LABEL = 'Copy';
 export const INVITE_COPIED_LABEL = 'Copied!';
 export const INVITE_QR_SHOW_LABEL = 'QR Code';
-export const INVITE_QR_HIDE_LABEL = 'Hide QR Code';
+export const INVITE_QR_HIDE_LABEL = 'Hide QR';
 const COPIED_SHOWN_MS = 2000;
 
 /**

@@ -1,4 +1,5 @@
-// On a desktop, Escape closes what lies on top: the post options, the chat, the walkthrough.
+// On a desktop, Escape closes what lies on top: the post options, the chat, the walkthrough,
+// the offer to play again.
 // Each closes by a tap on its own close control, so it does exactly what that control does.
 import type { Client } from './client';
 
@@ -8,6 +9,7 @@ export function registerEscapeClosing(client: Client): void {
     ['post-options', () => ui.byId('post-options-close')],
     ['chat', () => ui.byId('close_chat')],
     ['instructions', () => ui.doc.querySelector<HTMLElement>('#page4 .instructions_next')],
+    ['play_again', () => ui.byId('play_again_dismiss')],
   ];
   ui.doc.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape') return;
