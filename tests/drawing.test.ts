@@ -175,6 +175,37 @@ test.describe('on a phone', () => {
   });
 });
 
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true });
+
+  test('the board, the tools and all 20 swatches fit without scrolling, also under a long phrase', async ({ page }) => {
+    await openDriver(page);
+    await driver(page).call('draw');
+    const long = 'A very small dog in a yellow raincoat carrying an enormous birthday cake across a busy street while three pigeons argue loudly about the best route home and the traffic lights blink in every hue!';
+    for (const phrase of ['a cat', long]) {
+      await page.locator('#banner-draw-phrase').evaluate((banner, text) => (banner.textContent = text), phrase);
+      await settled(page);
+      const seen = await page.evaluate(() => {
+        const controls = Array.from(document.querySelectorAll('#game_draw button, #canvas'));
+        const outside = controls.filter((c) => {
+          const box = c.getBoundingClientRect();
+          return box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight;
+        });
+        const tops = Array.from(document.querySelectorAll('.drawing-color-selector'), (s) => Math.round(s.getBoundingClientRect().top));
+        return {
+          outside: outside.map((c) => c.getAttribute('aria-label') ?? c.id),
+          rows: [...new Set(tops)].map((top) => tops.filter((t) => t === top).length),
+          scrolls: document.documentElement.scrollWidth > innerWidth || document.documentElement.scrollHeight > innerHeight,
+          board: (document.getElementById('canvas') as HTMLElement).offsetWidth,
+        };
+      });
+      expect(seen).toMatchObject({ outside: [], rows: [10, 10], scrolls: false });
+      // A short phrase leaves the board the window's width; a long one takes a little of it.
+      expect(seen.board).toBeGreaterThanOrEqual(phrase === long ? 280 : 360);
+    }
+  });
+});
+
 test.describe('on a desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 

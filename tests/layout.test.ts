@@ -22,7 +22,7 @@ const SIZES = [
 ];
 
 /** 195 characters: a phrase that once pushed the whole palette out of view. */
-const LONG_PHRASE = 'A very small dog in a yellow raincoat carrying an enormous birthday cake across a busy street while three pigeons argue loudly about the best route home and the traffic lights blink in every colour';
+const LONG_PHRASE = 'A very small dog in a yellow raincoat carrying an enormous birthday cake across a busy street while three pigeons argue loudly about the best route home and the traffic lights blink in every hue!';
 
 /** QUORVEL_SCREENSHOTS=folder keeps a picture of every screen checked, to look at. */
 const shots = process.env.QUORVEL_SCREENSHOTS;
