@@ -143,9 +143,8 @@ describe('deadlines', () => {
     submit(d, 'p0', 'phrase', 'Bee');
     d.now += 73_000;
     d.run({ type: 'deadline', party: code }); // phrase stood in for p1
-    submit(d, 'p0', 'drawing', '<svg/>');
-    d.now += 70_000;
-    d.run({ type: 'deadline', party: code }); // drawing stood in for p1; now guessing
+    // Away for a whole turn already: its drawing is stood in for with p0's; now guessing.
+    expect(emits(submit(d, 'p0', 'drawing', '<svg/>'), 'submit drawing everyone ready')).toHaveLength(1);
     d.run({ type: 'back', client: 'p1' });
     // The guess it was typing before the drop arrives with the reconnection...
     expect(refusals(submit(d, 'p1', 'guess', 'old guess'))).toEqual(['submit/stale']);

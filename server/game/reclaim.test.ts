@@ -159,26 +159,35 @@ describe('nobody waits for the gone', () => {
     expect(d.codeOf('p2')).toBe(code);
   });
 
-  it.each(SIZES)('%i players: a player away in a game is stood in for a grace after the last connected turn', (n) => {
+  it.each(SIZES)('%i players: a player away in a game is stood in a grace after the drop, then not waited for', (n) => {
     const { d, code, names } = partyOf(n);
     const away = names[n - 1];
     const { awayGraceMs } = d.ctx.timing;
     d.run({ type: 'lost', client: away });
-    d.now += 4_000;
+    const lostAt = d.now;
+    d.now += 2_000;
     const last = submitAll(d, names.slice(0, -1), 'phrase', work(0));
     expect(emits(last, 'submit phrase everyone ready')).toEqual([]);
-    const wake = last.filter((e) => e.kind === 'deadline').at(-1);
-    expect(wake).toEqual({ kind: 'deadline', party: code, at: d.now + awayGraceMs });
-    d.now += awayGraceMs - 1;
+    expect(last.filter((e) => e.kind === 'deadline').at(-1)).toEqual({ kind: 'deadline', party: code, at: lostAt + awayGraceMs });
+    d.now = lostAt + awayGraceMs - 1;
     expect(emits(d.run({ type: 'deadline', party: code }), 'submit phrase everyone ready')).toEqual([]);
     d.now += 1;
     const moved = d.run({ type: 'deadline', party: code });
     expect(emits(moved, 'user ready').map((e) => e.payload)).toEqual([away]);
     expect(emits(moved, 'submit phrase everyone ready')).toHaveLength(1);
-    // Still away at the next turn: the grace runs from its start, not its deadline.
-    submitAll(d, names.slice(0, -1), 'drawing', work(1));
-    d.now += awayGraceMs;
-    expect(emits(d.run({ type: 'deadline', party: code }), 'submit drawing everyone ready')).toHaveLength(1);
+    // Still away at the next turn, long past the grace: the turn moves on with the last connected one.
+    d.now += 10_000;
+    expect(emits(submitAll(d, names.slice(0, -1), 'drawing', work(1)), 'submit drawing everyone ready')).toHaveLength(1);
+  });
+
+  it('never waits more than the grace beyond the last connected turn', () => {
+    const { d, code } = partyOf(3);
+    d.run({ type: 'submit', client: 'p0', turn: 'phrase', payload: 'Hat' });
+    d.run({ type: 'submit', client: 'p1', turn: 'phrase', payload: 'Cup' });
+    d.now += 1_000;
+    // Dropping after everyone else is done: waited for the grace from the drop.
+    const lost = d.run({ type: 'lost', client: 'p2' });
+    expect(lost).toContainEqual({ kind: 'deadline', party: code, at: d.now + d.ctx.timing.awayGraceMs });
   });
 
   it('waits out the grace for a player who drops after everyone else has sent, and not for one who is back', () => {

@@ -3,6 +3,7 @@ import type { Resume } from '../../protocol/events';
 import { memberNames, type Party } from './party';
 import { workOf } from './record';
 import { turnTypeOf } from './rotation';
+import { awayDueAt } from './turns';
 
 export function resumeOf(party: Party, seat: number, now: number): Resume {
   const { lengths, game } = party;
@@ -40,7 +41,8 @@ export function wakeOf(party: Party, lobbyDropMs: number, awayGraceMs: number): 
     for (const p of party.players) if (p.presence === 'away' && p.lostAt !== undefined) times.push(p.lostAt + lobbyDropMs);
   } else if (party.phase === 'playing' && party.game) {
     times.push(party.game.deadline);
-    if (party.game.hereDoneAt !== null) times.push(party.game.hereDoneAt + awayGraceMs);
+    const due = awayDueAt(party, awayGraceMs);
+    if (due !== null) times.push(due);
   } else if (party.phase === 'finished') {
     if (party.expiresAt !== null) times.push(party.expiresAt);
     if (party.record && party.recordUntil !== null) times.push(party.recordUntil);

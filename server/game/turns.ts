@@ -100,8 +100,23 @@ export function settle(party: Party, now: number, ctx: Context, out: Effect[]): 
   }
   if (open.length === 0) return fillIn(party, now, ctx, out);
   const since = game.hereDoneAt ?? now;
-  if (now >= since + ctx.timing.awayGraceMs) return fillIn(party, now, ctx, out);
-  return since === game.hereDoneAt ? party : { ...party, game: { ...game, hereDoneAt: since } };
+  const waiting: Party = since === game.hereDoneAt ? party : { ...party, game: { ...game, hereDoneAt: since } };
+  if (now >= (awayDueAt(waiting, ctx.timing.awayGraceMs) ?? now)) return fillIn(party, now, ctx, out);
+  return waiting;
+}
+
+/**
+ * When the players who are away are stood in for, once everyone connected is done: the
+ * grace counts from the latest drop, so that one who has been gone a while costs nothing
+ * more, and never runs past `graceMs` beyond the last connected player's turn.
+ */
+export function awayDueAt(party: Party, graceMs: number): number | null {
+  const game = party.game;
+  if (!game || game.hereDoneAt === null) return null;
+  const since = game.hereDoneAt;
+  const drops = party.players.filter((p, seat) => !game.done[seat] && p.presence === 'away').map((p) => p.lostAt ?? since);
+  const latestDrop = Math.max(since - graceMs, ...drops);
+  return Math.min(since + graceMs, Math.max(since, latestDrop + graceMs));
 }
 
 function fillIn(party: Party, now: number, ctx: Context, out: Effect[]): Party {
