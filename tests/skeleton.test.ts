@@ -43,9 +43,12 @@ test('the site sends its security headers', async ({ request }) => {
 });
 
 test.describe('accessibility', () => {
-  test.use({ bypassCSP: true });
-
-  test('splash, login, signup and game_selection have no serious or critical violation', async ({ page }) => {
+  test('splash, login, signup and game_selection have no serious or critical violation, and log no error', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(server.url);
     await expect(page.locator('#splash')).toBeVisible();
     // The view-size fix 300 ms after start lifts the zoom lock that the page starts with.
@@ -61,5 +64,6 @@ test.describe('accessibility', () => {
     await expect(page.locator('#game_selection')).toBeVisible();
     audits.game_selection = await seriousViolations(page);
     expect(audits).toEqual({ splash: [], login: [], signup: [], game_selection: [] });
+    expect(errors).toEqual([]);
   });
 });
