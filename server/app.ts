@@ -47,7 +47,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
     async close() {
       await realtime.close();
       await app.close();
-      service.close();
+      await service.close();
     },
   };
 }

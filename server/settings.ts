@@ -19,6 +19,8 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** log2 of scrypt's cost N for new password hashes; 15 in use, lower only to speed up tests. */
   scryptCost: number;
+  /** postgres://user:password@host:port/database: the service's store is Postgres there, not SQLite in `dataDir`. */
+  databaseUrl?: string;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -32,5 +34,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logRequests: env.QUORVEL_LOG_REQUESTS === '1',
     trustProxy: env.QUORVEL_TRUST_PROXY === '1',
     scryptCost: env.QUORVEL_SCRYPT_COST ? Number(env.QUORVEL_SCRYPT_COST) : 15,
+    databaseUrl: env.QUORVEL_DATABASE_URL || undefined,
   };
 }

@@ -18,12 +18,12 @@ import { registerLogoutRoute } from './routes/logout';
 import { registerRegisterRoute } from './routes/register';
 import { registerReportRoute } from './routes/report';
 import { forgetIdleSessions } from './sessions';
-import { openSqliteStore } from './store/sqlite-store';
+import { openStore } from './store/open-store';
 import type { Store } from './store/store';
 
 export interface ServiceHandle {
   store: Store;
-  close(): void;
+  close(): Promise<void>;
 }
 
 const SECRET_PARAMS = ['password', 'authToken'];
@@ -35,7 +35,7 @@ function isValidCost(cost: number): boolean {
 
 export async function registerService(app: FastifyInstance, settings: ServerSettings): Promise<ServiceHandle> {
   if (!isValidCost(settings.scryptCost)) throw new Error(`QUORVEL_SCRYPT_COST must be a whole number from 1 to 20.`);
-  const store = openSqliteStore(settings.dataDir);
+  const store = await openStore(settings);
   const now = () => Date.now();
   const sweep = () => forgetIdleSessions(store, now()).catch(() => {});
   await sweep();
@@ -95,9 +95,9 @@ export async function registerService(app: FastifyInstance, settings: ServerSett
 
   return {
     store,
-    close() {
+    async close() {
       clearInterval(timer);
-      store.close();
+      await store.close();
     },
   };
 }

@@ -235,7 +235,7 @@ export function openSqliteStore(dataDir: string): Store {
       },
     },
 
-    close() {
+    async close() {
       if (db.open) db.close();
     },
   };

@@ -1,4 +1,4 @@
-// What the service keeps, as an interface: SQLite serves one machine; a Postgres store can take
+// What the service keeps, as an interface: SQLite serves one machine; the Postgres store takes
 // its place without the routes or the concept modules noticing. Every method is asynchronous for
 // that reason, although SQLite answers at once. Times are ms since 1970.
 import type { AnalyticsReport } from '../../../protocol/service';
@@ -80,5 +80,5 @@ export interface Store {
   games: GameStore;
   reports: ReportStore;
   analytics: AnalyticsStore;
-  close(): void;
+  close(): Promise<void>;
 }
