@@ -1,7 +1,7 @@
 // Runs before `npm start` and `npm test`: installs the npm packages when they are missing or
 // older than the lock file. With --for-tests it also makes sure the machine has the programs
-// the tests start (Chromium for the end-to-end tests), installing Debian's packages when it
-// can, or saying in one line which command does.
+// the tests start (Chromium for the end-to-end tests, Postgres and Redis), installing Debian's
+// packages when it can, or saying in one line which command does.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,7 +23,23 @@ const testPrograms = [
     found: () => Boolean(process.env.CHROMIUM_PATH) || onPath(['chromium', 'chromium-browser', 'google-chrome']),
     packages: ['chromium', 'fonts-dejavu-core'],
   },
+  {
+    what: 'Postgres (the service tests on Postgres)',
+    found: () => debianPostgres() || onPath(['initdb']),
+    packages: ['postgresql'],
+  },
+  {
+    what: 'Redis (the tests of the game server on many processes)',
+    found: () => onPath(['redis-server']),
+    packages: ['redis-server'],
+  },
 ];
+
+/** Debian keeps initdb and pg_ctl off PATH, under /usr/lib/postgresql/<version>/bin. */
+function debianPostgres() {
+  const base = '/usr/lib/postgresql';
+  return fs.existsSync(base) && fs.readdirSync(base).some((version) => fs.existsSync(path.join(base, version, 'bin', 'initdb')));
+}
 
 function onPath(names) {
   return (process.env.PATH ?? '').split(path.delimiter).some((dir) => names.some((name) => fs.existsSync(path.join(dir, name))));
