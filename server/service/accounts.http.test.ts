@@ -2,15 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SERVICE_PATHS } from '../../protocol/service';
 import { MESSAGES } from './messages';
 import { hashToken, TOKEN_IDLE_LIMIT_MS } from './sessions';
-import { startTestService, type Params, type TestService } from './test-support';
+import { startTestService, STORE_KINDS, type Params, type TestService } from './test-support';
 
 const { login, logout, register } = SERVICE_PATHS;
 const DAY = 24 * 60 * 60 * 1000;
 
-describe('sign-up', () => {
+describe.each(STORE_KINDS)('sign-up, on $name', (store) => {
   let s: TestService;
   beforeAll(async () => {
-    s = await startTestService({}, { addressPerRequest: true });
+    s = await startTestService({ store }, { addressPerRequest: true });
     await s.signUp('Alice', 'correct horse', 'alice@example.com');
   });
   afterAll(() => s.close());
@@ -75,11 +75,11 @@ describe('sign-up', () => {
   });
 });
 
-describe('sign-in and sign-in check', () => {
+describe.each(STORE_KINDS)('sign-in and sign-in check, on $name', (store) => {
   let s: TestService;
   let token: string;
   beforeAll(async () => {
-    s = await startTestService();
+    s = await startTestService({ store });
     token = await s.signUp('Alice', 'correct horse');
     await s.signUp('bob');
   });
@@ -129,28 +129,24 @@ describe('sign-in and sign-in check', () => {
 
   it('keeps a token live for 90 days from its last use, then forgets it', async () => {
     const fresh = (await s.json(s.post(login, { username: 'bob' }, { password: 'correct horse' }))).authToken as string;
-    const db = s.openDatabase();
-    const age = (ms: number) => db.prepare('UPDATE tokens SET last_used_at = ? WHERE account_id = (SELECT id FROM accounts WHERE name = ?)').run(Date.now() - ms, 'bob');
+    const age = (ms: number) =>
+      s.store.query('UPDATE tokens SET last_used_at = ? WHERE account_id = (SELECT id FROM accounts WHERE name = ?)', Date.now() - ms, 'bob');
     const check = async () => (await s.json(s.post(login, { username: 'bob' }, { authToken: fresh }))).success;
-    try {
-      age(TOKEN_IDLE_LIMIT_MS - DAY);
-      expect(await check()).toBe(1);
-      // That use started the 90 days again.
-      const lastUse = db.prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?').pluck().get(hashToken(fresh)) as number;
-      expect(Date.now() - lastUse).toBeLessThan(DAY);
-      age(TOKEN_IDLE_LIMIT_MS + 1000);
-      expect(await check()).toBe(0);
-      expect(db.prepare('SELECT count(*) FROM tokens WHERE token_hash = ?').pluck().get(hashToken(fresh))).toBe(0);
-    } finally {
-      db.close();
-    }
+    await age(TOKEN_IDLE_LIMIT_MS - DAY);
+    expect(await check()).toBe(1);
+    // That use started the 90 days again.
+    const lastUse = (await s.store.value('SELECT last_used_at FROM tokens WHERE token_hash = ?', hashToken(fresh))) as number;
+    expect(Date.now() - lastUse).toBeLessThan(DAY);
+    await age(TOKEN_IDLE_LIMIT_MS + 1000);
+    expect(await check()).toBe(0);
+    expect(await s.store.value('SELECT count(*) FROM tokens WHERE token_hash = ?', hashToken(fresh))).toBe(0);
   });
 });
 
-describe('attempt limits', () => {
+describe.each(STORE_KINDS)('attempt limits, on $name', (store) => {
   let s: TestService;
   beforeEach(async () => {
-    s = await startTestService({ trustProxy: true });
+    s = await startTestService({ store, trustProxy: true });
   });
   afterEach(() => s.close());
 
@@ -204,10 +200,10 @@ describe('attempt limits', () => {
   });
 });
 
-describe('sign-out', () => {
+describe.each(STORE_KINDS)('sign-out, on $name', (store) => {
   let s: TestService;
   beforeAll(async () => {
-    s = await startTestService();
+    s = await startTestService({ store });
   });
   afterAll(() => s.close());
 

@@ -10,12 +10,12 @@ import {
   signUpRequest,
 } from '../../client/src/accounts/requests';
 import type { HttpRequest } from '../../client/src/platform';
-import { makeRecord, startTestService, type TestService } from './test-support';
+import { makeRecord, startTestService, STORE_KINDS, type TestService } from './test-support';
 
-describe('the client contract', () => {
+describe.each(STORE_KINDS)('the client contract, on $name', (store) => {
   let s: TestService;
   beforeAll(async () => {
-    s = await startTestService();
+    s = await startTestService({ store });
   });
   afterAll(() => s.close());
 

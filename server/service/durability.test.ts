@@ -1,12 +1,13 @@
-// The server as `npm start` runs it, in a child process: killed without warning right after
-// acknowledging a save, it must still have the save, the account and the token when it restarts.
+// The server as `npm start` runs it, in a child process: killed without warning in the middle of
+// a stream of saves, it must still have every save it acknowledged, the account and the token
+// when it restarts. On Postgres the database's own processes are killed too.
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
-import { freshDataDir, makeRecord } from './test-support';
+import { makeRecord, STORE_KINDS } from './test-support';
+import type { TestStore } from './test-stores';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -19,12 +20,13 @@ interface Child {
 
 const children: ChildProcess[] = [];
 
-function startChild(dataDir: string): Promise<Child> {
+function startChild({ settings }: TestStore): Promise<Child> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
-    QUORVEL_DATA_DIR: dataDir,
+    QUORVEL_DATA_DIR: settings.dataDir,
+    QUORVEL_DATABASE_URL: settings.databaseUrl ?? '',
     QUORVEL_LOG_REQUESTS: '1',
   };
   // The cost in real use, not the quick one of the other tests.
@@ -56,11 +58,15 @@ afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 });
 
-describe('a killed server', () => {
-  it('keeps an acknowledged save, and logs no secret or name', async () => {
-    const dataDir = freshDataDir();
+const until = async (done: () => boolean) => {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+describe.each(STORE_KINDS)('a killed server, on $name', (kind) => {
+  it('keeps every save it acknowledged, and logs no secret or name', async () => {
+    const store = await kind.fresh();
     try {
-      const first = await startChild(dataDir);
+      const first = await startChild(store);
       const post = (url: string, p: string, query: Record<string, string>, body: Record<string, string>) =>
         fetch(`${url}${p}?${new URLSearchParams(query)}`, { method: 'POST', body: new URLSearchParams(body) }).then((r) => r.json());
 
@@ -73,28 +79,44 @@ describe('a killed server', () => {
       const inQuery = await fetch(`${first.url}${SERVICE_PATHS.login}?${new URLSearchParams({ username: 'durable_player', password })}`, { method: 'POST' });
       expect(inQuery.status).toBe(400);
 
-      const record = JSON.stringify(makeRecord(['durable_player', 'guest42'], 3, (t, i) => `<svg><path d="M${t} ${i}"/></svg>`));
-      const saved = await post(first.url, SERVICE_PATHS.game, { mode: 'save', host: 'true', username: 'durable_player' }, {
-        authToken: signUp.authToken,
-        game_json: record,
+      // Four players keep saving new games; the process dies among their saves.
+      const acknowledged = new Map<number, string>();
+      let saving = true;
+      const players = Array.from({ length: 4 }, async (_, player) => {
+        for (let n = 0; saving; n++) {
+          const record = JSON.stringify(makeRecord(['durable_player', 'guest42'], 3, (t, i) => `<svg><path d="M${player} ${n} ${t} ${i}"/></svg>`));
+          const saved = await post(first.url, SERVICE_PATHS.game, { mode: 'save', host: 'true', username: 'durable_player' }, {
+            authToken: signUp.authToken,
+            game_json: record,
+          }).catch(() => undefined); // the connection died with the process
+          if (!saved) return;
+          expect(saved.success).toBe(1);
+          acknowledged.set(saved.game_id, record);
+        }
       });
-      expect(saved.success).toBe(1);
+      await until(() => acknowledged.size >= 12);
       await killed(first.process);
+      // What the database had only in memory, not yet on disk, dies with it.
+      await store.crash?.();
+      saving = false;
+      await Promise.all(players);
 
       const log = first.output();
       expect(log).toContain(SERVICE_PATHS.game);
       for (const secret of [password, signUp.authToken, 'durable@example.com', 'durable_player']) expect(log).not.toContain(secret);
 
-      const second = await startChild(dataDir);
-      const page = await (await fetch(`${second.url}${SERVICE_PATHS.game}?mode=get&game_id=${saved.game_id}`)).text();
+      const second = await startChild(store);
       const window = new Window();
-      expect(new window.DOMParser().parseFromString(page, 'text/html').documentElement.textContent).toBe(record);
+      for (const [id, record] of acknowledged) {
+        const page = await (await fetch(`${second.url}${SERVICE_PATHS.game}?mode=get&game_id=${id}`)).text();
+        expect(new window.DOMParser().parseFromString(page, 'text/html').documentElement.textContent).toBe(record);
+      }
       await window.happyDOM.close();
       const check = await post(second.url, SERVICE_PATHS.login, { username: 'durable_player' }, { authToken: signUp.authToken });
       expect(check.success).toBe(1);
       await killed(second.process);
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await store.remove();
     }
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { MAX_RECORD_BYTES } from './games';
 import { MESSAGES } from './messages';
-import { makeRecord, startTestService, type Params, type TestService } from './test-support';
+import { makeRecord, startTestService, STORE_KINDS, type Params, type TestService } from './test-support';
 
 const { game } = SERVICE_PATHS;
 
@@ -19,13 +19,13 @@ function decodeAsClient(pageText: string): string {
 
 const svg = (paths: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300">${paths}</svg>`;
 
-describe('saving and fetching games', () => {
+describe.each(STORE_KINDS)('saving and fetching games, on $name', (store) => {
   let s: TestService;
   let alice: string;
   let bob: string;
   let carol: string;
   beforeAll(async () => {
-    s = await startTestService();
+    s = await startTestService({ store });
     [alice, bob, carol] = await Promise.all(['alice', 'bob', 'carol'].map((n) => s.signUp(n)));
   });
   afterAll(() => s.close());
@@ -43,16 +43,17 @@ describe('saving and fetching games', () => {
     expect(Number.isSafeInteger(id) && id >= 1).toBe(true);
     expect(replies).toEqual(replies.map(() => ({ success: 1, game_id: id })));
 
-    const db = s.openDatabase();
-    try {
-      expect(db.prepare('SELECT count(*) FROM games WHERE id = ?').pluck().get(id)).toBe(1);
-      const savers = db
-        .prepare('SELECT a.name, g.host FROM game_saves g JOIN accounts a ON a.id = g.account_id WHERE g.game_id = ? ORDER BY a.name')
-        .all(id);
-      expect(savers).toEqual([{ name: 'alice', host: 1 }, { name: 'bob', host: 0 }, { name: 'carol', host: 0 }]);
-    } finally {
-      db.close();
-    }
+    expect(await s.store.value('SELECT count(*) FROM games WHERE id = ?', id)).toBe(1);
+    const savers = await s.store.query(
+      'SELECT a.name, g.host FROM game_saves g JOIN accounts a ON a.id = g.account_id WHERE g.game_id = ? ORDER BY a.name',
+      id,
+    );
+    // SQLite keeps the flag as 1 or 0, Postgres as a boolean.
+    expect(savers.map((r) => ({ ...r, host: Boolean(r.host) }))).toEqual([
+      { name: 'alice', host: true },
+      { name: 'bob', host: false },
+      { name: 'carol', host: false },
+    ]);
 
     const other = await save('alice', alice, JSON.stringify(makeRecord(['alice', 'bob'], 2, () => svg(''))));
     expect(other.success).toBe(1);

@@ -2,16 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { MESSAGES } from './messages';
 import { REPORTS_PER_DAY } from './reports';
-import { startTestService, type Params, type TestService } from './test-support';
+import { startTestService, STORE_KINDS, type Params, type TestService } from './test-support';
 
 const { report, analytics } = SERVICE_PATHS;
 
-describe('reports of players', () => {
+describe.each(STORE_KINDS)('reports of players, on $name', (store) => {
   let s: TestService;
   let alice: string;
   let bob: string;
   beforeAll(async () => {
-    s = await startTestService();
+    s = await startTestService({ store });
     [alice, bob] = await Promise.all([s.signUp('Alice'), s.signUp('bob')]);
   });
   afterAll(() => s.close());
@@ -19,21 +19,15 @@ describe('reports of players', () => {
   /** As the client sends it: the names in the address, the token in the body. */
   const send = (username: string, reporter: string, authToken?: string) =>
     s.json(s.post(report, { username, reporter }, authToken === undefined ? {} : { authToken }));
-  const stored = () => {
-    const db = s.openDatabase();
-    try {
-      return db.prepare('SELECT a.name AS reporter, r.reported_name AS reported FROM reports r JOIN accounts a ON a.id = r.reporter_id ORDER BY r.id').all();
-    } finally {
-      db.close();
-    }
-  };
+  const stored = () =>
+    s.store.query('SELECT a.name AS reporter, r.reported_name AS reported FROM reports r JOIN accounts a ON a.id = r.reporter_id ORDER BY r.id');
 
   it('stores a report of a player, a guest or oneself, from a live token of the reporter', async () => {
     expect(await send('bob', 'alice', alice)).toEqual({ success: 1 });
     expect(await send('RedFox123', 'ALICE', alice)).toEqual({ success: 1 });
     expect(await send('bob', 'bob', bob)).toEqual({ success: 1 });
     expect(await s.json(s.post(report, { username: 'Alice', reporter: 'bob' }, { authToken: bob }))).toEqual({ success: 1 });
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { reporter: 'Alice', reported: 'bob' },
       { reporter: 'Alice', reported: 'RedFox123' },
       { reporter: 'bob', reported: 'bob' },
@@ -52,14 +46,14 @@ describe('reports of players', () => {
     ['a reported name of 101 characters', { username: 'x'.repeat(101), reporter: 'Alice', authToken: 'alice' }, MESSAGES.badReportedName],
   ];
   it.each(refusals)('refuses %s', async (_case, p, message) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const token = p.authToken === 'alice' ? alice : p.authToken === 'bob' ? bob : p.authToken;
     const body: Params = token === undefined ? {} : { authToken: token };
     const query: Params = {};
     if (p.username !== undefined) query.username = p.username;
     if (p.reporter !== undefined) query.reporter = p.reporter;
     expect(await s.json(s.post(report, query, body))).toEqual({ success: 0, message });
-    expect(stored().length).toBe(before);
+    expect((await stored()).length).toBe(before);
   });
 
   it(`takes at most ${REPORTS_PER_DAY} reports a day from one reporter, counting the ones made earlier`, async () => {
@@ -70,30 +64,21 @@ describe('reports of players', () => {
     expect(await send('bob', 'carol', carol)).toEqual({ success: 0, message: MESSAGES.tooManyReports });
     // Another reporter is not held back; a day later carol may report again.
     expect((await send('carol', 'bob', bob)).success).toBe(1);
-    const db = s.openDatabase();
-    db.prepare("UPDATE reports SET created_at = created_at - 86400000 WHERE reporter_id = (SELECT id FROM accounts WHERE name = 'carol')").run();
-    db.close();
+    await s.store.query("UPDATE reports SET created_at = created_at - 86400000 WHERE reporter_id = (SELECT id FROM accounts WHERE name = 'carol')");
     expect((await send('bob', 'carol', carol)).success).toBe(1);
   });
 });
 
-describe('analytics reports', () => {
+describe.each(STORE_KINDS)('analytics reports, on $name', (store) => {
   let s: TestService;
   beforeAll(async () => {
-    s = await startTestService();
+    s = await startTestService({ store });
   });
   afterAll(() => s.close());
 
   const post = (body: string, type = 'application/json') =>
     fetch(s.server.url + analytics, { method: 'POST', body, headers: { 'content-type': type } });
-  const rows = () => {
-    const db = s.openDatabase();
-    try {
-      return db.prepare('SELECT kind, screen, category, action, label, at FROM analytics_reports ORDER BY id').all();
-    } finally {
-      db.close();
-    }
-  };
+  const rows = () => s.store.query('SELECT kind, screen, category, action, label, at FROM analytics_reports ORDER BY id');
 
   it('stores a batch of screen views and events, only their known fields', async () => {
     const reports = [
@@ -102,7 +87,7 @@ describe('analytics reports', () => {
     ];
     const response = await post(JSON.stringify({ reports }));
     expect([response.status, await response.json()]).toEqual([200, { success: 1 }]);
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { kind: 'screen', screen: 'Title Screen', category: null, action: null, label: null, at: 1_700_000_000_000 },
       { kind: 'event', screen: null, category: 'Host Lobby', action: 'Change Timer', label: '60', at: 1_700_000_000_500 },
     ]);
@@ -118,18 +103,18 @@ describe('analytics reports', () => {
     ['a text longer than 200 characters', JSON.stringify({ reports: [{ kind: 'screen', screen: 'x'.repeat(201), at: 1 }] }), 400],
     ['a body over 64 KiB', JSON.stringify({ reports: Array(2000).fill({ kind: 'screen', screen: 'Title Screen', at: 1 }) }), 413],
   ])('refuses %s and stores nothing', async (_case, body, status) => {
-    const before = rows().length;
+    const before = (await rows()).length;
     const response = await post(body);
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ success: 0 });
-    expect(rows().length).toBe(before);
+    expect((await rows()).length).toBe(before);
   });
 
   it('takes the JSON text sent as text/plain, as trackers and sendBeacon send it', async () => {
-    const before = rows().length;
+    const before = (await rows()).length;
     const response = await post(JSON.stringify({ reports: [{ kind: 'screen', screen: 'Title Screen', at: 5 }] }), 'text/plain');
     expect([response.status, await response.json()]).toEqual([200, { success: 1 }]);
-    expect(rows().length).toBe(before + 1);
+    expect((await rows()).length).toBe(before + 1);
     expect((await post('{"reports": [', 'text/plain')).status).toBe(400);
   });
 

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { MESSAGES } from './messages';
-import { makeRecord, startTestService, type TestService } from './test-support';
+import { makeRecord, startTestService, STORE_KINDS, type TestService } from './test-support';
 
 const { login, register, game, report } = SERVICE_PATHS;
 
@@ -24,25 +22,22 @@ const INJECTIONS = [
 ];
 
 /** Every row of every table; `last_used_at` moves whenever a live token is shown, so it is left out. */
-function snapshot(s: TestService): unknown {
-  const db = s.openDatabase();
-  try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-    return Object.fromEntries(
-      tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}"`).all().map((r) => ({ ...(r as object), last_used_at: 0 }))]),
-    );
-  } finally {
-    db.close();
-  }
+async function snapshot(s: TestService): Promise<unknown> {
+  const tables = await s.store.tables();
+  return Object.fromEntries(
+    await Promise.all(
+      tables.map(async (t) => [t, (await s.store.query(`SELECT * FROM "${t}" ORDER BY 1`)).map((r) => ({ ...r, last_used_at: 0 }))]),
+    ),
+  );
 }
 
-describe('injection attempts', () => {
+describe.each(STORE_KINDS)('injection attempts, on $name', (store) => {
   let s: TestService;
   let token: string;
   let gameId: string;
   // A server per test, so no attempt below is turned away by the attempt limits unseen.
   beforeEach(async () => {
-    s = await startTestService();
+    s = await startTestService({ store });
     token = await s.signUp('alice', 'correct horse');
     const record = JSON.stringify(makeRecord(['alice', 'bob'], 2, () => '<svg/>'));
     const saved = await s.json(s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: token, game_json: record }));
@@ -51,7 +46,7 @@ describe('injection attempts', () => {
   afterEach(() => s.close());
 
   it.each(INJECTIONS)('%j in every parameter of every request changes nothing and signs nobody in', async (bad) => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     // A record that would be stored if a check were passed by.
     const unsaved = JSON.stringify(makeRecord(['mallory', 'eve'], 2, () => '<svg/>'));
     const replies = await Promise.all([
@@ -75,7 +70,7 @@ describe('injection attempts', () => {
     for (const query of [{ game_id: bad }, { game_id: `${gameId} OR 1=1` }, { game_id: `${gameId}'` }]) {
       expect((await s.get(game, { mode: 'get', ...query })).status).toBe(404);
     }
-    expect(snapshot(s)).toEqual(before);
+    expect(await snapshot(s)).toEqual(before);
   });
 
   it('are kept as the plain texts they are', async () => {
@@ -92,23 +87,21 @@ describe('injection attempts', () => {
         stored ? { success: 1 } : { success: 0, message: MESSAGES.badReportedName },
       );
     }
-    const db = s.openDatabase();
-    const reported = db.prepare('SELECT reported_name FROM reports ORDER BY id').pluck().all();
-    db.close();
+    const reported = (await s.store.query('SELECT reported_name FROM reports ORDER BY id')).map((r) => r.reported_name);
     expect(reported).toEqual(INJECTIONS.filter((bad) => !/\p{Cc}/u.test(bad)));
   });
 });
 
-describe('the database files', () => {
+describe.each(STORE_KINDS)('the database files, on $name', (store) => {
   it('hold no password and no token in the clear', async () => {
-    const s = await startTestService();
+    const s = await startTestService({ store });
     const password = 'Unmistakable-Passphrase-42';
     const tokens = [await s.signUp('keeper', password, 'keeper@example.com')];
     for (let i = 0; i < 3; i++) {
       tokens.push((await s.json(s.post(login, { username: 'keeper' }, { password }))).authToken as string);
     }
     await s.json(s.post(login, { username: 'keeper' }, { authToken: tokens[0] }));
-    const files = () => fs.readdirSync(s.dataDir).map((f) => fs.readFileSync(path.join(s.dataDir, f)));
+    const files = () => s.store.files();
     const secrets = [password, ...tokens, ...tokens.map((t) => Buffer.from(t, 'base64url').toString('hex'))];
     try {
       // While the server runs (much of it still in the write-ahead log) and after it closed.
@@ -118,7 +111,7 @@ describe('the database files', () => {
         for (const secret of secrets) expect(all.includes(secret)).toBe(false);
       }
     } finally {
-      fs.rmSync(s.dataDir, { recursive: true, force: true });
+      await s.store.remove();
     }
   });
 });

@@ -1,27 +1,25 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession, forgetIdleSessions, TOKEN_IDLE_LIMIT_MS, validateSession } from './sessions';
-import { openSqliteStore } from './store/sqlite-store';
 import type { Store } from './store/store';
-import { freshDataDir } from './test-support';
+import { STORE_KINDS, type TestStore } from './test-stores';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2030, 0, 1);
 
-describe('session tokens', () => {
-  let dir: string;
+describe.each(STORE_KINDS)('session tokens, on $name', (kind) => {
+  let testStore: TestStore;
   let store: Store;
   let accountId: number;
   beforeEach(async () => {
-    dir = freshDataDir();
-    store = openSqliteStore(dir);
+    testStore = await kind.fresh();
+    store = await testStore.open();
     const created = await store.accounts.create({ name: 'Alice', email: 'a@example.com', passwordHash: 'x', createdAt: T0 });
     if (!created.ok) throw new Error('no account');
     accountId = created.account.id;
   });
-  afterEach(() => {
-    store.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+  afterEach(async () => {
+    await store.close();
+    await testStore.remove();
   });
 
   it('live until 90 days after the last use, each use starting the 90 days again', async () => {

@@ -1,7 +1,5 @@
-// Helpers for the service's tests: a real server on 127.0.0.1 with a fresh data directory, and
-// the requests the client sends, over real HTTP.
-import fs from 'node:fs';
-import os from 'node:os';
+// Helpers for the service's tests: a real server on 127.0.0.1 with a fresh store of either kind,
+// and the requests the client sends, over real HTTP.
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../app';
@@ -9,12 +7,17 @@ import { readSettings, type ServerSettings } from '../settings';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { turnCount } from '../../protocol/record';
 import { DATABASE_FILE } from './store/sqlite-store';
+import { SQLITE, type StoreKind, type TestStore } from './test-stores';
+
+export { freshDataDir, STORE_KINDS, type StoreKind } from './test-stores';
 
 export type Params = Record<string, string>;
 
 export interface TestService {
   server: RunningServer;
   dataDir: string;
+  /** The store behind the service, to look behind its back. */
+  store: TestStore;
   /** GET with every parameter in the query string. */
   get(path: string, query: Params): Promise<Response>;
   /** POST with `query` in the address and `body` form-encoded, as the client sends secrets. */
@@ -23,13 +26,9 @@ export interface TestService {
   json(response: Promise<Response>): Promise<Record<string, unknown>>;
   /** Signs up a fresh account and returns its token. */
   signUp(username: string, password?: string, email?: string): Promise<string>;
-  /** A second connection to the database file, for looking behind the service's back. */
+  /** A second connection to the database file, for looking behind the service's back (SQLite only; `store.query` serves both). */
   openDatabase(): Database.Database;
   close(): Promise<void>;
-}
-
-export function freshDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-service-'));
 }
 
 export interface TestServiceOptions {
@@ -40,10 +39,17 @@ export interface TestServiceOptions {
   addressPerRequest?: boolean;
 }
 
-/** scrypt at N = 2^10 keeps these tests quick; the password tests use the real cost. */
-export async function startTestService(settings: Partial<ServerSettings> = {}, options: TestServiceOptions = {}): Promise<TestService> {
+/**
+ * A server on a fresh store of the kind `store` names (SQLite by default). scrypt at N = 2^10
+ * keeps these tests quick; the password tests use the real cost.
+ */
+export async function startTestService(
+  { store: kind = SQLITE, ...settings }: Partial<ServerSettings> & { store?: StoreKind } = {},
+  options: TestServiceOptions = {},
+): Promise<TestService> {
   const ownsDataDir = settings.dataDir === undefined;
-  const dataDir = settings.dataDir ?? freshDataDir();
+  const store = await kind.fresh(settings.dataDir);
+  const { dataDir } = store.settings;
   const server = await startServer({
     ...readSettings(),
     port: 0,
@@ -52,7 +58,7 @@ export async function startTestService(settings: Partial<ServerSettings> = {}, o
     trustProxy: options.addressPerRequest ?? false,
     scryptCost: 10,
     ...settings,
-    dataDir,
+    ...store.settings,
   });
   const address = (p: string, query: Params) => {
     const q = new URLSearchParams(query).toString();
@@ -67,6 +73,7 @@ export async function startTestService(settings: Partial<ServerSettings> = {}, o
   const service: TestService = {
     server,
     dataDir,
+    store,
     get: (p, query) => fetch(address(p, query), { headers: withAddress() }),
     post: (p, query, body, headers) =>
       fetch(address(p, query), { method: 'POST', body: new URLSearchParams(body), headers: withAddress(headers) }),
@@ -85,10 +92,13 @@ export async function startTestService(settings: Partial<ServerSettings> = {}, o
       if (reply.success !== 1) throw new Error(`Sign-up of ${username} failed: ${String(reply.message)}`);
       return reply.authToken as string;
     },
-    openDatabase: () => new Database(path.join(dataDir, DATABASE_FILE)),
+    openDatabase() {
+      if (kind !== SQLITE) throw new Error(`openDatabase is for SQLite; this service runs on ${kind.name}: use store.query.`);
+      return new Database(path.join(dataDir, DATABASE_FILE));
+    },
     async close() {
       await server.close();
-      if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      await store.remove({ dataDir: ownsDataDir });
     },
   };
   return service;
