@@ -23,17 +23,6 @@ export const POSTGRES_TYPES = {
     oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/**
- * Postgres text cannot hold U+0000, and a parameter containing one fails the whole query. A name,
- * an address or a reported name is only kept, never matched against anything outside; so the
- * character becomes U+FFFD, as an unpaired surrogate already does on its way to UTF-8.
- */
-function storable(value: unknown): unknown {
-  if (typeof value === 'string') return value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
-  if (Array.isArray(value)) return value.map(storable);
-  return value;
-}
-
 interface AccountRow {
   id: number;
   name: string;
@@ -70,7 +59,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
   pool.on('error', (error) => console.error(`Database connection lost while idle: ${error.message}`));
 
   const query = <R extends pg.QueryResultRow>(sql: string, params: unknown[] = [], on: pg.Pool | pg.PoolClient = pool) =>
-    on.query<R>(sql, params.map(storable));
+    on.query<R>(sql, params);
 
   /** Runs `work` in one transaction on one connection; rolls back if it throws. */
   async function transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -180,23 +169,28 @@ export async function openPostgresStore(url: string): Promise<Store> {
 
     games: {
       async save(save, newId) {
-        // Every player of a party saves the same record: only the first one pays for deflating it.
+        // Every player of a party saves the same record: only the first one pays for deflating
+        // and writing it.
         const known = await noteSaver(save);
         if (known !== undefined) return known;
-        const record = await deflate(save.record);
         return transaction(async (client) => {
+          // The party's other saves of this record wait here until this one commits, and then
+          // find its row; without it each would write the record before learning it lost.
+          await query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [save.digest], client);
+          const saved = await noteSaver(save, client);
+          if (saved !== undefined) return saved;
+          const record = await deflate(save.record);
           for (let attempt = 0; attempt < ID_ATTEMPTS; attempt++) {
-            // Waits for a party member inserting the same digest at this moment; if theirs
-            // commits, nothing is inserted here and their row is the one noted below.
-            const inserted = await query<{ id: number }>(
+            const inserted = await query(
               `INSERT INTO games (id, digest, record, size, created_at) VALUES ($1, $2, $3, $4, $5)
-               ON CONFLICT DO NOTHING RETURNING id`,
+               ON CONFLICT DO NOTHING`,
               [newId(), save.digest, record, Buffer.byteLength(save.record), save.at],
               client,
             );
+            // Nothing inserted: the random id was taken by another game (or, were a writer to
+            // pass the lock by, the digest by this very record), and another id is asked for.
             const id = await noteSaver(save, client);
             if (id !== undefined) return id;
-            // Neither ours nor theirs: the random id was taken by another game.
             if (inserted.rowCount) throw new Error('A stored game was not found again.');
           }
           throw new Error('No unused game id found.');
