@@ -1,18 +1,24 @@
 // The account and game service under load: saves and fetches of a realistic finished game,
 // sign-ins (scrypt's cost dominates them), and the database size per saved game. The server runs
 // as `npm start` runs it, in a child process, so the load it serves does not share its event loop.
-// Prints figures; asserts nothing. Knobs: SAVES (default 120), SIGN_INS (default 160).
-import { spawn, type ChildProcess } from 'node:child_process';
+// It runs once on SQLite and once on a throwaway Postgres, and prints both side by side.
+// Prints figures; asserts nothing. Knobs: SAVES (default 120), SIGN_INS (default 160),
+// STORES (default sqlite,postgres).
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { SERVICE_PATHS } from '../protocol/service';
 import { DEFAULT_SCRYPT, hashPassword } from '../server/service/password';
+import pg from 'pg';
 import { DATABASE_FILE } from '../server/service/store/sqlite-store';
+import { startPostgres, type TestPostgres } from '../server/testing/postgres';
 
 const SAVES = Number(process.env.SAVES ?? 120);
 const SIGN_INS = Number(process.env.SIGN_INS ?? 160);
+const STORES = (process.env.STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim()).filter(Boolean);
+const STORE_NAMES: Record<string, string> = { sqlite: 'SQLite', postgres: 'Postgres' };
 const CONCURRENCY = 8;
 const PLAYERS = ['Alice', 'bob', 'carol_7', 'dave', 'Erin', 'frank', 'grace', 'heidi'];
 
@@ -65,12 +71,13 @@ function record(variant: number): string {
 
 // ---- the server in a child process ----
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+function startServer(dataDir: string, databaseUrl: string | undefined): Promise<{ child: ChildProcess; url: string }> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
     QUORVEL_DATA_DIR: dataDir,
+    QUORVEL_DATABASE_URL: databaseUrl ?? '',
     // Each simulated player gets an address of its own (X-Forwarded-For below), as players on
     // their own phones would; otherwise the attempt limits of one address stop the sign-ins.
     QUORVEL_TRUST_PROXY: '1',
@@ -122,8 +129,13 @@ async function measure(count: number, concurrency: number, task: (i: number) => 
   return { perSecond: count / seconds, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
 }
 
-const show = (label: string, m: { perSecond: number; p50: number; p99: number }) =>
-  console.log(`${label.padEnd(46)} ${m.perSecond.toFixed(1).padStart(7)} /s   p50 ${m.p50.toFixed(1).padStart(7)} ms   p99 ${m.p99.toFixed(1).padStart(7)} ms`);
+type Figures = { perSecond: number; p50: number; p99: number };
+const figures = (m: Figures) => `${m.perSecond.toFixed(1).padStart(7)} /s  p50 ${m.p50.toFixed(1).padStart(6)}  p99 ${m.p99.toFixed(1).padStart(6)} ms`;
+const show = (label: string, m: Figures) => {
+  console.log(`${label.padEnd(46)} ${figures(m)}`);
+  // To the run that compares the stores, when there is one.
+  process.send?.({ label, ...m });
+};
 
 /** Bytes of a reply body as sent, before any decompression (fetch would undo it). */
 function wireSize(url: string, encoding: string): Promise<{ bytes: number; encoding: string }> {
@@ -141,6 +153,45 @@ function wireSize(url: string, encoding: string): Promise<{ bytes: number; encod
 const fileSize = (dir: string) =>
   fs.readdirSync(dir).filter((f) => f.startsWith(DATABASE_FILE)).reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
 
+/** Bytes the store takes on disk: the SQLite files, or the Postgres database after a checkpoint. */
+async function storeSize(dir: string, databaseUrl: string | undefined): Promise<number> {
+  if (!databaseUrl) return fileSize(dir);
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('CHECKPOINT');
+    return Number((await client.query('SELECT pg_database_size(current_database()) AS bytes')).rows[0].bytes);
+  } finally {
+    await client.end();
+  }
+}
+
+// ---- one run per store, side by side ----
+
+if (STORES.length > 1) {
+  const results = new Map<string, Map<string, Figures>>();
+  for (const store of STORES) {
+    console.log(`\n--- ${STORE_NAMES[store] ?? store} ---`);
+    const byLabel = new Map<string, Figures>();
+    results.set(store, byLabel);
+    const child = fork(import.meta.filename, { env: { ...process.env, STORES: store }, execArgv: ['--import', 'tsx'] });
+    child.on('message', (m: Figures & { label: string }) => byLabel.set(m.label, m));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    if (code !== 0) console.log(`the run on ${store} did not finish (${code})`);
+  }
+  console.log(`\n${'side by side'.padEnd(46)} ${STORES.map((s) => (STORE_NAMES[s] ?? s).padEnd(36)).join('  ')}`);
+  for (const label of new Set([...results.values()].flatMap((r) => [...r.keys()]))) {
+    const cells = STORES.map((s) => {
+      const m = results.get(s)!.get(label);
+      return (m ? figures(m) : '').padEnd(36);
+    });
+    console.log(`${label.padEnd(46)} ${cells.join('  ')}`);
+  }
+  process.exit(0);
+}
+const STORE = STORES[0] ?? 'sqlite';
+if (!STORE_NAMES[STORE]) throw new Error(`STORES: ${STORE} is not a store (sqlite, postgres)`);
+
 // ---- the run ----
 
 const hashTimes: number[] = [];
@@ -156,7 +207,13 @@ console.log(
 );
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-service-'));
-const server = await startServer(dataDir);
+let postgres: TestPostgres | undefined;
+let databaseUrl: string | undefined;
+if (STORE === 'postgres') {
+  postgres = await startPostgres();
+  databaseUrl = await postgres.createDatabase();
+}
+const server = await startServer(dataDir, databaseUrl);
 try {
   let address = 0;
   const from = () => {
@@ -206,7 +263,7 @@ try {
       `${(encodeURIComponent(sample).length / 1024).toFixed(0)} KiB form-encoded`,
   );
   const records = Array.from({ length: SAVES }, (_, i) => record(i + 1));
-  const sizeBefore = fileSize(dataDir);
+  const sizeBefore = await storeSize(dataDir, databaseUrl);
 
   const save = async (player: string, text: string) => {
     const reply = await json(
@@ -247,13 +304,15 @@ try {
     console.log(`fetch reply asking for ${encoding.padEnd(8)}: ${(wire.bytes / 1024).toFixed(0)} KiB on the wire (${wire.encoding}) for ${(recordBytes / 1024).toFixed(0)} KiB of record`);
   }
 
-  // Closing checkpoints the write-ahead log into the database file.
+  // Closing checkpoints SQLite's write-ahead log into the database file.
   await stopServer(server.child);
   const games = SAVES + parties;
-  const perGame = (fileSize(dataDir) - sizeBefore) / games;
-  console.log(`database: ${(perGame / 1024).toFixed(0)} KiB per saved game (${games} games, ${(fileSize(dataDir) / 2 ** 20).toFixed(1)} MiB in all), record stored deflated`);
+  const sizeAfter = await storeSize(dataDir, databaseUrl);
+  const perGame = (sizeAfter - sizeBefore) / games;
+  console.log(`database: ${(perGame / 1024).toFixed(0)} KiB per saved game (${games} games, ${(sizeAfter / 2 ** 20).toFixed(1)} MiB in all), record stored deflated`);
   console.log(failures ? `${failures} requests did not succeed: the figures above are not to be trusted` : 'every request succeeded');
 } finally {
   if (server.child.exitCode === null && server.child.signalCode === null) await stopServer(server.child);
+  await postgres?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
