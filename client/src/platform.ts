@@ -6,7 +6,11 @@ import type { ClientEventName, ServerEventName } from '../../protocol/events';
 export interface ChannelPort {
   emit(event: ClientEventName, payload: unknown, ack?: (value: unknown) => void): void;
   on(event: ServerEventName, handler: (payload: unknown) => void): void;
+  /** The line dropping and coming back; `recovered`: the server replayed what was missed. */
+  onConnection?(handler: (change: ConnectionChange) => void): void;
 }
+
+export type ConnectionChange = { kind: 'lost' } | { kind: 'back'; recovered: boolean };
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

@@ -1,6 +1,6 @@
 // The platform of a real browser or phone web view.
 import { io } from 'socket.io-client';
-import type { ChannelPort, Platform, Timers, Tracker } from './platform';
+import type { ChannelPort, ConnectionChange, Platform, Timers, Tracker } from './platform';
 import { createBatchTracker } from './shell/tracker';
 
 declare global {
@@ -15,7 +15,21 @@ declare global {
 
 function openChannel(address: string): ChannelPort {
   const socket = io(address, { autoConnect: true });
+  const watchers: ((change: ConnectionChange) => void)[] = [];
+  let connectedBefore = false;
+  socket.on('connect', () => {
+    if (connectedBefore) for (const watch of watchers) watch({ kind: 'back', recovered: socket.recovered });
+    connectedBefore = true;
+  });
+  socket.on('disconnect', (reason) => {
+    for (const watch of watchers) watch({ kind: 'lost' });
+    // Socket.IO gives up after the server's own disconnect; a restarting server comes back.
+    if (reason === 'io server disconnect') socket.connect();
+  });
   return {
+    onConnection(handler) {
+      watchers.push(handler);
+    },
     emit(event, payload, ack) {
       if (ack) socket.emit(event, payload, ack);
       else socket.emit(event, payload);

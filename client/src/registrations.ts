@@ -11,6 +11,7 @@ import { registerInvite } from './party/invite';
 import { registerPlayAgain } from './party/playAgain';
 import { registerTurns } from './party/turns';
 import { registerChat } from './party/chat';
+import { registerConnection } from './party/connection';
 import { registerResultsViewer } from './results/viewer';
 import { registerSharing } from './results/saving';
 import { registerLastGame } from './results/lastGame';
@@ -29,6 +30,7 @@ export const REGISTRATIONS: ReadonlyArray<(client: Client) => void> = [
   registerPlayAgain,
   registerTurns,
   registerChat,
+  registerConnection,
   registerResultsViewer,
   registerSharing,
   registerLastGame,

@@ -8,7 +8,7 @@ import {
   type ServerEventName,
   type ServerToClientEvents,
 } from '../../../protocol/events';
-import type { ChannelPort } from '../platform';
+import type { ChannelPort, ConnectionChange } from '../platform';
 import type { ClientSettings } from '../shell/settings';
 import type { BuildProfile } from '../browser/profile';
 
@@ -23,6 +23,8 @@ export interface GameChannel {
   checkSeat(check: SeatCheck, onAnswer: (held: boolean) => void): void;
   /** Registers the handler of an incoming event; a second handler for one event is a fault. */
   on<E extends ServerEventName>(event: E, handler: ServerToClientEvents[E]): void;
+  /** The line dropping and coming back (a channel that cannot tell says nothing). */
+  onConnection(handler: (change: ConnectionChange) => void): void;
 }
 
 /** The address the channel goes to. */
@@ -52,6 +54,9 @@ export function createGameChannel(port: ChannelPort): GameChannel {
         answered = true;
         onAnswer(value === true);
       });
+    },
+    onConnection(handler) {
+      port.onConnection?.(handler);
     },
     on(event, handler) {
       if (registered.has(event)) throw new Error(`second handler for "${event}"`);

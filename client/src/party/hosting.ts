@@ -1,5 +1,6 @@
 // Hosting a party: from the game selection, again after a game, or by the game server's hand-over.
 import type { Client } from '../shell/client';
+import { redrawPlayers } from './playerList';
 import type { MakeHost } from '../../../protocol/events';
 import { showChatNotification, showSection } from '../shell/screens';
 import { loadKey } from '../shell/store';
@@ -50,4 +51,5 @@ export function becomeHostIfNamed(client: Client, payload: Partial<MakeHost> | n
   if (name !== client.ui.value('username') && name !== loadKey(client.platform.store, 'username')) return;
   client.state.isHost = true;
   showHostControls(client, true);
+  redrawPlayers(client);
 }

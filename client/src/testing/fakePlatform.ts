@@ -1,7 +1,7 @@
 // A fake platform for client tests: a recording channel, scripted HTTP replies, a memory
 // store, the (fakeable) global timers, a seeded random source and recorded side effects.
 import type { ClientEventName, ServerEventName } from '../../../protocol/events';
-import type { HttpRequest, HttpResponse, Platform, ShareData } from '../platform';
+import type { ConnectionChange, HttpRequest, HttpResponse, Platform, ShareData } from '../platform';
 import { seededRandom } from './seededRandom';
 
 export { seededRandom };
@@ -18,6 +18,8 @@ export interface FakePlatform extends Platform {
   channelAddress: string | null;
   sent: SentEvent[];
   handlers: Map<ServerEventName, (payload: unknown) => void>;
+  /** Tells the client the line dropped or came back. */
+  connection(change: ConnectionChange): void;
   requests: HttpRequest[];
   /** Answers every request; by default no reply ever comes. */
   respond: HttpResponder;
@@ -55,6 +57,7 @@ export interface FakePlatformOptions {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const random = options.random ?? seededRandom(1);
+  const connectionWatchers: ((change: ConnectionChange) => void)[] = [];
   const fake: FakePlatform = {
     channelAddress: null,
     sent: [],
@@ -74,9 +77,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shellReadyCallbacks: [],
     href: options.href ?? 'http://localhost:3000/',
 
+    connection: (change) => connectionWatchers.forEach((watch) => watch(change)),
     openChannel(address) {
       fake.channelAddress = address;
       return {
+        onConnection(handler) {
+          connectionWatchers.push(handler);
+        },
         emit(event, payload, ack) {
           fake.sent.push({ event, payload, ack });
         },
