@@ -319,6 +319,10 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       clearInterval(reminder);
       clearInterval(sweeper);
       timers.clearAll();
+      // No new connection while closing: a client that comes straight back must find the next
+      // process, not this one on its way out.
+      (io.engine as unknown as { opts: { allowRequest: (req: unknown, cb: (e: string, ok: boolean) => void) => void } }).opts.allowRequest =
+        (_req, cb) => cb('the server is restarting', false);
       if (io.sockets.sockets.size > 0) {
         // Everyone hears why the line goes quiet, in the chat too for clients that know no
         // notice; then each connection drops as a lost one, so that clients try to come back.

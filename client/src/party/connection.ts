@@ -5,7 +5,7 @@
 // host removed is told the same way.
 import type { Client } from '../shell/client';
 import type { ConnectionChange } from '../platform';
-import { showChatNotification, showSection, type ScreenId } from '../shell/screens';
+import { showChatNotification, showSection, TURN_INSTRUCTION_OVERLAYS, type ScreenId } from '../shell/screens';
 import { stopCountdown } from './countdown';
 import { forgetSeat, seatFor } from './seat';
 import { stopTurnTimers } from './turnTimers';
@@ -61,6 +61,7 @@ async function leaveParty(client: Client, alert: string): Promise<void> {
   forgetSeat(client);
   client.ui.setValue('join_game_code', '');
   showSection(client, 'game_selection');
+  for (const id of TURN_INSTRUCTION_OVERLAYS) client.ui.hide(id);
   showChatNotification(client, false);
   await client.platform.alert(alert);
 }
