@@ -16,6 +16,8 @@ function visit(store: Record<string, string>, build: 'phone' | 'browser' = 'brow
 describe('the shared-game page', () => {
   it('shows a visitor who is not signed in every trail of the shared game, read-only, beside splash', async () => {
     const h = visit({});
+    // The section stands before the reply comes, so the page opens on the game.
+    expect(h.shown('shared_game')).toBe(true);
     await h.flush();
     expect(h.platform.requests.map((r) => r.url)).toEqual(['http://localhost:3000/quorvel/game.php?mode=get&game_id=77']);
     expect(h.visibleScreens()).toEqual(['splash']);

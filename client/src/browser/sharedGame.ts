@@ -7,24 +7,40 @@ import { parseFetchedGame } from '../results/decode';
 import { resultLine } from '../results/lines';
 import { replayDrawing } from '../drawing/replay';
 
-/** Offered only where the client itself would show `splash`: signed-in players get "View Last Game". */
+/**
+ * Offered only where the client itself would show `splash`: signed-in players get "View Last
+ * Game". The section shows at once, so a visitor on a phone lands on the game, not on the
+ * sign-in that stands below it; it goes again if the game cannot be fetched.
+ */
 export function registerSharedGameView(client: Client): void {
-  const { settings, platform, profile } = client;
+  const { settings, platform, profile, ui } = client;
   if (!profile.sharedGameCountsAsLastGame || settings.sharedGameId <= 0) return;
   if (storedUserName(platform.store) !== null) return;
+  ui.show('shared_game');
+  ui.byId('shared_game_play').addEventListener('click', () => goToEntry(client));
   void showSharedGame(client, settings.sharedGameId);
 }
 
 export async function showSharedGame(client: Client, gameId: number): Promise<void> {
   const { platform, settings, ui } = client;
   const outcome = await requestText(platform, fetchGameRequest(settings.serviceAddress, String(gameId)));
-  if (outcome.kind !== 'reply') return;
-  const parsed = parseFetchedGame(outcome.text);
-  if (!parsed || !Array.isArray(parsed.record) || parsed.record.length === 0) return;
+  const parsed = outcome.kind === 'reply' ? parseFetchedGame(outcome.text) : null;
+  if (!parsed || !Array.isArray(parsed.record) || parsed.record.length === 0) {
+    ui.hide('shared_game');
+    return;
+  }
   const list = ui.byId('shared_game_trails');
   list.replaceChildren(...parsed.record.filter(Array.isArray).map((trail) => trailCard(client, trail)));
+  list.removeAttribute('aria-busy');
   ui.show('shared_game');
   replayAsSeen(ui.doc, list);
+}
+
+/** "Play Quorvel yourself": down to the sign-in and guest entry, the first of them focused. */
+function goToEntry({ ui }: Client): void {
+  const splash = ui.byId('splash');
+  splash.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  ui.byId('splash_login').focus({ preventScroll: true });
 }
 
 function trailCard(client: Client, trail: unknown[]): HTMLElement {
