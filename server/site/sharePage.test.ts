@@ -92,6 +92,11 @@ describe('share page', () => {
     for (const url of ['/preview/43.png', '/preview/44.png', '/preview/0.png', '/preview/42.svg', '/preview/..%2F42.png']) {
       expect((await app.inject(url)).statusCode).toBe(404);
     }
+    // No picture is no entry: asks for games that do not exist never push real pictures out.
+    await app.inject('/preview/44.png');
+    expect(finds.filter((id) => id === 44)).toHaveLength(2);
+    await app.inject('/preview/42.png');
+    expect(finds.filter((id) => id === 42)).toHaveLength(1);
     await app.close();
   });
 });

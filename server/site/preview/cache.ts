@@ -27,9 +27,15 @@ export function createPreviewCache(findRecord: (id: number) => Promise<string | 
       if (entry) {
         entries.delete(id);
       } else {
-        // Asks for the same game while it renders share the one render; a failed one is not kept.
+        // Asks for the same game while it renders share the one render. A failed one is not
+        // kept, nor an answer of no picture: asks for ids that name no game must not push the
+        // pictures of real games out.
         entry = make(id);
-        entry.catch(() => entries.delete(id));
+        const made = entry;
+        made.then(
+          (png) => png === null && entries.get(id) === made && entries.delete(id),
+          () => entries.get(id) === made && entries.delete(id),
+        );
       }
       entries.set(id, entry);
       while (entries.size > limit) entries.delete(entries.keys().next().value!);
