@@ -142,9 +142,11 @@ describe('the resume', () => {
     expect(h.$('player_count').textContent).toBe('Players Ready: (3/12)');
     const record = [[{ source_user: 'Ann' }, { type: 'phrase', data: 'Owl', user: 'Ann' }]];
     h.platform.storeData.set('last_game_json', JSON.stringify(record));
+    h.platform.storeData.set('last_game_id', '42');
     h.receive('resume', resume({ phase: 'finished', record: record as Resume['record'] }));
     expect(h.visibleScreens()).toEqual(['view_finished_drawings']);
-    expect(h.platform.requests ?? []).toEqual([]);
+    expect(h.platform.requests).toEqual([]);
+    expect(h.field('share_link').value).toMatch(/\/game\?42$/);
   });
 });
 

@@ -4,6 +4,7 @@ import type { Client } from '../shell/client';
 import type { AssignmentMap, Resume, ResumedTurn } from '../../../protocol/events';
 import { showChatNotification, showSection } from '../shell/screens';
 import { loadKey } from '../shell/store';
+import { shareLink } from '../results/shareLink';
 import { appendChatLine } from './chatLines';
 import { stopCountdown } from './countdown';
 import { onDrawingsReady, onPhrasesReady } from './everyoneReady';
@@ -33,6 +34,7 @@ export function onResume(client: Client, resume: Resume | null | undefined): voi
     // Saved already unless the game ended while this page was away.
     const saved = loadKey(client.platform.store, 'last_game_json') === JSON.stringify(resume.record);
     onFinished(client, resume.record, !saved);
+    if (saved) client.ui.setValue('share_link', shareLink(client.settings.siteAddress, loadKey(client.platform.store, 'last_game_id') ?? ''));
   } else showSection(client, 'game_lobby');
   showChatNotification(client, true);
 }
