@@ -11,9 +11,18 @@ const MAX_GAME_ID = 2n ** 53n - 1n;
 
 export type RecordCheck = { ok: true; text: string } | { ok: false; reason: 'too_big' | 'not_a_record' };
 
-/** Blanks between JSON tokens at the ends mean nothing; an HTML parser would drop the leading ones. */
+const isJsonBlank = (code: number) => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+
+/**
+ * Blanks between JSON tokens at the ends mean nothing; an HTML parser would drop the leading
+ * ones. (A regular expression anchored at the end tries every position of a multi-MiB text.)
+ */
 function trimJsonWhitespace(text: string): string {
-  return text.replace(/^[ \t\n\r]+|[ \t\n\r]+$/g, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && isJsonBlank(text.charCodeAt(start))) start++;
+  while (end > start && isJsonBlank(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 /**
