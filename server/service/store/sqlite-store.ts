@@ -130,6 +130,47 @@ export function openSqliteStore(dataDir: string): Store {
     return id;
   });
 
+  // Saves that arrive together are written in one transaction: each commit waits for the disk
+  // (synchronous = FULL), and a party saves its game all at once. Each save is a savepoint of
+  // its own inside, so one that fails takes no other with it; none is answered before the commit.
+  interface QueuedSave {
+    save: GameSave;
+    record: Buffer | undefined;
+    newId: () => number;
+    resolve(id: number | undefined): void;
+    reject(error: unknown): void;
+  }
+  let queued: QueuedSave[] = [];
+  const writeQueued = () => {
+    const batch = queued;
+    queued = [];
+    const outcomes: ({ id: number | undefined } | { error: unknown })[] = [];
+    try {
+      db.transaction(() => {
+        for (const q of batch) {
+          try {
+            outcomes.push({ id: saveGame(q.save, q.record, q.newId) });
+          } catch (error) {
+            outcomes.push({ error });
+          }
+        }
+      })();
+    } catch (error) {
+      for (const q of batch) q.reject(error);
+      return;
+    }
+    batch.forEach((q, i) => {
+      const outcome = outcomes[i];
+      if ('error' in outcome) q.reject(outcome.error);
+      else q.resolve(outcome.id);
+    });
+  };
+  const queueSave = (save: GameSave, record: Buffer | undefined, newId: () => number) =>
+    new Promise<number | undefined>((resolve, reject) => {
+      queued.push({ save, record, newId, resolve, reject });
+      if (queued.length === 1) setImmediate(writeQueued);
+    });
+
   const addReport = db.transaction((report: Report, since: number, max: number): boolean => {
     if (sql.reportsSince.get(report.reporterId, since)! >= max) return false;
     sql.insertReport.run(report);
@@ -208,8 +249,10 @@ export function openSqliteStore(dataDir: string): Store {
       async save(save, newId) {
         // Every player of a party saves the same record: only the first one pays for deflating it.
         const known = sql.gameByDigest.get(save.digest) !== undefined;
-        return saveGame(save, known ? undefined : await deflate(save.record), newId) ??
-          saveGame(save, await deflate(save.record), newId)!;
+        return (
+          (await queueSave(save, known ? undefined : await deflate(save.record), newId)) ??
+          (await queueSave(save, await deflate(save.record), newId))!
+        );
       },
       async find(id) {
         const record = sql.gameRecord.get(id);
