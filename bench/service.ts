@@ -231,6 +231,37 @@ try {
   };
   const json = async (response: Promise<Response>) => (await response).json() as Promise<Record<string, unknown>>;
 
+  // Saves and fetches go through node:http with bodies encoded beforehand: fetch() turning a
+  // megabyte of text into bytes, or undoing brotli, costs this one process more than the server
+  // spends, and real players each have a phone of their own.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 2 * CONCURRENCY });
+  const { hostname, port } = new URL(server.url);
+  const raw = (method: string, p: string, query: Record<string, string>, body?: Buffer, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; bytes: number; text: string }>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: hostname,
+          port,
+          path: `${p}?${new URLSearchParams(query)}`,
+          method,
+          agent,
+          headers: { ...from(), ...headers, ...(body && { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(body.length) }) },
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const all = Buffer.concat(chunks);
+            resolve({ status: response.statusCode ?? 0, bytes: all.length, text: all.length < 4096 ? all.toString('utf8') : '' });
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  /** The save's form body, as the client encodes it (encodeURIComponent). */
+  const saveBody = (player: string, text: string) => Buffer.from(`authToken=${tokens.get(player)!}&game_json=${encodeURIComponent(text)}`, 'latin1');
+
   // Accounts: 8 players, and more to spread the sign-ins over (10 tries per name per 10 minutes).
   const accounts = Array.from({ length: Math.ceil(SIGN_INS / 8) }, (_, i) => (i < PLAYERS.length ? PLAYERS[i] : `player_${i}`));
   const tokens = new Map<string, string>();
@@ -262,43 +293,51 @@ try {
     `record: ${PLAYERS.length} trails of ${PLAYERS.length} turns, ${PLAYERS.length * 4} drawings of ~20 KB: ${(recordBytes / 1024).toFixed(0)} KiB of JSON, ` +
       `${(encodeURIComponent(sample).length / 1024).toFixed(0)} KiB form-encoded`,
   );
-  const records = Array.from({ length: SAVES }, (_, i) => record(i + 1));
   const sizeBefore = await storeSize(dataDir, databaseUrl);
+  const bodies = Array.from({ length: SAVES }, (_, i) => saveBody(PLAYERS[i % 8], record(i + 1)));
 
-  const save = async (player: string, text: string) => {
-    const reply = await json(
-      call(SERVICE_PATHS.game, { mode: 'save', host: String(player === PLAYERS[0]), username: player }, { authToken: tokens.get(player)!, game_json: text }),
-    );
-    if (reply.success !== 1) failures++;
-    return reply.game_id as number;
+  const save = async (player: string, body: Buffer) => {
+    const reply = await raw('POST', SERVICE_PATHS.game, { mode: 'save', host: String(player === PLAYERS[0]), username: player }, body);
+    const parsed = JSON.parse(reply.text || '{}') as Record<string, unknown>;
+    if (parsed.success !== 1) {
+      failures++;
+      if (process.env.SHOW_FAILURES) console.log("save failed", reply.status, reply.text.slice(0, 200));
+    }
+    return parsed.game_id as number;
   };
   const ids: number[] = [];
   const half = Math.floor(SAVES / 2);
-  show(`saves of new records, one at a time (${half})`, await measure(half, 1, async (i) => void ids.push(await save(PLAYERS[i % 8], records[i]))));
+  show(`saves of new records, one at a time (${half})`, await measure(half, 1, async (i) => void ids.push(await save(PLAYERS[i % 8], bodies[i]))));
   show(
     `saves of new records, ${CONCURRENCY} at a time (${SAVES - half})`,
-    await measure(SAVES - half, CONCURRENCY, async (i) => void ids.push(await save(PLAYERS[i % 8], records[half + i]))),
+    await measure(SAVES - half, CONCURRENCY, async (i) => void ids.push(await save(PLAYERS[(half + i) % 8], bodies[half + i]))),
   );
   // The end of a party: all 8 players save the one record at once.
-  const parties = 10;
+  const parties = Number(process.env.PARTIES ?? 40);
+  const partyTexts = Array.from({ length: parties }, (_, i) => record(10_000 + i));
+  const partyBodies = partyTexts.map((text) => PLAYERS.map((player) => saveBody(player, text)));
+  const gotIds: number[][] = partyBodies.map(() => []);
   show(
-    `a party of ${PLAYERS.length} saving one record at once (${parties}×)`,
-    await measure(parties, 1, async (i) => {
-      const text = record(10_000 + i);
-      const got = await Promise.all(PLAYERS.map((player) => save(player, text)));
-      if (new Set(got).size !== 1) failures++;
-      ids.push(got[0]);
+    `saves as parties make them, ${CONCURRENCY} at a time (${parties} parties of ${PLAYERS.length})`,
+    await measure(parties * PLAYERS.length, CONCURRENCY, async (i) => {
+      const party = Math.floor(i / PLAYERS.length);
+      const player = i % PLAYERS.length;
+      gotIds[party].push(await save(PLAYERS[player], partyBodies[party][player]));
     }),
   );
+  for (const got of gotIds) {
+    if (new Set(got).size !== 1) failures++;
+    ids.push(got[0]);
+  }
 
   const fetchGame = async (id: number, encoding: string) => {
-    const response = await call(SERVICE_PATHS.game, { mode: 'get', game_id: String(id) }, undefined, { 'accept-encoding': encoding });
-    const text = await response.text();
-    if (response.status !== 200 || text.length < recordBytes) failures++;
+    const reply = await raw('GET', SERVICE_PATHS.game, { mode: 'get', game_id: String(id) }, undefined, { 'accept-encoding': encoding });
+    if (reply.status !== 200 || reply.bytes < 10_000) failures++;
   };
   show(`fetches, brotli as browsers ask, one at a time (${SAVES})`, await measure(SAVES, 1, (i) => fetchGame(ids[i], 'gzip, deflate, br')));
   show(`fetches, brotli, ${CONCURRENCY} at a time (${SAVES})`, await measure(SAVES, CONCURRENCY, (i) => fetchGame(ids[i], 'gzip, deflate, br')));
   show(`fetches, uncompressed, ${CONCURRENCY} at a time (${SAVES})`, await measure(SAVES, CONCURRENCY, (i) => fetchGame(ids[i], 'identity')));
+  show(`fetches of one shared game, brotli, ${CONCURRENCY} at a time (${SAVES})`, await measure(SAVES, CONCURRENCY, () => fetchGame(ids[0], 'gzip, deflate, br')));
   for (const encoding of ['br', 'gzip', 'identity']) {
     const wire = await wireSize(`${server.url}${SERVICE_PATHS.game}?mode=get&game_id=${ids[0]}`, encoding);
     console.log(`fetch reply asking for ${encoding.padEnd(8)}: ${(wire.bytes / 1024).toFixed(0)} KiB on the wire (${wire.encoding}) for ${(recordBytes / 1024).toFixed(0)} KiB of record`);
@@ -306,6 +345,7 @@ try {
 
   // Closing checkpoints SQLite's write-ahead log into the database file.
   await stopServer(server.child);
+  agent.destroy();
   const games = SAVES + parties;
   const sizeAfter = await storeSize(dataDir, databaseUrl);
   const perGame = (sizeAfter - sizeBefore) / games;

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { requestLogOptions } from './http/request-log';
 import type { ServerSettings } from './settings';
 import { registerSite } from './site/site';
-import { registerService, type ServiceHandle } from './service/service';
+import { registerService, type ServiceHandle, type ServiceOptions } from './service/service';
 import { attachRealtime, type RealtimeHandle, type RealtimeOptions } from './realtime/realtime';
 
 export interface RunningServer {
@@ -20,6 +20,7 @@ export interface RunningServer {
 /** Options for tests and benchmarks; `npm start` uses none. */
 export interface ServerOptions {
   realtime?: RealtimeOptions;
+  service?: ServiceOptions;
 }
 
 export async function startServer(settings: ServerSettings, options: ServerOptions = {}): Promise<RunningServer> {
@@ -29,7 +30,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
     bodyLimit: 10 * 1024 * 1024,
     trustProxy: settings.trustProxy,
   });
-  const service = await registerService(app, settings);
+  const service = await registerService(app, settings, options.service);
   await registerSite(app, settings, (id) => service.store.games.find(id));
   const realtime = attachRealtime(app.server, settings, options.realtime);
 

@@ -17,6 +17,8 @@ import { registerLoginRoute } from './routes/login';
 import { registerLogoutRoute } from './routes/logout';
 import { registerRegisterRoute } from './routes/register';
 import { registerReportRoute } from './routes/report';
+import { SAVE_QUOTAS, type SaveQuotas } from './game-saves';
+import { openRecordPool } from './record-pool';
 import { forgetIdleSessions } from './sessions';
 import { openStore } from './store/open-store';
 import type { Store } from './store/store';
@@ -33,7 +35,16 @@ function isValidCost(cost: number): boolean {
   return Number.isInteger(cost) && cost >= 1 && cost <= 20;
 }
 
-export async function registerService(app: FastifyInstance, settings: ServerSettings): Promise<ServiceHandle> {
+/** For tests: limits small enough to reach. */
+export interface ServiceOptions {
+  saveQuotas?: SaveQuotas;
+}
+
+export async function registerService(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  options: ServiceOptions = {},
+): Promise<ServiceHandle> {
   if (!isValidCost(settings.scryptCost)) throw new Error(`QUORVEL_SCRYPT_COST must be a whole number from 1 to 20.`);
   const store = await openStore(settings);
   const now = () => Date.now();
@@ -41,9 +52,10 @@ export async function registerService(app: FastifyInstance, settings: ServerSett
   await sweep();
   const timer = setInterval(sweep, SWEEP_EVERY_MS).unref();
 
+  const records = openRecordPool();
+
   // Encapsulated: the form parser, the limits and the error replies apply to these routes only.
   await app.register(async (scope) => {
-    await scope.register(formbody, { parser: parseForm });
     // The site's compression attaches to routes added after it, which these are not. A fetched
     // game is megabytes of SVG text that shrinks many times; brotli's default quality (11) would
     // take seconds on it, 5 takes milliseconds.
@@ -85,18 +97,23 @@ export async function registerService(app: FastifyInstance, settings: ServerSett
       scrypt: { ...DEFAULT_SCRYPT, ln: settings.scryptCost },
       limits: attemptLimits(scope),
     };
-    registerLoginRoute(scope, deps);
-    registerRegisterRoute(scope, deps);
-    registerLogoutRoute(scope, deps);
-    registerGameRoute(scope, deps);
-    registerReportRoute(scope, deps);
-    registerAnalyticsRoute(scope, deps);
+    // Saves bring their own form parser (the body stays in bytes), so they get a scope of their own.
+    await scope.register(async (forms) => {
+      await forms.register(formbody, { parser: parseForm });
+      registerLoginRoute(forms, deps);
+      registerRegisterRoute(forms, deps);
+      registerLogoutRoute(forms, deps);
+      registerReportRoute(forms, deps);
+      registerAnalyticsRoute(forms, deps);
+    });
+    await scope.register(async (games) => registerGameRoute(games, { ...deps, records, saveQuotas: options.saveQuotas ?? SAVE_QUOTAS }));
   });
 
   return {
     store,
     async close() {
       clearInterval(timer);
+      await records.close();
       await store.close();
     },
   };

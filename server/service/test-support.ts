@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../app';
 import { readSettings, type ServerSettings } from '../settings';
+import type { ServiceOptions } from './service';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { turnCount } from '../../protocol/record';
 import { DATABASE_FILE } from './store/sqlite-store';
@@ -37,6 +38,7 @@ export interface TestServiceOptions {
    * one: for tests that send more than the limits of one address allow.
    */
   addressPerRequest?: boolean;
+  service?: ServiceOptions;
 }
 
 /**
@@ -59,7 +61,7 @@ export async function startTestService(
     scryptCost: 10,
     ...settings,
     ...store.settings,
-  });
+  }, { service: options.service });
   const address = (p: string, query: Params) => {
     const q = new URLSearchParams(query).toString();
     return `${server.url}${p}${q ? `?${q}` : ''}`;

@@ -1,15 +1,26 @@
 // game.php: "save" stores a finished game for a signed-in player; "get" hands a saved one back
-// as page text.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// as page text. The record's decoding, checking and hashing run on worker threads, and a
+// fetched game's reply is made once and kept.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GAME_JSON_FIELD, SERVICE_PATHS, type SaveGameReply } from '../../../protocol/service';
-import { checkRecord, newGameId, parseGameId, recordDigest } from '../games';
+import { formRanges, formValue, type FormRanges } from '../form';
+import { chooseEncoding, FetchCache } from '../fetch-cache';
+import { gameSaver, type SaveQuotas } from '../game-saves';
+import { parseGameId } from '../games';
 import { MESSAGES } from '../messages';
-import { asPageText } from '../page-text';
-import { readParams } from '../params';
+import type { RecordPool } from '../record-pool';
+import { recordPreparer } from '../record-prep';
 import { validateSession } from '../sessions';
 import { findSavedGame } from './game-find';
 import { GAME_BODY_LIMIT } from './limits';
 import type { ServiceDeps } from './deps';
+
+/** Fields other than the record are a few dozen bytes; a longer one is not ours. */
+const MAX_SMALL_FIELD_BYTES = 4096;
+/** Pages and compressed forms of recently fetched games kept in memory. */
+const FETCH_CACHE_BYTES = 64 * 1024 * 1024;
+/** A saved game never changes, so its reply may be kept as long as a cache likes. */
+const SAVED_GAME_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
 /** The client shows the reason phrase of a failed fetch after "Error: ". */
 function notFound(reply: FastifyReply): FastifyReply {
@@ -17,41 +28,123 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send('Game not found');
 }
 
-export function registerGameRoute(scope: FastifyInstance, { store, now }: ServiceDeps): void {
+/** A field of the form body (unless it is the record or too long to be ours), else of the query string. */
+function param(request: FastifyRequest, body: Uint8Array | undefined, ranges: FormRanges, name: string): string | undefined {
+  const range = ranges.get(name);
+  if (body && range && range[1] - range[0] <= MAX_SMALL_FIELD_BYTES) return formValue(body, range);
+  const query = request.query as Record<string, unknown>;
+  return Object.hasOwn(query, name) && typeof query[name] === 'string' ? query[name] : undefined;
+}
+
+export function registerGameRoute(
+  scope: FastifyInstance,
+  deps: ServiceDeps & { records: RecordPool; saveQuotas: SaveQuotas },
+): void {
+  const { store, now, limits, records } = deps;
+  const saver = gameSaver(store, deps.saveQuotas);
+  const fetched = new FetchCache(FETCH_CACHE_BYTES);
+  const preparer = recordPreparer(records);
+
+  // The save's body stays in bytes here: its fields are found without decoding the record.
+  scope.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit: GAME_BODY_LIMIT },
+    (_request, body, done) => done(null, body),
+  );
+
+  async function fetchGame(request: FastifyRequest, reply: FastifyReply, gameId: string | undefined) {
+    if (await limits.fetch(request)) {
+      reply.raw.statusMessage = 'Too many requests';
+      return reply.code(429).type('text/plain; charset=utf-8').send('Too many requests');
+    }
+    const id = parseGameId(gameId ?? '');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const body =
+      id === undefined
+        ? undefined
+        : await fetched.reply(id, encoding, async () => {
+            const record = await store.games.find(id);
+            return record === undefined ? undefined : records.pageBytes(record);
+          });
+    if (body === undefined) return notFound(reply);
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply
+      .header('Vary', 'Accept-Encoding')
+      .header('Cache-Control', SAVED_GAME_CACHE_CONTROL)
+      .type('text/html; charset=utf-8')
+      .send(body);
+  }
+
+  /** A guest's lookup of the game saved with its record: the record is read as a save's is, off the loop. */
+  async function findGame(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    body: Uint8Array | undefined,
+    ranges: FormRanges,
+    digest: string | undefined,
+  ) {
+    if (await limits.fetch(request)) return reply.code(429).send({ success: 0, message: MESSAGES.tooManyFetches });
+    const range = ranges.get(GAME_JSON_FIELD);
+    if (digest !== undefined || !body || !range) return findSavedGame(store, digest, undefined);
+    const prepared = await preparer.prepare(body, range[0], range[1]);
+    if (!prepared.ok) return { success: 0, message: prepared.reason === 'too_big' ? MESSAGES.recordTooBig : MESSAGES.badRecord };
+    return findSavedGame(store, prepared.digest, undefined);
+  }
+
   scope.route({
-    method: ['GET', 'POST'],
+    method: 'GET',
+    url: SERVICE_PATHS.game,
+    config: { compress: false },
+    async handler(request, reply) {
+      const query = request.query as Record<string, unknown>;
+      if (query.mode === 'get') return fetchGame(request, reply, typeof query.game_id === 'string' ? query.game_id : undefined);
+      if (query.mode === 'find') {
+        if (await limits.fetch(request)) return reply.code(429).send({ success: 0, message: MESSAGES.tooManyFetches });
+        return findSavedGame(store, typeof query.digest === 'string' ? query.digest : '', undefined);
+      }
+      if (query.mode === 'save') return reply.code(405).header('Allow', 'POST').send({ success: 0, message: MESSAGES.postOnly });
+      return { success: 0, message: MESSAGES.unknownMode } satisfies SaveGameReply;
+    },
+  });
+
+  scope.route({
+    method: 'POST',
     url: SERVICE_PATHS.game,
     bodyLimit: GAME_BODY_LIMIT,
+    config: { compress: false },
     async handler(request, reply) {
-      const params = readParams(request, ['mode', 'game_id', 'digest', 'host', 'username', 'authToken', GAME_JSON_FIELD]);
+      const body = request.body instanceof Uint8Array ? request.body : undefined;
+      const ranges: FormRanges = body ? formRanges(body) : new Map();
+      const read = (name: string) => param(request, body, ranges, name);
+      const mode = read('mode');
+      if (mode === 'get') return fetchGame(request, reply, read('game_id'));
+      if (mode === 'find') return findGame(request, reply, body, ranges, read('digest'));
+      if (mode !== 'save') return { success: 0, message: MESSAGES.unknownMode } satisfies SaveGameReply;
 
-      if (params.mode === 'get') {
-        const id = parseGameId(params.game_id ?? '');
-        const record = id === undefined ? undefined : await store.games.find(id);
-        if (record === undefined) return notFound(reply);
-        return reply.type('text/html; charset=utf-8').send(asPageText(record));
-      }
-
-      if (params.mode === 'find') return findSavedGame(store, params.digest, params[GAME_JSON_FIELD]);
-
-      if (params.mode !== 'save') return { success: 0, message: MESSAGES.unknownMode } satisfies SaveGameReply;
-      if (request.method !== 'POST') return reply.code(405).header('Allow', 'POST').send({ success: 0, message: MESSAGES.postOnly });
-
-      const { username, authToken, host } = params;
+      const username = read('username');
+      const authToken = read('authToken');
       const account =
         username !== undefined && authToken !== undefined
           ? await validateSession(store, username, authToken, now())
           : undefined;
       if (!account) return { success: 0, message: MESSAGES.saveNeedsAccount } satisfies SaveGameReply;
+      if (await saver.isOverQuota(account, request.ip, 0, now())) {
+        return { success: 0, message: MESSAGES.saveQuota } satisfies SaveGameReply;
+      }
 
-      const checked = checkRecord(params[GAME_JSON_FIELD] ?? '');
-      if (!checked.ok) {
-        const message = checked.reason === 'too_big' ? MESSAGES.recordTooBig : MESSAGES.badRecord;
+      const range = ranges.get(GAME_JSON_FIELD);
+      if (!body || !range) return { success: 0, message: MESSAGES.badRecord } satisfies SaveGameReply;
+      const prepared = await preparer.prepare(body, range[0], range[1]);
+      if (!prepared.ok) {
+        const message = prepared.reason === 'too_big' ? MESSAGES.recordTooBig : MESSAGES.badRecord;
         return { success: 0, message } satisfies SaveGameReply;
       }
-      const gameId = await store.games.save(
-        { digest: recordDigest(checked.text), record: checked.text, accountId: account.id, host: host === 'true', at: now() },
-        newGameId,
+      if (await saver.isOverQuota(account, request.ip, prepared.bytes, now())) {
+        return { success: 0, message: MESSAGES.saveQuota } satisfies SaveGameReply;
+      }
+      const gameId = await saver.save(
+        { account, address: request.ip, host: read('host') === 'true', text: prepared.text, digest: prepared.digest, bytes: prepared.bytes },
+        now(),
       );
       return { success: 1, game_id: gameId } satisfies SaveGameReply;
     },

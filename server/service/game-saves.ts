@@ -1,0 +1,73 @@
+// Saving a prepared record: the quotas of the account and of the address, and one store write
+// at a time per record, so a whole party saving the same record at once compresses it only once.
+import { DayQuota } from './day-quota';
+import { newGameId } from './games';
+import type { Account, Store } from './store/store';
+
+const DAY = 24 * 60 * 60 * 1000;
+const MiB = 1024 * 1024;
+
+/**
+ * A keen player finishes a few dozen games a day, each a few hundred KiB; a party behind one
+ * router saves each game once per player. The limits sit far above that and far below a disk.
+ */
+export const SAVE_QUOTAS: SaveQuotas = {
+  account: { maxCount: 200, maxBytes: 256 * MiB },
+  address: { maxCount: 1000, maxBytes: 1024 * MiB },
+};
+
+/** Saves a day and bytes of records a day, per account and per address. */
+export interface SaveQuotas {
+  account: { maxCount: number; maxBytes: number };
+  address: { maxCount: number; maxBytes: number };
+}
+
+export interface PreparedSave {
+  account: Account;
+  address: string;
+  host: boolean;
+  text: string;
+  digest: string;
+  /** UTF-8 bytes of `text`. */
+  bytes: number;
+}
+
+export interface GameSaver {
+  /** True when the account or the address has saved its quota for the day (with `bytes` more). */
+  isOverQuota(account: Account, address: string, bytes: number, now: number): Promise<boolean>;
+  /** Stores the record (unless stored already) and notes who saved it; returns the game id. */
+  save(save: PreparedSave, now: number): Promise<number>;
+}
+
+export function gameSaver(store: Store, quotas: SaveQuotas = SAVE_QUOTAS): GameSaver {
+  const perAddress = new DayQuota({ ...quotas.address, windowMs: DAY, capacity: 100_000 });
+  const inFlight = new Map<string, Promise<number>>();
+
+  const store1 = (save: PreparedSave, now: number) =>
+    store.games.save(
+      { digest: save.digest, record: save.text, accountId: save.account.id, host: save.host, at: now },
+      newGameId,
+    );
+
+  return {
+    async isOverQuota(account, address, bytes, now) {
+      if (perAddress.isOver(address, bytes, now)) return true;
+      const saved = await store.games.savedSince(account.id, now - DAY);
+      return saved.count + 1 > quotas.account.maxCount || saved.bytes + bytes > quotas.account.maxBytes;
+    },
+
+    async save(save, now) {
+      perAddress.add(save.address, save.bytes, now);
+      const earlier = inFlight.get(save.digest);
+      // Once the first save of this record is stored, the others only note who saved it.
+      if (earlier) return earlier.catch(() => 0).then(() => store1(save, now));
+      const first = store1(save, now);
+      inFlight.set(save.digest, first);
+      try {
+        return await first;
+      } finally {
+        inFlight.delete(save.digest);
+      }
+    },
+  };
+}
