@@ -12,7 +12,11 @@ function lanAddresses(): string[] {
 }
 
 const settings = readSettings();
-const server = await startServer(settings);
+const server = await startServer(settings).catch((error: Error) => {
+  // A setting that cannot work (an unreachable database, a port in use) is told in one line.
+  console.error(`Quorvel could not start: ${error.message}`);
+  process.exit(1);
+});
 
 const listensEverywhere = settings.host === '0.0.0.0' || settings.host === '::';
 const lan = listensEverywhere ? lanAddresses().map((ip) => `http://${ip}:${server.port}`) : [];
