@@ -6,6 +6,8 @@ import { MESSAGES } from './messages';
 import { makeRecord, startTestService, STORE_KINDS, type Params, type TestService } from './test-support';
 
 const { game } = SERVICE_PATHS;
+/** Tens of MiB of form body each, once per store: a machine busy with other tests needs longer than the usual 20 s. */
+const HEAVY_TEST_MS = 60_000;
 
 /** What the client does with a fetched game: read it as HTML, keep the text content. */
 function decodeAsClient(pageText: string): string {
@@ -126,14 +128,14 @@ describe.each(STORE_KINDS)('saving and fetching games, on $name', (store) => {
     const reply = await save('alice', alice, text);
     expect(reply.success).toBe(1);
     expect(decodeAsClient(await (await fetchGame(String(reply.game_id))).text())).toBe(text);
-  });
+  }, HEAVY_TEST_MS);
 
   it('answers a body too large even to read with the refusal, not an HTTP error', async () => {
     const reply = await s.json(
       s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: alice, game_json: '<'.repeat(3 * MAX_RECORD_BYTES) }),
     );
     expect(reply).toEqual({ success: 0, message: MESSAGES.recordTooBig });
-  });
+  }, HEAVY_TEST_MS);
 
   it('hands back hostile texts and drawings exactly, through the client\'s decoding', async () => {
     const hostile = [
