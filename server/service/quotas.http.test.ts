@@ -3,18 +3,18 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { MESSAGES } from './messages';
-import { makeRecord, startTestService, type TestService } from './test-support';
+import { makeRecord, startTestService, STORE_KINDS, type TestService } from './test-support';
 
 const { game } = SERVICE_PATHS;
 const from = (ip: string) => ({ 'x-forwarded-for': ip });
 const record = (tag: string, padding = 0) =>
   JSON.stringify(makeRecord(['alice', 'bob'], 2, () => `<svg><path d="M1 1"/>${'<g/>'.repeat(padding)}<!-- ${tag} --></svg>`));
 
-describe('save quotas', () => {
+describe.each(STORE_KINDS)('save quotas, on $name', (store) => {
   let s: TestService;
   beforeEach(async () => {
     s = await startTestService(
-      { trustProxy: true },
+      { store, trustProxy: true },
       { service: { saveQuotas: { account: { maxCount: 3, maxBytes: 200_000 }, address: { maxCount: 5, maxBytes: 1_000_000 } } } },
     );
   });
@@ -49,12 +49,12 @@ describe('save quotas', () => {
   });
 });
 
-describe('fetching a saved game', () => {
+describe.each(STORE_KINDS)('fetching a saved game, on $name', (store) => {
   let s: TestService;
   let gameId: string;
   const text = record('fetched', 300);
   beforeEach(async () => {
-    s = await startTestService({ trustProxy: true });
+    s = await startTestService({ store, trustProxy: true });
     const alice = await s.signUp('alice');
     gameId = String((await s.json(s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: alice, game_json: text }))).game_id);
   });
