@@ -44,3 +44,16 @@ export function pointsIn(data: string): number {
   }
   return numbers / 2;
 }
+
+/**
+ * Whether the text has more start tags ("<" and a letter) than `max`: a bound on its elements
+ * that costs one pass over the characters, before any parser builds thousands of nodes.
+ */
+export function hasMoreTagsThan(text: string, max: number): boolean {
+  let tags = 0;
+  for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
+    const c = text.charCodeAt(at + 1) | 0x20;
+    if (c >= 97 && c <= 122 && ++tags > max) return true;
+  }
+  return false;
+}

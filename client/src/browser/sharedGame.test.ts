@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startHarness } from '../testing/harness';
 import { json } from '../testing/fakePlatform';
-import { ABC } from '../results/fixtures';
+import { ABC, DRAWING, trail, turn } from '../results/fixtures';
 
 const asPageText = (record: unknown) =>
   JSON.stringify(record).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -45,5 +45,35 @@ describe('the shared-game page', () => {
     const h = visit({}, 'phone');
     await h.flush();
     expect([h.shown('shared_game'), h.platform.requests.length]).toEqual([false, 0]);
+  });
+
+  it('refuses a record not of a game\'s shape at a glance: 135,299 tiny trails show nothing and throw nothing', async () => {
+    const h = visit({}, 'browser', json(asPageText(Array.from({ length: 135_299 }, () => [{ source_user: 'a' }]))));
+    await h.flush();
+    expect(h.shown('shared_game')).toBe(false);
+    expect(h.platform.logs).toContainEqual(['shared game not shown: record/too_many_trails']);
+  });
+
+  it('appends a game of big drawings in slices, giving the page its turn between them', async () => {
+    vi.useFakeTimers();
+    try {
+      // Each drawing padded to about 200 KB, as a drawing near the caps is.
+      const big = DRAWING.replace('</svg>', `<!--${'x'.repeat(200_000)}--></svg>`);
+      const names = ['A', 'B', 'C', 'D'];
+      const record = names.map((source, t) => trail(source, turn('phrase', source, 'p'), turn('drawing', names[(t + 1) % 4], big), turn('guess', names[(t + 2) % 4], 'g')));
+      const h = visit({}, 'browser', json(asPageText(record)));
+      await h.flush();
+      const shownNow = () => h.doc.querySelectorAll('.shared-trail .result-drawing svg').length;
+      expect(h.shown('shared_game')).toBe(true);
+      expect(shownNow()).toBeLessThan(4);
+      for (let i = 0; i < 10; i++) {
+        h.advance(1);
+        await h.flush();
+      }
+      expect(shownNow()).toBe(4);
+      expect(h.doc.querySelectorAll('.shared-trail h3')).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,10 +5,10 @@ import { pathLengthOf } from './pathLength';
 
 /**
  * Up to this many paths, each path's length comes from the renderer, exact for every curve;
- * above it, from the path data (an upper bound), so a drawing of thousands of taps costs no
- * renderer call per path. Our board's longest turn of real drawing stays far below it.
+ * above it, from the path data (an upper bound), since the renderer takes about 0.1 ms a
+ * path in Chromium: 300 ms for a drawing at the caps. Real drawings have 20 to 300 strokes.
  */
-export const RENDERER_LENGTHS_UP_TO = 2_000;
+export const RENDERER_LENGTHS_UP_TO = 300;
 
 /** Per path: its length and stroke width, measured once (curved lengths are costly to take). */
 interface Measure {

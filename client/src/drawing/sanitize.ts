@@ -3,13 +3,22 @@
 import DOMPurify from 'dompurify';
 import { SVG_NAMESPACE } from './export';
 import { DRAWING_ELEMENTS, LINK_ELEMENT, MAX_DRAWING_DEPTH, keptAttributes, viewBoxFromSize } from '../../../protocol/drawingRules';
-import { DRAWING_CAPS, pointsIn } from '../../../protocol/drawing';
+import { DRAWING_CAPS, hasMoreTagsThan, pointsIn } from '../../../protocol/drawing';
+
+/**
+ * Drawings of up to this many elements are cleaned by DOMPurify before the copy; every real
+ * drawing is (20 to 300 strokes). DOMPurify costs about 0.1 ms an element in Chromium, 300 ms
+ * for a drawing at the caps, so larger ones are rebuilt by the copy alone, which stands by
+ * itself wherever DOMPurify does not work (see purifierFor) and is what the tests hold to
+ * the hostile drawings.
+ */
+export const PURIFY_UP_TO = 300;
 
 /**
  * A detached copy of the document's root `svg`, made in `doc`, or null when the text holds
  * no SVG drawing. The text is parsed in a document that runs and loads nothing, cleaned by
- * DOMPurify's SVG profile (where DOMPurify works as it should: see purifierFor), then copied
- * element by element under the drawing allow-list (which the server's preview pictures share):
+ * DOMPurify's SVG profile (where DOMPurify works as it should, see purifierFor, and for
+ * drawings of up to PURIFY_UP_TO elements), then copied element by element under the drawing allow-list (which the server's preview pictures share):
  * only a drawing's kinds of element, only their attributes, only values of the expected form,
  * no text at all. A root without a view box gets one from its width
  * and height, so it still scales to the area it is shown in. A drawing over the caps of
@@ -18,6 +27,8 @@ import { DRAWING_CAPS, pointsIn } from '../../../protocol/drawing';
  */
 export function sanitizeDrawing(svgText: string, doc: Document): SVGSVGElement | null {
   if (typeof svgText !== 'string' || svgText.length === 0 || svgText.length > DRAWING_CAPS.bytes) return null;
+  // Far over the element cap (the attack of 32,000 paths): no drawing, and nothing parsed.
+  if (hasMoreTagsThan(svgText, 2 * DRAWING_CAPS.elements)) return null;
   try {
     const root = parseInertly(svgText, doc);
     if (!root) return null;
@@ -44,7 +55,8 @@ function parseInertly(text: string, doc: Document): Element | null {
   let root = xml.getElementsByTagName('parsererror').length === 0 ? svgRoot(xml.documentElement) : null;
   root ??= findRoot(parser.parseFromString(text, 'text/html').body);
   if (root && !withinCaps(root)) return null;
-  const purify = root && view ? purifierFor(view) : null;
+  const small = root ? root.getElementsByTagName('*').length < PURIFY_UP_TO : false;
+  const purify = root && view && small ? purifierFor(view) : null;
   if (!root || !purify) return root;
   return findRoot(purify.sanitize(root, PURIFY_CONFIG) as unknown as Element);
 }

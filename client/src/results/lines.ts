@@ -10,6 +10,8 @@ export interface LineOptions {
   postOptions: boolean;
   /** The stored current user name: its lines are marked " (You)". */
   you: string | null;
+  /** Puts the drawing into its frame, now or later; by default at once (fillDrawingFrame). */
+  placeDrawing?: (frame: HTMLElement, svgText: string) => void;
 }
 
 type TurnType = 'phrase' | 'guess' | 'drawing';
@@ -46,7 +48,9 @@ export function resultLine(doc: Document, turn: unknown, options: LineOptions): 
   line.append(header);
 
   if (type === 'drawing') {
-    line.append(drawingFrame(doc, text(data), maker));
+    const frame = drawingFrame(doc, maker);
+    (options.placeDrawing ?? fillDrawingFrame)(frame, text(data));
+    line.append(frame);
   } else if (inline) {
     const body = doc.createElement('span');
     body.className = 'result-text';
@@ -72,13 +76,17 @@ function postOptionsControl(doc: Document, maker: string): HTMLButtonElement {
   return button;
 }
 
-/** The sanitised drawing, filling a frame that keeps the drawing's own proportions. */
-function drawingFrame(doc: Document, svgText: string, maker: string): HTMLElement {
+function drawingFrame(doc: Document, maker: string): HTMLElement {
   const frame = doc.createElement('div');
   frame.className = 'result-drawing';
   frame.setAttribute('role', 'img');
   frame.setAttribute('aria-label', `Drawing by ${maker}`);
-  const svg = sanitizeDrawing(svgText, doc);
+  return frame;
+}
+
+/** The sanitised drawing, filling its frame at the drawing's own proportions; a frame stays empty without one. */
+export function fillDrawingFrame(frame: HTMLElement, svgText: string): HTMLElement {
+  const svg = sanitizeDrawing(svgText, frame.ownerDocument);
   if (!svg) return frame;
   svg.setAttribute('width', '100%');
   svg.setAttribute('height', '100%');

@@ -2,18 +2,26 @@
 import type { Client } from '../shell/client';
 import { loadKey } from '../shell/store';
 import { recordViewer, trailsOnPage, turnsOf } from './paging';
-import { resultLine } from './lines';
+import { fillDrawingFrame, resultLine } from './lines';
 import { trailHeading, trailPlace, trailTitle } from './trailHeading';
+import { readFinishedRecord } from '../../../protocol/record';
 
 /**
  * Rebuilds the list for page `shift` of the record. A saved record (`previousGame`), or any
  * record while nobody is the viewer yet, is viewed by the source of its first trail. False when
- * that source was needed and the record has none: the list then stays empty.
+ * that source was needed and the record has none, or when the record is not of a finished
+ * game's shape (more trails than a party has players, trails longer than its game...): the
+ * list then stays empty.
  */
 export function renderResults(client: Client, record: unknown, shift: number, previousGame: boolean): boolean {
   const { ui, state, profile, platform } = client;
   const list = ui.byId('game_finished_content');
   list.replaceChildren();
+  const reading = readFinishedRecord(record);
+  if (!reading.ok) {
+    if (record != null) platform.log(`results not shown: ${reading.refusal}`);
+    return false;
+  }
 
   if (!state.viewerName || previousGame) {
     const found = recordViewer(record);
@@ -22,7 +30,8 @@ export function renderResults(client: Client, record: unknown, shift: number, pr
   }
   if (!Array.isArray(record)) return true;
 
-  const options = { style: profile.resultsLines, postOptions: profile.postOptions, you: loadKey(platform.store, 'username') };
+  const placeDrawing = drawingPlacer(client, list);
+  const options = { style: profile.resultsLines, postOptions: profile.postOptions, you: loadKey(platform.store, 'username'), placeDrawing };
   const lines = ui.doc.createDocumentFragment();
   const place = trailPlace(shift, record.length);
   for (const position of trailsOnPage(record, shift, state.viewerName)) {
@@ -34,4 +43,33 @@ export function renderResults(client: Client, record: unknown, shift: number, pr
   }
   list.append(lines);
   return true;
+}
+
+/**
+ * Characters of drawing documents a render puts in at once. A page of big drawings (a trail
+ * of twelve players holds six) would hold the page for a second; past this budget each
+ * further drawing fills its frame in a task of its own, in order, soon after the lines show.
+ * Every real game stays within it.
+ */
+const DRAWING_CHARS_AT_ONCE = 150_000;
+
+function drawingPlacer(client: Client, list: HTMLElement): (frame: HTMLElement, svgText: string) => void {
+  let spent = 0;
+  const later: Array<[HTMLElement, string]> = [];
+  const fillNext = () => {
+    const next = later.shift();
+    if (!next) return;
+    // A later render has emptied the list: this page's drawings are no longer wanted.
+    if (next[0].isConnected && list.contains(next[0])) fillDrawingFrame(...next);
+    if (later.length > 0) client.platform.timers.setTimeout(fillNext, 0);
+  };
+  return (frame, svgText) => {
+    spent += svgText.length;
+    if (spent <= DRAWING_CHARS_AT_ONCE) {
+      fillDrawingFrame(frame, svgText);
+      return;
+    }
+    later.push([frame, svgText]);
+    if (later.length === 1) client.platform.timers.setTimeout(fillNext, 0);
+  };
 }

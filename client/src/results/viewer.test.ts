@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startHarness } from '../testing/harness';
 import { showFinishedResults, startViewer } from './viewer';
 import { ABC, DRAWING, shownLines, trail, turn } from './fixtures';
@@ -92,8 +92,19 @@ describe('results viewer', () => {
   });
 
   it('skips turns of no known type and shows the rest of the trail', () => {
-    const h = finishedAs('A', [trail('A', turn('phrase', 'A', 'one'), { user: 'B', data: 'x' } as never, turn('Drawing', 'B', DRAWING), turn('guess', 'C', 'two'))]);
-    expect(shownLines(h.doc)).toEqual(['A (You) wrote: one', 'C guessed: two']);
+    // Four players, so that the trail's four turns fit their game.
+    const h = finishedAs('A', [trail('A', turn('phrase', 'A', 'one'), { user: 'B', data: 'x' } as never, turn('Drawing', 'C', DRAWING), turn('guess', 'D', 'two'))]);
+    expect(shownLines(h.doc)).toEqual(['A (You) wrote: one', 'D guessed: two']);
+  });
+
+  it.each([
+    ['135,299 tiny trails', Array.from({ length: 135_299 }, () => trail('A'))],
+    ['a trail longer than its game', [trail('A', ...Array.from({ length: 5 }, () => turn('guess', 'B', 'b')))]],
+    ['a drawing that is no text', [trail('A', { type: 'drawing', user: 'B', data: ['<svg/>'] } as never)]],
+  ])('shows nothing of a record not of a game\'s shape (%s), and tells the caller', (_case, record) => {
+    const h = finishedAs('A', ABC);
+    expect(startViewer(h.client, record, true)).toBe(false);
+    expect(h.$('game_finished_content').childElementCount).toBe(0);
   });
 
   it('a trail of only its head shows no lines', () => {
@@ -141,5 +152,30 @@ describe('results viewer', () => {
     const [phrase] = h.doc.querySelectorAll('#game_finished_content .result-line');
     expect(phrase.textContent).toBe('B (You) guessed: a boat');
     expect(h.doc.querySelector('#game_finished_content .post_options')).toBeNull();
+  });
+
+  it('puts a page of big drawings in one by one after the lines, and drops them once the page has turned', () => {
+    vi.useFakeTimers();
+    try {
+      // A trail of a twelve-player game holds six drawings; each padded to about 100 KB here.
+      const big = DRAWING.replace('</svg>', `<!--${'x'.repeat(100_000)}--></svg>`);
+      const names = Array.from({ length: 12 }, (_, i) => `P${i}`);
+      const record = names.map((source, t) => trail(source, ...Array.from({ length: 12 }, (_, k) =>
+        k % 2 === 1 ? turn('drawing', names[(t + k) % 12], big) : turn(k === 0 ? 'phrase' : 'guess', names[(t + k) % 12], 'x'))));
+      const h = finishedAs('P0', record);
+      const filled = () => Array.from(h.doc.querySelectorAll('#game_finished_content .result-drawing'), (f) => f.childElementCount);
+      expect(shownLines(h.doc)).toHaveLength(12);
+      expect(filled()).toEqual([1, 0, 0, 0, 0, 0]);
+      h.advance(10);
+      expect(filled()).toEqual([1, 1, 1, 1, 1, 1]);
+
+      h.click(h.doc.querySelector<HTMLElement>('.game_finished_next')!);
+      h.click(h.doc.querySelector<HTMLElement>('.game_finished_next')!);
+      h.advance(10);
+      expect(filled()).toEqual([1, 1, 1, 1, 1, 1]);
+      expect(h.doc.querySelectorAll('#game_finished_content .result-drawing svg')).toHaveLength(6);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
