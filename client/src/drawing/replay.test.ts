@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarness } from '../testing/harness';
 import { showDrawingToGuess } from './guessView';
 import { replayTiming } from './timing';
-import { RENDERER_LENGTHS_UP_TO } from './replay';
+import { ANIMATED_UP_TO } from './replay';
 
 describe('replay timing', () => {
   it.each([
@@ -112,16 +112,33 @@ describe('replay', () => {
     expect(calls.every((c) => c.options.duration === 625)).toBe(true);
   });
 
-  it('above a few thousand paths takes lengths from the path data, with no call to the renderer per path', () => {
-    const calls = recordAnimations({});
-    const h = startHarness();
-    const count = RENDERER_LENGTHS_UP_TO + 1;
-    const taps = `<path d="M5 5l3 4" stroke="#000" stroke-width="5"/>`.repeat(count);
-    showDrawingToGuess(h.client, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${taps}</svg>`);
-    h.click('game_guess_replay');
-    expect(calls).toHaveLength(count);
-    expect(vi.mocked(definerOf(aPath(), 'getTotalLength').getTotalLength)).not.toHaveBeenCalled();
-    expect(calls[count - 1].frames[1]).toEqual({ visibility: 'visible', strokeDasharray: '5 11' });
+  it('above a few hundred paths shows each whole at its start, with no animation and no measure per path', () => {
+    vi.useFakeTimers();
+    try {
+      const calls = recordAnimations({});
+      const h = startHarness();
+      const count = ANIMATED_UP_TO * 2;
+      const taps = Array.from({ length: count }, (_, k) => `<path d="M${k % 400} 5l3 4" stroke="#000" stroke-width="5"/>`).join('');
+      showDrawingToGuess(h.client, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${taps}</svg>`);
+      const paths = Array.from(h.$('svg').querySelectorAll('path'));
+      const hidden = () => paths.filter((p) => p.style.visibility === 'hidden').length;
+      h.click('game_guess_replay');
+      expect(calls).toHaveLength(0);
+      expect(vi.mocked(definerOf(aPath(), 'getTotalLength').getTotalLength)).not.toHaveBeenCalled();
+      // 600 paths: one every 8 1/3 ms, so half of them by 2.5 s.
+      expect(hidden()).toBe(count - 1);
+      h.advance(2_500);
+      expect(hidden()).toBeGreaterThan(count / 2 - 5);
+      expect(hidden()).toBeLessThan(count / 2 + 5);
+      // "Replay" meanwhile begins afresh; at the end nothing stays on the paths.
+      h.click('game_guess_replay');
+      expect(hidden()).toBe(count - 1);
+      h.advance(5_100);
+      expect(hidden()).toBe(0);
+      expect(paths.filter((p) => p.hasAttribute('style'))).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
