@@ -51,7 +51,8 @@ describe('results viewer', () => {
     previous();
     expect(headings()).toEqual(["C's paper trail 3 of 3"]);
     // Two trails on one page (an empty trail counts as the viewer's) are headed each.
-    const two = finishedAs('A', [trail('A', turn('phrase', 'A', 'a')), [], trail('C', turn('phrase', 'C', 'c'))]);
+    // B's drawing keeps the record to the shape of a three-player game.
+    const two = finishedAs('A', [trail('A', turn('phrase', 'A', 'a')), [], trail('C', turn('phrase', 'C', 'c'), turn('drawing', 'B', DRAWING))]);
     expect(Array.from(two.doc.querySelectorAll('#game_finished_content > .trail-heading'), (e) => e.textContent)).toEqual([
       'Your paper trail 1 of 3',
       'A paper trail 1 of 3',
