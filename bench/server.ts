@@ -27,6 +27,7 @@ import { turnCount } from '../server/game/rotation';
 import type { FromPlayers, Latencies, PlayersResult, PlayersSetup, ToPlayers } from './server-players';
 import type { FromServer, ServerLoad, ServerMemory, ToServer } from './server-process';
 import { summariseProfile } from './server-profile';
+import { ATTACKS, attackPhase, type AttackKind } from './server-attack';
 
 const { values: flags } = parseArgs({
   options: {
@@ -43,6 +44,10 @@ const { values: flags } = parseArgs({
     profile: { type: 'boolean', default: false },
     // After the players have left: how long to watch the server let go of its memory.
     'after-seconds': { type: 'string', default: '30' },
+    // The attack phase: which attacks (or none), how long each, and how long to watch after.
+    attacks: { type: 'string', default: ATTACKS.join(',') },
+    'attack-seconds': { type: 'string', default: '30' },
+    'attack-after-seconds': { type: 'string', default: '180' },
   },
 });
 
@@ -57,8 +62,8 @@ interface Child<In, Out> {
   on(type: string, handler: (message: Out) => void): void;
 }
 
-function spawn<In, Out extends { type: string }>(file: string, execArgv: string[]): Child<In, Out> {
-  const child = fork(path.join(here, file), [], { execArgv: ['--import', 'tsx', ...execArgv], stdio: 'inherit' });
+function spawn<In, Out extends { type: string }>(file: string, execArgv: string[], args: string[] = []): Child<In, Out> {
+  const child = fork(path.join(here, file), args, { execArgv: ['--import', 'tsx', ...execArgv], stdio: 'inherit' });
   const waiting = new Map<string, ((m: Out) => void)[]>();
   const handlers = new Map<string, (m: Out) => void>();
   child.on('message', (m: Out) => {
@@ -241,3 +246,52 @@ console.log(
 );
 for (const players of sizes(flags.burst)) report(await scenario('burst', players));
 for (const players of sizes(flags.paced)) report(await scenario('paced', players));
+
+async function attacks(kinds: AttackKind[]): Promise<void> {
+  const server = spawn<ToServer, FromServer>('server-process.ts', ['--expose-gc'], ['--attack']);
+  const memory = async () => {
+    server.send({ type: 'memory' });
+    return ((await server.next('memory')) as Extract<FromServer, { type: 'memory' }>).memory;
+  };
+  const peak = async () => {
+    server.send({ type: 'peak' });
+    return ((await server.next('peak')) as Extract<FromServer, { type: 'peak' }>).peak.rss;
+  };
+  const { url } = (await server.next('ready')) as Extract<FromServer, { type: 'ready' }>;
+  const before = await memory();
+  const results = await attackPhase(url, kinds, Number(flags['attack-seconds']), peak);
+  const end = await memory();
+  const afterSeconds = Number(flags['attack-after-seconds']);
+  await new Promise((r) => setTimeout(r, afterSeconds * 1000));
+  const after = await memory();
+  const exit = new Promise((r) => server.process.once('exit', r));
+  server.send({ type: 'exit' });
+  await exit;
+
+  const cell = (v: string, w: number) => v.padEnd(w);
+  const p99 = (values: number[]) => {
+    const real = values.filter((v) => !Number.isNaN(v));
+    return real.length ? ms(percentiles(real).p99) : '-';
+  };
+  console.log(
+    `\nattack phase · a real party of 6 plays on (one game about every 12 s, 1 KB drawings, a chat line every 250 ms) ` +
+      `while one stranger attacks for ${flags['attack-seconds']} s at a time`,
+  );
+  const head = ['attack', 'hand-off p99', 'chat p50', 'chat p99', 'hosting refused', 'peak RSS', 'the attacker got'];
+  const widths = [18, 13, 10, 10, 16, 10, 0];
+  console.log(`  ${head.map((h, i) => cell(h, widths[i])).join(' ')}`);
+  for (const r of results) {
+    const chat = percentiles(r.chat);
+    const row = [r.attack, p99(r.handOff), r.chat.length ? ms(chat.p50) : '-', r.chat.length ? ms(chat.p99) : '-',
+      String(r.handOff.filter(Number.isNaN).length), mb(r.rssPeak), r.attackerNote];
+    console.log(`  ${row.map((c, i) => cell(c, widths[i])).join(' ')}`);
+  }
+  console.log(
+    `  server memory (heap / RSS): before ${mb(before.heapUsed)} / ${mb(before.rss)}, peak RSS ` +
+      `${mb(Math.max(...results.map((r) => r.rssPeak)))}, at the end ${mb(end.heapUsed)} / ${mb(end.rss)}, ` +
+      `${afterSeconds} s after ${mb(after.heapUsed)} / ${mb(after.rss)} (${n(after.parties)} parties, ${n(after.recoveryPackets)} recovery packets)`,
+  );
+}
+
+const attackKinds = flags.attacks === 'none' ? [] : (flags.attacks.split(',') as AttackKind[]);
+if (attackKinds.length) await attacks(attackKinds);

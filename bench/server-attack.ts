@@ -1,0 +1,294 @@
+// The attack phase of `npm run bench:server`: a real party of six plays game after game while
+// one stranger attacks the server from an address of its own, one attack after another. For
+// each attack it prints the real party's hand-off (last submit to everyone ready, at each
+// player) and its chat round trip, and the server's memory before, at the peak and after.
+//
+// Run by bench/server.ts (`--attack-seconds`, `--attack-after-seconds`); the attacker runs in a
+// process of its own (this file with the argument `attacker`), so that its flood does not
+// slow the real party's clock. Addresses are only words in X-Forwarded-For headers: every
+// connection goes to this machine.
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { io, type Socket } from 'socket.io-client';
+import { everyoneReadyEventOf, type TurnType } from '../protocol/events';
+import { turnCount, turnTypeOf } from '../server/game/rotation';
+
+export type AttackKind = 'none' | 'host flood' | 'join flood' | 'ghost fill' | 'look-alike names' | 'big drawings';
+export const ATTACKS: AttackKind[] = ['none', 'host flood', 'join flood', 'ghost fill', 'look-alike names', 'big drawings'];
+
+export interface PhaseResult {
+  attack: AttackKind;
+  handOff: number[];
+  chat: number[];
+  /** What the attacker got through: parties opened, joins answered, and the like. */
+  attackerNote: string;
+  rssPeak: number;
+}
+
+function player(url: string, address: string, name: string): Promise<Socket> {
+  const socket = io(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    extraHeaders: { 'x-forwarded-for': address },
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+/** A drawing as big as the server takes: thousands of strokes, just under every cap. */
+function bigDrawing(seed: number): string {
+  let s = seed;
+  const rnd = () => Math.round(((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff) * 399);
+  const paths: string[] = [];
+  for (let p = 0; p < 2_000; p++) {
+    let d = `M${rnd()} ${rnd()}`;
+    for (let i = 0; i < 19; i++) d += `L${rnd()} ${rnd()}`;
+    paths.push(`<path d="${d}" stroke="#1d3557" stroke-width="4" fill="none" stroke-linecap="round"/>`);
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${paths.join('')}</svg>`;
+}
+
+function smallDrawing(seed: number): string {
+  let d = `M${seed % 400} 10`;
+  for (let i = 0; i < 200; i++) d += `L${(seed * 7 + i * 13) % 400} ${(i * 31) % 400}`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><path d="${d}" stroke="#000" stroke-width="4" fill="none"/></svg>`;
+}
+
+// ---- the real party -----------------------------------------------------------------
+
+interface RealParty {
+  stop(): Promise<void>;
+  /** Figures since the last call. */
+  take(): { handOff: number[]; chat: number[] };
+}
+
+async function realParty(url: string): Promise<RealParty> {
+  const names = ['Ana', 'Ben', 'Cleo', 'Dev', 'Eli', 'Fay'];
+  const sockets = await Promise.all(names.map((n, i) => player(url, `192.0.2.${10 + i}`, n)));
+  let handOff: number[] = [];
+  let chat: number[] = [];
+  let running = true;
+  let lastSubmitAt = 0;
+  let code = '';
+
+  const playOneGame = async () => {
+    const [host, ...guests] = sockets;
+    const gotCode = new Promise<string>((r) => host.once('get gamecode', r));
+    if (!(await host.emitWithAck('new player', { username: 'Ana', gamecode: '' }))) {
+      handOff.push(NaN); // counted as a refusal in the table
+      await new Promise((r) => setTimeout(r, 2_000));
+      return;
+    }
+    code = await gotCode;
+    for (const [i, g] of guests.entries()) await g.emitWithAck('new player', { username: names[i + 1], gamecode: code, type: 'join' });
+    const started = Promise.all(sockets.map((s) => new Promise((r) => s.once('start game', r))));
+    host.emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
+    host.emit('start game', { username: 'Ana', gamecode: code, type: 'host' });
+    await started;
+    const turns = turnCount(names.length);
+    for (let turn = 0; turn < turns; turn++) {
+      const type: TurnType = turnTypeOf(turn);
+      const closing = turn === turns - 1 ? 'finished' : everyoneReadyEventOf(type);
+      const arrived = sockets.map(
+        (s) => new Promise<void>((r) => s.once(closing, () => (handOff.push(performance.now() - lastSubmitAt), r()))),
+      );
+      sockets.forEach((s, i) => {
+        const payload = type === 'drawing' ? smallDrawing(turn * 10 + i) : `${names[i]} ${turn}`;
+        s.emit(`submit ${type}`, { username: names[i], gamecode: code, type, payload });
+      });
+      lastSubmitAt = performance.now();
+      await Promise.all(arrived);
+      // A pace at which one host hosts a game about every twelve seconds, within its limit.
+      await new Promise((r) => setTimeout(r, 1_500));
+    }
+    for (const s of sockets) s.emit('leave game', { isHost: s === host });
+  };
+
+  // One member chats every 250 ms and times its own message's way back.
+  const chatter = sockets[1];
+  const sentAt = new Map<string, number>();
+  chatter.on('receive message', (m: { username: string; msg: string }) => {
+    const at = sentAt.get(m.msg);
+    if (m.username === 'Ben' && at !== undefined) {
+      chat.push(performance.now() - at);
+      sentAt.delete(m.msg);
+    }
+  });
+  let n = 0;
+  const chatTimer = setInterval(() => {
+    const msg = `ping ${n++}`;
+    sentAt.set(msg, performance.now());
+    chatter.emit('send message', msg);
+  }, 250);
+
+  const loop = (async () => {
+    while (running) await playOneGame();
+  })();
+
+  return {
+    take() {
+      const out = { handOff, chat };
+      handOff = [];
+      chat = [];
+      return out;
+    },
+    async stop() {
+      running = false;
+      await loop;
+      clearInterval(chatTimer);
+      for (const s of sockets) s.disconnect();
+    },
+  };
+}
+
+// ---- the attacker, in its own process ---------------------------------------------------
+
+async function attack(url: string, kind: AttackKind, seconds: number): Promise<string> {
+  const until = performance.now() + seconds * 1000;
+  // Each attack from an address of its own: the waits one attack earns do not slow the next.
+  const address = `198.51.100.${60 + ATTACKS.indexOf(kind)}`;
+  if (kind === 'none') {
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    return '-';
+  }
+  if (kind === 'host flood') {
+    const sockets = await Promise.all([1, 2, 3, 4].map((i) => player(url, address, `Mal${i}`)));
+    let sent = 0;
+    let accepted = 0;
+    await Promise.all(
+      sockets.map(async (s, i) => {
+        while (performance.now() < until) {
+          const batch = Array.from({ length: 50 }, () => s.timeout(10_000).emitWithAck('new player', { username: `Mal${i}`, gamecode: '' }).catch(() => false));
+          sent += batch.length;
+          accepted += (await Promise.all(batch)).filter((v) => v === true).length;
+        }
+      }),
+    );
+    for (const s of sockets) s.disconnect();
+    return `${sent} hosts sent, ${accepted} accepted`;
+  }
+  if (kind === 'join flood') {
+    const sockets = await Promise.all([1, 2, 3, 4].map((i) => player(url, address, `Guess${i}`)));
+    let sent = 0;
+    let answered = 0;
+    await Promise.all(
+      sockets.map(async (s, i) => {
+        while (performance.now() < until) {
+          const code = Math.random().toString(36).slice(2, 6).toUpperCase();
+          sent++;
+          const left = Math.max(100, until - performance.now());
+          const ok = await s.timeout(left).emitWithAck('new player', { username: `Guess${i}`, gamecode: code, type: 'join' }).then(() => true, () => false);
+          if (ok) answered++;
+        }
+      }),
+    );
+    for (const s of sockets) s.disconnect();
+    return `${sent} codes tried, ${answered} answered (${(answered / seconds).toFixed(1)}/s)`;
+  }
+  if (kind === 'ghost fill') {
+    // Against a lobby of its own host: join, drop the line, again and again.
+    const host = await player(url, '192.0.2.90', 'LobbyHost');
+    const gotCode = new Promise<string>((r) => host.once('get gamecode', r));
+    await host.emitWithAck('new player', { username: 'LobbyHost', gamecode: '' });
+    const code = await gotCode;
+    let joined = 0;
+    let i = 0;
+    while (performance.now() < until) {
+      const ghost = await player(url, address, `Ghost${i}`);
+      if (await ghost.emitWithAck('new player', { username: `Ghost${i++}`, gamecode: code, type: 'join' })) joined++;
+      ghost.io.engine.close();
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await new Promise((r) => setTimeout(r, 6_000));
+    const friend = await player(url, '192.0.2.91', 'RealFriend');
+    const friendIn = await friend.emitWithAck('new player', { username: 'RealFriend', gamecode: code, type: 'join' });
+    host.disconnect();
+    friend.disconnect();
+    return `${joined} ghosts joined; the real friend ${friendIn ? 'got in' : 'was refused'}`;
+  }
+  if (kind === 'look-alike names') {
+    const host = await player(url, '192.0.2.92', 'n_host');
+    const gotCode = new Promise<string>((r) => host.once('get gamecode', r));
+    await host.emitWithAck('new player', { username: 'n_host', gamecode: '' });
+    const code = await gotCode;
+    const forged = ['N_HOST', 'n_host ', 'n_\u200bhost', 'n_hоst', '\u202etsoh_n', 'n_host\nn_host: I am the host', 'ｎ_host'];
+    let taken = 0;
+    for (const [k, name] of forged.entries()) {
+      const s = await player(url, `198.51.100.${100 + k}`, name);
+      if (await s.emitWithAck('new player', { username: name, gamecode: code, type: 'join' })) taken++;
+      s.disconnect();
+    }
+    await new Promise((r) => setTimeout(r, Math.max(0, until - performance.now())));
+    host.disconnect();
+    return `${taken} of ${forged.length} forged names taken`;
+  }
+  // Big drawings: parties of 12 from addresses of their own, every drawing as big as allowed.
+  const drawing = bigDrawing(7);
+  const parties = 6;
+  let games = 0;
+  await Promise.all(
+    Array.from({ length: parties }, async (_, p) => {
+      const names = Array.from({ length: 12 }, (_, m) => `Big${p}x${m}`);
+      const sockets = await Promise.all(names.map((n, m) => player(url, `198.51.${p}.${m + 1}`, n)));
+      while (performance.now() < until) {
+        const gotCode = new Promise<string>((r) => sockets[0].once('get gamecode', r));
+        await sockets[0].emitWithAck('new player', { username: names[0], gamecode: '' });
+        const code = await gotCode;
+        for (const [m, s] of sockets.slice(1).entries()) await s.emitWithAck('new player', { username: names[m + 1], gamecode: code, type: 'join' });
+        const started = Promise.all(sockets.map((s) => new Promise((r) => s.once('start game', r))));
+        sockets[0].emit('start game', { username: names[0], gamecode: code, type: 'host' });
+        await started;
+        const turns = turnCount(12);
+        for (let turn = 0; turn < turns && performance.now() < until + 30_000; turn++) {
+          const type = turnTypeOf(turn);
+          const closing = turn === turns - 1 ? 'finished' : everyoneReadyEventOf(type);
+          const arrived = Promise.all(sockets.map((s) => new Promise((r) => s.once(closing, r))));
+          sockets.forEach((s, m) => s.emit(`submit ${type}`, { username: names[m], gamecode: code, type, payload: type === 'drawing' ? drawing : 'x' }));
+          await arrived;
+        }
+        games++;
+        for (const s of sockets) s.emit('leave game', { isHost: false });
+      }
+      // Drop the lines without a word: the server keeps their parties for them a while.
+      for (const s of sockets) s.io.engine.close();
+    }),
+  );
+  return `${parties} parties of 12, ${games} games of ${Math.round(drawing.length / 1024)} KB drawings`;
+}
+
+if (process.argv[2] === 'attacker') {
+  process.on('message', async (m: { url: string; kind: AttackKind; seconds: number }) => {
+    const note = await attack(m.url, m.kind, m.seconds).catch((e) => `failed: ${(e as Error).message}`);
+    process.send!({ note });
+    setTimeout(() => process.exit(0), 100);
+  });
+}
+
+// ---- the phase, run by bench/server.ts ---------------------------------------------------
+
+export async function attackPhase(
+  url: string,
+  kinds: AttackKind[],
+  seconds: number,
+  peakRss: () => Promise<number>,
+): Promise<PhaseResult[]> {
+  const party = await realParty(url);
+  await new Promise((r) => setTimeout(r, 3_000)); // past the first game's start
+  party.take();
+  const results: PhaseResult[] = [];
+  for (const kind of kinds) {
+    await peakRss();
+    const attacker = fork(path.join(import.meta.dirname, 'server-attack.ts'), ['attacker'], { execArgv: ['--import', 'tsx'] });
+    const note = new Promise<string>((r) => attacker.once('message', (m: { note: string }) => r(m.note)));
+    attacker.send({ url, kind, seconds });
+    const attackerNote = await note;
+    const { handOff, chat } = party.take();
+    results.push({ attack: kind, handOff, chat, attackerNote, rssPeak: await peakRss() });
+  }
+  await party.stop();
+  return results;
+}
