@@ -17,8 +17,11 @@ export type ToServer =
   | { type: 'exit' };
 
 export interface ServerMemory {
+  /** After two forced full collections. */
   heapUsed: number;
   rss: number;
+  /** Before them. */
+  asIs: { heapUsed: number; rss: number };
   external: number;
   recoveryPackets: number;
   connections: number;
@@ -69,6 +72,8 @@ new PerformanceObserver((list) => {
 }).observe({ entryTypes: ['gc'] });
 
 function memory(): ServerMemory {
+  // As the process stands, before a collection is forced: what the system sees of it.
+  const asIs = process.memoryUsage();
   gc!();
   gc!();
   const m = process.memoryUsage();
@@ -76,6 +81,7 @@ function memory(): ServerMemory {
   return {
     heapUsed: m.heapUsed,
     rss: m.rss,
+    asIs: { heapUsed: asIs.heapUsed, rss: asIs.rss },
     external: m.external,
     recoveryPackets: stats.recoveryPackets,
     connections: stats.connections,

@@ -232,7 +232,8 @@ function report(o: Outcome): void {
       `peak ${mb(o.peak.heapUsed)} / ${mb(o.peak.rss)}, at the end of the games ${mb(o.end.heapUsed)} / ${mb(o.end.rss)}`,
     ...o.after.map(
       ({ seconds, memory: m }) =>
-        `      ${String(seconds).padStart(3)} s after the players left: ${mb(m.heapUsed)} / ${mb(m.rss)}, ` +
+        `      ${String(seconds).padStart(3)} s after the players left: ${mb(m.heapUsed)} / ${mb(m.rss)} ` +
+        `(before a forced collection ${mb(m.asIs.heapUsed)} / ${mb(m.asIs.rss)}), ` +
         `${n(m.parties)} parties, ${n(m.connections)} connections, ${n(m.recoveryPackets)} recovery packets`,
     ),
   ];
