@@ -1,0 +1,112 @@
+// One party as JSON-safe data, so that another process (or this one after a restart) can take
+// its game up again. Times in a snapshot are wall-clock ms as the party had them; bringing it
+// back moves every one of them by the time that passed since it was taken, so each turn keeps
+// the time it had left and nobody is stood in for while the party was nowhere. The players'
+// connections are gone with the process: each seat comes back away, to be taken again with
+// its seat secret (only the secret's hash is in the snapshot).
+import type { Context } from './context';
+import type { Effect } from './effects';
+import type { EngineState } from './engine';
+import { nameKey } from './names';
+import type { Game, Party, Player } from './party';
+import { wakeOf } from './resume';
+
+export const SNAPSHOT_VERSION = 1;
+
+export interface PartySnapshot {
+  version: typeof SNAPSHOT_VERSION;
+  /** When (ms) the snapshot was taken. */
+  takenAt: number;
+  party: Party;
+  /** The party has had a second player, so its code is retired when it ends. */
+  shared: boolean;
+  /** Name keys the host removed; connection ids mean nothing once the process is gone. */
+  barred: string[];
+}
+
+/** The party `code` as it stands, or null when there is no such party. */
+export function snapshotOf(state: EngineState, code: string, now: number): PartySnapshot | null {
+  const party = state.parties.get(code);
+  if (!party) return null;
+  const barred = [...(state.barred.get(code) ?? [])].filter((k) => k.startsWith('name:')).map((k) => k.slice(5));
+  // A JSON round trip drops the optional fields left undefined, so that the snapshot equals
+  // what a reader gets back from the store.
+  return JSON.parse(
+    JSON.stringify({ version: SNAPSHOT_VERSION, takenAt: now, party, shared: state.shared.has(code), barred }),
+  ) as PartySnapshot;
+}
+
+/** The snapshot's party as it would stand at `now`: times moved on, every connection away. */
+export function partyFromSnapshot(snapshot: PartySnapshot, now: number): Party {
+  const by = now - snapshot.takenAt;
+  const at = <T extends number | null | undefined>(t: T): T => (typeof t === 'number' ? t + by : t) as T;
+  const { party } = snapshot;
+  const turn = party.game ? party.game.turn : -1;
+  const players = party.players.map((p, seat): Player => {
+    const moved: Player = { ...p, client: restoredClient(party.code, seat) };
+    if (p.staleUntil !== undefined) moved.staleUntil = at(p.staleUntil);
+    if (p.presence === 'here') return { ...moved, presence: 'away', lostAt: now, lostAtTurn: turn };
+    if (p.lostAt !== undefined) moved.lostAt = at(p.lostAt);
+    return moved;
+  });
+  const game: Game | null = party.game && {
+    ...party.game,
+    deadline: party.game.deadline + by,
+    countdownEndsAt: party.game.countdownEndsAt + by,
+    turnEndsAt: party.game.turnEndsAt + by,
+    hereDoneAt: at(party.game.hereDoneAt),
+  };
+  return {
+    ...party,
+    players,
+    game,
+    expiresAt: at(party.expiresAt),
+    recordUntil: at(party.recordUntil),
+    wake: null,
+  };
+}
+
+/**
+ * Puts the snapshot's party into the engine, unless a party of that code is live already.
+ * Returns the effects that arm its next deadline.
+ */
+export function restoreParty(state: EngineState, snapshot: PartySnapshot, now: number, ctx: Context): Effect[] {
+  if (!isPartySnapshot(snapshot) || state.parties.has(snapshot.party.code)) return [];
+  const party = partyFromSnapshot(snapshot, now);
+  const { code } = party;
+  state.retired.delete(code);
+  if (snapshot.shared) state.shared.add(code);
+  if (snapshot.barred.length) state.barred.set(code, new Set(snapshot.barred.map((name) => `name:${nameKey(name)}`)));
+  if (party.isPublic && party.phase === 'lobby' && state.openPublic === null) state.openPublic = code;
+  // Seated under stand-in connections, so that a lobby seat nobody takes back is let go as
+  // any dropped one is, and a seat taken back replaces its stand-in.
+  for (const p of party.players) if (p.presence !== 'gone') state.seats.set(p.client, { party: code, name: p.name });
+  const wake = wakeOf(party, ctx.timing.lobbyDropMs, ctx.timing.awayGraceMs);
+  state.parties.set(code, { ...party, wake });
+  return wake === null ? [] : [{ kind: 'deadline', party: code, at: wake }];
+}
+
+/** A stand-in connection id for a seat whose connection went with the old process. */
+function restoredClient(code: string, seat: number): string {
+  return `restored:${code}:${seat}`;
+}
+
+/** Whether a value read back from a store has the snapshot's shape, as far as restoring needs. */
+export function isPartySnapshot(value: unknown): value is PartySnapshot {
+  if (typeof value !== 'object' || value === null) return false;
+  const s = value as Partial<PartySnapshot>;
+  const p = s.party as Partial<Party> | undefined;
+  return (
+    s.version === SNAPSHOT_VERSION &&
+    typeof s.takenAt === 'number' &&
+    typeof s.shared === 'boolean' &&
+    Array.isArray(s.barred) &&
+    typeof p === 'object' &&
+    p !== null &&
+    typeof p.code === 'string' &&
+    Array.isArray(p.players) &&
+    p.players.every((x) => typeof x?.name === 'string' && typeof x.seatHash === 'string') &&
+    (p.phase === 'lobby' || p.phase === 'playing' || p.phase === 'finished') &&
+    (p.phase !== 'playing' || (typeof p.game === 'object' && p.game !== null))
+  );
+}
