@@ -75,7 +75,6 @@ test('a hostile drawing on the guess screen runs nothing and fetches nothing, an
   });
   await openDriver(page);
   const { call } = driver(page);
-  expect(await call('purifiesWithDomPurify')).toBe(true);
 
   for (const [hostile, paths] of [[HOSTILE_XML, 3], [HOSTILE_HTML, 1]] as const) {
     await call('guess', hostile);

@@ -1,29 +1,20 @@
 // Drawing documents come from other players: only a drawing's own kinds of element and
 // attribute ever reach the page, rebuilt by us, so nothing in a document can run or fetch.
-import DOMPurify from 'dompurify';
 import { SVG_NAMESPACE } from './export';
 import { DRAWING_ELEMENTS, LINK_ELEMENT, MAX_DRAWING_DEPTH, keptAttributes, viewBoxFromSize } from '../../../protocol/drawingRules';
 import { DRAWING_CAPS, hasMoreTagsThan, pointsIn } from '../../../protocol/drawing';
 
 /**
- * Drawings of up to this many elements are cleaned by DOMPurify before the copy; every real
- * drawing is (20 to 300 strokes). DOMPurify costs about 0.1 ms an element in Chromium, 300 ms
- * for a drawing at the caps, so larger ones are rebuilt by the copy alone, which stands by
- * itself wherever DOMPurify does not work (see purifierFor) and is what the tests hold to
- * the hostile drawings.
- */
-export const PURIFY_UP_TO = 300;
-
-/**
  * A detached copy of the document's root `svg`, made in `doc`, or null when the text holds
- * no SVG drawing. The text is parsed in a document that runs and loads nothing, cleaned by
- * DOMPurify's SVG profile (where DOMPurify works as it should, see purifierFor, and for
- * drawings of up to PURIFY_UP_TO elements), then copied element by element under the drawing allow-list (which the server's preview pictures share):
+ * no SVG drawing. The text is parsed in a document that runs and loads nothing, then rebuilt
+ * element by element under the drawing allow-list (which the server's preview pictures share):
  * only a drawing's kinds of element, only their attributes, only values of the expected form,
- * no text at all. A root without a view box gets one from its width
- * and height, so it still scales to the area it is shown in. A drawing over the caps of
- * what a board makes in a turn is no drawing either, as the game server would have refused
- * it: counted on the parsed tree, before the costly cleaning and copying.
+ * no text at all. Nothing of the parsed tree itself reaches the page, and nothing is written
+ * out as markup and parsed again, so no trick of parsing survives the copy: a general-purpose
+ * HTML sanitiser before it would remove nothing the copy keeps. A root without a view box
+ * gets one from its width and height, so it still scales to the area it is shown in. A
+ * drawing over the caps of what a board makes in a turn is no drawing either, as the game
+ * server would have refused it: counted on the parsed tree, before the copy.
  */
 export function sanitizeDrawing(svgText: string, doc: Document): SVGSVGElement | null {
   if (typeof svgText !== 'string' || svgText.length === 0 || svgText.length > DRAWING_CAPS.bytes) return null;
@@ -54,11 +45,7 @@ function parseInertly(text: string, doc: Document): Element | null {
   const xml = parser.parseFromString(text, 'image/svg+xml');
   let root = xml.getElementsByTagName('parsererror').length === 0 ? svgRoot(xml.documentElement) : null;
   root ??= findRoot(parser.parseFromString(text, 'text/html').body);
-  if (root && !withinCaps(root)) return null;
-  const small = root ? root.getElementsByTagName('*').length < PURIFY_UP_TO : false;
-  const purify = root && view && small ? purifierFor(view) : null;
-  if (!root || !purify) return root;
-  return findRoot(purify.sanitize(root, PURIFY_CONFIG) as unknown as Element);
+  return root && withinCaps(root) ? root : null;
 }
 
 /** Elements, points and path data within what a board makes in a turn (DRAWING_CAPS). */
@@ -105,46 +92,4 @@ function copyChildren(source: Element, copy: Element, doc: Document, depth: numb
     if (child.localName === LINK_ELEMENT) copyChildren(child, copy, doc, depth + 1);
     else if (DRAWING_ELEMENTS.has(child.localName) && child.localName !== 'svg') copy.append(copyElement(child, doc, depth));
   }
-}
-
-const PURIFY_CONFIG = {
-  USE_PROFILES: { svg: true },
-  // What DOMPurify drops goes with everything inside it, as in the copy.
-  KEEP_CONTENT: false,
-  ALLOW_DATA_ATTR: false,
-  ALLOW_ARIA_ATTR: false,
-  RETURN_DOM: true,
-} as const;
-
-type Purifier = ReturnType<typeof DOMPurify>;
-const PROBE = '<svg><g><path onprobe="x()" d="M1 1"/><script>x()</script></g></svg>';
-const purifiers = new WeakMap<object, Purifier | null>();
-
-/**
- * DOMPurify for this window, when it works there. It does in browsers; in some test DOMs
- * (happy-dom) its node checks read empty names and let event attributes through. The copy
- * above does not depend on it, so where the probe fails the copy alone stands.
- *
- * The probe's markup must hold no real event handler: a browser checks every handler
- * attribute it parses against the page's content security policy, even in a document that
- * runs nothing, and logs a violation each time. An "on" attribute of no real event and a
- * script element are refused by the same allow-list, so they test it as well.
- */
-function purifierFor(view: Window & typeof globalThis): Purifier | null {
-  if (purifiers.has(view)) return purifiers.get(view) ?? null;
-  let purify: Purifier | null = null;
-  try {
-    const candidate = DOMPurify(view);
-    const probe = candidate.sanitize(PROBE, PURIFY_CONFIG) as unknown as Element;
-    if (candidate.isSupported && probe.innerHTML === '<svg><g><path d="M1 1"></path></g></svg>') purify = candidate;
-  } catch {
-    purify = null;
-  }
-  purifiers.set(view, purify);
-  return purify;
-}
-
-/** Whether DOMPurify runs before the copy in this window (for checks of the environment). */
-export function purifiesWithDomPurify(view: Window & typeof globalThis): boolean {
-  return purifierFor(view) !== null;
 }
