@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PLAYERS, readFinishedRecord, turnCount } from './record';
+import { MAX_PLAYERS } from './limits';
+import { readFinishedRecord, turnCount } from './record';
 
 const head = (source: string) => ({ source_user: source });
 const turn = (type: string, user: string, data = 'x') => ({ type, user, data });

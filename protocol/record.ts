@@ -3,9 +3,7 @@
 // shows results, a shared game or the last game. A record of another shape is refused whole,
 // and the bounds come first, so that no record costs more than a glance to refuse.
 import { TURN_TYPES, type FinishedRecord } from './events';
-
-/** Most players in one party, so most trails in a record. */
-export const MAX_PLAYERS = 12;
+import { MAX_PLAYERS } from './limits';
 
 /**
  * Turns of a game, the phrase turn included. After the phrase an odd party plays n − 1

@@ -12,7 +12,8 @@ import { memberNames, members, newParty, type Party } from './party';
 import { reclaimSeat, seatOpenedBy } from './reclaim';
 import type { Refusal } from './refusals';
 import { wakeOf } from './resume';
-import { CHAT_KEPT, clampTurnSeconds, MIN_PLAYER_COUNT } from './rules';
+import { MIN_PLAYERS_TO_START } from '../../protocol/limits';
+import { CHAT_KEPT, clampTurnSeconds } from './rules';
 import { deadlinePassed, startGame, submitTurn } from './turns';
 
 export interface Seat {
@@ -140,7 +141,7 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
     case 'start':
       if (party.host !== name) refuseHere('start/not_host');
       else if (party.phase !== 'lobby') refuseHere('start/already_started');
-      else if (members(party).length < MIN_PLAYER_COUNT) refuseHere('start/too_few_players');
+      else if (members(party).length < MIN_PLAYERS_TO_START) refuseHere('start/too_few_players');
       else store(state, startGame(party, now, ctx, out), now, ctx, out);
       break;
     case 'submit': {

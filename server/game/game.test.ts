@@ -1,7 +1,7 @@
 // Whole games through the engine: who receives what, the record, deadlines and stand-ins.
 import { describe, expect, it } from 'vitest';
 import type { AssignmentMap, FinishedRecord, TurnType } from '../../protocol/events';
-import { WORD_LIST } from '../../client/src/content/words';
+import { WORD_LIST } from '../../protocol/words';
 import type { Effect } from './effects';
 import { holderOf, turnCount, turnTypeOf } from './rotation';
 import { BLANK_DRAWING } from './standins';

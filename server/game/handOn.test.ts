@@ -1,7 +1,7 @@
 // Never hand on nothing: blank phrases, guesses and drawings, through whole games.
 import { describe, expect, it } from 'vitest';
 import type { AssignmentMap, FinishedRecord, TrailTurn } from '../../protocol/events';
-import { WORD_LIST } from '../../client/src/content/words';
+import { WORD_LIST } from '../../protocol/words';
 import { handOn, hasStrokes } from './handOn';
 import { holderOf, turnCount, turnTypeOf } from './rotation';
 import { BLANK_DRAWING } from './standins';

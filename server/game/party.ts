@@ -1,7 +1,7 @@
 // A party as plain data: its players, its settings and, while it plays, its game.
 import type { ChatMessage, FinishedRecord, TrailTurn } from '../../protocol/events';
 import type { ClientId } from './effects';
-import { DEFAULT_TURN_SECONDS } from './rules';
+import { DEFAULT_TURN_SECONDS } from '../../protocol/limits';
 
 /**
  * here: connected. away: the connection dropped and may still come back.

@@ -1,16 +1,11 @@
 // The fixed numbers of a party and its clock. Durations are in milliseconds unless named seconds.
-import { MAX_PLAYERS } from '../../protocol/record';
+// The party's size and the default turn length are shared with the client: protocol/limits.ts.
+import { DEFAULT_TURN_SECONDS, START_COUNTDOWN_SECONDS } from '../../protocol/limits';
 
-/** Most players in one party; the assignment map is keyed by name, so names are unique too. */
-export const MAX_PLAYER_COUNT = MAX_PLAYERS;
-/** Fewest players with whom the host can start a game. */
-export const MIN_PLAYER_COUNT = 2;
 /** The public party starts itself once this many players are in. */
 export const PUBLIC_START_COUNT = 6;
 /** Turn length of the public game, in seconds. */
 export const PUBLIC_TURN_SECONDS = 60;
-/** Turn length of a party whose host sent no settings, in seconds. */
-export const DEFAULT_TURN_SECONDS = 60;
 /** Turn lengths outside these whole seconds are clamped. */
 export const MIN_TURN_SECONDS = 5;
 export const MAX_TURN_SECONDS = 600;
@@ -53,7 +48,7 @@ export interface Timing {
 }
 
 export const DEFAULT_TIMING: Timing = {
-  countdownMs: 3_000,
+  countdownMs: START_COUNTDOWN_SECONDS * 1_000,
   graceMs: 10_000,
   msPerTurnSecond: 1_000,
   finishedKeepMs: 30 * 60_000,

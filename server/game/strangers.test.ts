@@ -1,7 +1,7 @@
 // What one player can do to the others through the engine: names that pass for another's,
 // the host's removal of a player, and drawings past a seat's share of the game.
 import { describe, expect, it } from 'vitest';
-import { ANIMAL_WORDS, COLOUR_WORDS } from '../../client/src/accounts/guestNames';
+import { ANIMAL_WORDS, COLOUR_WORDS } from '../../protocol/guestNames';
 import { GAME_DRAWING_BYTES } from './budget';
 import { nameFault, sameName } from './names';
 import { BLANK_DRAWING } from './standins';

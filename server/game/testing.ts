@@ -4,7 +4,7 @@ import type { Context } from './context';
 import type { Effect, Emit } from './effects';
 import { dispatch, newEngine, type EngineState } from './engine';
 import { DEFAULT_TIMING } from './rules';
-import { seededRandom } from '../../client/src/testing/seededRandom';
+import { seededRandom } from '../../protocol/testing/seededRandom';
 
 export { seededRandom };
 

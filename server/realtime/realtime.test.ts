@@ -1,7 +1,7 @@
 // The game server over real sockets: real socket.io-client players against the real server.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AssignmentMap, FinishedRecord, Resume, TrailTurn, TurnType } from '../../protocol/events';
-import { WORD_LIST } from '../../client/src/content/words';
+import { WORD_LIST } from '../../protocol/words';
 import { BLANK_DRAWING } from '../game/standins';
 import { turnCount, turnTypeOf } from '../game/rotation';
 import { FAST_TIMING, players, startTestServer, TestPlayer } from './testing';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startHarness } from '../testing/harness';
 import { seededRandom } from '../testing/fakePlatform';
-import { ANIMAL_WORDS, COLOUR_WORDS, generateName } from './guestNames';
+import { ANIMAL_WORDS, COLOUR_WORDS, generateName } from '../../../protocol/guestNames';
 
 /** Splits a guest name back into its three pieces, or null when it is not one. */
 function pieces(name: string): [string, string, number] | null {

@@ -3,7 +3,7 @@ import type { Client } from '../shell/client';
 import { showSection } from '../shell/screens';
 import { saveKeyValue } from '../shell/store';
 import { trackAnalytics } from '../shell/analytics';
-import { generateName } from './guestNames';
+import { generateName } from '../../../protocol/guestNames';
 import { joinInvitedParty } from '../party/invitedStart';
 
 /** The three guest controls all do this: a fresh name becomes the current user name. */

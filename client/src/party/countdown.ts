@@ -1,7 +1,7 @@
-// The start countdown: every player counts TIMER_START_GAME seconds from `start game`, then
+// The start countdown: every player counts START_COUNTDOWN_SECONDS seconds from `start game`, then
 // the phrase turn begins. The two builds show it differently (see BuildProfile.countdown).
 import type { Client } from '../shell/client';
-import { TIMER_START_GAME } from '../shell/constants';
+import { START_COUNTDOWN_SECONDS } from '../../../protocol/limits';
 import { startGame } from './phraseTurn';
 
 /** Seconds of one countdown step, in ms. */
@@ -15,7 +15,7 @@ export function startCountdown(client: Client): void {
   // overwrite the handle of the first, which could then never be stopped and would start
   // the phrase turn again every few seconds.
   if (state.counter_start_game !== null) return;
-  ui.byId('timer_start_game').textContent = profile.countdown === 'phone' ? countdownText(TIMER_START_GAME) : '';
+  ui.byId('timer_start_game').textContent = profile.countdown === 'phone' ? countdownText(START_COUNTDOWN_SECONDS) : '';
   state.counter_start_game = platform.timers.setInterval(() => countdownTick(client), TICK_MS);
 }
 
@@ -49,5 +49,5 @@ export function stopCountdown(client: Client): void {
   if (state.counter_start_game !== null) platform.timers.clearInterval(state.counter_start_game);
   state.counter_start_game = null;
   ui.byId('timer_start_game').textContent = '';
-  state.gameStartCount = TIMER_START_GAME;
+  state.gameStartCount = START_COUNTDOWN_SECONDS;
 }

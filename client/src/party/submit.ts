@@ -2,20 +2,19 @@
 import type { Client } from '../shell/client';
 import { submitEventOf, type TurnType } from '../../../protocol/events';
 import { SCREENS } from '../shell/screens';
-import { getRandomPhrase } from '../content/phrases';
+import { drawWord } from '../../../protocol/words';
 import { saveDrawing } from '../drawing/board';
 import { WAITING_OVERLAY_OF } from './waiting';
-import { currentWordPack } from './wordPack';
 
 /** What the turn sends; the phrase and guess fields are emptied on the way. */
-export function turnPayload(client: Client, type: TurnType, pack: string | null): string {
+export function turnPayload(client: Client, type: TurnType): string {
   const { ui, platform } = client;
   if (type === 'drawing') return saveDrawing(client);
   const typed = ui.value(type);
   ui.setValue(type, '');
   // A blank phrase would leave the next player nothing to draw: a fresh suggestion goes
   // instead. A guess is sent as typed, even empty; blanks around words are kept.
-  if (type === 'phrase' && typed.trim() === '') return getRandomPhrase(1, pack, () => platform.random());
+  if (type === 'phrase' && typed.trim() === '') return drawWord(() => platform.random());
   return typed;
 }
 
@@ -26,8 +25,7 @@ export function turnPayload(client: Client, type: TurnType, pack: string | null)
 export function submitTurn(client: Client, type: TurnType): void {
   const { ui, channel } = client;
   showWaiting(client, type);
-  const pack = currentWordPack(client);
-  const payload = turnPayload(client, type, pack);
+  const payload = turnPayload(client, type);
   channel.send(submitEventOf(type), {
     username: ui.value('username'),
     gamecode: ui.value('join_game_code'),

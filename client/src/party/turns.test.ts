@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness, type HarnessOptions } from '../testing/harness';
-import { WORD_LIST } from '../content/words';
+import { WORD_LIST } from '../../../protocol/words';
 import type { AssignmentMap, TurnType } from '../../../protocol/events';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -120,7 +120,7 @@ describe('submitTurn', () => {
     ['guess', '', ''],
     ['guess', ' a cat? ', ' a cat? '],
   ])('a %s typed as %j sends %j and empties the field', (type, typed, expected) => {
-    const h = inPhraseTurn({ store: { username: 'Ann', wordpack: 'animals' } });
+    const h = inPhraseTurn({ store: { username: 'Ann' } });
     if (type === 'guess') h.receive('submit drawing everyone ready', map({ Ann: DRAWING }));
     h.type(type, typed);
     h.click(type === 'phrase' ? 'game_phrase_submit' : 'game_guess_submit');

@@ -1,4 +1,5 @@
 // One line of the results: who made a turn, what kind it was, and the phrase, guess or drawing.
+import { TURN_TYPES, type TurnType } from '../../../protocol/events';
 import { sanitizeDrawing } from '../drawing/sanitize';
 
 export type LineStyle = 'phone' | 'browser';
@@ -14,8 +15,6 @@ export interface LineOptions {
   placeDrawing?: (frame: HTMLElement, svgText: string) => void;
 }
 
-type TurnType = 'phrase' | 'guess' | 'drawing';
-
 const HEADER_WORDS: Record<LineStyle, Record<TurnType, string>> = {
   phone: { phrase: ' wrote:', guess: ' guessed:', drawing: ' drew:' },
   browser: { phrase: ' guessed:', guess: ' guessed:', drawing: ' drew:' },
@@ -26,7 +25,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : va
 function typeOf(turn: unknown): TurnType | null {
   if (turn === null || typeof turn !== 'object') return null;
   const type = (turn as { type?: unknown }).type;
-  return type === 'phrase' || type === 'guess' || type === 'drawing' ? type : null;
+  return TURN_TYPES.find((known) => known === type) ?? null;
 }
 
 /** The line of one turn, or null for a turn of no known type. Every outside text goes in as text. */

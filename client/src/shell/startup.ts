@@ -13,7 +13,7 @@ import type { Client } from './client';
 import { readPageSettings, resolveSettings, type BuildSettings } from './settings';
 import { createState } from './state';
 import { createUi } from './ui';
-import { loadKey, loadKeyForRequest, storedUserName } from './store';
+import { loadKeyForRequest, storedUserName } from './store';
 import { installInputBehaviours } from './input';
 import { showSection } from './screens';
 import { startTracker, trackAnalytics } from './analytics';
@@ -43,7 +43,7 @@ export function loadClient(platform: Platform, doc: Document, options: LoadOptio
     ui: createUi(doc),
     settings,
     profile,
-    state: createState(loadKey(platform.store, 'wordpack')),
+    state: createState(),
     channel: createGameChannel(port),
     board: null,
   };

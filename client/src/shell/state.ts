@@ -1,7 +1,7 @@
 // The client-wide state: lives for one run, begins afresh at every launch.
 import type { TimerId } from '../platform';
 import type { TurnType } from '../../../protocol/events';
-import { DEFAULT_TURN_SECONDS, TIMER_START_GAME } from './constants';
+import { DEFAULT_TURN_SECONDS, START_COUNTDOWN_SECONDS } from '../../../protocol/limits';
 
 export interface ClientState {
   /** This client hosts its party. */
@@ -10,8 +10,6 @@ export interface ClientState {
   TIMER_PHRASE_SECONDS: number;
   TIMER_DRAWING_SECONDS: number;
   TIMER_GUESS_SECONDS: number;
-  /** Word pack name handed to the suggestion draw (normally absent). */
-  WORDPACK: string | null;
 
   /** Lobby: the number of names in the last `get users`; null before the first. */
   playerCount: number | null;
@@ -36,15 +34,14 @@ export interface ClientState {
   partySaveLookup: number;
 }
 
-export function createState(wordpack: string | null): ClientState {
+export function createState(): ClientState {
   return {
     isHost: false,
     TIMER_PHRASE_SECONDS: DEFAULT_TURN_SECONDS,
     TIMER_DRAWING_SECONDS: DEFAULT_TURN_SECONDS,
     TIMER_GUESS_SECONDS: DEFAULT_TURN_SECONDS,
-    WORDPACK: wordpack,
     playerCount: null,
-    gameStartCount: TIMER_START_GAME,
+    gameStartCount: START_COUNTDOWN_SECONDS,
     counter_start_game: null,
     count: 0,
     turnTimers: { phrase: null, drawing: null, guess: null },

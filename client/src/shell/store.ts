@@ -7,7 +7,6 @@ export type StoredKey =
   | 'authToken'
   | 'last_game_id'
   | 'last_game_json'
-  | 'wordpack'
   | 'gamecode'
   /** The seat this page holds in its party, as JSON (see party/seat.ts). */
   | 'seat';

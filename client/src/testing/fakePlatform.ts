@@ -2,7 +2,7 @@
 // store, the (fakeable) global timers, a seeded random source and recorded side effects.
 import type { ClientEventName, ServerEventName } from '../../../protocol/events';
 import type { ConnectionChange, HttpRequest, HttpResponse, Platform, ShareData } from '../platform';
-import { seededRandom } from './seededRandom';
+import { seededRandom } from '../../../protocol/testing/seededRandom';
 
 export { seededRandom };
 

@@ -1,4 +1,4 @@
-// The built-in word list: suggestions for the phrase turn, and the server's stand-in phrases.
+// The built-in word list and its draw: suggestions for the phrase turn, and the server's stand-in phrases.
 // Common things, animals, actions and moods, internet slang, and names from popular culture,
 // chosen to be fun to draw and to guess. Grouped by letter count, alphabetical within each
 // group but for a few later additions at a group's end. Every entry counts by itself in a
@@ -79,3 +79,9 @@ export const WORD_LIST: readonly string[] = [
   'Toaster', 'Toddler', 'Tooth fairy', 'Tornado', 'Tractor', 'Trumpet', 'Tsunami', 'Twitter', 'Ugly cry',
   'Ukulele', 'Unicorn', 'Vampire', 'Volcano', 'Whisper', 'YouTube', 'Zip line', 'Skibidi',
 ];
+
+/** One entry of the list, chosen uniformly over every position: a text's chance is its share of copies. */
+export function drawWord(random: () => number): string {
+  const index = Math.min(WORD_LIST.length - 1, Math.floor(random() * WORD_LIST.length));
+  return WORD_LIST[index];
+}

@@ -1,0 +1,11 @@
+// The numbers of a party that both ends hold to: the game server enforces them, the client
+// shows them and counts down with them.
+
+/** Most players in one party, so most trails in a record. */
+export const MAX_PLAYERS = 12;
+/** Fewest players with whom the host can start a game. */
+export const MIN_PLAYERS_TO_START = 2;
+/** Turn length of every kind until the host sends settings, in seconds. */
+export const DEFAULT_TURN_SECONDS = 60;
+/** The start countdown every client runs between `start game` and its phrase turn, in seconds. */
+export const START_COUNTDOWN_SECONDS = 3;
