@@ -1,6 +1,7 @@
 // The seams to the outside world. Everything the client touches beyond its own page goes
 // through one Platform: main.ts builds the real one, tests build a fake.
 import type { ClientEventName, ServerEventName } from '../../protocol/events';
+import type { ServiceRequest } from '../../protocol/serviceRequests';
 
 /** The game event channel as the client needs it: send, send with acknowledgement, listen. */
 export interface ChannelPort {
@@ -12,13 +13,7 @@ export interface ChannelPort {
 
 export type ConnectionChange = { kind: 'lost' } | { kind: 'back'; recovered: boolean };
 
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  /** Absolute address with the query string already encoded. */
-  url: string;
-  /** Form-encoded body (application/x-www-form-urlencoded), POST only. */
-  body?: string;
-}
+export type HttpRequest = ServiceRequest;
 export interface HttpResponse {
   status: number;
   /** The HTTP reason phrase, e.g. "Not Found"; empty where the transport gives none. */

@@ -8,8 +8,8 @@ import {
   signInCheckRequest,
   signInRequest,
   signUpRequest,
-} from '../../client/src/accounts/requests';
-import type { HttpRequest } from '../../client/src/platform';
+} from '../../protocol/serviceRequests';
+import type { ServiceRequest } from '../../protocol/serviceRequests';
 import { makeRecord, startTestService, STORE_KINDS, type TestService } from './test-support';
 
 describe.each(STORE_KINDS)('the client contract, on $name', (store) => {
@@ -20,7 +20,7 @@ describe.each(STORE_KINDS)('the client contract, on $name', (store) => {
   afterAll(() => s.close());
 
   /** As the browser platform sends a request: form body with its content type, no cookies. */
-  const send = async (request: HttpRequest) => {
+  const send = async (request: ServiceRequest) => {
     const response = await fetch(request.url, {
       method: request.method,
       body: request.body,
@@ -31,7 +31,7 @@ describe.each(STORE_KINDS)('the client contract, on $name', (store) => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     return response;
   };
-  const json = async (request: HttpRequest) => (await send(request)).json();
+  const json = async (request: ServiceRequest) => (await send(request)).json();
 
   it('signs up, signs in, checks, saves, fetches and reports', async () => {
     const url = s.server.url;

@@ -2,7 +2,8 @@
 import type { Client } from '../shell/client';
 import { showSection } from '../shell/screens';
 import { trackAnalytics } from '../shell/analytics';
-import { requestJson, signInRequest, successOf, type LoginReply } from './requests';
+import { requestJson, successOf, type LoginReply } from '../service/requests';
+import { signInRequest } from '../../../protocol/serviceRequests';
 import { clearErrorLines, enterSignedIn, messageOf } from './signedIn';
 
 /** "Login": blank fields are refused without a word; the request carries the trimmed texts. */

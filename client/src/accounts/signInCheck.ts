@@ -1,7 +1,8 @@
 // The check of a stored sign-in at start-up.
 import type { Client } from '../shell/client';
 import { showSection } from '../shell/screens';
-import { requestJson, signInCheckRequest, successOf, type CheckReply } from './requests';
+import { requestJson, successOf, type CheckReply } from '../service/requests';
+import { signInCheckRequest } from '../../../protocol/serviceRequests';
 import { joinInvitedParty } from '../party/invitedStart';
 
 /**

@@ -3,7 +3,8 @@
 import type { Client } from '../shell/client';
 import { showSection } from '../shell/screens';
 import { loadKey, NULL_TEXT, saveKeyValue } from '../shell/store';
-import { requestJson, signOutRequest, type LogoutReply } from './requests';
+import { requestJson, type LogoutReply } from '../service/requests';
+import { signOutRequest } from '../../../protocol/serviceRequests';
 
 export function logout(client: Client): void {
   const { platform, settings } = client;

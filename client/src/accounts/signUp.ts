@@ -1,7 +1,8 @@
 // Sign-up with e-mail address, user name and password.
 import type { Client } from '../shell/client';
 import { trackAnalytics } from '../shell/analytics';
-import { requestJson, signUpRequest, successOf, type RegisterReply } from './requests';
+import { requestJson, successOf, type RegisterReply } from '../service/requests';
+import { signUpRequest } from '../../../protocol/serviceRequests';
 import { enterSignedIn, messageOf } from './signedIn';
 
 /**

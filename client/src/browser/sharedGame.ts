@@ -2,7 +2,8 @@
 // trail at once, read-only, with each drawing replayed as it comes into view.
 import type { Client } from '../shell/client';
 import { storedUserName } from '../shell/store';
-import { fetchGameRequest, requestText } from '../accounts/requests';
+import { requestText } from '../service/requests';
+import { fetchGameRequest } from '../../../protocol/serviceRequests';
 import { parseFetchedGame } from '../results/decode';
 import { readFinishedRecord } from '../../../protocol/record';
 import { resultLine } from '../results/lines';

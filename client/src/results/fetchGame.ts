@@ -1,6 +1,7 @@
 // Fetching a saved game from the service and showing it in the results viewer.
 import type { Client } from '../shell/client';
-import { fetchGameRequest, requestText } from '../accounts/requests';
+import { requestText } from '../service/requests';
+import { fetchGameRequest } from '../../../protocol/serviceRequests';
 import { parseFetchedGame } from './decode';
 import { shareLink } from './shareLink';
 import { startViewer } from './viewer';

@@ -9,7 +9,8 @@
 // growing pauses (about half a minute in all), and after that say plainly that nobody saved it.
 import type { Client } from '../shell/client';
 import { saveKeyValue } from '../shell/store';
-import { findGameRequest, requestJson, successOf, type FindGameReply } from '../accounts/requests';
+import { requestJson, successOf, type FindGameReply } from '../service/requests';
+import { findGameRequest } from '../../../protocol/serviceRequests';
 import { shareLink } from './shareLink';
 
 /** Pauses before each ask, in ms. */

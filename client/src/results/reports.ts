@@ -2,7 +2,8 @@
 import type { Client } from '../shell/client';
 import { loadKeyForRequest, NULL_TEXT } from '../shell/store';
 import { trackAnalytics } from '../shell/analytics';
-import { reportRequest, requestJson, successOf, type ReportReply } from '../accounts/requests';
+import { requestJson, successOf, type ReportReply } from '../service/requests';
+import { reportRequest } from '../../../protocol/serviceRequests';
 import { registerPostOptions } from './postOptions';
 
 export const REPORT_THANKS = 'Thank you for reporting. Our team will review.';

@@ -1,7 +1,8 @@
 // Saving a finished game with the service, so that it gets an id and a share link.
 import type { Client } from '../shell/client';
 import { loadKey, saveKeyValue } from '../shell/store';
-import { requestJson, saveGameRequest, successOf, type SaveGameReply } from '../accounts/requests';
+import { requestJson, successOf, type SaveGameReply } from '../service/requests';
+import { saveGameRequest } from '../../../protocol/serviceRequests';
 import { shareLink } from './shareLink';
 import { registerShare } from './share';
 import { registerCopy } from './copy';

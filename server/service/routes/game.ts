@@ -2,7 +2,14 @@
 // as page text. The record's decoding, checking and hashing run on worker threads, and a
 // fetched game's reply is made once and kept.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { GAME_JSON_FIELD, SERVICE_PATHS, type SaveGameReply } from '../../../protocol/service';
+import {
+  GAME_JSON_FIELD,
+  SERVICE_PATHS,
+  type FETCH_GAME_PARAMS,
+  type FIND_GAME_PARAMS,
+  type SAVE_GAME_PARAMS,
+  type SaveGameReply,
+} from '../../../protocol/service';
 import { formRanges, formValue, type FormRanges } from '../form';
 import { chooseEncoding, FetchCache } from '../fetch-cache';
 import { gameSaver, type SaveQuotas } from '../game-saves';
@@ -14,6 +21,9 @@ import { validateSession } from '../sessions';
 import { findSavedGame } from './game-find';
 import { GAME_BODY_LIMIT } from './limits';
 import type { ServiceDeps } from './deps';
+
+/** The names the client sends to game.php, in any of its modes. */
+type GameParam = (typeof SAVE_GAME_PARAMS | typeof FETCH_GAME_PARAMS | typeof FIND_GAME_PARAMS)[number];
 
 /** Fields other than the record are a few dozen bytes; a longer one is not ours. */
 const MAX_SMALL_FIELD_BYTES = 4096;
@@ -29,7 +39,7 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 /** A field of the form body (unless it is the record or too long to be ours), else of the query string. */
-function param(request: FastifyRequest, body: Uint8Array | undefined, ranges: FormRanges, name: string): string | undefined {
+function param(request: FastifyRequest, body: Uint8Array | undefined, ranges: FormRanges, name: GameParam): string | undefined {
   const range = ranges.get(name);
   if (body && range && range[1] - range[0] <= MAX_SMALL_FIELD_BYTES) return formValue(body, range);
   const query = request.query as Record<string, unknown>;
@@ -96,7 +106,7 @@ export function registerGameRoute(
     url: SERVICE_PATHS.game,
     config: { compress: false },
     async handler(request, reply) {
-      const query = request.query as Record<string, unknown>;
+      const query = request.query as Partial<Record<GameParam, unknown>>;
       if (query.mode === 'get') return fetchGame(request, reply, typeof query.game_id === 'string' ? query.game_id : undefined);
       if (query.mode === 'find') {
         if (await limits.fetch(request)) return reply.code(429).send({ success: 0, message: MESSAGES.tooManyFetches });
@@ -115,7 +125,7 @@ export function registerGameRoute(
     async handler(request, reply) {
       const body = request.body instanceof Uint8Array ? request.body : undefined;
       const ranges: FormRanges = body ? formRanges(body) : new Map();
-      const read = (name: string) => param(request, body, ranges, name);
+      const read = (name: GameParam) => param(request, body, ranges, name);
       const mode = read('mode');
       if (mode === 'get') return fetchGame(request, reply, read('game_id'));
       if (mode === 'find') return findGame(request, reply, body, ranges, read('digest'));

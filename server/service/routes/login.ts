@@ -1,6 +1,6 @@
 // login.php: sign-in with a password, or the check of a stored token.
 import type { FastifyInstance } from 'fastify';
-import { SERVICE_PATHS, type CheckReply, type LoginReply } from '../../../protocol/service';
+import { SERVICE_PATHS, SIGN_IN_CHECK_PARAMS, SIGN_IN_PARAMS, type CheckReply, type LoginReply } from '../../../protocol/service';
 import { signIn } from '../accounts';
 import { MESSAGES } from '../messages';
 import { readParams } from '../params';
@@ -16,7 +16,7 @@ export function registerLoginRoute(scope: FastifyInstance, { store, now, limits 
     url: SERVICE_PATHS.login,
     bodyLimit: AUTH_BODY_LIMIT,
     async handler(request): Promise<LoginReply | CheckReply> {
-      const { username, password, authToken } = readParams(request, ['username', 'password', 'authToken']);
+      const { username, password, authToken } = readParams(request, [...SIGN_IN_PARAMS, ...SIGN_IN_CHECK_PARAMS]);
 
       if (password === undefined && authToken !== undefined && username !== undefined) {
         const account = await validateSession(store, username, authToken, now());

@@ -1,6 +1,6 @@
 // logout.php: sign-out revokes the token at the service, so a copy of it signs nobody in.
 import type { FastifyInstance } from 'fastify';
-import { SERVICE_PATHS, type LogoutReply } from '../../../protocol/service';
+import { LOGOUT_PARAMS, SERVICE_PATHS, type LogoutReply } from '../../../protocol/service';
 import { MESSAGES } from '../messages';
 import { readParams } from '../params';
 import { revokeSession } from '../sessions';
@@ -14,7 +14,7 @@ export function registerLogoutRoute(scope: FastifyInstance, { store, now }: Serv
     url: SERVICE_PATHS.logout,
     bodyLimit: AUTH_BODY_LIMIT,
     async handler(request): Promise<LogoutReply> {
-      const { username, authToken, everywhere } = readParams(request, ['username', 'authToken', 'everywhere']);
+      const { username, authToken, everywhere } = readParams(request, LOGOUT_PARAMS);
       const revoked =
         username !== undefined &&
         authToken !== undefined &&

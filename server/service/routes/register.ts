@@ -1,6 +1,6 @@
 // register.php: sign-up.
 import type { FastifyInstance } from 'fastify';
-import { SERVICE_PATHS, type RegisterReply } from '../../../protocol/service';
+import { SERVICE_PATHS, SIGN_UP_PARAMS, type RegisterReply } from '../../../protocol/service';
 import { signUp } from '../accounts';
 import { MESSAGES } from '../messages';
 import { readParams } from '../params';
@@ -15,7 +15,7 @@ export function registerRegisterRoute(scope: FastifyInstance, { store, now, scry
     url: SERVICE_PATHS.register,
     bodyLimit: AUTH_BODY_LIMIT,
     async handler(request): Promise<RegisterReply> {
-      const { username = '', password = '', email = '' } = readParams(request, ['username', 'password', 'email']);
+      const { username = '', password = '', email = '' } = readParams(request, SIGN_UP_PARAMS);
       if (await limits.signUp(request)) return { success: 0, message: MESSAGES.tooManySignUps };
       const mayCreate = async () => !(await limits.signUpName(request));
       const result = await signUp(store, { username, password, email }, scrypt, now(), mayCreate);

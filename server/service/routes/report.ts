@@ -1,6 +1,6 @@
 // report.php: a registered player reports another player.
 import type { FastifyInstance } from 'fastify';
-import { SERVICE_PATHS, type ReportReply } from '../../../protocol/service';
+import { REPORT_PARAMS, SERVICE_PATHS, type ReportReply } from '../../../protocol/service';
 import { MESSAGES } from '../messages';
 import { readParams } from '../params';
 import { fileReport } from '../reports';
@@ -15,7 +15,7 @@ export function registerReportRoute(scope: FastifyInstance, { store, now }: Serv
     url: SERVICE_PATHS.report,
     bodyLimit: AUTH_BODY_LIMIT,
     async handler(request): Promise<ReportReply> {
-      const { username, authToken, reporter } = readParams(request, ['username', 'authToken', 'reporter']);
+      const { username, authToken, reporter } = readParams(request, REPORT_PARAMS);
       const account =
         reporter !== undefined && authToken !== undefined
           ? await validateSession(store, reporter, authToken, now())
