@@ -56,10 +56,13 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
   }
   for (const step of migrations) {
     if (step.version <= current) continue;
+    // Several processes may open one file at once (QUORVEL_WORKERS): each step is taken under
+    // the write lock, by whichever comes first; the others find it taken.
     db.transaction(() => {
+      if ((db.pragma('user_version', { simple: true }) as number) >= step.version) return;
       db.exec(step.sql);
       db.pragma(`user_version = ${Math.trunc(step.version)}`);
-    })();
+    }).immediate();
   }
   return latest;
 }

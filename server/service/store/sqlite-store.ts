@@ -45,13 +45,14 @@ function constraintFailed(error: unknown, code: string, column?: string): boolea
 export function openSqliteStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
+  // Set first: another process opening the same file at once may hold the lock for a moment.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   // FULL syncs the log at every commit: an acknowledged write survives a killed process (NORMAL
   // would too, the kernel keeps what was written) and also a power cut or crash of the machine,
   // which NORMAL does not promise. Writes here are few and small enough to pay for it.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   try {
     migrate(db);
   } catch (error) {
