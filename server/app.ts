@@ -6,6 +6,7 @@ import type { ServerSettings } from './settings';
 import { registerSite } from './site/site';
 import { registerService, type ServiceHandle, type ServiceOptions } from './service/service';
 import { attachRealtime, type RealtimeHandle, type RealtimeOptions } from './realtime/realtime';
+import { createCluster } from './realtime/cluster/cluster';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -32,7 +33,9 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   });
   const service = await registerService(app, settings, options.service);
   await registerSite(app, settings, (id) => service.store.games.find(id));
-  const realtime = attachRealtime(app.server, settings, options.realtime);
+  // With a Redis address this process is one of many sharing the parties; without, it is the whole game.
+  const cluster = settings.redisUrl ? await createCluster(settings.redisUrl) : undefined;
+  const realtime = attachRealtime(app.server, settings, { cluster, ...options.realtime });
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

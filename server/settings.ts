@@ -21,6 +21,8 @@ export interface ServerSettings {
   scryptCost: number;
   /** postgres://user:password@host:port/database: the service's store is Postgres there, not SQLite in `dataDir`. */
   databaseUrl?: string;
+  /** redis://host:port: this process is one of many game-server processes sharing the parties over Redis. */
+  redisUrl?: string;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -35,5 +37,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustProxy: env.QUORVEL_TRUST_PROXY === '1',
     scryptCost: env.QUORVEL_SCRYPT_COST ? Number(env.QUORVEL_SCRYPT_COST) : 15,
     databaseUrl: env.QUORVEL_DATABASE_URL || undefined,
+    redisUrl: env.QUORVEL_REDIS_URL || undefined,
   };
 }

@@ -8,7 +8,7 @@ import { Server, type Socket } from 'socket.io';
 import type { Command } from '../game/commands';
 import type { Context } from '../game/context';
 import type { Effect } from '../game/effects';
-import { dispatch, newEngine, seatHeld, seatOfClient } from '../game/engine';
+import { dispatch, newEngine } from '../game/engine';
 import { DEFAULT_TIMING, type Timing } from '../game/rules';
 import type { ServerSettings } from '../settings';
 import { readLeave, readMessage, readNewPlayer, readRemovePlayer, readSeatCheck, readSettings, readStart, readTurn } from './payloads';
@@ -19,6 +19,8 @@ import { RESTART_NOTICE } from './notices';
 import { allowEvent, newRateWindow } from './rate-limit';
 import { createTimers } from './timers';
 import { createNoticeHold, writeBatchesAtOnce } from './batching';
+import { localDesk, type Desk, type Owner } from './desk';
+import type { Cluster } from './cluster/cluster';
 
 export interface RealtimeOptions {
   /** The party clock; tests shrink it. */
@@ -40,6 +42,8 @@ export interface RealtimeOptions {
   recoveryTailMs?: number;
   /** Take the client's address from X-Forwarded-For (QUORVEL_TRUST_PROXY=1). */
   trustProxy?: boolean;
+  /** Many processes on one Redis (QUORVEL_REDIS_URL): each party lives in one of them. */
+  cluster?: Cluster;
 }
 
 export interface RealtimeStats {
@@ -113,13 +117,19 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     connectionStateRecovery: { maxDisconnectionDuration: recoveryMs, skipMiddlewares: true },
     pingInterval,
     pingTimeout,
-    adapter: boundedRecoveryAdapter({
-      recoveryMs,
-      tailMs: Math.min(recoveryMs, options.recoveryTailMs ?? pingInterval + pingTimeout),
-      maxBytes: options.recoveryBytes ?? 64 * 1024 * 1024,
-    }) as never,
+    adapter: (options.cluster?.adapter ??
+      boundedRecoveryAdapter({
+        recoveryMs,
+        tailMs: Math.min(recoveryMs, options.recoveryTailMs ?? pingInterval + pingTimeout),
+        maxBytes: options.recoveryBytes ?? 64 * 1024 * 1024,
+      })) as never,
   });
-  const recovery = () => io.of('/').adapter as unknown as { stats(): RecoveryStats; clear(): void };
+  // On many processes the recovery packets live in the adapter's Redis stream, not here.
+  const recovery = (): { stats(): RecoveryStats; clear(): void } => {
+    const adapter = io.of('/').adapter as unknown as Partial<{ stats(): RecoveryStats; clear(): void }>;
+    if (adapter.stats && adapter.clear) return adapter as { stats(): RecoveryStats; clear(): void };
+    return { stats: () => ({ packets: 0, bytes: 0, heldRooms: 0, refusedReturns: 0 }), clear: () => {} };
+  };
 
   writeBatchesAtOnce(io.engine);
   const readyNotices = createNoticeHold((party, name) => io.to(party).emit('user ready', name));
@@ -129,16 +139,28 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   const timers = createTimers();
   let closing = false;
 
-  function run(command: Command, answer?: (value: boolean) => void): void {
-    let effects: Effect[];
+  function decide(command: Command): Effect[] {
     try {
-      effects = dispatch(engine, command, ctx);
+      return dispatch(engine, command, ctx);
     } catch (error) {
       log(`engine failed on ${command.type}: ${(error as Error).stack ?? error}`);
-      return;
+      return [];
     }
-    for (const effect of effects) apply(effect, answer);
   }
+
+  function applyAll(effects: Effect[], answer?: (value: boolean) => void): void {
+    for (const effect of effects) apply(effect, answer);
+    cluster?.after(effects);
+  }
+
+  function run(command: Command, answer?: (value: boolean) => void): void {
+    if (cluster) cluster.gate(() => applyAll(decide(command), answer));
+    else applyAll(decide(command), answer);
+  }
+
+  const owner: Owner = { engine, ctx, decide, apply: applyAll, run, timers, limits, goneAfterMs, now, log };
+  const cluster = options.cluster?.attach(owner, io);
+  const desk: Desk = cluster ?? localDesk(owner);
 
   function apply(effect: Effect, answer?: (value: boolean) => void): void {
     if (effect.kind === 'emit' && effect.event === 'user ready' && 'party' in effect.to) {
@@ -159,11 +181,15 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       case 'answer':
         answer?.(effect.value);
         break;
+      // On many processes a room change goes through the adapter, which reaches a member on
+      // another process and keeps the change in order with the emits around it.
       case 'enter':
-        io.sockets.sockets.get(effect.client)?.join(effect.party);
+        if (cluster) io.in(effect.client).socketsJoin(effect.party);
+        else io.sockets.sockets.get(effect.client)?.join(effect.party);
         break;
       case 'exit':
-        io.sockets.sockets.get(effect.client)?.leave(effect.party);
+        if (cluster) io.in(effect.client).socketsLeave(effect.party);
+        else io.sockets.sockets.get(effect.client)?.leave(effect.party);
         break;
       case 'close':
         limits.partyClosed(effect.party);
@@ -190,12 +216,11 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     const address = clientAddress(socket.request, trustProxy);
     const allowance = limits.connection(address, now());
     if (socket.recovered) {
-      timers.clear(`gone:${client}`);
-      run({ type: 'back', client, now: now() });
-      // The rooms stored with the session may name a party this player has left meanwhile.
-      const seat = seatOfClient(engine, client);
-      for (const room of socket.rooms) if (room !== client && room !== seat?.party) socket.leave(room);
-      if (seat) socket.join(seat.party);
+      desk.back(client, [...socket.rooms], (seat) => {
+        // The rooms stored with the session may name a party this player has left meanwhile.
+        for (const room of socket.rooms) if (room !== client && room !== seat?.party) socket.leave(room);
+        if (seat) socket.join(seat.party);
+      });
     }
 
     /** Registers a handler that sees the payload only once it has passed its check. */
@@ -208,7 +233,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
           return;
         }
         const next = command(value);
-        if (next) run(next);
+        if (next) desk.send(next);
       });
     }
 
@@ -227,15 +252,23 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
         counts.dropped++;
         return answer(false);
       }
-      const admission = { limits, timers, memoryHigh, now, partyExists: (code: string) => engine.parties.has(code), publicOpen: () => engine.openPublic !== null };
+      const admission = { limits, timers, memoryHigh, now, partyExists: desk.partyExists, publicOpen: desk.publicOpen };
       const handle = () => {
-        if (!socket.connected) return;
-        run({ type: 'new player', client, form, now: now() }, answer);
-        const seat = seatOfClient(engine, client);
-        const party = seat && engine.parties.get(seat.party);
-        if (form.gamecode === '' && party && party.host === seat.name) limits.partyOpened(party.code, address);
+        if (!socket.connected) return answer(false);
+        desk.send(
+          { type: 'new player', client, form, now: now() },
+          {
+            answer,
+            address,
+            done: (seat) => {
+              if (form.gamecode === '' && seat?.host) limits.partyOpened(seat.party, address);
+              answer(false); // every `new player` is answered, once, whatever the engine did
+            },
+            noParty: () => limits.joinFailed(allowance, now()),
+          },
+        );
       };
-      admitNewPlayer(admission, allowance, client, form, () => (handle(), answer(false)), () => {
+      admitNewPlayer(admission, allowance, client, form, handle, () => {
         counts.refused++;
         answer(false); // every `new player` is answered, once, whatever happened above
       });
@@ -248,7 +281,8 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       if (typeof ack !== 'function') return;
       const check = readSeatCheck(args[0]);
       if (!check) counts.dropped++;
-      (ack as (value: boolean) => void)(check !== null && seatHeld(engine, check.gamecode, check.seat));
+      if (check === null) (ack as (value: boolean) => void)(false);
+      else desk.seatHeld(check.gamecode, check.seat, ack as (value: boolean) => void);
     });
     on('leave game', readLeave, () => ({ type: 'leave', client, now: now() }));
     on('game settings', readSettings, (s) => ({
@@ -274,11 +308,10 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       if (closing) return;
       // Only these reasons keep the session for recovery; after any other the socket is gone.
       if (!RECOVERABLE.has(reason)) {
-        run({ type: 'gone', client, now: now() });
+        desk.gone(client);
         return;
       }
-      run({ type: 'lost', client, now: now() });
-      timers.set(`gone:${client}`, goneAfterMs, () => run({ type: 'gone', client, now: now() }));
+      desk.lost(client);
     });
   }
 
@@ -326,14 +359,19 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       if (io.sockets.sockets.size > 0) {
         // Everyone hears why the line goes quiet, in the chat too for clients that know no
         // notice; then each connection drops as a lost one, so that clients try to come back.
-        io.emit('server restarting', { msg: RESTART_NOTICE });
-        for (const party of engine.parties.keys()) io.to(party).emit('player status', { msg: RESTART_NOTICE });
+        // Only this process's connections: on many processes the others stay up.
+        io.local.emit('server restarting', { msg: RESTART_NOTICE });
+        for (const socket of io.sockets.sockets.values()) {
+          // In a party (a room besides its own): its chat says it too.
+          if (socket.rooms.size > 1) socket.emit('player status', { msg: RESTART_NOTICE });
+        }
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
       // The HTTP server belongs to the whole process; only the channel closes here.
       for (const socket of io.sockets.sockets.values()) socket.conn.close();
       io.engine.close();
       io.of('/').adapter.close();
+      await desk.close();
     },
   };
 }

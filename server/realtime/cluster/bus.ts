@@ -1,0 +1,106 @@
+// Requests from one game-server process to another, each with one reply. Requests go over
+// Redis pub/sub: every process listens on its own channel, and messages from one process to
+// another arrive in the order they were sent, so a connection's commands reach its party's
+// owner in order. Replies travel however the cluster says (`replyThrough`): through the
+// adapter's stream, so that each reply keeps its place among the owner's emits.
+import type { RedisClient } from './redis';
+
+const CHANNEL = 'quorvel:process:';
+
+interface Asked<Q> {
+  id: number;
+  from: string;
+  body: Q;
+}
+
+export interface Bus<Q, R> {
+  /**
+   * The reply of process `to`, or null if none came within the wait (it may have died).
+   * `onReply` runs the moment the reply arrives, before anything that arrives after it.
+   */
+  request(to: string, body: Q, onReply?: (reply: R) => void): Promise<R | null>;
+  /** Where requests from other processes go; `reply` is called once for each. */
+  listen(serve: (body: Q, from: string, reply: (reply: R) => void) => void): void;
+  /** How a reply reaches the process `to`. */
+  replyThrough(send: (to: string, id: number, body: R) => void): void;
+  /** A reply for this process has come. */
+  replied(id: number, body: R): void;
+  close(): Promise<void>;
+}
+
+export async function createBus<Q, R>(
+  pub: RedisClient,
+  pid: string,
+  options: { waitMs?: number; log?: (line: string) => void } = {},
+): Promise<Bus<Q, R>> {
+  const waitMs = options.waitMs ?? 5_000;
+  const log = options.log ?? (() => {});
+  const sub = pub.duplicate();
+  sub.on('error', () => {}); // the publishing client reports Redis outages
+  await sub.connect();
+  const waiting = new Map<number, { resolve: (reply: R | null) => void; onReply?: (reply: R) => void; timer: NodeJS.Timeout }>();
+  let nextId = 0;
+  let serve: (body: Q, from: string, reply: (reply: R) => void) => void = () => {};
+  let sendReply: (to: string, id: number, body: R) => void = () => {};
+
+  await sub.subscribe(CHANNEL + pid, (raw: string) => {
+    let asked: Asked<Q>;
+    try {
+      asked = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    let replied = false;
+    try {
+      serve(asked.body, asked.from, (body) => {
+        if (replied) return;
+        replied = true;
+        sendReply(asked.from, asked.id, body);
+      });
+    } catch (error) {
+      log(`bus: request from ${asked.from} failed: ${(error as Error).stack ?? error}`);
+    }
+  });
+
+  return {
+    request(to, body, onReply) {
+      const id = ++nextId;
+      return new Promise<R | null>((resolve) => {
+        const timer = setTimeout(() => {
+          waiting.delete(id);
+          resolve(null);
+        }, waitMs);
+        timer.unref();
+        waiting.set(id, { resolve, onReply, timer });
+        const asked: Asked<Q> = { id, from: pid, body };
+        pub.publish(CHANNEL + to, JSON.stringify(asked)).catch((error: Error) => log(`bus: ${error.message}`));
+      });
+    },
+    listen(handler) {
+      serve = handler;
+    },
+    replyThrough(send) {
+      sendReply = send;
+    },
+    replied(id, body) {
+      const entry = waiting.get(id);
+      if (!entry) return; // too late: the asker has given up on it
+      waiting.delete(id);
+      clearTimeout(entry.timer);
+      try {
+        entry.onReply?.(body);
+      } finally {
+        entry.resolve(body);
+      }
+    },
+    async close() {
+      for (const { resolve, timer } of waiting.values()) {
+        clearTimeout(timer);
+        resolve(null);
+      }
+      waiting.clear();
+      await sub.unsubscribe().catch(() => {});
+      sub.destroy();
+    },
+  };
+}

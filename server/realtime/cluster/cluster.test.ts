@@ -1,0 +1,216 @@
+// The game server as several processes on one Redis: players whose connections land on
+// different processes play in one party. Real redis-server, real child processes, real
+// socket.io-client players, spread over the processes on purpose.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PUBLIC_GAME_CODE, type FinishedRecord, type TurnType } from '../../../protocol/events';
+import { turnCount, turnTypeOf } from '../../game/rotation';
+import { startRedis, type TestRedis } from '../../testing/redis';
+import { startGameProcesses, type GameProcess } from '../../testing/game-processes';
+import { FAST_TIMING, TestPlayer } from '../testing';
+
+let redis: TestRedis;
+let servers: Awaited<ReturnType<typeof startGameProcesses>>;
+let urls: string[];
+
+beforeAll(async () => {
+  redis = await startRedis();
+  servers = await startGameProcesses(3, redis.url, { timing: FAST_TIMING });
+  urls = servers.processes.map((p: GameProcess) => p.url);
+}, 60_000);
+
+afterAll(async () => {
+  await servers?.stop();
+  await redis?.stop();
+});
+
+let open: TestPlayer[] = [];
+afterEach(() => {
+  for (const p of open) p.close();
+  open = [];
+});
+
+/** Players named `names`, the i-th on process i mod 3 (or as `on` says). */
+function spread(names: string[], on: number[] = names.map((_, i) => i % urls.length), options = {}) {
+  const ps = names.map((name, i) => new TestPlayer(urls[on[i]], name, options));
+  open.push(...ps);
+  return ps;
+}
+
+const work = (name: string, turn: number) =>
+  turnTypeOf(turn) === 'drawing' ? `<svg xmlns="http://www.w3.org/2000/svg"><path d="M${turn}"/><!--${name}--></svg>` : `${name}#${turn}`;
+
+const submit = (p: TestPlayer, code: string, type: TurnType, payload: string) =>
+  p.emit(`submit ${type}`, { username: p.name, gamecode: code, type, payload });
+
+async function gather(ps: TestPlayer[]): Promise<string> {
+  const code = await ps[0].host();
+  for (const p of ps.slice(1)) await p.join(code);
+  await Promise.all(ps.map((p) => expectEventually(p, 'get users', (u) => (u as string[]).length === ps.length)));
+  ps[0].emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
+  ps[0].emit('start game', { username: ps[0].name, gamecode: code, type: 'host' });
+  await Promise.all(ps.map((p) => p.next('start game')));
+  return code;
+}
+
+/** Waits for an `event` whose payload passes `test`, skipping the others. */
+async function expectEventually(p: TestPlayer, event: string, test: (payload: unknown) => boolean, within = 5_000) {
+  const deadline = Date.now() + within;
+  for (;;) {
+    const payload = await p.next(event, Math.max(1, deadline - Date.now()));
+    if (test(payload)) return payload;
+  }
+}
+
+const notices = (p: TestPlayer) => p.all('player status').map((s) => (s as { msg: string }).msg);
+
+/** Every turn sent by everyone, from `from` on; resolves with each player's `finished`. */
+async function playOut(ps: TestPlayer[], code: string, from = 0, turns = turnCount(ps.length)): Promise<FinishedRecord[]> {
+  for (let turn = from; turn < turns; turn++) {
+    const type = turnTypeOf(turn);
+    for (const p of ps) submit(p, code, type, work(p.name, turn));
+    const last = turn === turns - 1;
+    const got = await Promise.all(ps.map((p) => p.next(last ? 'finished' : `submit ${type} everyone ready`)));
+    if (last) return got as FinishedRecord[];
+  }
+  throw new Error('no turns left');
+}
+
+describe('the game server on three processes', () => {
+  it('plays a whole game of 5 spread over the processes: every player gets the same record', async () => {
+    const ps = spread(['Ann', 'Bob', 'Cy', 'Dee', 'Eve']);
+    const code = await gather(ps);
+    const finished = await playOut(ps, code);
+    expect(finished[0]).toHaveLength(5);
+    for (const record of finished) expect(record).toEqual(finished[0]);
+    // Each trail starts with its owner and holds one turn of each player.
+    for (const trail of finished[0]) {
+      expect(trail.slice(1).map((t) => ('user' in t ? t.user : '')).sort()).toEqual(['Ann', 'Bob', 'Cy', 'Dee', 'Eve']);
+    }
+  }, 30_000);
+
+  it('joins by code from every process, and refuses an unknown code', async () => {
+    const [host, a, b] = spread(['Host', 'Ann', 'Bob'], [2, 0, 1]);
+    const code = await host.host();
+    await a.join(code);
+    await b.join(code);
+    expect(await expectEventually(host, 'get users', (u) => (u as string[]).length === 3)).toEqual(['Host', 'Ann', 'Bob']);
+    const [stray] = spread(['Stray'], [0]);
+    expect(await stray.newPlayer({ username: 'Stray', gamecode: code === 'ZZZZ' ? 'YYYY' : 'ZZZZ', type: 'join' })).toBe(false);
+    // The same name twice in one party is refused by its owner, from any process.
+    const [twin] = spread(['Ann'], [1]);
+    expect(await twin.newPlayer({ username: 'Ann', gamecode: code, type: 'join' })).toBe(false);
+  });
+
+  it('gathers players of every process in one public party', async () => {
+    const ps = spread(['P1', 'P2', 'P3', 'P4'], [1, 2, 0, 1]);
+    const codes: string[] = [];
+    for (const p of ps) {
+      expect(await p.newPlayer({ username: p.name, gamecode: PUBLIC_GAME_CODE, type: 'join' })).toBe(true);
+      codes.push((await p.next('get gamecode')) as string);
+    }
+    expect(new Set(codes).size).toBe(1);
+    expect(await expectEventually(ps[0], 'get users', (u) => (u as string[]).length === 4)).toEqual(['P1', 'P2', 'P3', 'P4']);
+    for (const p of ps) p.emit('leave game', { isHost: false });
+  });
+
+  it('answers a join on another process than the owner before the events that follow the answer', async () => {
+    /** The form's answer, and the events that had come since it was sent when the answer came. */
+    const ask = (p: TestPlayer, form: object) =>
+      new Promise<{ ok: unknown; before: string[] }>((resolve) => {
+        const mark = p.received.length;
+        p.socket.emit('new player', form, (ok: unknown) => resolve({ ok, before: p.received.slice(mark).map((r) => r.event) }));
+      });
+    const [host, ...guests] = spread(['Host', 'G1', 'G2', 'G3', 'G4'], [0, 1, 2, 1, 2]);
+    const code = await host.host();
+    for (const g of guests) expect(await ask(g, { username: g.name, gamecode: code, type: 'join' })).toEqual({ ok: true, before: [] });
+    // The public party starts itself at its sixth player: that player hears the answer first,
+    // then `start game`, as in one process.
+    const lobby = spread(['Q1', 'Q2', 'Q3', 'Q4', 'Q5', 'Q6'], [0, 0, 0, 0, 0, 2]);
+    for (const q of lobby.slice(0, 5)) expect((await ask(q, { username: q.name, gamecode: PUBLIC_GAME_CODE, type: 'join' })).ok).toBe(true);
+    const last = await ask(lobby[5], { username: 'Q6', gamecode: PUBLIC_GAME_CODE, type: 'join' });
+    expect(last).toEqual({ ok: true, before: [] });
+    await Promise.all(lobby.map((q) => q.next('start game')));
+  });
+
+  it('hands the host role to a player on another process than the owner, who then starts the game', async () => {
+    // The party lives where Ann hosted it (process 0); Bob and Cy are elsewhere.
+    const [ann, bob, cy] = spread(['Ann', 'Bob', 'Cy'], [0, 1, 2]);
+    const code = await ann.host();
+    await bob.join(code);
+    await cy.join(code);
+    const [dee] = spread(['Dee'], [1]);
+    await dee.join(code);
+    ann.emit('leave game', { isHost: true });
+    expect(await bob.next('make host')).toEqual({ username: 'Bob' });
+    expect(await cy.next('make host')).toEqual({ username: 'Bob' });
+    const start = (p: TestPlayer) => p.emit('start game', { username: p.name, gamecode: code, type: 'host' });
+    start(cy); // not the host: refused
+    start(bob);
+    await Promise.all([bob, cy, dee].map((p) => p.next('start game')));
+    expect(ann.all('start game')).toEqual([]);
+    // The host role moves on again from Bob, through the owner.
+    bob.emit('leave game', { isHost: true });
+    expect(await dee.next('make host')).toEqual({ username: 'Bob' });
+    expect(await dee.next('make host')).toEqual({ username: 'Cy' });
+    // Bob's seat stays in the game, stood in for: three players' turns.
+    const finished = await playOut([cy, dee], code, 0, turnCount(3));
+    expect(finished[1]).toEqual(finished[0]);
+  }, 30_000);
+
+  it('chats across processes, the sender included, in order', async () => {
+    const [ann, bob, cy] = spread(['Ann', 'Bob', 'Cy'], [0, 1, 2]);
+    const code = await bob.host();
+    await ann.join(code);
+    await cy.join(code);
+    cy.emit('send message', 'one');
+    cy.emit('send message', 'two');
+    ann.emit('send message', 'three');
+    // One sender's lines keep their order; lines of two senders on two processes may cross,
+    // but the owner puts them in one order that every member sees.
+    const heard = await Promise.all([ann, bob, cy].map(async (p) => [await p.next('receive message'), await p.next('receive message'), await p.next('receive message')]));
+    for (const lines of heard) expect(lines).toEqual(heard[0]);
+    const fromCy = heard[0].filter((m) => (m as { username: string }).username === 'Cy');
+    expect(fromCy).toEqual([{ username: 'Cy', msg: 'one' }, { username: 'Cy', msg: 'two' }]);
+    expect(heard[0]).toContainEqual({ username: 'Ann', msg: 'three' });
+  });
+
+  it('takes back a player whose connection drops mid-turn and comes back on another process', async () => {
+    // Slow reconnects: the first process keeps the session before the player comes back.
+    const ps = spread(['Ann', 'Bob', 'Cy', 'Dee'], [0, 1, 2, 1], { reconnectionDelay: 300, reconnectionDelayMax: 300 });
+    const [ann, bob, cy, dee] = ps;
+    const code = await gather(ps);
+    submit(ann, code, 'phrase', 'Ann#0');
+    await cy.next('user ready');
+    (cy.socket.io as unknown as { uri: string }).uri = urls[0]; // the load balancer sends the next connection elsewhere
+    cy.socket.io.engine.close();
+    await expectEventually(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy lost the connection.');
+    submit(bob, code, 'phrase', 'Bob#0'); // sent while Cy is away: Cy must still hear of it
+    await expectEventually(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy is back.');
+    expect(cy.socket.recovered).toBe(true);
+    expect(cy.all('user ready')).toEqual(expect.arrayContaining(['Ann', 'Bob']));
+    submit(cy, code, 'phrase', 'Cy#0');
+    submit(dee, code, 'phrase', 'Dee#0');
+    await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));
+    const finished = await playOut(ps, code, 1);
+    for (const record of finished) expect(record).toEqual(finished[0]);
+    expect(notices(dee)).toContain('Cy is back.');
+    expect(notices(dee)).not.toContain('Cy did not come back.');
+  }, 30_000);
+
+  it('puts a reloaded page back into its seat from another process with the seat secret', async () => {
+    const ps = spread(['Ann', 'Bob', 'Cy'], [0, 1, 2]);
+    const [ann, , cy] = ps;
+    const code = await gather(ps);
+    const grant = (await cy.next('seat')) as { secret: string };
+    cy.socket.io.reconnection(false);
+    cy.socket.io.engine.close();
+    await expectEventually(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy lost the connection.');
+    const [page] = spread(['Cy'], [1]);
+    await page.connected();
+    expect(await page.newPlayer({ username: 'Cy', gamecode: code, type: 'join', seat: grant.secret })).toBe(true);
+    expect(await page.next('resume')).toMatchObject({});
+    await expectEventually(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy is back.');
+    const finished = await playOut([ann, ps[1], page], code);
+    expect(finished[2]).toEqual(finished[0]);
+  }, 30_000);
+});

@@ -1,0 +1,202 @@
+// The owner's side: the commands for this process's parties, from its own connections and
+// from other processes alike. Opening a party claims its code in Redis first: the engine's
+// choice is tried, and on a code another process holds the engine is put back as it was and
+// asked again, with that code marked taken.
+import { PUBLIC_GAME_CODE } from '../../../protocol/events';
+import type { Command } from '../../game/commands';
+import type { ClientId, Effect } from '../../game/effects';
+import { seatHeld, type EngineState } from '../../game/engine';
+import { seatView, type Owner, type SeatView } from '../desk';
+import type { Registry } from './registry';
+
+export type Request =
+  | { op: 'send'; command: Command; address?: string }
+  | { op: 'lost' | 'gone' | 'back'; client: ClientId }
+  | { op: 'seat held'; code: string; secret: string };
+
+export interface Reply {
+  /** The engine's answer to a `new player`, if it gave one. */
+  answer: boolean | null;
+  /** The connection's seat afterwards. */
+  seat: SeatView | null;
+  held?: boolean;
+}
+
+const CLAIM_TRIES = 5;
+
+export interface OwnerSide {
+  /** Deals with a request; `reply` is called once, at the engine's answer if it gives one. */
+  serve(request: Request, from: string, reply: (reply: Reply) => void): void;
+  gate(task: () => void): void;
+  after(effects: Effect[]): void;
+  close(): Promise<void>;
+}
+
+export function ownerSide(owner: Owner, registry: Registry, pid: string): OwnerSide {
+  const { engine, timers } = owner;
+  /** The process each connection of this process's parties is on, as last heard. */
+  const home = new Map<ClientId, string>();
+  let holding = false;
+  const queue: (() => void)[] = [];
+  let publicCode: string | null = null;
+
+  function gate(task: () => void) {
+    if (holding) queue.push(task);
+    else task();
+  }
+  function release() {
+    holding = false;
+    while (!holding && queue.length > 0) queue.shift()!();
+  }
+  const quietly = (what: string) => (error: Error) => owner.log(`cluster: ${what}: ${error.message}`);
+
+  function after(effects: Effect[]) {
+    for (const effect of effects) {
+      if (effect.kind !== 'close') continue;
+      const until = engine.retired.get(effect.party);
+      registry.release(effect.party, until === undefined ? 0 : until - owner.now()).catch(quietly('release'));
+    }
+    if (engine.openPublic !== publicCode) {
+      if (publicCode) registry.setPublic(publicCode, false).catch(quietly('public'));
+      publicCode = engine.openPublic;
+      if (publicCode) registry.setPublic(publicCode, true).catch(quietly('public'));
+    }
+  }
+
+  const seatNow = (client: ClientId) => seatView(engine, client) ?? null;
+
+  /**
+   * Runs a connection's command here and replies once: at the engine's answer, so that the
+   * reply keeps its place among the emits, or else once every effect is out. Opening a party
+   * waits for its code's claim.
+   */
+  function send(command: Command, reply: (reply: Reply) => void): void {
+    const client = command.type === 'deadline' || command.type === 'remind' ? '' : command.client;
+    let replied = false;
+    const answer = (value: boolean) => {
+      if (replied) return;
+      replied = true;
+      reply({ answer: value, seat: seatNow(client) });
+    };
+    const finish = () => {
+      if (!replied) reply({ answer: null, seat: seatNow(client) });
+      replied = true;
+    };
+    gate(() => {
+      if (!opensParty(engine, command)) {
+        owner.apply(owner.decide(command), answer);
+        return finish();
+      }
+      holding = true;
+      void claimAndRun(command, answer).then(
+        () => (release(), finish()),
+        (error: Error) => {
+          quietly('claim')(error);
+          release();
+          answer(false);
+        },
+      );
+    });
+  }
+
+  async function claimAndRun(command: Command, answer: (value: boolean) => void) {
+    for (let attempt = 1; ; attempt++) {
+      const before = snapshot(engine);
+      const effects = owner.decide(command);
+      const code = effects.find((e): e is Extract<Effect, { kind: 'enter' }> => e.kind === 'enter' && !before.parties.has(e.party))?.party;
+      if (code === undefined || (await registry.claim(code))) return owner.apply(effects, answer);
+      restore(engine, before);
+      // Taken elsewhere: the engine must not pick it again while that party may live.
+      engine.retired.set(code, owner.now() + owner.ctx.timing.codeRetireMs);
+      if (attempt >= CLAIM_TRIES) return answer(false);
+    }
+  }
+
+  function lost(client: ClientId) {
+    owner.run({ type: 'lost', client, now: owner.now() });
+    timers.set(`gone:${client}`, owner.goneAfterMs, () => {
+      home.delete(client);
+      owner.run({ type: 'gone', client, now: owner.now() });
+    });
+  }
+
+  return {
+    gate,
+    after,
+    serve(request, from, reply) {
+      switch (request.op) {
+        case 'send': {
+          const { command, address } = request;
+          if (command.type !== 'deadline' && command.type !== 'remind') home.set(command.client, from);
+          return send(command, (result) => {
+            // A party opened for a connection of another process counts against its address
+            // here, where the party lives and closes.
+            if (from !== pid && command.type === 'new player' && command.form.gamecode === '' && result.seat?.host && address) {
+              owner.limits.partyOpened(result.seat.party, address);
+            }
+            reply(result);
+          });
+        }
+        case 'lost':
+          // A drop reported by a process the connection has since left is old news.
+          if (home.get(request.client) === from) lost(request.client);
+          return gate(() => reply({ answer: null, seat: seatNow(request.client) }));
+        case 'gone':
+          if (home.get(request.client) === from) {
+            home.delete(request.client);
+            timers.clear(`gone:${request.client}`);
+            owner.run({ type: 'gone', client: request.client, now: owner.now() });
+          }
+          return gate(() => reply({ answer: null, seat: seatNow(request.client) }));
+        case 'back':
+          home.set(request.client, from);
+          timers.clear(`gone:${request.client}`);
+          owner.run({ type: 'back', client: request.client, now: owner.now() });
+          return gate(() => reply({ answer: null, seat: seatNow(request.client) }));
+        case 'seat held':
+          return reply({ answer: null, seat: null, held: seatHeld(engine, request.code, request.secret) });
+      }
+    },
+    async close() {
+      timers.clearAll();
+      await Promise.all([...engine.parties.keys()].map((code) => registry.release(code, 0).catch(() => {})));
+      if (publicCode) await registry.setPublic(publicCode, false).catch(() => {});
+    },
+  };
+}
+
+/** Whether the engine may open a party for this command (and so pick a code). */
+function opensParty(engine: EngineState, command: Command): boolean {
+  if (command.type !== 'new player') return false;
+  return command.form.gamecode === '' || (command.form.gamecode === PUBLIC_GAME_CODE && engine.openPublic === null);
+}
+
+type Snapshot = { [K in keyof EngineState]: EngineState[K] };
+
+function snapshot(e: EngineState): Snapshot {
+  return {
+    parties: new Map(e.parties),
+    seats: new Map(e.seats),
+    openPublic: e.openPublic,
+    retired: new Map(e.retired),
+    dropped: new Map(e.dropped),
+    shared: new Set(e.shared),
+    barred: new Map([...e.barred].map(([code, names]) => [code, new Set(names)])),
+  };
+}
+
+/** Puts the engine back as it was, keeping its maps (the socket layer holds the same object). */
+function restore(e: EngineState, s: Snapshot): void {
+  const refill = <K, V>(target: Map<K, V>, from: Map<K, V>) => {
+    target.clear();
+    for (const [k, v] of from) target.set(k, v);
+  };
+  refill(e.parties, s.parties);
+  refill(e.seats, s.seats);
+  refill(e.retired, s.retired);
+  refill(e.dropped, s.dropped);
+  refill(e.barred, s.barred);
+  e.shared.clear();
+  for (const code of s.shared) e.shared.add(code);
+  e.openPublic = s.openPublic;
+}
