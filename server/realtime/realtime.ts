@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import os from 'node:os';
 import { Server, type Socket } from 'socket.io';
+import type { ClientEventName, ClientToServerEvents, ServerToClientEvents } from '../../protocol/events';
 import type { Command } from '../game/commands';
 import type { Context } from '../game/context';
 import type { Effect } from '../game/effects';
@@ -103,7 +104,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   const pingInterval = 25_000;
   const pingTimeout = 20_000;
 
-  const io = new Server(http, {
+  const io = new Server<ClientToServerEvents, ServerToClientEvents>(http, {
     serveClient: false,
     // Compression would cost far more CPU and latency than it saves on drawings, and with it
     // off a room broadcast is encoded once and the same frame goes to every member.
@@ -210,7 +211,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     }
   }
 
-  function onConnection(socket: Socket): void {
+  function onConnection(socket: Socket<ClientToServerEvents, ServerToClientEvents>): void {
     const client = socket.id;
     const chatWindow = newRateWindow();
     const address = clientAddress(socket.request, trustProxy);
@@ -224,7 +225,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     }
 
     /** Registers a handler that sees the payload only once it has passed its check. */
-    function on<T>(event: string, read: (payload: unknown) => T | null, command: (value: T) => Command | null) {
+    function on<T>(event: ClientEventName, read: (payload: unknown) => T | null, command: (value: T) => Command | null) {
       socket.on(event, (payload: unknown) => {
         counts.eventsIn++;
         const value = read(payload);
