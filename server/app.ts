@@ -1,6 +1,9 @@
 // Builds the whole product in one process: the site, the account and game service, and the
 // game server on the same HTTP server and port.
+import nodeCluster from 'node:cluster';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { openPartyFiles } from './persistence/party-files';
 import { requestLogOptions } from './http/request-log';
 import type { ServerSettings } from './settings';
 import { registerSite } from './site/site';
@@ -33,9 +36,11 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   });
   const service = await registerService(app, settings, options.service);
   await registerSite(app, settings, (id) => service.store.games.find(id));
-  // With a Redis address this process is one of many sharing the parties; without, it is the whole game.
+  // With a Redis address this process is one of many sharing the parties; without, it is the
+  // whole game and keeps its parties in the data folder, so that a restart resumes their games.
   const cluster = settings.redisUrl ? await createCluster(settings.redisUrl) : undefined;
-  const realtime = attachRealtime(app.server, settings, { cluster, ...options.realtime });
+  const parties = !cluster && nodeCluster.isPrimary ? openPartyFiles(path.join(settings.dataDir, 'parties')) : undefined;
+  const realtime = attachRealtime(app.server, settings, { cluster, parties, ...options.realtime });
 
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

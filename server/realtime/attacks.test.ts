@@ -190,7 +190,8 @@ describe('attacks on the game server', () => {
     await Promise.all(ps.map((p) => p.next('start game')));
     const dropped = ps.map((p) => new Promise<string>((r) => p.socket.once('disconnect', r)));
     await s.close();
-    const notice = 'The server is restarting. This party ends here; host or join a new one in a moment.';
+    // The party is kept in the data folder: its players are told it carries on.
+    const notice = 'The server is restarting. Your party carries on in a moment.';
     for (const p of ps) {
       expect(await p.next('server restarting')).toEqual({ msg: notice });
       expect(await p.next('player status')).toBeDefined();

@@ -16,7 +16,9 @@ import { readLeave, readMessage, readNewPlayer, readRemovePlayer, readSeatCheck,
 import { admitNewPlayer } from './admission';
 import { clientAddress, createLimits, DEFAULT_LIMITS, memoryGauge, type LimitSettings } from './limits';
 import { boundedRecoveryAdapter, type RecoveryStats } from './recovery';
-import { RESTART_NOTICE } from './notices';
+import { RESTART_KEPT_NOTICE, RESTART_NOTICE } from './notices';
+import type { PartyStore } from '../persistence/party-files';
+import { createPartyKeeper, partiesIn } from '../persistence/party-keeper';
 import { allowEvent, newRateWindow } from './rate-limit';
 import { createTimers } from './timers';
 import { createNoticeHold, writeBatchesAtOnce } from './batching';
@@ -45,6 +47,8 @@ export interface RealtimeOptions {
   trustProxy?: boolean;
   /** Many processes on one Redis (QUORVEL_REDIS_URL): each party lives in one of them. */
   cluster?: Cluster;
+  /** Where the parties are kept as their games move on, so that a restart resumes them. */
+  parties?: PartyStore;
 }
 
 export interface RealtimeStats {
@@ -138,6 +142,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   /** When (ms) each party was last sent something. */
   const lastSent = new Map<string, number>();
   const timers = createTimers();
+  const keeper = options.parties && createPartyKeeper(options.parties, engine, { now, log });
   let closing = false;
 
   function decide(command: Command): Effect[] {
@@ -152,6 +157,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   function applyAll(effects: Effect[], answer?: (value: boolean) => void): void {
     for (const effect of effects) apply(effect, answer);
     cluster?.after(effects);
+    if (keeper) for (const code of partiesIn(effects)) keeper.touched(code);
   }
 
   function run(command: Command, answer?: (value: boolean) => void): void {
@@ -316,6 +322,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     });
   }
 
+  if (keeper) for (const effect of keeper.restore(ctx)) apply(effect);
   io.on('connection', onConnection);
 
   // A client resumes only from a packet still in the recovery buffer; keep every party's
@@ -361,10 +368,11 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
         // Everyone hears why the line goes quiet, in the chat too for clients that know no
         // notice; then each connection drops as a lost one, so that clients try to come back.
         // Only this process's connections: on many processes the others stay up.
-        io.local.emit('server restarting', { msg: RESTART_NOTICE });
+        const notice = keeper ? RESTART_KEPT_NOTICE : RESTART_NOTICE;
+        io.local.emit('server restarting', { msg: notice });
         for (const socket of io.sockets.sockets.values()) {
           // In a party (a room besides its own): its chat says it too.
-          if (socket.rooms.size > 1) socket.emit('player status', { msg: RESTART_NOTICE });
+          if (socket.rooms.size > 1) socket.emit('player status', { msg: notice });
         }
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
@@ -373,6 +381,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       io.engine.close();
       io.of('/').adapter.close();
       await desk.close();
+      await keeper?.flush();
     },
   };
 }

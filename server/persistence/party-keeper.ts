@@ -1,0 +1,135 @@
+// Keeps the live parties' snapshots in a store as their games move on, and brings them back
+// when the process starts. A party is written when its turn, phase, players or host change,
+// not at every chat line or single turn sent: a game's snapshot carries all its drawings, a
+// few MiB at most. Writes are spread over the event loop a few milliseconds at a time, so a
+// turn that ends in hundreds of parties at once does not hold up the next hand-off; each
+// party is snapshotted when its turn in the queue comes, as it stands then.
+import type { Context } from '../game/context';
+import type { Effect } from '../game/effects';
+import type { EngineState } from '../game/engine';
+import type { Party } from '../game/party';
+import { restoreParty, snapshotOf } from '../game/snapshot';
+import type { PartyStore } from './party-files';
+
+export interface PartyKeeper {
+  /** The party may have changed (or ended). */
+  touched(code: string): void;
+  /** Puts the stored parties into the engine; returns the deadlines to arm. */
+  restore(ctx: Context): Effect[];
+  /** Writes every live party as it stands, and waits for the writes. */
+  flush(): Promise<void>;
+  /** Parties waiting to be written. */
+  pending(): number;
+}
+
+export interface KeeperOptions {
+  now: () => number;
+  log: (line: string) => void;
+  /** A snapshot older than this at start is let go: nobody waits that long for a game (ms). */
+  maxAgeMs?: number;
+  /** Time spent writing in one go before the loop gets back to the players (ms). */
+  sliceMs?: number;
+}
+
+/** What, when it changes, is worth a write. */
+function milestoneOf(party: Party): string {
+  const seats = party.players.map((p) => `${p.name}${p.presence === 'gone' ? '-' : '+'}`).join('\n');
+  const { lengths } = party;
+  return [party.phase, party.game?.turn ?? '', party.host ?? '', lengths.phrase, lengths.drawing, lengths.guess, party.record ? 1 : 0, seats].join('\t');
+}
+
+export function createPartyKeeper(store: PartyStore, engine: EngineState, options: KeeperOptions): PartyKeeper {
+  const maxAgeMs = options.maxAgeMs ?? 10 * 60_000;
+  const sliceMs = options.sliceMs ?? 4;
+  /** The milestone last written (or queued) of each party. */
+  const written = new Map<string, string>();
+  const queue = new Set<string>();
+  let draining = false;
+
+  const failed = (code: string) => (error: unknown) => {
+    // The game goes on; only a restart would lose it. Written again at its next change.
+    written.delete(code);
+    options.log(`party ${code} could not be kept: ${(error as Error).message}`);
+  };
+
+  function writeOne(code: string): void {
+    const party = engine.parties.get(code);
+    if (!party) {
+      written.delete(code);
+      void store.remove(code).catch(failed(code));
+      return;
+    }
+    const snapshot = snapshotOf(engine, code, options.now())!;
+    void store.save(snapshot).catch(failed(code));
+  }
+
+  function drain(): void {
+    const until = performance.now() + sliceMs;
+    for (const code of queue) {
+      queue.delete(code);
+      writeOne(code);
+      if (performance.now() >= until) break;
+    }
+    if (queue.size > 0) setImmediate(drain);
+    else draining = false;
+  }
+
+  return {
+    touched(code) {
+      const party = engine.parties.get(code);
+      if (party) {
+        const milestone = milestoneOf(party);
+        if (written.get(code) === milestone) return;
+        written.set(code, milestone);
+      } else if (!written.has(code)) return;
+      queue.add(code);
+      if (!draining) {
+        draining = true;
+        setImmediate(drain);
+      }
+    },
+    restore(ctx) {
+      const effects: Effect[] = [];
+      const now = options.now();
+      for (const snapshot of store.load()) {
+        const code = snapshot.party.code;
+        if (now - snapshot.takenAt > maxAgeMs) {
+          void store.remove(code).catch(failed(code));
+          continue;
+        }
+        effects.push(...restoreParty(engine, snapshot, now, ctx));
+        const party = engine.parties.get(code);
+        if (party) written.set(code, milestoneOf(party));
+      }
+      return effects;
+    },
+    async flush() {
+      queue.clear();
+      await store.settled();
+      const now = options.now();
+      for (const code of written.keys()) {
+        if (!engine.parties.has(code)) {
+          await store.remove(code).catch(failed(code));
+          continue;
+        }
+        try {
+          store.saveNow(snapshotOf(engine, code, now)!);
+        } catch (error) {
+          failed(code)(error);
+        }
+      }
+    },
+    pending: () => queue.size,
+  };
+}
+
+/** The parties that a command's effects went to or changed. */
+export function partiesIn(effects: Effect[]): Set<string> {
+  const codes = new Set<string>();
+  for (const e of effects) {
+    if (e.kind === 'emit') {
+      if ('party' in e.to) codes.add(e.to.party);
+    } else if (e.kind === 'enter' || e.kind === 'exit' || e.kind === 'close' || e.kind === 'deadline') codes.add(e.party);
+  }
+  return codes;
+}
