@@ -25,6 +25,11 @@ export interface RunningServer {
 export interface ServerOptions {
   realtime?: RealtimeOptions;
   service?: ServiceOptions;
+  /**
+   * false: the HTTP server takes no port of its own; connections are handed to it (a worker of
+   * QUORVEL_WORKERS, whose primary holds the port and routes each session to one worker).
+   */
+  listen?: boolean;
 }
 
 export async function startServer(settings: ServerSettings, options: ServerOptions = {}): Promise<RunningServer> {
@@ -42,7 +47,8 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   const parties = !cluster && nodeCluster.isPrimary ? openPartyFiles(path.join(settings.dataDir, 'parties')) : undefined;
   const realtime = attachRealtime(app.server, settings, { cluster, parties, ...options.realtime });
 
-  await app.listen({ port: settings.port, host: settings.host });
+  if (options.listen === false) await app.ready();
+  else await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;

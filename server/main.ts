@@ -1,8 +1,13 @@
 // `npm start`: the site, the game server and the service, from settings in the environment.
+// One process by default; QUORVEL_WORKERS=N runs N game-server processes behind the one port.
+import cluster from 'node:cluster';
 import os from 'node:os';
 import qrcode from 'qrcode-terminal';
 import { readSettings } from './settings';
 import { startServer } from './app';
+import { readWorkerCount } from './workers/settings';
+import { runPrimary } from './workers/primary';
+import { runWorker } from './workers/worker';
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -11,25 +16,39 @@ function lanAddresses(): string[] {
     .map((a) => a.address);
 }
 
-const settings = readSettings();
-const server = await startServer(settings).catch((error: Error) => {
-  // A setting that cannot work (an unreachable database, a port in use) is told in one line.
+/** A setting that cannot work (an unreachable database, a port in use) is told in one line. */
+function cannotStart(error: Error): never {
   console.error(`Quorvel could not start: ${error.message}`);
   process.exit(1);
-});
-
-const listensEverywhere = settings.host === '0.0.0.0' || settings.host === '::';
-const lan = listensEverywhere ? lanAddresses().map((ip) => `http://${ip}:${server.port}`) : [];
-console.log(`\nQuorvel is running.\n  Open:            ${server.url}`);
-for (const address of lan) console.log(`  On your network: ${address}`);
-if (lan[0]) {
-  console.log('\nScan to join from a phone on the same network:');
-  qrcode.generate(lan[0], { small: true });
 }
-console.log('\nStop with Ctrl+C.');
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    server.close().finally(() => process.exit(0));
-  });
+const settings = readSettings();
+
+if (cluster.isWorker) {
+  await runWorker(settings);
+} else {
+  let workers = 1;
+  try {
+    workers = readWorkerCount();
+  } catch (error) {
+    cannotStart(error as Error);
+  }
+  const server = workers > 1 ? await runPrimary(settings, workers).catch(cannotStart) : await startServer(settings).catch(cannotStart);
+
+  const listensEverywhere = settings.host === '0.0.0.0' || settings.host === '::';
+  const lan = listensEverywhere ? lanAddresses().map((ip) => `http://${ip}:${server.port}`) : [];
+  console.log(`\nQuorvel is running.\n  Open:            ${server.url}`);
+  if (workers > 1) console.log(`  Game servers:    ${workers} processes sharing parties over Redis`);
+  for (const address of lan) console.log(`  On your network: ${address}`);
+  if (lan[0]) {
+    console.log('\nScan to join from a phone on the same network:');
+    qrcode.generate(lan[0], { small: true });
+  }
+  console.log('\nStop with Ctrl+C.');
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      server.close().finally(() => process.exit(0));
+    });
+  }
 }

@@ -1,0 +1,38 @@
+// One game-server process of QUORVEL_WORKERS: the whole product (site, service, game server on
+// the Redis adapter), taking no port of its own. The primary holds the port and hands it each
+// connection; the sticky router keeps every request of one Socket.IO session on one worker,
+// which long-polling needs.
+import cluster from 'node:cluster';
+import { setupWorker } from '@socket.io/sticky';
+import { startServer, type RunningServer } from '../app';
+import type { ServerSettings } from '../settings';
+import type { FromWorker, ToWorker } from './messages';
+
+const tell = (message: FromWorker) => process.send?.(message);
+
+export async function runWorker(settings: ServerSettings): Promise<void> {
+  if (!cluster.isWorker) throw new Error('runWorker runs in a worker of the cluster');
+  let server: RunningServer;
+  try {
+    server = await startServer(settings, { listen: false });
+  } catch (error) {
+    tell({ type: 'quorvel:failed', message: (error as Error).message });
+    process.exit(1);
+  }
+  setupWorker(server.realtime.io);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().finally(() => process.exit(0));
+  };
+  process.on('message', (message: ToWorker) => {
+    if (message?.type === 'quorvel:stop') stop();
+  });
+  // Ctrl+C reaches every process of the terminal's group; the primary asks too. Either way once.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+  // A primary that is gone holds the port no more: nothing can reach this worker.
+  process.on('disconnect', stop);
+  tell({ type: 'quorvel:ready' });
+}

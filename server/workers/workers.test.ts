@@ -1,0 +1,175 @@
+// QUORVEL_WORKERS: the settings check, and `npm start` as N worker processes behind one port on
+// a throwaway Redis, sharing the SQLite file of the data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Window } from 'happy-dom';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICE_PATHS } from '../../protocol/service';
+import { makeRecord } from '../service/test-support';
+import { startRedis, type TestRedis } from '../testing/redis';
+import { readWorkerCount } from './settings';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+describe('the worker count', () => {
+  it.each([
+    [{}, 1],
+    [{ QUORVEL_WORKERS: '' }, 1],
+    [{ QUORVEL_WORKERS: '1' }, 1],
+    [{ QUORVEL_WORKERS: ' 4 ', QUORVEL_REDIS_URL: 'redis://127.0.0.1:6379' }, 4],
+  ])('%o gives %i', (env, count) => {
+    expect(readWorkerCount(env)).toBe(count);
+  });
+
+  it.each(['0', '-2', '2.5', 'four', '65', '1e1'])('refuses %s', (value) => {
+    expect(() => readWorkerCount({ QUORVEL_WORKERS: value, QUORVEL_REDIS_URL: 'redis://127.0.0.1:6379' })).toThrow(/whole number from 1 to 64/);
+  });
+
+  it('needs a Redis address above one process', () => {
+    expect(() => readWorkerCount({ QUORVEL_WORKERS: '2' })).toThrow(/^QUORVEL_WORKERS=2 needs QUORVEL_REDIS_URL/);
+  });
+});
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  output(): string;
+}
+
+const children: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+});
+
+function run(env: NodeJS.ProcessEnv): { child: ChildProcess; output(): string; exited: Promise<number | null> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVEL_SCRYPT_COST: '10', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+async function start(env: NodeJS.ProcessEnv): Promise<Started> {
+  const { child, output, exited } = run(env);
+  const url = await Promise.race([
+    (async () => {
+      for (;;) {
+        const found = /Open:\s+(http:\/\/\S+)/.exec(output())?.[1];
+        if (found) return found;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })(),
+    exited.then((code) => Promise.reject(new Error(`npm start stopped (${code}):\n${output()}`))),
+  ]);
+  return { child, url, output };
+}
+
+/** The processes forked by `pid`. */
+function childrenOf(pid: number): number[] {
+  const text = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return text ? text.split(/\s+/).map(Number) : [];
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(done: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('npm start with QUORVEL_WORKERS', () => {
+  let redis: TestRedis;
+  let dataDir: string;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    await redis?.stop();
+  });
+  afterEach(() => {
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('stops at once, in one line, when there is no Redis address', async () => {
+    const { output, exited } = run({ QUORVEL_WORKERS: '3', QUORVEL_REDIS_URL: '' });
+    expect(await exited).toBe(1);
+    expect(output().trim()).toMatch(/^Quorvel could not start: QUORVEL_WORKERS=3 needs QUORVEL_REDIS_URL [^\n]*$/);
+  });
+
+  it('serves long-polling sessions and saves from three workers, replaces a dead one, and stops them all', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-workers-'));
+    const server = await start({ QUORVEL_WORKERS: '3', QUORVEL_REDIS_URL: redis.url, QUORVEL_DATA_DIR: dataDir });
+    const primary = server.child.pid!;
+    const workers = childrenOf(primary);
+    expect(workers).toHaveLength(3);
+
+    // Long-polling only: every request of a session must reach the worker that holds it, or the
+    // session is unknown there and the client is dropped.
+    const sockets: Socket[] = Array.from({ length: 9 }, () =>
+      io(server.url, { transports: ['polling'], forceNew: true, reconnection: false }),
+    );
+    try {
+      await Promise.all(sockets.map((s) => new Promise((resolve, reject) => (s.once('connect', resolve), s.once('connect_error', reject)))));
+      for (let round = 0; round < 3; round++) {
+        const answers = await Promise.all(sockets.map((s) => s.timeout(5_000).emitWithAck('check seat', { gamecode: 'ZZZZ', seat: 'nobody' })));
+        expect(answers).toEqual(sockets.map(() => false));
+      }
+      expect(sockets.every((s) => s.connected && s.io.engine.transport.name === 'polling')).toBe(true);
+    } finally {
+      for (const s of sockets) s.disconnect();
+    }
+
+    // The workers write one SQLite file at once; every acknowledged save is there after.
+    const post = (p: string, query: Record<string, string>, body: Record<string, string>) =>
+      fetch(`${server.url}${p}?${new URLSearchParams(query)}`, { method: 'POST', body: new URLSearchParams(body) }).then((r) => r.json());
+    const signUp = await post(SERVICE_PATHS.register, { username: 'many_cores', email: 'cores@example.com' }, { password: 'Many-Cores-Passphrase-9' });
+    expect(signUp.success).toBe(1);
+    const records = Array.from({ length: 24 }, (_, n) =>
+      JSON.stringify(makeRecord(['many_cores', 'guest7'], 3, (t, i) => `<svg><path d="M${n} ${t} ${i}"/></svg>`)),
+    );
+    const saved = await Promise.all(
+      records.map((record) =>
+        post(SERVICE_PATHS.game, { mode: 'save', host: 'true', username: 'many_cores' }, { authToken: signUp.authToken, game_json: record }),
+      ),
+    );
+    expect(saved.map((s) => s.success)).toEqual(records.map(() => 1));
+    expect(new Set(saved.map((s) => s.game_id)).size).toBe(records.length);
+    const window = new Window();
+    for (const [n, record] of records.entries()) {
+      const page = await (await fetch(`${server.url}${SERVICE_PATHS.game}?mode=get&game_id=${saved[n].game_id}`)).text();
+      expect(new window.DOMParser().parseFromString(page, 'text/html').documentElement.textContent).toBe(record);
+    }
+    await window.happyDOM.close();
+
+    // A worker that dies is replaced, and the port keeps answering meanwhile.
+    process.kill(workers[0], 'SIGKILL');
+    await until(() => /A game-server process stopped \(SIGKILL\); starting another\./.test(server.output()));
+    expect((await fetch(server.url)).status).toBe(200);
+    await until(() => childrenOf(primary).length === 3 && !childrenOf(primary).includes(workers[0]));
+
+    const now = childrenOf(primary);
+    const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)));
+    server.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(now.filter(alive)).toEqual([]);
+  }, 60_000);
+});
