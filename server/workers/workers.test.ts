@@ -128,7 +128,7 @@ describe('npm start with QUORVEL_WORKERS', () => {
       io(server.url, { transports: ['polling'], forceNew: true, reconnection: false }),
     );
     try {
-      await Promise.all(sockets.map((s) => new Promise((resolve, reject) => (s.once('connect', resolve), s.once('connect_error', reject)))));
+      await Promise.all(sockets.map((s) => new Promise<void>((resolve, reject) => (s.once('connect', () => resolve()), s.once('connect_error', reject)))));
       for (let round = 0; round < 3; round++) {
         const answers = await Promise.all(sockets.map((s) => s.timeout(5_000).emitWithAck('check seat', { gamecode: 'ZZZZ', seat: 'nobody' })));
         expect(answers).toEqual(sockets.map(() => false));
