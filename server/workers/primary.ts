@@ -108,6 +108,9 @@ export async function runPrimary(settings: ServerSettings, count: number, option
   // end with the workers.
   const connections = new Set<net.Socket>();
   server.on('connection', (socket) => {
+    // The router writes a worker's reply to the client's socket without listening for its
+    // errors; a client gone in the meantime (EPIPE, ECONNRESET) would stop this process.
+    socket.on('error', () => socket.destroy());
     connections.add(socket);
     socket.once('close', () => connections.delete(socket));
   });

@@ -151,7 +151,7 @@ describe('npm start with QUORVEL_WORKERS', () => {
         post(SERVICE_PATHS.game, { mode: 'save', host: 'true', username: 'many_cores' }, { authToken: signUp.authToken, game_json: record }),
       ),
     );
-    expect(saved.map((s) => s.success)).toEqual(records.map(() => 1));
+    expect(saved.filter((s) => s.success !== 1)).toEqual([]);
     expect(new Set(saved.map((s) => s.game_id)).size).toBe(records.length);
     const window = new Window();
     for (const [n, record] of records.entries()) {
