@@ -147,6 +147,9 @@ export function openSqliteStore(dataDir: string): Store {
     queued = [];
     const outcomes: ({ id: number | undefined } | { error: unknown })[] = [];
     try {
+      // IMMEDIATE: the write lock is taken at BEGIN, where the busy timeout waits for it. A
+      // deferred transaction reads first (the digest), and when another process has written
+      // meanwhile its upgrade to a writer fails at once with SQLITE_BUSY, busy timeout or not.
       db.transaction(() => {
         for (const q of batch) {
           try {
@@ -155,7 +158,7 @@ export function openSqliteStore(dataDir: string): Store {
             outcomes.push({ error });
           }
         }
-      })();
+      }).immediate();
     } catch (error) {
       for (const q of batch) q.reject(error);
       return;
@@ -269,13 +272,13 @@ export function openSqliteStore(dataDir: string): Store {
 
     reports: {
       async addWithinLimit(report, { since, max }) {
-        return addReport(report, since, max);
+        return addReport.immediate(report, since, max);
       },
     },
 
     analytics: {
       async add(reports, receivedAt) {
-        addAnalytics(reports, receivedAt);
+        addAnalytics.immediate(reports, receivedAt);
       },
     },
 
