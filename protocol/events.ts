@@ -218,10 +218,6 @@ export interface ServerToClientEvents {
 export type ClientEventName = keyof ClientToServerEvents;
 export type ServerEventName = keyof ServerToClientEvents;
 
-/** The turn event that carries a turn of the given type. */
-export function submitEventOf<T extends TurnType>(type: T): `submit ${T}` {
-  return `submit ${type}`;
-}
 /** The everyone-ready event that closes a turn of the given type. */
 export function everyoneReadyEventOf<T extends TurnType>(type: T): `submit ${T} everyone ready` {
   return `submit ${type} everyone ready`;

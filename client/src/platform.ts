@@ -1,11 +1,12 @@
 // The seams to the outside world. Everything the client touches beyond its own page goes
 // through one Platform: main.ts builds the real one, tests build a fake.
-import type { ClientEventName, ServerEventName } from '../../protocol/events';
+import type { ClientEventName, ClientToServerEvents, ServerEventName } from '../../protocol/events';
 import type { ServiceRequest } from '../../protocol/serviceRequests';
 
 /** The game event channel as the client needs it: send, send with acknowledgement, listen. */
 export interface ChannelPort {
-  emit(event: ClientEventName, payload: unknown, ack?: (value: unknown) => void): void;
+  emit<E extends ClientEventName>(event: E, ...args: Parameters<ClientToServerEvents[E]>): void;
+  /** Incoming payloads arrive as they came off the wire; the channel reads them (party/incoming.ts). */
   on(event: ServerEventName, handler: (payload: unknown) => void): void;
   /** The line dropping and coming back; `recovered`: the server replayed what was missed. */
   onConnection?(handler: (change: ConnectionChange) => void): void;

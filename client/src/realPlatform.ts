@@ -1,5 +1,6 @@
 // The platform of a real browser or phone web view.
-import { io } from 'socket.io-client';
+import { io, type Socket } from 'socket.io-client';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/events';
 import type { ChannelPort, ConnectionChange, Platform, Timers, Tracker } from './platform';
 import { createBatchTracker } from './shell/tracker';
 
@@ -14,7 +15,7 @@ declare global {
 }
 
 function openChannel(address: string): ChannelPort {
-  const socket = io(address, { autoConnect: true });
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(address, { autoConnect: true });
   const watchers: ((change: ConnectionChange) => void)[] = [];
   let connectedBefore = false;
   socket.on('connect', () => {
@@ -30,9 +31,8 @@ function openChannel(address: string): ChannelPort {
     onConnection(handler) {
       watchers.push(handler);
     },
-    emit(event, payload, ack) {
-      if (ack) socket.emit(event, payload, ack);
-      else socket.emit(event, payload);
+    emit(event, ...args) {
+      socket.emit(event, ...args);
     },
     on(event, handler) {
       socket.on(event, handler);

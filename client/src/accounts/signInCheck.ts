@@ -1,7 +1,7 @@
 // The check of a stored sign-in at start-up.
 import type { Client } from '../shell/client';
 import { showSection } from '../shell/screens';
-import { requestJson, successOf, type CheckReply } from '../service/requests';
+import { requestJson } from '../service/requests';
 import { signInCheckRequest } from '../../../protocol/serviceRequests';
 import { joinInvitedParty } from '../party/invitedStart';
 
@@ -11,9 +11,9 @@ import { joinInvitedParty } from '../party/invitedStart';
  */
 export async function checkLogin(client: Client, username: string, authToken: string): Promise<void> {
   const { ui, platform, settings } = client;
-  const reply = await requestJson<CheckReply>(platform, signInCheckRequest(settings.serviceAddress, username, authToken));
+  const reply = await requestJson(platform, signInCheckRequest(settings.serviceAddress, username, authToken));
   if (!reply) return;
-  if (successOf(reply) === 1) {
+  if (reply.success === 1) {
     showSection(client, 'game_selection');
     ui.byId('logged_in_as').textContent = username;
     joinInvitedParty(client);

@@ -3,7 +3,7 @@
 import type { Client } from '../shell/client';
 import { showSection } from '../shell/screens';
 import { loadKey, NULL_TEXT, saveKeyValue } from '../shell/store';
-import { requestJson, type LogoutReply } from '../service/requests';
+import { requestJson } from '../service/requests';
 import { signOutRequest } from '../../../protocol/serviceRequests';
 
 export function logout(client: Client): void {
@@ -12,7 +12,7 @@ export function logout(client: Client): void {
   const authToken = loadKey(platform.store, 'authToken');
   // Sent on the way out and not waited for: without a reply the page signs out all the same.
   if (username !== null && authToken !== null && authToken !== NULL_TEXT) {
-    void requestJson<LogoutReply>(platform, signOutRequest(settings.serviceAddress, username, authToken));
+    void requestJson(platform, signOutRequest(settings.serviceAddress, username, authToken));
   }
   showSection(client, 'login');
   saveKeyValue(platform.store, 'username', NULL_TEXT);

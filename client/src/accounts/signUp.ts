@@ -1,9 +1,9 @@
 // Sign-up with e-mail address, user name and password.
 import type { Client } from '../shell/client';
 import { trackAnalytics } from '../shell/analytics';
-import { requestJson, successOf, type RegisterReply } from '../service/requests';
+import { requestJson } from '../service/requests';
 import { signUpRequest } from '../../../protocol/serviceRequests';
-import { enterSignedIn, messageOf } from './signedIn';
+import { enterSignedIn } from './signedIn';
 
 /**
  * "Signup": a field that is blank once trimmed is refused without a word, yet the request
@@ -23,8 +23,8 @@ export function signUpTapped(client: Client, event?: Event): void {
 /** Any refusal's message goes to `signup_error`; `login_error` is left as it is. */
 export async function register(client: Client, username: string, email: string, password: string): Promise<void> {
   const { ui, platform, settings } = client;
-  const reply = await requestJson<RegisterReply>(platform, signUpRequest(settings.serviceAddress, username, password, email));
+  const reply = await requestJson(platform, signUpRequest(settings.serviceAddress, username, password, email));
   if (!reply) return;
-  if (successOf(reply) === 1) enterSignedIn(client, reply);
-  else ui.byId('signup_error').textContent = messageOf(reply);
+  if (reply.success === 1) enterSignedIn(client, reply);
+  else ui.byId('signup_error').textContent = reply.message;
 }

@@ -1,14 +1,15 @@
 // What a sign-in and a sign-up that the service accepts have in common.
 import type { Client } from '../shell/client';
+import type { ServiceReply } from '../service/requests';
 import { showSection } from '../shell/screens';
 import { saveKeyValue } from '../shell/store';
 import { joinInvitedParty } from '../party/invitedStart';
 
 /** The name as the service spells it replaces the name as typed, on screen and in the store. */
-export function enterSignedIn(client: Client, reply: { username?: unknown; authToken?: unknown }): void {
+export function enterSignedIn(client: Client, reply: ServiceReply): void {
   const { ui, platform } = client;
   showSection(client, 'game_selection');
-  const name = typeof reply.username === 'string' ? reply.username : String(reply.username ?? '');
+  const name = reply.username ?? '';
   ui.setValue('username', name);
   saveKeyValue(platform.store, 'username', reply.username);
   saveKeyValue(platform.store, 'authToken', reply.authToken);
@@ -20,6 +21,3 @@ export function clearErrorLines({ ui }: Client): void {
   ui.byId('login_error').textContent = '';
   ui.byId('signup_error').textContent = '';
 }
-
-export const messageOf = (reply: { message?: unknown }): string =>
-  typeof reply.message === 'string' ? reply.message : String(reply.message ?? '');

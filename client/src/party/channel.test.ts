@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { ServerEventName } from '../../../protocol/events';
 import { createFakePlatform } from '../testing/fakePlatform';
+import { startHarness } from '../testing/harness';
 import { createGameChannel } from './channel';
+import { INCOMING } from './incoming';
 
 describe('game channel', () => {
   it.each([
@@ -20,5 +23,21 @@ describe('game channel', () => {
     const channel = createGameChannel(createFakePlatform().openChannel('x'));
     channel.on('get users', () => {});
     expect(() => channel.on('get users', () => {})).toThrow(/second handler/);
+  });
+
+  it('hands no handler a payload its reader refused, and no payload of any shape throws', () => {
+    const junk = [undefined, null, 0, 7, '', 'x', [], [1], {}, { username: 3 }, { gamecode: {} }];
+    for (const event of Object.keys(INCOMING) as ServerEventName[]) {
+      const h = startHarness();
+      for (const payload of junk) expect(() => h.receive(event, payload), `${event} ${JSON.stringify(payload)}`).not.toThrow();
+    }
+  });
+
+  it('logs a refused payload and leaves the page as it was', () => {
+    const h = startHarness();
+    h.receive('get users', ['Ann', 'Bob']);
+    h.receive('get users', 'Ann');
+    expect([...h.$('users').children].map((line) => line.textContent)).toEqual(['Ann', 'Bob']);
+    expect(h.platform.logs).toContainEqual(['get users: payload refused', 'Ann']);
   });
 });

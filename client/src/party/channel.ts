@@ -6,23 +6,25 @@ import {
   type NewPlayer,
   type SeatCheck,
   type ServerEventName,
-  type ServerToClientEvents,
 } from '../../../protocol/events';
+import { INCOMING, type IncomingEvents } from './incoming';
 import type { ChannelPort, ConnectionChange } from '../platform';
 import type { ClientSettings } from '../shell/settings';
 import type { BuildProfile } from '../browser/profile';
 
-type PayloadOf<E extends ClientEventName> = Parameters<ClientToServerEvents[E]>[0];
 type UnackedEvent = Exclude<ClientEventName, 'new player' | 'check seat'>;
 
 export interface GameChannel {
-  send<E extends UnackedEvent>(event: E, payload: PayloadOf<E>): void;
+  send<E extends UnackedEvent>(event: E, ...payload: Parameters<ClientToServerEvents[E]>): void;
   /** Sends `new player`; `onAnswer` runs once with the verdict whenever the answer comes. */
   sendNewPlayer(form: NewPlayer, onAnswer: (success: boolean) => void): void;
   /** Asks whether a stored seat can still be taken back; `onAnswer` runs once. */
   checkSeat(check: SeatCheck, onAnswer: (held: boolean) => void): void;
-  /** Registers the handler of an incoming event; a second handler for one event is a fault. */
-  on<E extends ServerEventName>(event: E, handler: ServerToClientEvents[E]): void;
+  /**
+   * Registers the handler of an incoming event; a second handler for one event is a fault.
+   * The handler sees the payload as its reader made it, and never one its reader refused.
+   */
+  on<E extends ServerEventName>(event: E, handler: (payload: IncomingEvents[E]) => void): void;
   /** The line dropping and coming back (a channel that cannot tell says nothing). */
   onConnection(handler: (change: ConnectionChange) => void): void;
 }
@@ -33,11 +35,11 @@ export function channelAddress(settings: ClientSettings, profile: BuildProfile, 
   return pageOrigin;
 }
 
-export function createGameChannel(port: ChannelPort): GameChannel {
+export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) => void = () => {}): GameChannel {
   const registered = new Set<string>();
   return {
-    send(event, payload) {
-      port.emit(event, payload);
+    send(event, ...payload) {
+      port.emit(event, ...payload);
     },
     sendNewPlayer(form, onAnswer) {
       let answered = false;
@@ -61,7 +63,12 @@ export function createGameChannel(port: ChannelPort): GameChannel {
     on(event, handler) {
       if (registered.has(event)) throw new Error(`second handler for "${event}"`);
       registered.add(event);
-      port.on(event, handler as (payload: unknown) => void);
+      const read = INCOMING[event];
+      port.on(event, (payload) => {
+        const value = read(payload);
+        if (value === undefined) log(`${event}: payload refused`, payload);
+        else handler(value);
+      });
     },
   };
 }

@@ -13,16 +13,14 @@ export function sendMessage({ ui, channel }: Client): void {
   ui.setValue('message', '');
 }
 
-export function receiveMessage(client: Client, payload: Partial<ChatMessage> | null | undefined): void {
-  const username = String(payload?.username ?? '');
-  const msg = String(payload?.msg ?? '');
+export function receiveMessage(client: Client, { username, msg }: ChatMessage): void {
   appendChatLine(client, username, msg);
   noticeMessage(client, username, msg);
 }
 
 /** A notice raises no count and shows nothing on the notice line. */
-export function receivePlayerStatus(client: Client, payload: Partial<PlayerStatus> | null | undefined): void {
-  appendNoticeLine(client, String(payload?.msg ?? ''));
+export function receivePlayerStatus(client: Client, { msg }: PlayerStatus): void {
+  appendNoticeLine(client, msg);
 }
 
 /** Only Close sets the count back: messages read while the chat is open still count. */

@@ -12,9 +12,9 @@ import { showDrawingToGuess } from '../drawing/guessView';
  * The work handed to this client. The game server always sends an entry for every player;
  * should one be missing, the turn goes on with nothing handed over rather than stalling.
  */
-export function ownWork({ state, platform }: Client, map: AssignmentMap | null | undefined): string {
-  const entry = state.lookupName === null ? undefined : map?.[state.lookupName];
-  if (typeof entry?.data === 'string') return entry.data;
+export function ownWork({ state, platform }: Client, map: AssignmentMap): string {
+  const entry = state.lookupName === null ? undefined : map[state.lookupName];
+  if (entry) return entry.data;
   platform.log('everyone ready: no work for', state.lookupName);
   return '';
 }

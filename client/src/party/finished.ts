@@ -1,4 +1,5 @@
 // The game is over: the record is kept, saved and shown. A turn still open is never sent.
+import type { FinishedRecord } from '../../../protocol/events';
 import type { Client } from '../shell/client';
 import { showChat, showSection } from '../shell/screens';
 import { loadKeyForRequest } from '../shell/store';
@@ -7,7 +8,7 @@ import { showFinishedResults } from '../results/viewer';
 import { stopTurnTimers } from './turnTimers';
 
 /** `save`: false for a page shown the results again after a reload, which saved them already. */
-export function onFinished(client: Client, record: unknown, save = true): void {
+export function onFinished(client: Client, record: FinishedRecord, save = true): void {
   const { state, platform } = client;
   state.results_shift = 0;
   showSection(client, 'view_finished_drawings');
@@ -16,7 +17,7 @@ export function onFinished(client: Client, record: unknown, save = true): void {
   if (save) {
     saveGame(
       client,
-      JSON.stringify(record ?? null),
+      JSON.stringify(record),
       loadKeyForRequest(platform.store, 'username'),
       loadKeyForRequest(platform.store, 'authToken'),
     );

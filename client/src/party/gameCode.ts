@@ -5,9 +5,8 @@ import { showInvite } from './invite';
 import { withdrawPlayAgain } from './playAgain';
 
 /** Shown in the lobby and put into `join_game_code`, which every later event sends. */
-export function takeGameCode(client: Client, code: unknown): void {
+export function takeGameCode(client: Client, text: string): void {
   const { ui, platform } = client;
-  const text = String(code ?? '');
   ui.byId('game_code').textContent = text;
   ui.setValue('join_game_code', text);
   saveKeyValue(platform.store, 'gamecode', text);

@@ -45,9 +45,7 @@ export function hostAgain(client: Client): void {
 }
 
 /** `make host`: the game server hands this client the host role; nothing else changes. */
-export function becomeHostIfNamed(client: Client, payload: Partial<MakeHost> | null | undefined): void {
-  const name = payload?.username;
-  if (typeof name !== 'string') return;
+export function becomeHostIfNamed(client: Client, { username: name }: MakeHost): void {
   if (name !== client.ui.value('username') && name !== loadKey(client.platform.store, 'username')) return;
   client.state.isHost = true;
   showHostControls(client, true);

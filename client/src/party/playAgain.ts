@@ -8,12 +8,12 @@ import { joinByCode, joinCodeOf } from './joining';
 /** The code on offer, while the offer shows. */
 const offers = new WeakMap<Client, string>();
 
-export function offerPlayAgain(client: Client, payload: Partial<PlayAgain> | null | undefined): void {
+export function offerPlayAgain(client: Client, payload: PlayAgain): void {
   const { ui } = client;
-  const code = typeof payload?.gamecode === 'string' ? joinCodeOf(payload.gamecode) : '';
+  const code = joinCodeOf(payload.gamecode);
   if (code === '') return;
   offers.set(client, code);
-  ui.byId('play_again_host').textContent = typeof payload?.host === 'string' && payload.host !== '' ? payload.host : 'Your host';
+  ui.byId('play_again_host').textContent = payload.host !== '' ? payload.host : 'Your host';
   ui.byId('play_again_code').textContent = code;
   ui.show('play_again');
 }

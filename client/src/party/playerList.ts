@@ -16,13 +16,9 @@ export function playerCountText(count: number): string {
 /** The names of the last `get users`, to draw the list again when this page becomes host. */
 const shownNames = new WeakMap<Client, string[]>();
 
-export function showPlayers(client: Client, names: unknown): void {
+export function showPlayers(client: Client, names: string[]): void {
   const { ui, state, platform } = client;
-  if (!Array.isArray(names)) {
-    platform.log('get users: not a list of names', names);
-    return;
-  }
-  shownNames.set(client, names.map(String));
+  shownNames.set(client, names);
   const own = loadKey(platform.store, 'username');
   const list = ui.byId('users');
   list.replaceChildren(

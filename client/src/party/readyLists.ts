@@ -2,11 +2,11 @@
 import type { Client } from '../shell/client';
 import { withYouMark } from './playerList';
 
-export function addReadyPlayer(client: Client, name: unknown): void {
+export function addReadyPlayer(client: Client, name: string): void {
   const { ui } = client;
   for (const list of ui.byKind('ready_list')) {
     const line = ui.doc.createElement('li');
-    line.textContent = withYouMark(client, String(name));
+    line.textContent = withYouMark(client, name);
     list.append(line);
   }
 }

@@ -1,7 +1,8 @@
 // Back in the seat: the page shows what the turn start would have shown, with the time the
 // turn has left, and from there every rule of the turns holds as if it had never left.
 import type { Client } from '../shell/client';
-import type { AssignmentMap, Resume, ResumedTurn } from '../../../protocol/events';
+import type { AssignmentMap, ResumedTurn } from '../../../protocol/events';
+import type { IncomingResume } from './incoming';
 import { showChatNotification, showSection } from '../shell/screens';
 import { loadKey } from '../shell/store';
 import { shareLink } from '../results/shareLink';
@@ -17,8 +18,7 @@ import { addReadyPlayer, emptyReadyLists } from './readyLists';
 import { showWaiting } from './submit';
 import { takeGameSettings } from './turnLength';
 
-export function onResume(client: Client, resume: Resume | null | undefined): void {
-  if (!resume || typeof resume !== 'object' || typeof resume.username !== 'string') return;
+export function onResume(client: Client, resume: IncomingResume): void {
   const { state } = client;
   stopCountdown(client);
   takeGameCode(client, resume.gamecode);
@@ -40,9 +40,9 @@ export function onResume(client: Client, resume: Resume | null | undefined): voi
 }
 
 /** The party's chat so far, on a page whose chat is empty (a reloaded one). */
-function replayChat(client: Client, resume: Resume): void {
-  if (client.ui.byId('chat-messages').childElementCount > 0 || !Array.isArray(resume.chat)) return;
-  for (const message of resume.chat) appendChatLine(client, String(message?.username ?? ''), String(message?.msg ?? ''));
+function replayChat(client: Client, resume: IncomingResume): void {
+  if (client.ui.byId('chat-messages').childElementCount > 0) return;
+  for (const message of resume.chat) appendChatLine(client, message.username, message.msg);
 }
 
 function resumeTurn(client: Client, name: string, turn: ResumedTurn): void {
@@ -62,6 +62,6 @@ function resumeTurn(client: Client, name: string, turn: ResumedTurn): void {
   state.count = Math.max(1, Math.ceil(turn.remainingMs / 1000));
   for (const display of ui.byKind('timer')) display.textContent = String(state.count);
   emptyReadyLists(client);
-  for (const ready of Array.isArray(turn.ready) ? turn.ready : []) addReadyPlayer(client, ready);
+  for (const ready of turn.ready) addReadyPlayer(client, ready);
   if (turn.sent) showWaiting(client, turn.type);
 }

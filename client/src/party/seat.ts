@@ -25,9 +25,7 @@ export function seatFor(client: Client, code: string): SeatGrant | null {
 }
 
 /** `seat`: the game server has seated this page; an earlier seat is replaced. */
-export function keepSeat(client: Client, grant: Partial<SeatGrant> | null | undefined): void {
-  if (typeof grant?.gamecode !== 'string' || typeof grant.username !== 'string' || typeof grant.secret !== 'string') return;
-  const { gamecode, username, secret } = grant;
+export function keepSeat(client: Client, { gamecode, username, secret }: SeatGrant): void {
   saveKeyValue(client.platform.store, 'seat', JSON.stringify({ gamecode, username, secret }));
   client.ui.hide('resume_offer');
 }

@@ -1,6 +1,6 @@
 // Ending this player's turn: the waiting overlay, then the turn event.
 import type { Client } from '../shell/client';
-import { submitEventOf, type TurnType } from '../../../protocol/events';
+import type { TurnType } from '../../../protocol/events';
 import { SCREENS } from '../shell/screens';
 import { drawWord } from '../../../protocol/words';
 import { saveDrawing } from '../drawing/board';
@@ -25,13 +25,13 @@ export function turnPayload(client: Client, type: TurnType): string {
 export function submitTurn(client: Client, type: TurnType): void {
   const { ui, channel } = client;
   showWaiting(client, type);
+  const username = ui.value('username');
+  const gamecode = ui.value('join_game_code');
   const payload = turnPayload(client, type);
-  channel.send(submitEventOf(type), {
-    username: ui.value('username'),
-    gamecode: ui.value('join_game_code'),
-    type,
-    payload,
-  });
+  // One branch per turn event, so that each event's name and payload type go together.
+  if (type === 'phrase') channel.send('submit phrase', { username, gamecode, type, payload });
+  else if (type === 'drawing') channel.send('submit drawing', { username, gamecode, type, payload });
+  else channel.send('submit guess', { username, gamecode, type, payload });
 }
 
 /** What a sent turn shows: its waiting overlay, and no screen. */

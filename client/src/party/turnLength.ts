@@ -21,18 +21,16 @@ export function chooseTurnLength(client: Client, button: HTMLElement): void {
   trackAnalytics(client, 'Host Lobby', 'Change Timer', value);
 }
 
-/** A usable turn length: a whole number of seconds above zero. */
-const isTurnLength = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0;
-
 /**
  * The host's lengths, each taken as it comes; the highlighted button stays. A value that is
- * no positive whole number is passed over: a turn of NaN seconds would never run out.
+ * no positive whole number never arrives here (party/incoming.ts): a turn of NaN seconds
+ * would never run out.
  */
-export function takeGameSettings({ state, platform }: Client, settings: Partial<GameSettings> | null | undefined): void {
+export function takeGameSettings({ state, platform }: Client, settings: Partial<GameSettings>): void {
   const keys = ['TIMER_DRAWING_SECONDS', 'TIMER_PHRASE_SECONDS', 'TIMER_GUESS_SECONDS'] as const;
   for (const key of keys) {
-    const value = settings?.[key];
-    if (isTurnLength(value)) state[key] = value;
-    else platform.log('game settings: ignored', key, value);
+    const value = settings[key];
+    if (value !== undefined) state[key] = value;
+    else platform.log('game settings: ignored', key);
   }
 }

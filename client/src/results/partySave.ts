@@ -9,7 +9,7 @@
 // growing pauses (about half a minute in all), and after that say plainly that nobody saved it.
 import type { Client } from '../shell/client';
 import { saveKeyValue } from '../shell/store';
-import { requestJson, successOf, type FindGameReply } from '../service/requests';
+import { requestJson } from '../service/requests';
 import { findGameRequest } from '../../../protocol/serviceRequests';
 import { shareLink } from './shareLink';
 
@@ -50,9 +50,9 @@ export function findPartySave(client: Client, gameText: string, guest: boolean):
   const ask = async (attempt: number): Promise<void> => {
     if (run !== client.state.partySaveLookup) return;
     const request = findGameRequest(settings.serviceAddress, digest ? { digest } : { gameJson: gameText });
-    const reply = await requestJson<FindGameReply>(platform, request);
+    const reply = await requestJson(platform, request);
     if (run !== client.state.partySaveLookup) return;
-    if (reply && successOf(reply) === 1 && typeof reply.game_id === 'number' && reply.game_id > 0) {
+    if (reply && reply.success === 1 && reply.game_id !== null) {
       saveKeyValue(platform.store, 'last_game_id', reply.game_id);
       saveKeyValue(platform.store, 'last_game_json', gameText);
       ui.show('view_last_game');
@@ -60,7 +60,7 @@ export function findPartySave(client: Client, gameText: string, guest: boolean):
       showShareNote(client, null);
       return;
     }
-    if (typeof reply?.digest === 'string') digest = reply.digest;
+    if (reply && reply.digest !== null) digest = reply.digest;
     if (attempt + 1 < ASK_AFTER_MS.length) {
       platform.timers.setTimeout(() => void ask(attempt + 1), ASK_AFTER_MS[attempt + 1]);
     } else if (noLink) {

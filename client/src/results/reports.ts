@@ -2,7 +2,7 @@
 import type { Client } from '../shell/client';
 import { loadKeyForRequest, NULL_TEXT } from '../shell/store';
 import { trackAnalytics } from '../shell/analytics';
-import { requestJson, successOf, type ReportReply } from '../service/requests';
+import { requestJson } from '../service/requests';
 import { reportRequest } from '../../../protocol/serviceRequests';
 import { registerPostOptions } from './postOptions';
 
@@ -18,12 +18,12 @@ export function reportPlayer(client: Client): void {
     loadKeyForRequest(platform.store, 'username'),
   );
   ui.hide('post-options');
-  const reply = requestJson<ReportReply>(platform, request);
+  const reply = requestJson(platform, request);
   trackAnalytics(client, 'Results', 'Click', 'Report');
   void reply.then((answer) => {
-    const success = successOf(answer);
+    const success = (answer?.success ?? Number.NaN);
     if (success === 1) void platform.alert(REPORT_THANKS);
-    else if (success === 0) void platform.alert(String(answer?.message ?? ''));
+    else if (success === 0) void platform.alert(answer?.message ?? '');
   });
 }
 

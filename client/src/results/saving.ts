@@ -1,7 +1,7 @@
 // Saving a finished game with the service, so that it gets an id and a share link.
 import type { Client } from '../shell/client';
 import { loadKey, saveKeyValue } from '../shell/store';
-import { requestJson, successOf, type SaveGameReply } from '../service/requests';
+import { requestJson } from '../service/requests';
 import { saveGameRequest } from '../../../protocol/serviceRequests';
 import { shareLink } from './shareLink';
 import { registerShare } from './share';
@@ -18,9 +18,9 @@ export function saveGame(client: Client, gameText: string, username: string, aut
   stopPartySaveLookup(client);
   showShareNote(client, null);
   const request = saveGameRequest(settings.serviceAddress, state.isHost, username, authToken, gameText);
-  void requestJson<SaveGameReply>(platform, request).then((reply) => {
+  void requestJson(platform, request).then((reply) => {
     if (!reply) return;
-    if (successOf(reply) !== 1) {
+    if (reply.success !== 1) {
       platform.log(reply.message);
       findPartySave(client, gameText, authToken === 'null');
       return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, json } from '../testing/fakePlatform';
 import { fetchGameRequest } from '../../../protocol/serviceRequests';
-import { requestJson, requestText, successOf } from './requests';
+import { readServiceReply, requestJson, requestText, successOf } from './requests';
 
 const S = 'https://svc.example';
 
@@ -18,12 +18,22 @@ describe('service replies', () => {
     expect(successOf(reply)).toBe(value);
   });
 
+  it('reads each field of a reply as its type, and its empty value where the reply holds another', () => {
+    const empty = { success: Number.NaN, message: '', username: null, authToken: null, game_id: null, digest: null };
+    expect(readServiceReply({})).toEqual(empty);
+    expect(readServiceReply({ success: '1', message: 'Hi', username: 'Ann', authToken: 't', game_id: 42, digest: 'ab' })).toEqual({
+      success: 1, message: 'Hi', username: 'Ann', authToken: 't', game_id: 42, digest: 'ab',
+    });
+    expect(readServiceReply({ username: 7, authToken: {}, game_id: '42', digest: ['ab'] })).toEqual(empty);
+    for (const id of [0, -1, 1.5, Number.NaN]) expect(readServiceReply({ game_id: id }).game_id).toBeNull();
+  });
+
   it('a JSON reply is parsed; no reply, an HTTP error and a non-JSON text give null', async () => {
     const platform = createFakePlatform();
     const replies = [json({ success: 1 }), 'no-reply' as const, json({ success: 1 }, 500, 'Internal Server Error'), json('<html>')];
     platform.respond = () => replies.shift()!;
     const req = fetchGameRequest(S, '1');
-    expect(await requestJson(platform, req)).toEqual({ success: 1 });
+    expect(await requestJson(platform, req)).toMatchObject({ success: 1, message: '' });
     expect(await requestJson(platform, req)).toBeNull();
     expect(await requestJson(platform, req)).toBeNull();
     expect(await requestJson(platform, req)).toBeNull();

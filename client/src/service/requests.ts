@@ -1,14 +1,5 @@
 // The client's side of the account and game service: sending a request and reading its reply.
 // The requests themselves are built by protocol/serviceRequests.ts, from the lists both ends read.
-import {
-  type CheckReply,
-  type LoginReply,
-  type LogoutReply,
-  type RegisterReply,
-  type ReportReply,
-  type SaveGameReply,
-  type FindGameReply,
-} from '../../../protocol/service';
 import type { HttpRequest, HttpResponse, Platform } from '../platform';
 
 /** `success` as a number: the texts "1", "0", "-1" count like the numbers; anything else is NaN. */
@@ -20,10 +11,40 @@ export function successOf(reply: { success?: unknown } | null | undefined): numb
 }
 
 /**
- * Sends a request whose reply is JSON. Resolves with the parsed object, or with null when no
- * reply came, the status was an error or the text does not parse: such replies have no effect.
+ * Every reply of the service, read once: each field as the client uses it, or its empty value
+ * where the reply lacks it or holds something else (protocol/service.ts has each reply's shape).
  */
-export async function requestJson<T>(platform: Platform, request: HttpRequest): Promise<T | null> {
+export interface ServiceReply {
+  /** 1, 0 or -1 (see successOf); NaN for anything else. */
+  success: number;
+  /** The text for the player; "" when there is none. */
+  message: string;
+  username: string | null;
+  authToken: string | null;
+  /** A saved game's id: a whole number above 0. */
+  game_id: number | null;
+  digest: string | null;
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+export function readServiceReply(reply: Record<string, unknown>): ServiceReply {
+  const id = reply.game_id;
+  return {
+    success: successOf(reply),
+    message: String(reply.message ?? ''),
+    username: textOrNull(reply.username),
+    authToken: textOrNull(reply.authToken),
+    game_id: typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null,
+    digest: textOrNull(reply.digest),
+  };
+}
+
+/**
+ * Sends a request whose reply is JSON. Resolves with the reply as read, or with null when no
+ * reply came, the status was an error or the text is no JSON object: such replies have no effect.
+ */
+export async function requestJson(platform: Platform, request: HttpRequest): Promise<ServiceReply | null> {
   let response: HttpResponse;
   try {
     response = await platform.http(request);
@@ -33,7 +54,7 @@ export async function requestJson<T>(platform: Platform, request: HttpRequest): 
   if (!response.ok) return null;
   try {
     const parsed: unknown = JSON.parse(response.text);
-    return parsed !== null && typeof parsed === 'object' ? (parsed as T) : null;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? readServiceReply({ ...parsed }) : null;
   } catch {
     return null;
   }
@@ -55,4 +76,3 @@ export async function requestText(platform: Platform, request: HttpRequest): Pro
   }
 }
 
-export type { CheckReply, FindGameReply, LoginReply, LogoutReply, RegisterReply, ReportReply, SaveGameReply };

@@ -44,7 +44,7 @@ export function loadClient(platform: Platform, doc: Document, options: LoadOptio
     settings,
     profile,
     state: createState(),
-    channel: createGameChannel(port),
+    channel: createGameChannel(port, (...parts) => platform.log(...parts)),
     board: null,
   };
   platform.onPageReady(() => whenPageReady(client));

@@ -84,8 +84,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         onConnection(handler) {
           connectionWatchers.push(handler);
         },
-        emit(event, payload, ack) {
-          fake.sent.push({ event, payload, ack });
+        emit(event, ...args: unknown[]) {
+          const [payload, ack] = args;
+          fake.sent.push({ event, payload, ack: typeof ack === 'function' ? (value) => ack(value) : undefined });
         },
         on(event, handler) {
           fake.handlers.set(event, handler);
