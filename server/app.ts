@@ -3,8 +3,10 @@
 import nodeCluster from 'node:cluster';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { badUrlReply, clientErrorReply, registerErrorReplies } from './http/errors';
 import { openPartyFiles } from './persistence/party-files';
 import { requestLogOptions } from './http/request-log';
+import { addSecurityHeaders } from './site/headers';
 import type { ServerSettings } from './settings';
 import { registerSite } from './site/site';
 import { registerService, type ServiceHandle, type ServiceOptions } from './service/service';
@@ -38,7 +40,10 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
     // A saved game may be a few MiB of drawings; the service sets its own limit per route.
     bodyLimit: 10 * 1024 * 1024,
     trustProxy: settings.trustProxy,
+    frameworkErrors: badUrlReply,
+    clientErrorHandler: clientErrorReply,
   });
+  registerErrorReplies(app);
   const service = await registerService(app, settings, options.service);
   await registerSite(app, settings, (id) => service.store.games.find(id));
   // With a Redis address this process is one of many sharing the parties; without, it is the
@@ -46,6 +51,8 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   const cluster = settings.redisUrl ? await createCluster(settings.redisUrl) : undefined;
   const parties = !cluster && nodeCluster.isPrimary ? openPartyFiles(path.join(settings.dataDir, 'parties')) : undefined;
   const realtime = attachRealtime(app.server, settings, { cluster, parties, ...options.realtime });
+  // After Socket.IO, which takes over the server's request listeners: this runs before it.
+  addSecurityHeaders(app.server);
 
   if (options.listen === false) await app.ready();
   else await app.listen({ port: settings.port, host: settings.host });

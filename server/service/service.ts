@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { SERVICE_PATHS } from '../../protocol/service';
+import { logServerFault } from '../http/errors';
 import type { ServerSettings } from '../settings';
 import { parseForm } from './form';
 import { MESSAGES } from './messages';
@@ -83,7 +84,7 @@ export async function registerService(
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
-      if (status >= 500) request.log.error({ err: error }, 'service request failed');
+      if (status >= 500) logServerFault(request.method, request.url, error);
       // An oversized save is a refusal the player's client understands, not an HTTP error.
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && request.routeOptions.url === SERVICE_PATHS.game) {
         return reply.code(200).send({ success: 0, message: MESSAGES.recordTooBig });

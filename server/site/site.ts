@@ -1,4 +1,4 @@
-// Serves the browser build of the client, compressed, with security headers.
+// Serves the browser build of the client, compressed (the security headers are the whole server's: see headers.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -6,11 +6,9 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from '../settings';
 import { cacheControlFor } from './caching';
-import { addSecurityHeaders } from './headers';
 import { registerSharePage, type FindRecord } from './sharePage';
 
 export async function registerSite(app: FastifyInstance, settings: ServerSettings, findRecord: FindRecord): Promise<void> {
-  addSecurityHeaders(app);
   await app.register(compress, { global: true, threshold: 1024 });
 
   const indexPath = path.join(settings.clientDir, 'index.html');
