@@ -5,6 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { badUrlReply, clientErrorReply, registerErrorReplies } from './http/errors';
 import { openPartyFiles } from './persistence/party-files';
+import { refuseSecretsInQuery } from './http/query-secrets';
 import { requestLogOptions } from './http/request-log';
 import { addSecurityHeaders } from './site/headers';
 import type { ServerSettings } from './settings';
@@ -44,6 +45,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
     clientErrorHandler: clientErrorReply,
   });
   registerErrorReplies(app);
+  refuseSecretsInQuery(app);
   const service = await registerService(app, settings, options.service);
   await registerSite(app, settings, (id) => service.store.games.find(id));
   // With a Redis address this process is one of many sharing the parties; without, it is the

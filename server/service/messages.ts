@@ -14,7 +14,6 @@ export const MESSAGES = {
   tooManySignUps: 'Too many sign-ups from here. Please wait a while and try again.',
   tooManySignUpsForName: 'Many sign-ups for that user name just now. Please wait a few minutes and try again.',
   postOnly: 'This request must be sent as a POST.',
-  secretInAddress: 'Passwords and tokens are not accepted in the address. Please update the app.',
   signedOut: 'Please sign in again.',
   saveNeedsAccount: 'Only registered players can save games.',
   badRecord: 'This game could not be saved: it is not a finished game.',

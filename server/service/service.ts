@@ -29,7 +29,6 @@ export interface ServiceHandle {
   close(): Promise<void>;
 }
 
-const SECRET_PARAMS = ['password', 'authToken'];
 const SWEEP_EVERY_MS = 6 * 60 * 60 * 1000;
 
 function isValidCost(cost: number): boolean {
@@ -72,14 +71,6 @@ export async function registerService(
     scope.addHook('onSend', async (_request, reply, payload) => {
       reply.header('Access-Control-Allow-Origin', '*');
       return payload;
-    });
-
-    // A secret in the address lands in logs, histories and Referer headers: refused before anything reads it.
-    scope.addHook('onRequest', async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      if (SECRET_PARAMS.some((name) => Object.hasOwn(query, name))) {
-        return reply.code(400).send({ success: 0, message: MESSAGES.secretInAddress });
-      }
     });
 
     scope.setErrorHandler((error: FastifyError, request, reply) => {
