@@ -3,10 +3,12 @@
 import nodeCluster from 'node:cluster';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { connectionBudget, guardConnections } from './http/connections';
 import { badUrlReply, clientErrorReply, registerErrorReplies } from './http/errors';
 import { openPartyFiles } from './persistence/party-files';
 import { refuseSecretsInQuery } from './http/query-secrets';
 import { requestLogOptions } from './http/request-log';
+import { guardSlowRequests, REQUEST_TIMEOUT_MS, TIMEOUT_SERVER_OPTIONS } from './http/slow-requests';
 import { addSecurityHeaders } from './site/headers';
 import type { ServerSettings } from './settings';
 import { registerSite } from './site/site';
@@ -35,12 +37,23 @@ export interface ServerOptions {
   listen?: boolean;
 }
 
+/**
+ * A party of twelve behind one router holds a few sockets each (page, game channel, requests);
+ * a school or café of several parties still fits.
+ */
+const CONNECTIONS_PER_ADDRESS = 256;
+
 export async function startServer(settings: ServerSettings, options: ServerOptions = {}): Promise<RunningServer> {
   const app = Fastify({
     logger: requestLogOptions(settings.logRequests),
     // A saved game may be a few MiB of drawings; the service sets its own limit per route.
     bodyLimit: 10 * 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    // The address the one proxy in front added, as the game server reads it: the entries before
+    // it are whatever the client wrote, and limits per address must not trust them.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
+    http: TIMEOUT_SERVER_OPTIONS,
+    // Fastify sets its own (none) over the server's.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     frameworkErrors: badUrlReply,
     clientErrorHandler: clientErrorReply,
   });
@@ -54,7 +67,10 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   const parties = !cluster && nodeCluster.isPrimary ? openPartyFiles(path.join(settings.dataDir, 'parties')) : undefined;
   const realtime = attachRealtime(app.server, settings, { cluster, parties, ...options.realtime });
   // After Socket.IO, which takes over the server's request listeners: this runs before it.
+  // After Socket.IO, which takes over the server's request listeners: these run before it.
   addSecurityHeaders(app.server);
+  const slow = guardSlowRequests(app.server);
+  guardConnections(app.server, { perAddress: CONNECTIONS_PER_ADDRESS, total: connectionBudget(), trustProxy: settings.trustProxy });
 
   if (options.listen === false) await app.ready();
   else await app.listen({ port: settings.port, host: settings.host });
@@ -69,6 +85,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
     service,
     realtime,
     async close() {
+      slow.close();
       await realtime.close();
       await app.close();
       await service.close();
