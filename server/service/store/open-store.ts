@@ -1,6 +1,7 @@
 // The store the settings ask for: Postgres at QUORVEL_DATABASE_URL when it is set, otherwise
 // SQLite in the data folder.
 import type { ServerSettings } from '../../settings';
+import { checkDataDir, databaseOpenError } from './data-dir';
 import { openPostgresStore } from './postgres-store';
 import { openSqliteStore } from './sqlite-store';
 import type { Store } from './store';
@@ -11,7 +12,17 @@ function shown(url: URL): string {
 }
 
 export async function openStore(settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>): Promise<Store> {
-  if (!settings.databaseUrl) return openSqliteStore(settings.dataDir);
+  if (!settings.databaseUrl) {
+    checkDataDir(settings.dataDir);
+    try {
+      return openSqliteStore(settings.dataDir);
+    } catch (error) {
+      // SQLite's and the file system's failures carry a code; the store's own (a database
+      // newer than this program) already say what is wrong.
+      if (typeof (error as { code?: unknown })?.code === 'string') throw databaseOpenError(settings.dataDir, error);
+      throw error;
+    }
+  }
   let url: URL;
   try {
     url = new URL(settings.databaseUrl);
