@@ -3,7 +3,7 @@
 import nodeCluster from 'node:cluster';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { connectionBudget, guardConnections } from './http/connections';
+import { connectionBudget, guardConnections, isLoopback } from './http/connections';
 import { badUrlReply, clientErrorReply, registerErrorReplies } from './http/errors';
 import { openPartyFiles } from './persistence/party-files';
 import { refuseSecretsInQuery } from './http/query-secrets';
@@ -35,6 +35,8 @@ export interface ServerOptions {
    * QUORVEL_WORKERS, whose primary holds the port and routes each session to one worker).
    */
   listen?: boolean;
+  /** For tests: count this machine's own addresses against the cap per address too. */
+  capLoopback?: boolean;
 }
 
 /**
@@ -70,7 +72,12 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   // After Socket.IO, which takes over the server's request listeners: these run before it.
   addSecurityHeaders(app.server);
   const slow = guardSlowRequests(app.server);
-  guardConnections(app.server, { perAddress: CONNECTIONS_PER_ADDRESS, total: connectionBudget(), trustProxy: settings.trustProxy });
+  guardConnections(app.server, {
+    perAddress: CONNECTIONS_PER_ADDRESS,
+    total: connectionBudget(),
+    trustProxy: settings.trustProxy,
+    uncapped: options.capLoopback ? undefined : isLoopback,
+  });
 
   if (options.listen === false) await app.ready();
   else await app.listen({ port: settings.port, host: settings.host });

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectionBudget, guardConnections, type ConnectionGuard, type ConnectionGuardOptions } from './connections';
+import { connectionBudget, guardConnections, isLoopback, type ConnectionGuard, type ConnectionGuardOptions } from './connections';
 
 const servers: http.Server[] = [];
 const sockets: net.Socket[] = [];
@@ -80,6 +80,15 @@ describe('connections per address and in all', () => {
     await settle();
     expect(stillOpen(spoofed)).toBe(0);
     expect(await get(port, '127.0.0.5', '198.51.100.4')).toBe(200);
+  });
+
+  it('leaves uncapped the addresses it is told to', async () => {
+    const { port } = await serve({ perAddress: 10, total: undefined, trustProxy: false, uncapped: isLoopback });
+    const many = await Promise.all(Array.from({ length: 30 }, () => hold(port, '127.0.0.2')));
+    await settle();
+    expect(stillOpen(many)).toBe(30);
+    expect(['127.0.0.1', '::1', '::ffff:127.0.0.9'].every(isLoopback)).toBe(true);
+    expect(['10.0.0.1', '::ffff:10.0.0.1', '2001:db8::1', '128.0.0.1'].some(isLoopback)).toBe(false);
   });
 
   it('keeps a tenth of the open files, at least 64, for the process itself', () => {

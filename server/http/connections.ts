@@ -18,6 +18,8 @@ export interface ConnectionGuardOptions {
    * sockets that have not sent one yet.
    */
   trustProxy: boolean;
+  /** Addresses the cap per address does not apply to (the total still does). */
+  uncapped?: (address: string) => boolean;
 }
 
 export interface ConnectionGuard {
@@ -43,6 +45,14 @@ export function openFileLimit(): number | undefined {
 export function connectionBudget(limit = openFileLimit()): number | undefined {
   if (limit === undefined) return undefined;
   return Math.max(16, limit - Math.max(64, Math.ceil(limit / 10)));
+}
+
+/**
+ * This machine itself: a local proxy that does not say whom it forwards for, or a benchmark's
+ * thousands of players. Nobody else can send from there, and capping it would cap everyone.
+ */
+export function isLoopback(address: string): boolean {
+  return address === '::1' || /^(::ffff:)?127\./i.test(address);
 }
 
 /** Where the proxy's sockets wait until their first request names the player. */
@@ -73,6 +83,7 @@ export function guardConnections(server: http.Server, options: ConnectionGuardOp
     held.delete(socket);
     if (held.size === 0) byAddress.delete(address!);
   };
+  const full = (address: string) => holding(address) >= options.perAddress && !options.uncapped?.(address);
   const turnAway = (socket: net.Socket) => {
     turnedAway++;
     socket.destroy();
@@ -80,7 +91,7 @@ export function guardConnections(server: http.Server, options: ConnectionGuardOp
 
   server.on('connection', (socket: net.Socket) => {
     const address = options.trustProxy ? UNNAMED : addressGroup(socket.remoteAddress ?? '');
-    if (!options.trustProxy && holding(address) >= options.perAddress) return turnAway(socket);
+    if (!options.trustProxy && full(address)) return turnAway(socket);
     if (options.total !== undefined && open >= options.total) {
       const largest = largestHolder();
       // A newcomer takes the place of the oldest socket of whoever holds the most.
@@ -102,7 +113,7 @@ export function guardConnections(server: http.Server, options: ConnectionGuardOp
       if (addressOf.get(socket) !== UNNAMED) return;
       const address = clientAddress(request, true);
       remove(socket);
-      if (holding(address) >= options.perAddress) return turnAway(socket);
+      if (full(address)) return turnAway(socket);
       add(socket, address);
     };
     // Before the app and Socket.IO see the request.

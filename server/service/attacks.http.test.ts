@@ -24,7 +24,7 @@ fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><html lang=
 let s: TestService;
 let games = 0;
 beforeAll(async () => {
-  s = await startTestService({ clientDir }, { service: { saveQuotas: { account: { maxCount: 4, maxBytes: 1 << 20 }, address: { maxCount: 1000, maxBytes: 1 << 30 } } } });
+  s = await startTestService({ clientDir }, { capLoopback: true, service: { saveQuotas: { account: { maxCount: 4, maxBytes: 1 << 20 }, address: { maxCount: 1000, maxBytes: 1 << 30 } } } });
   await s.signUp(PLAYER, PASSWORD);
 });
 afterAll(async () => {

@@ -39,6 +39,8 @@ export interface TestServiceOptions {
    */
   addressPerRequest?: boolean;
   service?: ServiceOptions;
+  /** Count the tests' loopback addresses against the cap of connections per address. */
+  capLoopback?: boolean;
 }
 
 /**
@@ -61,7 +63,7 @@ export async function startTestService(
     scryptCost: 10,
     ...settings,
     ...store.settings,
-  }, { service: options.service });
+  }, { service: options.service, capLoopback: options.capLoopback });
   const address = (p: string, query: Params) => {
     const q = new URLSearchParams(query).toString();
     return `${server.url}${p}${q ? `?${q}` : ''}`;
