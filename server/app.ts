@@ -68,7 +68,6 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   const cluster = settings.redisUrl ? await createCluster(settings.redisUrl) : undefined;
   const parties = !cluster && nodeCluster.isPrimary ? openPartyFiles(path.join(settings.dataDir, 'parties')) : undefined;
   const realtime = attachRealtime(app.server, settings, { cluster, parties, ...options.realtime });
-  // After Socket.IO, which takes over the server's request listeners: this runs before it.
   // After Socket.IO, which takes over the server's request listeners: these run before it.
   addSecurityHeaders(app.server);
   const slow = guardSlowRequests(app.server);
