@@ -7,7 +7,8 @@ import { everyoneReadyEventOf, type TurnType } from '../protocol/events';
 import { turnCount, turnTypeOf } from '../server/game/rotation';
 
 export interface PlayersSetup {
-  url: string;
+  /** The game server's processes; each player connects to one, as a load balancer would send it. */
+  urls: string[];
   /** Index of this process, to make names unique across processes. */
   worker: number;
   parties: number;
@@ -137,8 +138,16 @@ function emit(player: Player, event: string, payload: unknown) {
   player.socket.emit(event, payload);
 }
 
-function connect(name: string, party: Party): Promise<Player> {
-  const socket = io(setup.url, {
+/**
+ * The process of member `m` of party `p`: a party's members spread over the processes, and its
+ * host (who owns it) moves on with each party, as a load balancer unaware of parties would do.
+ */
+function urlOf(p: number, m: number): string {
+  return setup.urls[(setup.worker * 7 + p + m) % setup.urls.length];
+}
+
+function connect(name: string, party: Party, url: string): Promise<Player> {
+  const socket = io(url, {
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
@@ -209,7 +218,8 @@ function warmUpArrive(party: Party, closes: TurnType | 'finished' | null) {
 async function warmUp(games: number) {
   const party: Party = { members: [], code: '', turn: -1, arrived: 0, lastSubmitAt: 0, sent: 0, gamesLeft: games };
   const done = new Promise<void>((resolve) => (party.warmUp = resolve));
-  for (let m = 0; m < setup.partySize; m++) party.members.push(await connect(`w${setup.worker}warm${m}`, party));
+  // One warm-up party per process of the server, so that each of them runs warm.
+  for (let m = 0; m < setup.partySize; m++) party.members.push(await connect(`w${setup.worker}warm${m}`, party, urlOf(0, m)));
   await gather(party, false);
   startGame(party);
   await done;
@@ -285,10 +295,10 @@ async function prepare() {
     parties.push({ members: [], code: '', turn: -1, arrived: 0, lastSubmitAt: 0, sent: 0, gamesLeft: setup.games });
   }
   const slots = parties.flatMap((party, p) =>
-    Array.from({ length: setup.partySize }, (_, m) => ({ party, name: `w${setup.worker}p${p}m${m}` })),
+    Array.from({ length: setup.partySize }, (_, m) => ({ party, name: `w${setup.worker}p${p}m${m}`, url: urlOf(p, m) })),
   );
-  await pool(slots, 32, async ({ party, name }) => {
-    party.members.push(await connect(name, party));
+  await pool(slots, 32, async ({ party, name, url }) => {
+    party.members.push(await connect(name, party, url));
   });
   await pool(parties, 16, (party) => gather(party, false));
 }

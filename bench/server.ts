@@ -8,6 +8,9 @@
 //   npm run bench:server -- --burst 152,400,2000,4000 --paced 5000
 //   npm run bench:server -- --burst 0 --paced 10000 --pace-seconds 8
 //   npm run bench:server -- --burst 2000 --paced 0 --profile    where the server's time goes
+//   npm run bench:server -- --server-processes 1,2,4,8 --burst 2000,4000,8000
+//                    the server as N processes on one throwaway Redis, each burst at each N,
+//                    and a table of them side by side (the paced runs and attacks are skipped)
 //   --games N        games in a row per party (host again in between)
 //   --decode full    players decode every map and record (the players' processes then weigh in)
 //
@@ -27,6 +30,8 @@ import { turnCount } from '../server/game/rotation';
 import type { FromPlayers, Latencies, PlayersResult, PlayersSetup, ToPlayers } from './server-players';
 import type { FromServer, ServerLoad, ServerMemory, ToServer } from './server-process';
 import { summariseProfile } from './server-profile';
+import { startRedis, type TestRedis } from '../server/testing/redis';
+import { redisCpuMs } from './server-redis';
 import { ATTACKS, attackPhase, type AttackKind } from './server-attack';
 
 const { values: flags } = parseArgs({
@@ -48,6 +53,8 @@ const { values: flags } = parseArgs({
     attacks: { type: 'string', default: ATTACKS.join(',') },
     'attack-seconds': { type: 'string', default: '30' },
     'attack-after-seconds': { type: 'string', default: '180' },
+    // The server as this many processes on one Redis (a list: each burst at each count).
+    'server-processes': { type: 'string', default: '' },
   },
 });
 
@@ -62,8 +69,17 @@ interface Child<In, Out> {
   on(type: string, handler: (message: Out) => void): void;
 }
 
-function spawn<In, Out extends { type: string }>(file: string, execArgv: string[], args: string[] = []): Child<In, Out> {
-  const child = fork(path.join(here, file), args, { execArgv: ['--import', 'tsx', ...execArgv], stdio: 'inherit' });
+function spawn<In, Out extends { type: string }>(
+  file: string,
+  execArgv: string[],
+  args: string[] = [],
+  env: NodeJS.ProcessEnv = {},
+): Child<In, Out> {
+  const child = fork(path.join(here, file), args, {
+    execArgv: ['--import', 'tsx', ...execArgv],
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   const waiting = new Map<string, ((m: Out) => void)[]>();
   const handlers = new Map<string, (m: Out) => void>();
   child.on('message', (m: Out) => {
@@ -85,6 +101,8 @@ function spawn<In, Out extends { type: string }>(file: string, execArgv: string[
 
 interface Outcome {
   mode: 'burst' | 'paced';
+  /** Processes of the server on one Redis; 0 for the one process without Redis. */
+  processes: number;
   players: number;
   parties: number;
   seconds: number;
@@ -98,29 +116,76 @@ interface Outcome {
   /** Memory at times (s) after the players left. */
   after: { seconds: number; memory: ServerMemory }[];
   load: ServerLoad;
+  /** Each process of the server: its players in the lobby, its peak and end RSS, its CPU. */
+  perProcess: { connections: number; peakRss: number; endRss: number; cpuMs: number }[];
+  /** Redis's own CPU time while the games ran. */
+  redisCpuMs?: number;
   profile?: string;
 }
 
-async function scenario(mode: 'burst' | 'paced', players: number): Promise<Outcome> {
+/** The processes of the server as one: sums, except the event loop's, which is the busiest's. */
+function together(memories: ServerMemory[]): ServerMemory {
+  const sum = (f: (m: ServerMemory) => number) => memories.reduce((a, m) => a + f(m), 0);
+  return {
+    heapUsed: sum((m) => m.heapUsed),
+    rss: sum((m) => m.rss),
+    asIs: { heapUsed: sum((m) => m.asIs.heapUsed), rss: sum((m) => m.asIs.rss) },
+    external: sum((m) => m.external),
+    recoveryPackets: sum((m) => m.recoveryPackets),
+    connections: sum((m) => m.connections),
+    eventsIn: sum((m) => m.eventsIn),
+    parties: sum((m) => m.parties),
+  };
+}
+
+function loadTogether(loads: ServerLoad[]): ServerLoad {
+  const busiest = loads.reduce((a, l) => (l.utilization > a.utilization ? l : a));
+  return {
+    cpuMs: loads.reduce((a, l) => a + l.cpuMs, 0),
+    utilization: busiest.utilization,
+    delayP99Ms: Math.max(...loads.map((l) => l.delayP99Ms)),
+    delayMaxMs: Math.max(...loads.map((l) => l.delayMaxMs)),
+    gc: {
+      minorMs: loads.reduce((a, l) => a + l.gc.minorMs, 0),
+      majorMs: loads.reduce((a, l) => a + l.gc.majorMs, 0),
+      majorCount: loads.reduce((a, l) => a + l.gc.majorCount, 0),
+      longestMs: Math.max(...loads.map((l) => l.gc.longestMs)),
+    },
+  };
+}
+
+async function scenario(mode: 'burst' | 'paced', players: number, processes = 0): Promise<Outcome> {
   const parties = Math.ceil(players / partySize);
   const profileDir = flags.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-prof-')) : '';
-  const server = spawn<ToServer, FromServer>('server-process.ts', [
-    '--expose-gc',
-    '--max-old-space-size=8192',
-    ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
-  ]);
-  const memory = async (type: 'memory' | 'drop-recovery' = 'memory') => {
-    server.send({ type });
-    return ((await server.next('memory')) as Extract<FromServer, { type: 'memory' }>).memory;
-  };
-  const { url } = (await server.next('ready')) as Extract<FromServer, { type: 'ready' }>;
+  // A fresh Redis for each run: nothing of the previous one's streams and sessions in it.
+  const redis: TestRedis | undefined = processes > 0 ? await startRedis() : undefined;
+  const servers = Array.from({ length: Math.max(1, processes) }, () =>
+    spawn<ToServer, FromServer>(
+      'server-process.ts',
+      ['--expose-gc', '--max-old-space-size=8192', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
+      [],
+      redis ? { QUORVEL_REDIS_URL: redis.url } : {},
+    ),
+  );
+  const ask = async <T extends FromServer['type']>(message: ToServer, answer: T) =>
+    Promise.all(
+      servers.map(async (server) => {
+        const reply = server.next(answer);
+        server.send(message);
+        return (await reply) as Extract<FromServer, { type: T }>;
+      }),
+    );
+  const memories = async (type: 'memory' | 'drop-recovery' = 'memory') => (await ask({ type }, 'memory')).map((m) => m.memory);
+  const memory = async (type: 'memory' | 'drop-recovery' = 'memory') => together(await memories(type));
+  const peaks = async () => (await ask({ type: 'peak' }, 'peak')).map((p) => p.peak);
+  const urls = (await Promise.all(servers.map((server) => server.next('ready')))).map((r) => (r as Extract<FromServer, { type: 'ready' }>).url);
 
   const count = Math.min(Number(flags.workers), parties);
   const workers = Array.from({ length: count }, () => spawn<ToPlayers, FromPlayers>('server-players.ts', []));
   const warm = workers.map((w) => w.next('warm'));
   workers.forEach((w, i) => {
     const setup: PlayersSetup = {
-      url,
+      urls,
       worker: i,
       parties: Math.floor(parties / count) + (i < parties % count ? 1 : 0),
       partySize,
@@ -139,7 +204,8 @@ async function scenario(mode: 'burst' | 'paced', players: number): Promise<Outco
   const ready = workers.map((w) => w.next('ready'));
   for (const w of workers) w.send({ type: 'connect' });
   await Promise.all(ready);
-  const lobby = await memory();
+  const lobbyEach = await memories();
+  const lobby = together(lobbyEach);
 
   // Burst: a barrier before every turn, so that all parties send it at the same moment.
   let atTurn = 0;
@@ -151,18 +217,19 @@ async function scenario(mode: 'burst' | 'paced', players: number): Promise<Outco
     });
   }
   const done = workers.map((w) => w.next('done'));
-  server.send({ type: 'peak' });
-  await server.next('peak');
-  server.send({ type: 'mark' });
+  await peaks();
+  for (const server of servers) server.send({ type: 'mark' });
+  const redisCpuBefore = redis ? await redisCpuMs(redis.url) : 0;
   const started = performance.now();
   for (const w of workers) w.send({ type: 'start' });
   const results = ((await Promise.all(done)) as Extract<FromPlayers, { type: 'done' }>[]).map((d) => d.result);
   const seconds = (performance.now() - started) / 1000;
-  server.send({ type: 'load' });
-  const { load } = (await server.next('load')) as Extract<FromServer, { type: 'load' }>;
-  server.send({ type: 'peak' });
-  const { peak } = (await server.next('peak')) as Extract<FromServer, { type: 'peak' }>;
-  const end = await memory();
+  const redisCpu = redis ? (await redisCpuMs(redis.url)) - redisCpuBefore : undefined;
+  const loads = (await ask({ type: 'load' }, 'load')).map((l) => l.load);
+  const peakEach = await peaks();
+  const peak = { rss: peakEach.reduce((a, p) => a + p.rss, 0), heapUsed: peakEach.reduce((a, p) => a + p.heapUsed, 0) };
+  const endEach = await memories();
+  const end = together(endEach);
 
   const exited = workers.map((w) => new Promise((r) => w.process.once('exit', r)));
   for (const w of workers) w.send({ type: 'exit' });
@@ -176,13 +243,25 @@ async function scenario(mode: 'burst' | 'paced', players: number): Promise<Outco
     after.push({ seconds: at, memory: await memory() });
   }
   const withoutRecovery = await memory('drop-recovery');
-  const serverExit = new Promise((r) => server.process.once('exit', r));
-  server.send({ type: 'exit' });
-  await serverExit;
+  await Promise.all(
+    servers.map((server) => {
+      const exit = new Promise((r) => server.process.once('exit', r));
+      server.send({ type: 'exit' });
+      return exit;
+    }),
+  );
+  await redis?.stop();
   const profile = profileDir ? path.join(profileDir, fs.readdirSync(profileDir)[0]) : undefined;
   return {
-    mode, players: parties * partySize, parties, seconds, results, serverEvents: end.eventsIn - lobby.eventsIn,
-    base, lobby, end, withoutRecovery, peak, after, load, profile,
+    mode, processes, players: parties * partySize, parties, seconds, results, serverEvents: end.eventsIn - lobby.eventsIn,
+    base, lobby, end, withoutRecovery, peak, after, load: loadTogether(loads), profile,
+    perProcess: servers.map((_, i) => ({
+      connections: lobbyEach[i].connections,
+      peakRss: peakEach[i].rss,
+      endRss: endEach[i].rss,
+      cpuMs: loads[i].cpuMs,
+    })),
+    redisCpuMs: redisCpu,
   };
 }
 
@@ -202,6 +281,39 @@ function spread(latencies: number[]) {
   return `p50 ${ms(p50)}  p99 ${ms(p99)}  max ${ms(max)}`;
 }
 
+/** Hand-off p99 (last submit to everyone ready, at each player) of a run. */
+function handOffP99(o: Outcome): number {
+  return percentiles(o.results.flatMap((r) => (['phrase', 'drawing', 'guess'] as const).flatMap((t) => r.byType[t].frame))).p99;
+}
+
+function sideBySide(grid: Outcome[]): void {
+  const counts = [...new Set(grid.map((o) => o.processes))];
+  const cell = (v: string, w: number) => v.padStart(w);
+  const widths = [8, 10, 13, 16, 22, 12, 10];
+  const head = ['players', 'processes', 'hand-off p99', 'players/process', 'RSS/process peak', 'CPU/process', 'Redis CPU'];
+  console.log(`\nside by side · bursts of parties of ${partySize}, ${flags['drawing-kb']} KB drawings; per process: mean (max)`);
+  console.log(`  ${head.map((h, i) => cell(h, widths[i])).join(' ')}`);
+  for (const o of grid) {
+    const mean = (f: (p: Outcome['perProcess'][number]) => number) => o.perProcess.reduce((a, p) => a + f(p), 0) / o.perProcess.length;
+    const max = (f: (p: Outcome['perProcess'][number]) => number) => Math.max(...o.perProcess.map(f));
+    const pct = (cpuMs: number) => `${Math.round((100 * cpuMs) / 1000 / o.seconds)}%`;
+    const row = [
+      n(o.players), String(o.processes), ms(handOffP99(o)),
+      `${n(mean((p) => p.connections))} (${n(max((p) => p.connections))})`,
+      `${mb(mean((p) => p.peakRss))} (${mb(max((p) => p.peakRss))})`,
+      `${pct(mean((p) => p.cpuMs))} (${pct(max((p) => p.cpuMs))})`,
+      pct(o.redisCpuMs ?? 0),
+    ];
+    console.log(`  ${row.map((c, i) => cell(c, widths[i])).join(' ')}`);
+  }
+  // The aims: the largest burst under 100 ms at each count, and how it grows from the first.
+  const largest = counts.map((c) => Math.max(0, ...grid.filter((o) => o.processes === c && handOffP99(o) <= 100).map((o) => o.players)));
+  console.log(
+    `  largest burst with hand-off p99 <= 100 ms: ${counts.map((c, i) => `${n(largest[i])} at ${c}`).join(', ')}` +
+      (largest[0] ? ` (x${(largest[counts.length - 1] / largest[0]).toFixed(1)} from ${counts[0]} to ${counts.at(-1)})` : ''),
+  );
+}
+
 function report(o: Outcome): void {
   const pick = (types: (keyof PlayersResult['byType'])[], field: keyof Latencies) =>
     o.results.flatMap((r) => types.flatMap((t) => r.byType[t][field]));
@@ -211,7 +323,16 @@ function report(o: Outcome): void {
   const last = o.after.at(-1)!.memory;
   const lines = [
     `${o.mode} · ${n(o.players)} players in ${n(o.parties)} parties of ${partySize} · ${flags['drawing-kb']} KB drawings · ` +
-      `${turnCount(partySize)} turns a game · ${Number(flags.games)} game(s) · ${o.seconds.toFixed(1)} s`,
+      `${turnCount(partySize)} turns a game · ${Number(flags.games)} game(s) · ${o.seconds.toFixed(1)} s` +
+      (o.processes ? ` · the server as ${o.processes} process(es) on one Redis` : ''),
+    ...(o.processes
+      ? [
+          `  each process: players ${o.perProcess.map((p) => n(p.connections)).join(' / ')}; ` +
+            `CPU ${o.perProcess.map((p) => `${Math.round((100 * p.cpuMs) / 1000 / o.seconds)}%`).join(' / ')} of a core; ` +
+            `peak RSS ${o.perProcess.map((p) => mb(p.peakRss)).join(' / ')}`,
+          `  Redis: ${Math.round((100 * (o.redisCpuMs ?? 0)) / 1000 / o.seconds)}% of a core`,
+        ]
+      : []),
     `  events/s: ${n(o.serverEvents / o.seconds)} into the server, ${n(sum((r) => r.eventsIn) / o.seconds)} to the players` +
       ` (${mb(sum((r) => r.bytesIn) / o.seconds)}/s)`,
     `  last submit -> everyone ready at each player:  ${spread(pick([...ready], 'frame'))}`,
@@ -245,6 +366,20 @@ console.log(
   `Quorvel game server benchmark · ${os.availableParallelism()} cores · Node ${process.version} · ` +
     `${flags.workers} player processes · players decode ${flags.decode === 'full' ? 'every payload' : 'small payloads only'}`,
 );
+const processCounts = sizes(flags['server-processes']);
+if (processCounts.length) {
+  // Side by side: each burst at each count of processes, then the table of them all.
+  const grid: Outcome[] = [];
+  for (const players of sizes(flags.burst)) {
+    for (const processes of processCounts) {
+      const outcome = await scenario('burst', players, processes);
+      report(outcome);
+      grid.push(outcome);
+    }
+  }
+  sideBySide(grid);
+  process.exit(0);
+}
 for (const players of sizes(flags.burst)) report(await scenario('burst', players));
 for (const players of sizes(flags.paced)) report(await scenario('paced', players));
 
