@@ -1,6 +1,10 @@
-// The server stops in the middle of a game and comes back: the players hear why, see the line
-// is down, and end on the game selection, told that the party is gone, instead of waiting on
-// a turn whose clock runs below zero.
+// The server stops in the middle of a game and comes back: the players hear why and see the
+// line is down. With its data folder the server brings the party back and the pages take their
+// seats again; without it (a new machine, a lost folder) they end on the game selection, told
+// that the party is gone, instead of waiting on a turn whose clock runs below zero.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -21,6 +25,81 @@ async function guest(browser: Browser, url: string, dialogs: string[]): Promise<
   await expect(page.locator('#game_selection')).toBeVisible();
   return page;
 }
+
+/** Two guests in a party that has begun its phrase turn. */
+async function gameOfTwo(browser: Browser, url: string, dialogs: string[]): Promise<{ host: Page; friend: Page; code: string }> {
+  const host = await guest(browser, url, dialogs);
+  const friend = await guest(browser, url, dialogs);
+  await host.locator('#game_host').click();
+  await expect(host.locator('#game_code')).not.toBeEmpty();
+  const code = (await host.locator('#game_code').textContent())!;
+  await friend.locator('#game_party_enter_code').click();
+  await friend.locator('#join_game_code').fill(code);
+  await friend.locator('#game_join').click();
+  await expect(host.locator('#player_count')).toHaveText('Players Ready: (2/12)');
+  await host.locator('#btnStartGame').click();
+  for (const page of [host, friend]) await expect(page.locator('#game_phrase')).toBeVisible({ timeout: 10_000 });
+  return { host, friend, code };
+}
+
+async function closeInstructions(page: Page, id: string): Promise<void> {
+  const close = page.locator(`#instructions_close_${id}`);
+  if (await close.isVisible()) await close.click();
+}
+
+test('a restart mid-game with its data folder: the players are put back into their game and finish it', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-kept-'));
+  try {
+    server = await startTestServer({ QUORVEL_DATA_DIR: dataDir });
+    const port = new URL(server.url).port;
+    const dialogs: string[] = [];
+    const { host, friend } = await gameOfTwo(browser, server.url, dialogs);
+    const phrases = ['a kite in a storm', 'a snail on a skateboard'];
+    for (const [i, page] of [host, friend].entries()) {
+      await closeInstructions(page, 'phrase');
+      await page.locator('#phrase').fill(phrases[i]);
+      await page.locator('#game_phrase_submit').click();
+    }
+    for (const page of [host, friend]) await expect(page.locator('#game_draw')).toBeVisible({ timeout: 15_000 });
+
+    await server.stop();
+    for (const page of [host, friend]) {
+      await expect(page.locator('#connection_notice')).toHaveText('The server is restarting. Reconnecting in a moment…');
+    }
+    server = await startTestServer({ PORT: port, QUORVEL_DATA_DIR: dataDir });
+    for (const page of [host, friend]) {
+      await expect(page.locator('#connection_notice')).toBeHidden({ timeout: 20_000 });
+      await expect(page.locator('#game_draw')).toBeVisible();
+    }
+    await host.screenshot({ path: test.info().outputPath('back-in-the-game.png') });
+
+    for (const page of [host, friend]) {
+      await closeInstructions(page, 'draw');
+      const box = (await page.locator('#canvas').boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.6, { steps: 8 });
+      await page.mouse.up();
+      await page.locator('#game_drawing_submit').click();
+    }
+    for (const [i, page] of [host, friend].entries()) {
+      await expect(page.locator('#game_guess')).toBeVisible({ timeout: 15_000 });
+      await closeInstructions(page, 'guess');
+      await page.locator('#guess').fill(`guess ${i + 1}`);
+      await page.locator('#game_guess_submit').click();
+    }
+    for (const page of [host, friend]) await expect(page.locator('#view_finished_drawings')).toBeVisible({ timeout: 15_000 });
+    await host.locator('#view_drawings').click();
+    const lines = await host.locator('#game_finished_content .result-line').allTextContents();
+    expect(phrases.some((phrase) => lines[0]?.endsWith(`guessed: ${phrase}`))).toBe(true);
+    expect(dialogs).toEqual([]);
+  } finally {
+    await server?.stop();
+    server = undefined;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
 
 test('a restart mid-game shows the notice, then takes every player back to the game selection', async ({ browser }) => {
   test.setTimeout(90_000);
