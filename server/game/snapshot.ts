@@ -24,16 +24,43 @@ export interface PartySnapshot {
   barred: string[];
 }
 
-/** The party `code` as it stands, or null when there is no such party. */
+/**
+ * The party `code` as it stands, or null when there is no such party. It shares the engine's
+ * objects, which are replaced and never changed, so it stays as it was taken.
+ */
 export function snapshotOf(state: EngineState, code: string, now: number): PartySnapshot | null {
   const party = state.parties.get(code);
   if (!party) return null;
   const barred = [...(state.barred.get(code) ?? [])].filter((k) => k.startsWith('name:')).map((k) => k.slice(5));
-  // A JSON round trip drops the optional fields left undefined, so that the snapshot equals
-  // what a reader gets back from the store.
-  return JSON.parse(
-    JSON.stringify({ version: SNAPSHOT_VERSION, takenAt: now, party, shared: state.shared.has(code), barred }),
-  ) as PartySnapshot;
+  return { version: SNAPSHOT_VERSION, takenAt: now, party, shared: state.shared.has(code), barred };
+}
+
+/** JSON of each turn of a trail (and each head of a record), made once however often it is written. */
+const turnJson = new WeakMap<object, string>();
+
+function jsonOnce(value: object): string {
+  let text = turnJson.get(value);
+  if (text === undefined) turnJson.set(value, (text = JSON.stringify(value)));
+  return text;
+}
+
+const listJson = (lists: readonly (readonly object[])[]) => `[${lists.map((list) => `[${list.map(jsonOnce).join(',')}]`).join(',')}]`;
+
+/**
+ * The snapshot as JSON text, which reads back as `JSON.stringify(snapshot)` would (keys in another order). A game's turns, its drawings
+ * with them, are the bulk of it and never change once sent: each is encoded once, not at every
+ * write of the party, so that a turn that ends in hundreds of parties at once costs little.
+ */
+export function snapshotText(snapshot: PartySnapshot): string {
+  const { party, ...head } = snapshot;
+  const { game, record, ...rest } = party;
+  const gameText = game === null ? 'null' : (() => {
+    const { trails, ...clock } = game;
+    return `${JSON.stringify(clock).slice(0, -1)},"trails":${listJson(trails)}}`;
+  })();
+  const recordText = record === null ? 'null' : listJson(record);
+  const partyText = `${JSON.stringify(rest).slice(0, -1)},"game":${gameText},"record":${recordText}}`;
+  return `${JSON.stringify(head).slice(0, -1)},"party":${partyText}}`;
 }
 
 /** The snapshot's party as it would stand at `now`: times moved on, every connection away. */
