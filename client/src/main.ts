@@ -1,8 +1,8 @@
 // The load sequence of the real client: settings, channel, input behaviours, then start-up.
 import { createRealPlatform, pageOrigin } from './realPlatform';
-import { loadClient } from './shell/startup';
+import { loadClient } from './app/startup';
 import { resolveSettings, type BuildSettings } from './shell/settings';
-import { profileOf, type BuildName } from './browser/profile';
+import { profileOf, type BuildName } from './shell/buildProfile';
 
 declare const __BUILD__: BuildName;
 declare const __BUILD_SETTINGS__: BuildSettings;

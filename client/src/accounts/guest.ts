@@ -4,7 +4,7 @@ import { showSection } from '../shell/screens';
 import { saveKeyValue } from '../shell/store';
 import { trackAnalytics } from '../shell/analytics';
 import { generateName } from '../../../protocol/guestNames';
-import { joinInvitedParty } from '../party/invitedStart';
+import { joinInvitedParty } from '../party/api';
 
 /** The three guest controls all do this: a fresh name becomes the current user name. */
 export function enterAsGuest(client: Client): void {

@@ -3,7 +3,7 @@ import type { Client } from '../shell/client';
 import { showSection } from '../shell/screens';
 import { requestJson } from '../service/requests';
 import { signInCheckRequest } from '../../../protocol/serviceRequests';
-import { joinInvitedParty } from '../party/invitedStart';
+import { joinInvitedParty } from '../party/api';
 
 /**
  * A refused check shows `splash` but keeps the store, so the same check runs at the next

@@ -3,7 +3,7 @@ import type { Client } from '../shell/client';
 import type { ServiceReply } from '../service/requests';
 import { showSection } from '../shell/screens';
 import { saveKeyValue } from '../shell/store';
-import { joinInvitedParty } from '../party/invitedStart';
+import { joinInvitedParty } from '../party/api';
 
 /** The name as the service spells it replaces the name as typed, on screen and in the store. */
 export function enterSignedIn(client: Client, reply: ServiceReply): void {

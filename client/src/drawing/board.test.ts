@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness';
-import { clearCanvas, loadColors, saveDrawing } from './board';
+import { saveDrawing } from './board';
+import { loadPalette } from './palette';
+import { clearBoard } from './tools';
 
 type Viewport = { setViewport(size: { width: number; height?: number }): void };
 const viewport = () => (window as unknown as { happyDOM: Viewport }).happyDOM;
@@ -179,13 +181,13 @@ describe('palette, widths, eraser and clear', () => {
       { ...start, swatch: '#A8E6CF', selectors: '#A8E6CF', ink: ['#A8E6CF', '5'] }],
   ])('%s', (_name, steps, expected) => {
     const h = startHarness();
-    loadColors(h.client);
+    loadPalette(h.client);
     for (const step of steps) {
       if (step[0] === 'swatch') h.click(h.doc.querySelector<HTMLElement>(`.drawing-color-selector[data-color="${step[1]}"]`)!);
       if (step[0] === 'width') h.click(h.doc.querySelector<HTMLElement>(`.drawing-width-selector[data-value="${step[1]}"]`)!);
       if (step[0] === 'eraser') h.click('erase');
-      if (step[0] === 'clear') clearCanvas(h.client);
-      if (step[0] === 'rebuild') loadColors(h.client);
+      if (step[0] === 'clear') clearBoard(h.client);
+      if (step[0] === 'rebuild') loadPalette(h.client);
     }
     const marked = (element: Element) => /-selected\.svg$/.test(element.querySelector('img')!.getAttribute('src')!);
     const swatches = Array.from(h.doc.querySelectorAll<HTMLElement>('.drawing-color-selector'));
@@ -205,8 +207,8 @@ describe('palette, widths, eraser and clear', () => {
 
   it('the palette has the three rows of 10, 5 and 5 swatches in their colours', () => {
     const h = startHarness();
-    loadColors(h.client);
-    loadColors(h.client);
+    loadPalette(h.client);
+    loadPalette(h.client);
     const rows = Array.from(h.doc.querySelectorAll('#drawing-mode-wrapper > .drawing-mode-options'));
     expect(rows.map((row) => Array.from(row.querySelectorAll<HTMLElement>('.drawing-color-selector')).map((s) => s.dataset.color))).toEqual([
       ['#000000', '#044999', '#FF0000', '#FFE11A', '#549707', '#FD7400', '#7A505A', '#596672', '#EF808D', '#762467'],
@@ -218,7 +220,7 @@ describe('palette, widths, eraser and clear', () => {
   it('the marks follow the page\'s own picture addresses, as the build rewrites them', () => {
     const h = startHarness();
     for (const img of h.doc.querySelectorAll('#game_draw img')) img.setAttribute('src', img.getAttribute('src')!.replace('/img/', './img/'));
-    loadColors(h.client);
+    loadPalette(h.client);
     h.click(h.doc.querySelector<HTMLElement>('.drawing-color-selector[data-color="#FF0000"]')!);
     h.click(h.doc.querySelector<HTMLElement>('.drawing-width-selector[data-value="25"]')!);
     expect(h.doc.querySelector('.drawing-color-selector[data-color="#FF0000"] img')!.getAttribute('src')).toBe('./img/btn-color-selected.svg');

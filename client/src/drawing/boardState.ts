@@ -1,4 +1,5 @@
 // The drawing board's state: the brush, the strokes drawn since the last clear, the surface.
+import type { Client } from '../shell/client';
 import type { Stroke } from './strokes';
 import type { LivePath } from './livePath';
 
@@ -34,3 +35,15 @@ export interface DrawingBoard {
 }
 
 export const START_BRUSH: Readonly<Brush> = { color: '#000', width: 5 };
+
+/** The board of each client, set up once at start-up. */
+const boards = new WeakMap<Client, DrawingBoard>();
+
+export function keepBoard(client: Client, board: DrawingBoard): void {
+  boards.set(client, board);
+}
+
+/** The client's board; null before start-up has set it up. */
+export function boardOf(client: Client): DrawingBoard | null {
+  return boards.get(client) ?? null;
+}

@@ -1,6 +1,7 @@
 // The board's side follows the square the layout gives it on screen: the width of a phone,
 // or as much of a wider window as leaves the tools and the palette in view.
 import type { Client } from '../shell/client';
+import { boardOf } from './boardState';
 import { rescaleInk } from './ink';
 
 /** The side before the board has ever been laid out (and where nothing is laid out, as in tests). */
@@ -30,8 +31,9 @@ export function shownSide(canvas: HTMLElement): number | null {
 export function resizeCanvas(client: Client): void {
   const width = windowWidth(client);
   const canvas = client.ui.byId('canvas');
-  const side = shownSide(canvas) ?? client.board?.side ?? boardSide(width);
-  if (client.board) rescaleInk(client.board, side);
+  const board = boardOf(client);
+  const side = shownSide(canvas) ?? board?.side ?? boardSide(width);
+  if (board) rescaleInk(board, side);
   client.ui.byId('game_code').style.height = `${(width * 10) / 152}px`;
 }
 

@@ -1,6 +1,6 @@
 // The tools: swatches, width selectors, the eraser and the clear tool, and their marks.
 import type { Client } from '../shell/client';
-import type { DrawingBoard } from './boardState';
+import { boardOf, type DrawingBoard } from './boardState';
 import { removeAllStrokes } from './ink';
 import { setMarked } from './marks';
 import { SWATCH_KIND } from './palette';
@@ -57,5 +57,6 @@ export function paintWidthSelectors(client: Client, color: string): void {
 }
 
 function withBoard(client: Client, change: (board: DrawingBoard) => void): void {
-  if (client.board) change(client.board);
+  const board = boardOf(client);
+  if (board) change(board);
 }

@@ -6,9 +6,9 @@
 import type { Client } from '../shell/client';
 import type { ConnectionChange } from '../platform';
 import { showChatNotification, showSection, TURN_INSTRUCTION_OVERLAYS, type ScreenId } from '../shell/screens';
-import { stopCountdown } from './countdown';
-import { forgetSeat, seatFor } from './seat';
-import { stopTurnTimers } from './turnTimers';
+import { stopCountdown } from './turn/countdown';
+import { forgetSeat, seatFor } from './lobby/seat';
+import { stopTurnTimers } from './turn/turnTimers';
 
 export const CONNECTION_LOST_NOTICE = 'Connection lost. Reconnecting…';
 export const RESTARTING_NOTICE = 'The server is restarting. Reconnecting in a moment…';

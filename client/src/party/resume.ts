@@ -2,21 +2,21 @@
 // turn has left, and from there every rule of the turns holds as if it had never left.
 import type { Client } from '../shell/client';
 import type { AssignmentMap, ResumedTurn } from '../../../protocol/events';
-import type { IncomingResume } from './incoming';
+import type { IncomingResume } from '../shell/incoming';
 import { showChatNotification, showSection } from '../shell/screens';
 import { loadKey } from '../shell/store';
-import { shareLink } from '../results/shareLink';
-import { appendChatLine } from './chatLines';
-import { stopCountdown } from './countdown';
-import { onDrawingsReady, onPhrasesReady } from './everyoneReady';
-import { onFinished } from './finished';
-import { takeGameCode } from './gameCode';
-import { showHostControls, showInstructionLine, showResultsButtonsFor } from './lobbyView';
-import { startGame } from './phraseTurn';
-import { showPlayers } from './playerList';
-import { addReadyPlayer, emptyReadyLists } from './readyLists';
-import { showWaiting } from './submit';
-import { takeGameSettings } from './turnLength';
+import { shareLink } from '../results/api';
+import { appendChatLine } from './chat/chatLines';
+import { stopCountdown } from './turn/countdown';
+import { onDrawingsReady, onPhrasesReady } from './turn/everyoneReady';
+import { onFinished } from './turn/finished';
+import { takeGameCode } from './lobby/gameCode';
+import { showHostControls, showInstructionLine, showResultsButtonsFor } from './lobby/lobbyView';
+import { startGame } from './turn/phraseTurn';
+import { showPlayers } from './lobby/playerList';
+import { addReadyPlayer, emptyReadyLists } from './turn/readyLists';
+import { showWaiting } from './turn/submit';
+import { takeGameSettings } from './lobby/turnLength';
 
 export function onResume(client: Client, resume: IncomingResume): void {
   const { state } = client;

@@ -1,6 +1,6 @@
 // One line of the results: who made a turn, what kind it was, and the phrase, guess or drawing.
 import { TURN_TYPES, type TurnType } from '../../../protocol/events';
-import { sanitizeDrawing } from '../drawing/sanitize';
+import { sanitizeDrawing } from '../drawing/api';
 
 export type LineStyle = 'phone' | 'browser';
 

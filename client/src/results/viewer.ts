@@ -1,7 +1,7 @@
 // The results viewer: the record of a game just played or of a saved one, one paper trail a page.
 import type { Client } from '../shell/client';
 import { showSection } from '../shell/screens';
-import { replayDrawing } from '../drawing/replay';
+import { replayDrawing } from '../drawing/api';
 import { renderResults } from './render';
 
 /**

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import type { ClientEventName, ServerEventName } from '../../../protocol/events';
 import type { Client } from '../shell/client';
-import { loadClient, type LoadOptions } from '../shell/startup';
-import type { BuildName } from '../browser/profile';
+import { loadClient, type LoadOptions } from '../app/startup';
+import type { BuildName } from '../shell/buildProfile';
 import { SCREENS } from '../shell/screens';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type SentEvent } from './fakePlatform';
 

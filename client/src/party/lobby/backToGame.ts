@@ -1,0 +1,33 @@
+// The offer to go back into a party this page still holds a seat in, at start-up.
+import type { Client } from '../../shell/client';
+import { forgetSeat, seatFor, storedSeat } from './seat';
+import { showChatNotification } from '../../shell/screens';
+
+export const SEAT_GONE_ALERT = 'That game has moved on without you. Host or join a new one!';
+
+/** Asks the game server first, so that a party that has ended offers nothing. */
+export function offerBackToGame(client: Client): void {
+  const seat = storedSeat(client);
+  if (!seat || !seatFor(client, seat.gamecode)) return;
+  client.channel.checkSeat({ gamecode: seat.gamecode, seat: seat.secret }, (held) => {
+    if (!held) return forgetSeat(client);
+    client.ui.byId('resume_offer_code').textContent = seat.gamecode;
+    client.ui.show('resume_offer');
+  });
+}
+
+/** "Back to your game": the seat is asked back; the resume that follows shows the party. */
+export function goBackToGame(client: Client): void {
+  const { ui, channel, platform } = client;
+  const seat = storedSeat(client);
+  ui.hide('resume_offer');
+  if (!seat) return;
+  channel.sendNewPlayer(
+    { username: seat.username, gamecode: seat.gamecode, type: 'join', seat: seat.secret },
+    async (success) => {
+      if (success) return showChatNotification(client, true);
+      forgetSeat(client);
+      await platform.alert(SEAT_GONE_ALERT);
+    },
+  );
+}

@@ -1,0 +1,53 @@
+// Hosting a party: from the game selection, again after a game, or by the game server's hand-over.
+import type { Client } from '../../shell/client';
+import { redrawPlayers } from './playerList';
+import type { MakeHost } from '../../../../protocol/events';
+import { showChatNotification, showSection } from '../../shell/screens';
+import { loadKey } from '../../shell/store';
+import { trackAnalytics } from '../../shell/analytics';
+import { showHostControls, showResultsButtonsFor } from './lobbyView';
+import { pageReplacedForSharedGame, resetResultsScreen } from './newGame';
+
+/**
+ * The lobby shows at once; until the game server's `get gamecode` and `get users` arrive it
+ * keeps what an earlier party of this run left there. The board is not cleared.
+ */
+export function hostParty(client: Client): void {
+  const { ui, state, channel } = client;
+  state.isHost = true;
+  showHostControls(client, true);
+  showSection(client, 'game_lobby');
+  channel.sendNewPlayer({ username: ui.value('username'), gamecode: '' }, (success) => {
+    if (!success) return;
+    showSection(client, 'game_lobby');
+    showChatNotification(client, true);
+    trackAnalytics(client, 'Host', 'Click', 'Host new game');
+  });
+  showResultsButtonsFor(client, 'host');
+}
+
+/** Host New Game: a new party, naming the one whose game has just ended. */
+export function hostAgain(client: Client): void {
+  const { ui, state, channel } = client;
+  if (pageReplacedForSharedGame(client)) return;
+  resetResultsScreen(client);
+  state.isHost = true;
+  showHostControls(client, true);
+  showSection(client, 'game_lobby');
+  const previousGameCode = ui.value('join_game_code');
+  channel.sendNewPlayer({ username: ui.value('username'), gamecode: '', previousGameCode }, (success) => {
+    if (!success) return;
+    // The new party's code comes with the `get gamecode` that follows this answer.
+    ui.setValue('join_game_code', '');
+    showSection(client, 'game_lobby');
+    showChatNotification(client, true);
+  });
+}
+
+/** `make host`: the game server hands this client the host role; nothing else changes. */
+export function becomeHostIfNamed(client: Client, { username: name }: MakeHost): void {
+  if (name !== client.ui.value('username') && name !== loadKey(client.platform.store, 'username')) return;
+  client.state.isHost = true;
+  showHostControls(client, true);
+  redrawPlayers(client);
+}

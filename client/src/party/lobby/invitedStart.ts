@@ -1,0 +1,39 @@
+// A page opened from an invite link: start-up runs as ever, then the invited party is joined.
+import type { Client } from '../../shell/client';
+import { showSection } from '../../shell/screens';
+import { invitedCodeOf, withoutInvite } from './inviteLink';
+import { joinByCode } from './joining';
+
+/** The code the page was opened to join, until start-up has reached the game selection. */
+const invitedCodes = new WeakMap<Client, string>();
+
+/**
+ * At start-up: remembers the invited code and puts it into the code field, so that it is
+ * there to join by hand too. The address loses it, so that a reload does not join twice.
+ */
+export function takeInviteFromAddress(client: Client): void {
+  const { platform, ui } = client;
+  const href = platform.location.href();
+  const code = invitedCodeOf(href);
+  if (code === null) return;
+  invitedCodes.set(client, code);
+  ui.setValue('join_game_code', code);
+  ui.byId('invite_note_code').textContent = code;
+  ui.show('invite_note');
+  const cleaned = withoutInvite(href);
+  if (cleaned !== null) platform.location.rewrite?.(cleaned);
+}
+
+/**
+ * Called where the player arrives at the game selection with a name (a guest, a sign-in, a
+ * stored sign-in): the invited party is joined once, by the same path as a typed code.
+ */
+export function joinInvitedParty(client: Client): void {
+  const code = invitedCodes.get(client);
+  if (code === undefined) return;
+  invitedCodes.delete(client);
+  client.ui.hide('invite_note');
+  client.ui.setValue('join_game_code', code);
+  showSection(client, 'game_selection_enter_code');
+  joinByCode(client);
+}

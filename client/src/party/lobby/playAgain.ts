@@ -1,0 +1,49 @@
+// Play again together: when the host of a finished game hosts again, the others are offered
+// the new party with one tap, which joins it through the usual join by code.
+import type { Client } from '../../shell/client';
+import type { PlayAgain } from '../../../../protocol/events';
+import { inviteLink } from './inviteLink';
+import { joinByCode, joinCodeOf } from './joining';
+
+/** The code on offer, while the offer shows. */
+const offers = new WeakMap<Client, string>();
+
+export function offerPlayAgain(client: Client, payload: PlayAgain): void {
+  const { ui } = client;
+  const code = joinCodeOf(payload.gamecode);
+  if (code === '') return;
+  offers.set(client, code);
+  ui.byId('play_again_host').textContent = payload.host !== '' ? payload.host : 'Your host';
+  ui.byId('play_again_code').textContent = code;
+  ui.show('play_again');
+}
+
+/** The offer goes when answered, and when this client enters any party (a `get gamecode`). */
+export function withdrawPlayAgain(client: Client): void {
+  offers.delete(client);
+  client.ui.hide('play_again');
+}
+
+/**
+ * A page opened from a share link starts afresh on the site before joining, as New Game does
+ * there; the invite link carries the code across the reload.
+ */
+export function acceptPlayAgain(client: Client): void {
+  const { ui, platform, settings } = client;
+  const code = offers.get(client);
+  withdrawPlayAgain(client);
+  if (code === undefined) return;
+  if (platform.location.href().includes('game')) {
+    platform.location.replace(inviteLink(settings.siteAddress, code));
+    return;
+  }
+  ui.setValue('join_game_code', code);
+  joinByCode(client);
+}
+
+export function registerPlayAgain(client: Client): void {
+  const { ui, channel } = client;
+  ui.byId('play_again_join').addEventListener('click', () => acceptPlayAgain(client));
+  ui.byId('play_again_dismiss').addEventListener('click', () => withdrawPlayAgain(client));
+  channel.on('play again', (payload) => offerPlayAgain(client, payload));
+}

@@ -1,0 +1,73 @@
+// The lobby's player list and count line, rebuilt from every `get users`.
+import type { Client } from '../../shell/client';
+import { MAX_PLAYERS } from '../../../../protocol/limits';
+import { loadKey } from '../../shell/store';
+
+/** A name as this client lists it: its own name carries " (You)". */
+export function withYouMark(client: Client, name: string): string {
+  return name === loadKey(client.platform.store, 'username') ? `${name} (You)` : name;
+}
+
+/** Three names give "Players Ready: (3/12)"; the client refuses nobody beyond the figure. */
+export function playerCountText(count: number): string {
+  return `Players Ready: (${count}/${MAX_PLAYERS})`;
+}
+
+/** The names of the last `get users`, to draw the list again when this page becomes host. */
+const shownNames = new WeakMap<Client, string[]>();
+
+export function showPlayers(client: Client, names: string[]): void {
+  const { ui, state, platform } = client;
+  shownNames.set(client, names);
+  const own = loadKey(platform.store, 'username');
+  const list = ui.byId('users');
+  list.replaceChildren(
+    ...names.map((name) => {
+      const line = ui.doc.createElement('li');
+      line.textContent = withYouMark(client, String(name));
+      if (state.isHost && String(name) !== own) line.append(removeControl(client, String(name)));
+      return line;
+    }),
+  );
+  state.playerCount = names.length;
+  ui.byId('player_count').textContent = playerCountText(names.length);
+}
+
+/** The list again, as it stands, with or without the host's controls. */
+export function redrawPlayers(client: Client): void {
+  const names = shownNames.get(client);
+  if (names) showPlayers(client, names);
+}
+
+const CONFIRM_MS = 4_000;
+
+/**
+ * The host's control to take a player out. A removed player cannot come back, so the first
+ * tap only asks; a second tap within a few seconds removes.
+ */
+function removeControl(client: Client, name: string): HTMLButtonElement {
+  const { ui, channel, platform } = client;
+  const button = ui.doc.createElement('button');
+  button.type = 'button';
+  button.className = 'remove-player';
+  const ask = `Remove ${name} from the party`;
+  button.setAttribute('aria-label', ask);
+  button.title = ask;
+  let confirming = false;
+  button.addEventListener('click', () => {
+    if (confirming) {
+      button.disabled = true;
+      channel.send('remove player', { username: name });
+      return;
+    }
+    confirming = true;
+    button.classList.add('confirming');
+    button.setAttribute('aria-label', `Tap again to remove ${name}`);
+    platform.timers.setTimeout(() => {
+      confirming = false;
+      button.classList.remove('confirming');
+      button.setAttribute('aria-label', ask);
+    }, CONFIRM_MS);
+  });
+  return button;
+}

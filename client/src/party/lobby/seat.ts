@@ -1,0 +1,36 @@
+// The seat this page holds in its party, kept in the local store so that a reload (phones
+// drop background tabs on their own) can take it back. Forgotten when the player leaves on
+// purpose: Exit, New Game, Host New Game.
+import type { Client } from '../../shell/client';
+import type { SeatGrant } from '../../../../protocol/events';
+import { loadKey, removeKey, saveKeyValue, storedUserName } from '../../shell/store';
+
+export function storedSeat(client: Client): SeatGrant | null {
+  const text = loadKey(client.platform.store, 'seat');
+  if (!text) return null;
+  try {
+    const seat = JSON.parse(text) as Partial<SeatGrant> | null;
+    const fields = [seat?.gamecode, seat?.username, seat?.secret];
+    return fields.every((f) => typeof f === 'string' && f !== '') ? (seat as SeatGrant) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored seat when it is this player's seat in the party `code`. */
+export function seatFor(client: Client, code: string): SeatGrant | null {
+  const seat = storedSeat(client);
+  if (!seat || seat.gamecode !== code || seat.username !== storedUserName(client.platform.store)) return null;
+  return seat;
+}
+
+/** `seat`: the game server has seated this page; an earlier seat is replaced. */
+export function keepSeat(client: Client, { gamecode, username, secret }: SeatGrant): void {
+  saveKeyValue(client.platform.store, 'seat', JSON.stringify({ gamecode, username, secret }));
+  client.ui.hide('resume_offer');
+}
+
+export function forgetSeat(client: Client): void {
+  removeKey(client.platform.store, 'seat');
+  client.ui.hide('resume_offer');
+}

@@ -1,0 +1,33 @@
+// The host's Start Game.
+import type { Client } from '../../shell/client';
+import { MIN_PLAYERS_TO_START, START_COUNTDOWN_SECONDS } from '../../../../protocol/limits';
+import { loadKey } from '../../shell/store';
+import { trackAnalytics } from '../../shell/analytics';
+import { countdownText } from '../turn/countdown';
+
+/**
+ * Enough players listed by the last `get users` (none before the first). The phone build
+ * also waits while the countdown text shows, so a second press sends nothing.
+ */
+export function startConditionsHold({ ui, state, profile }: Client): boolean {
+  if (state.playerCount === null || state.playerCount < MIN_PLAYERS_TO_START) return false;
+  return !profile.startGuardedByCountdown || ui.byId('timer_start_game').textContent === '';
+}
+
+/** The countdown itself starts only when `start game` comes back from the game server. */
+export function pressStart(client: Client): void {
+  const { ui, state, platform, channel, profile } = client;
+  if (!startConditionsHold(client)) return;
+  if (profile.startGuardedByCountdown) ui.byId('timer_start_game').textContent = countdownText(START_COUNTDOWN_SECONDS);
+  channel.send('game settings', {
+    TIMER_DRAWING_SECONDS: state.TIMER_DRAWING_SECONDS,
+    TIMER_PHRASE_SECONDS: state.TIMER_PHRASE_SECONDS,
+    TIMER_GUESS_SECONDS: state.TIMER_GUESS_SECONDS,
+  });
+  channel.send('start game', {
+    username: loadKey(platform.store, 'username') ?? '',
+    gamecode: ui.value('join_game_code'),
+    type: 'host',
+  });
+  trackAnalytics(client, 'Lobby', 'Click', String(state.playerCount));
+}

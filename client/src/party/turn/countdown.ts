@@ -1,0 +1,53 @@
+// The start countdown: every player counts START_COUNTDOWN_SECONDS seconds from `start game`, then
+// the phrase turn begins. The two builds show it differently (see BuildProfile.countdown).
+import type { Client } from '../../shell/client';
+import { START_COUNTDOWN_SECONDS } from '../../../../protocol/limits';
+import { startGame } from './phraseTurn';
+
+/** Seconds of one countdown step, in ms. */
+const TICK_MS = 1000;
+
+export const countdownText = (count: number) => `Game Starts in ${count}`;
+
+export function startCountdown(client: Client): void {
+  const { ui, state, platform, profile } = client;
+  // A second `start game` while one countdown runs is passed over: a second timer would
+  // overwrite the handle of the first, which could then never be stopped and would start
+  // the phrase turn again every few seconds.
+  if (state.counter_start_game !== null) return;
+  ui.byId('timer_start_game').textContent = profile.countdown === 'phone' ? countdownText(START_COUNTDOWN_SECONDS) : '';
+  state.counter_start_game = platform.timers.setInterval(() => countdownTick(client), TICK_MS);
+}
+
+/**
+ * Phone: lower, then show; the tick that reaches 0 empties the text at once, so "... 0" is
+ * never seen and the turn begins 3 s after `start game`. Browser: show the bare count, then
+ * lower; the turn begins on the fourth tick.
+ */
+export function countdownTick(client: Client): void {
+  const { ui, state, profile } = client;
+  const text = ui.byId('timer_start_game');
+  if (profile.countdown === 'phone') {
+    state.gameStartCount -= 1;
+    text.textContent = countdownText(state.gameStartCount);
+    if (state.gameStartCount <= 0) endCountdown(client);
+  } else {
+    text.textContent = String(state.gameStartCount);
+    if (state.gameStartCount <= 0) endCountdown(client);
+    else state.gameStartCount -= 1;
+  }
+}
+
+function endCountdown(client: Client): void {
+  stopCountdown(client);
+  startGame(client);
+}
+
+/** The countdown stops where it is and is ready to run again; no turn begins. */
+export function stopCountdown(client: Client): void {
+  const { ui, state, platform } = client;
+  if (state.counter_start_game !== null) platform.timers.clearInterval(state.counter_start_game);
+  state.counter_start_game = null;
+  ui.byId('timer_start_game').textContent = '';
+  state.gameStartCount = START_COUNTDOWN_SECONDS;
+}

@@ -1,0 +1,26 @@
+// The game is over: the record is kept, saved and shown. A turn still open is never sent.
+import type { FinishedRecord } from '../../../../protocol/events';
+import type { Client } from '../../shell/client';
+import { showChat, showSection } from '../../shell/screens';
+import { loadKeyForRequest } from '../../shell/store';
+import { saveGame, showFinishedResults } from '../../results/api';
+import { stopTurnTimers } from './turnTimers';
+
+/** `save`: false for a page shown the results again after a reload, which saved them already. */
+export function onFinished(client: Client, record: FinishedRecord, save = true): void {
+  const { state, platform } = client;
+  state.results_shift = 0;
+  showSection(client, 'view_finished_drawings');
+  stopTurnTimers(client);
+  state.finishedJson = record;
+  if (save) {
+    saveGame(
+      client,
+      JSON.stringify(record),
+      loadKeyForRequest(platform.store, 'username'),
+      loadKeyForRequest(platform.store, 'authToken'),
+    );
+  }
+  showFinishedResults(client, record, 0, false);
+  showChat(client, false);
+}

@@ -1,0 +1,23 @@
+// The phrase turn that opens every game, with its three suggestions.
+import type { Client } from '../../shell/client';
+import { showChat, showSection } from '../../shell/screens';
+import { drawWord } from '../../../../protocol/words';
+import { startTurnTimer } from './turnTimers';
+
+const SUGGESTION_BUTTONS = ['game_phrase_random1', 'game_phrase_random2', 'game_phrase_random3'];
+
+/** Begins the phrase turn. The `phrase` field is already empty: every phrase submit clears it. */
+export function startGame(client: Client): void {
+  const { ui, state, platform } = client;
+  startTurnTimer(client, 'phrase', state.TIMER_PHRASE_SECONDS);
+  // Three independent draws: two buttons may well show the same word.
+  for (const id of SUGGESTION_BUTTONS) ui.byId(id).textContent = drawWord(() => platform.random());
+  ui.show('game_phrase_instructions');
+  showChat(client, false);
+  showSection(client, 'game_phrase');
+}
+
+/** A suggestion replaces whatever was typed; nothing is sent until "Done". */
+export function takeSuggestion({ ui }: Client, button: HTMLElement): void {
+  ui.setValue('phrase', button.textContent ?? '');
+}

@@ -1,0 +1,42 @@
+// Ending this player's turn: the waiting overlay, then the turn event.
+import type { Client } from '../../shell/client';
+import type { TurnType } from '../../../../protocol/events';
+import { SCREENS } from '../../shell/screens';
+import { drawWord } from '../../../../protocol/words';
+import { saveDrawing } from '../../drawing/api';
+import { WAITING_OVERLAY_OF } from './waiting';
+
+/** What the turn sends; the phrase and guess fields are emptied on the way. */
+export function turnPayload(client: Client, type: TurnType): string {
+  const { ui, platform } = client;
+  if (type === 'drawing') return saveDrawing(client);
+  const typed = ui.value(type);
+  ui.setValue(type, '');
+  // A blank phrase would leave the next player nothing to draw: a fresh suggestion goes
+  // instead. A guess is sent as typed, even empty; blanks around words are kept.
+  if (type === 'phrase' && typed.trim() === '') return drawWord(() => platform.random());
+  return typed;
+}
+
+/**
+ * The turn timer keeps running: the waiting overlay shown here is what keeps its expiry
+ * from sending a second time. No screen shows while waiting.
+ */
+export function submitTurn(client: Client, type: TurnType): void {
+  const { ui, channel } = client;
+  showWaiting(client, type);
+  const username = ui.value('username');
+  const gamecode = ui.value('join_game_code');
+  const payload = turnPayload(client, type);
+  // One branch per turn event, so that each event's name and payload type go together.
+  if (type === 'phrase') channel.send('submit phrase', { username, gamecode, type, payload });
+  else if (type === 'drawing') channel.send('submit drawing', { username, gamecode, type, payload });
+  else channel.send('submit guess', { username, gamecode, type, payload });
+}
+
+/** What a sent turn shows: its waiting overlay, and no screen. */
+export function showWaiting({ ui }: Client, type: TurnType): void {
+  ui.show(WAITING_OVERLAY_OF[type]);
+  ui.hide('canvas-wrapper');
+  for (const id of [...SCREENS, 'instructions', 'post-options', 'chat']) ui.hide(id);
+}
