@@ -65,6 +65,22 @@ describe('attacks on the game server', () => {
     expect(s.realtime.stats().parties).toBeLessThanOrEqual(attackers.length + 2);
   });
 
+  it('party hoard: one address holds only so many live parties, however many sockets it opens', async () => {
+    // A wide hosting rate, so that the cap on live parties is what binds.
+    const s = await server({ limits: { ...DEFAULT_LIMITS, hostsPerAddress: { burst: 1_000, perMinute: 1_000 } } });
+    const hoarders = Array.from({ length: DEFAULT_LIMITS.partiesPerAddress + 5 }, (_, i) => at(s.url, '198.51.100.5', `Hoard${i}`));
+    await Promise.all(hoarders.map((h) => h.connected()));
+    const answers = await Promise.all(hoarders.map((h) => h.newPlayer({ username: h.name, gamecode: '' })));
+    expect(answers.filter((v) => v === true)).toHaveLength(DEFAULT_LIMITS.partiesPerAddress);
+    await realPartyPlays(s.url);
+    // A party that ends frees its place.
+    const holder = hoarders[answers.indexOf(true)];
+    holder.emit('leave game', { isHost: true });
+    await settle(100);
+    const late = hoarders[answers.indexOf(false)];
+    expect(await late.newPlayer({ username: late.name, gamecode: '' })).toBe(true);
+  });
+
   it('join flood: random codes are answered ever more slowly, so the codes cannot be walked', async () => {
     const s = await server();
     const guessers = [1, 2].map((i) => at(s.url, '198.51.100.2', `Guess${i}`));
