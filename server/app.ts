@@ -14,7 +14,7 @@ import type { ServerSettings } from './settings';
 import { registerSite } from './site/site';
 import { registerService, type ServiceHandle, type ServiceOptions } from './service/service';
 import { attachRealtime, type RealtimeHandle, type RealtimeOptions } from './realtime/realtime';
-import { createCluster } from './realtime/cluster/cluster';
+import { createCluster, type ClusterOptions } from './realtime/cluster/cluster';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -37,6 +37,8 @@ export interface ServerOptions {
   listen?: boolean;
   /** For tests: count this machine's own addresses against the cap per address too. */
   capLoopback?: boolean;
+  /** With a Redis address: heartbeat and waits (tests shrink them). */
+  cluster?: ClusterOptions;
 }
 
 /**
@@ -65,7 +67,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   await registerSite(app, settings, (id) => service.store.games.find(id));
   // With a Redis address this process is one of many sharing the parties; without, it is the
   // whole game and keeps its parties in the data folder, so that a restart resumes their games.
-  const cluster = settings.redisUrl ? await createCluster(settings.redisUrl) : undefined;
+  const cluster = settings.redisUrl ? await createCluster(settings.redisUrl, options.cluster) : undefined;
   const parties = !cluster && nodeCluster.isPrimary ? openPartyFiles(path.join(settings.dataDir, 'parties')) : undefined;
   const realtime = attachRealtime(app.server, settings, { cluster, parties, ...options.realtime });
   // After Socket.IO, which takes over the server's request listeners: these run before it.

@@ -32,12 +32,20 @@ export interface Desk {
   /** The connection dropped and may come back; it is gone for good if it does not. */
   lost(client: ClientId): void;
   gone(client: ClientId): void;
-  /** The connection came back with its session; `rooms` are the rooms that came with it. */
-  back(client: ClientId, rooms: string[], done: (seat: SeatView | undefined) => void): void;
+  /** The connection came back with its session; `known` is the seat its session remembers. */
+  back(client: ClientId, known: KnownSeat | undefined, done: (seat: SeatView | undefined) => void): void;
   seatHeld(code: string, secret: string, reply: (held: boolean) => void): void;
   partyExists(code: string): boolean;
   publicOpen(): boolean;
+  /** The process is about to stop: its parties are handed on where others can take them. */
+  leave(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The seat a connection was given, as its session keeps it (socket.data). */
+export interface KnownSeat {
+  party: string;
+  name: string;
 }
 
 /** The engine's side of this process, as a desk (local or cluster) drives it. */
@@ -46,7 +54,8 @@ export interface Owner {
   ctx: Context;
   /** The engine's effects for a command, not yet carried out; [] if the engine failed. */
   decide(command: Command): Effect[];
-  apply(effects: Effect[], answer?: (value: boolean) => void): void;
+  /** Carries out a batch of effects (of `command`, if one caused them). */
+  apply(effects: Effect[], answer?: (value: boolean) => void, command?: Command): void;
   run(command: Command, answer?: (value: boolean) => void): void;
   timers: Timers;
   limits: Limits;
@@ -77,7 +86,7 @@ export function localDesk(owner: Owner): Desk {
     gone(client) {
       owner.run({ type: 'gone', client, now: owner.now() });
     },
-    back(client, _rooms, done) {
+    back(client, _known, done) {
       timers.clear(`gone:${client}`);
       owner.run({ type: 'back', client, now: owner.now() });
       done(seatView(engine, client));
@@ -87,6 +96,7 @@ export function localDesk(owner: Owner): Desk {
     },
     partyExists: (code) => engine.parties.has(code),
     publicOpen: () => engine.openPublic !== null,
+    leave: async () => {},
     close: async () => {},
   };
 }

@@ -22,7 +22,7 @@ import { createPartyKeeper, partiesIn } from '../persistence/party-keeper';
 import { allowEvent, newRateWindow } from './rate-limit';
 import { createTimers } from './timers';
 import { createNoticeHold, writeBatchesAtOnce } from './batching';
-import { localDesk, type Desk, type Owner } from './desk';
+import { localDesk, type Desk, type KnownSeat, type Owner, type SeatView } from './desk';
 import type { Cluster } from './cluster/cluster';
 
 export interface RealtimeOptions {
@@ -154,15 +154,15 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     }
   }
 
-  function applyAll(effects: Effect[], answer?: (value: boolean) => void): void {
+  function applyAll(effects: Effect[], answer?: (value: boolean) => void, command?: Command): void {
     for (const effect of effects) apply(effect, answer);
-    cluster?.after(effects);
+    cluster?.after(command ?? null, effects);
     if (keeper) for (const code of partiesIn(effects)) keeper.touched(code);
   }
 
   function run(command: Command, answer?: (value: boolean) => void): void {
-    if (cluster) cluster.gate(() => applyAll(decide(command), answer));
-    else applyAll(decide(command), answer);
+    if (cluster) cluster.gate(() => applyAll(decide(command), answer, command));
+    else applyAll(decide(command), answer, command);
   }
 
   const owner: Owner = { engine, ctx, decide, apply: applyAll, run, timers, limits, goneAfterMs, now, log };
@@ -222,8 +222,13 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     const chatWindow = newRateWindow();
     const address = clientAddress(socket.request, trustProxy);
     const allowance = limits.connection(address, now());
+    /** The seat is kept with the session, so that the process the socket comes back on knows it. */
+    const remember = (seat: SeatView | undefined) => {
+      socket.data.seat = seat && { party: seat.party, name: seat.name };
+    };
     if (socket.recovered) {
-      desk.back(client, [...socket.rooms], (seat) => {
+      desk.back(client, socket.data.seat as KnownSeat | undefined, (seat) => {
+        remember(seat);
         // The rooms stored with the session may name a party this player has left meanwhile.
         for (const room of socket.rooms) if (room !== client && room !== seat?.party) socket.leave(room);
         if (seat) socket.join(seat.party);
@@ -268,6 +273,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
             answer,
             address,
             done: (seat) => {
+              remember(seat);
               if (form.gamecode === '' && seat?.host) limits.partyOpened(seat.party, address);
               answer(false); // every `new player` is answered, once, whatever the engine did
             },
@@ -357,6 +363,8 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     dropRecovery: () => recovery().clear(),
     async close() {
       closing = true;
+      // On many processes this one's parties are written out for another to take over first.
+      await desk.leave();
       clearInterval(reminder);
       clearInterval(sweeper);
       timers.clearAll();
@@ -368,7 +376,8 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
         // Everyone hears why the line goes quiet, in the chat too for clients that know no
         // notice; then each connection drops as a lost one, so that clients try to come back.
         // Only this process's connections: on many processes the others stay up.
-        const notice = keeper ? RESTART_KEPT_NOTICE : RESTART_NOTICE;
+        // Kept in the data folder, or taken over by another process: the party carries on.
+        const notice = keeper || cluster ? RESTART_KEPT_NOTICE : RESTART_NOTICE;
         io.local.emit('server restarting', { msg: notice });
         for (const socket of io.sockets.sockets.values()) {
           // In a party (a room besides its own): its chat says it too.

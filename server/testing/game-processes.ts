@@ -1,9 +1,10 @@
 // Several game-server processes on one Redis, for the multi-process tests: each a child
-// process of its own (tsx server/testing/game-process.ts), stopped by the test.
+// process of its own (server/testing/game-process.ts), stopped by the test.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ClusterOptions } from '../realtime/cluster/cluster';
 import type { RealtimeOptions } from '../realtime/realtime';
 
 export interface GameProcess {
@@ -17,16 +18,28 @@ export interface GameProcess {
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+// Node itself with tsx's loader, not the tsx command: that one runs the server in a child of
+// its own, which a SIGKILL of the command would leave running.
 
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-export async function startGameProcess(env: NodeJS.ProcessEnv, realtime: RealtimeOptions = {}): Promise<GameProcess> {
-  const child = spawn(tsx, [path.join(root, 'server', 'testing', 'game-process.ts')], {
-    env: { ...process.env, ...env, QUORVEL_TEST_REALTIME: JSON.stringify(realtime) },
+export interface ProcessOptions {
+  realtime?: RealtimeOptions;
+  cluster?: Omit<ClusterOptions, 'log'>;
+}
+
+export async function startGameProcess(env: NodeJS.ProcessEnv, options: ProcessOptions = {}): Promise<GameProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'testing', 'game-process.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ...env,
+      QUORVEL_TEST_REALTIME: JSON.stringify(options.realtime ?? {}),
+      QUORVEL_TEST_CLUSTER: JSON.stringify(options.cluster ?? {}),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -62,10 +75,10 @@ export async function startGameProcess(env: NodeJS.ProcessEnv, realtime: Realtim
 }
 
 /** `count` processes on the Redis at `redisUrl`, sharing one data folder (removed by `stop`). */
-export async function startGameProcesses(count: number, redisUrl: string, realtime: RealtimeOptions = {}) {
+export async function startGameProcesses(count: number, redisUrl: string, options: ProcessOptions = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-mp-'));
   const env = { QUORVEL_REDIS_URL: redisUrl, QUORVEL_DATA_DIR: dataDir, QUORVEL_SCRYPT_COST: '10' };
-  const processes = await Promise.all(Array.from({ length: count }, () => startGameProcess(env, realtime)));
+  const processes = await Promise.all(Array.from({ length: count }, () => startGameProcess(env, options)));
   return {
     processes,
     dataDir,

@@ -6,6 +6,7 @@
 import type { RedisClient } from './redis';
 
 const CHANNEL = 'quorvel:process:';
+const MOVED = 'quorvel:moved';
 
 interface Asked<Q> {
   id: number;
@@ -25,6 +26,11 @@ export interface Bus<Q, R> {
   replyThrough(send: (to: string, id: number, body: R) => void): void;
   /** A reply for this process has come. */
   replied(id: number, body: R): void;
+  /** Tells every process (this one too) that the party `code` now lives at `owner`. */
+  announce(code: string, owner: string): void;
+  onAnnounce(handler: (code: string, owner: string) => void): void;
+  /** Stops taking requests (replies still come). */
+  stopListening(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,6 +49,15 @@ export async function createBus<Q, R>(
   let serve: (body: Q, from: string, reply: (reply: R) => void) => void = () => {};
   let sendReply: (to: string, id: number, body: R) => void = () => {};
 
+  let announced: (code: string, owner: string) => void = () => {};
+  await sub.subscribe(MOVED, (raw: string) => {
+    try {
+      const { code, owner } = JSON.parse(raw) as { code: string; owner: string };
+      announced(code, owner);
+    } catch (error) {
+      log(`bus: ${(error as Error).message}`);
+    }
+  });
   await sub.subscribe(CHANNEL + pid, (raw: string) => {
     let asked: Asked<Q>;
     try {
@@ -73,11 +88,29 @@ export async function createBus<Q, R>(
         timer.unref();
         waiting.set(id, { resolve, onReply, timer });
         const asked: Asked<Q> = { id, from: pid, body };
-        pub.publish(CHANNEL + to, JSON.stringify(asked)).catch((error: Error) => log(`bus: ${error.message}`));
+        const gone = () => {
+          if (!waiting.delete(id)) return;
+          clearTimeout(timer);
+          resolve(null);
+        };
+        // Nobody listening: that process is gone (or going), no reply will come.
+        pub.publish(CHANNEL + to, JSON.stringify(asked)).then(
+          (heard) => heard === 0 && gone(),
+          (error: Error) => (log(`bus: ${error.message}`), gone()),
+        );
       });
     },
     listen(handler) {
       serve = handler;
+    },
+    announce(code, owner) {
+      pub.publish(MOVED, JSON.stringify({ code, owner })).catch((error: Error) => log(`bus: ${error.message}`));
+    },
+    onAnnounce(handler) {
+      announced = handler;
+    },
+    async stopListening() {
+      await sub.unsubscribe(CHANNEL + pid).catch(() => {});
     },
     replyThrough(send) {
       sendReply = send;

@@ -14,7 +14,7 @@ let urls: string[];
 
 beforeAll(async () => {
   redis = await startRedis();
-  servers = await startGameProcesses(3, redis.url, { timing: FAST_TIMING });
+  servers = await startGameProcesses(3, redis.url, { realtime: { timing: FAST_TIMING } });
   urls = servers.processes.map((p: GameProcess) => p.url);
 }, 60_000);
 

@@ -2,18 +2,24 @@
 // owner, registered in Redis by code. A connection's commands go to the owner of its party,
 // wherever the connection is; the owner's engine decides, its answer comes back to the asking
 // connection, and its emits reach the party's room on every process through the adapter.
+// The owner keeps its parties in Redis as they move on; when a process dies, another takes
+// its parties over from there.
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { Server } from 'socket.io';
+import type { Command } from '../../game/commands';
 import type { Effect } from '../../game/effects';
 import type { Desk, Owner } from '../desk';
-import { createBus, type Bus } from './bus';
-import { ownerSide, type Reply, type Request } from './owner';
 import { askerSide } from './asker';
+import { createBus, type Bus } from './bus';
+import { createKeeper } from './keeper';
+import { forget, startLiveness, type Liveness, type LivenessOptions } from './liveness';
+import { ownerSide, type Reply, type Request } from './owner';
 import { connectRedis, type RedisClient } from './redis';
 import { createRegistry, type Registry } from './registry';
 import { sendReply, withReplies } from './replies';
+import { createTakeover } from './takeover';
 
 export interface Cluster {
   /** This process's id among the processes on the Redis. */
@@ -25,13 +31,13 @@ export interface Cluster {
 }
 
 export interface ClusterDesk extends Desk {
-  /** Runs engine work now, or after a code claim in flight: one writer at a time. */
+  /** Runs engine work now, or after a code claim or a take-over in flight: one writer at a time. */
   gate(task: () => void): void;
   /** Told of every batch of effects once it has been carried out. */
-  after(effects: Effect[]): void;
+  after(command: Command | null, effects: Effect[]): void;
 }
 
-export interface ClusterOptions {
+export interface ClusterOptions extends LivenessOptions {
   log?: (line: string) => void;
   /** How long a process waits for another's reply before it gives up (5 s). */
   waitMs?: number;
@@ -44,19 +50,46 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
   const registry: Registry = createRegistry(redis, pid);
   const bus: Bus<Request, Reply> = await createBus<Request, Reply>(redis, pid, { waitMs: options.waitMs, log });
   const streams = createAdapter(redis, { streamName: 'quorvel', sessionKeyPrefix: 'quorvel:session:' });
+  const beatMs = options.beatMs ?? 1_000;
+  const deadAfterMs = options.deadAfterMs ?? 3 * beatMs;
   return {
     pid,
     adapter: withReplies(streams as never, pid, (id, body) => bus.replied(id, body as Reply)),
     attach(owner, io) {
-      const side = ownerSide(owner, registry, pid);
+      const keeper = createKeeper(redis, owner.engine, owner.now, log);
+      const takeover = createTakeover(owner, registry, keeper, (task) => side.gate(task), (code) => bus.announce(code, pid));
+      const side = ownerSide(owner, registry, keeper, takeover, pid);
       bus.listen(side.serve);
       bus.replyThrough((to, id, body) => sendReply(io, to, id, body));
-      const asker = askerSide(owner, registry, bus, pid, side);
+      const liveness: Liveness = startLiveness(
+        redis,
+        pid,
+        async (dead) => {
+          if (await takeover.takeProcess(dead)) await forget(redis, dead);
+        },
+        // A process taken for dead (a long pause, a cut from Redis) finds its parties moved on.
+        async () => {
+          const codes = [...owner.engine.parties.keys()];
+          const kept = await registry.stillOwned(codes);
+          side.forsake(codes.filter((code) => !kept.has(code)));
+        },
+        log,
+        { beatMs, deadAfterMs },
+      );
+      // A command for a dead owner's party waits this long for another process to take it.
+      const asker = askerSide(owner, registry, bus, liveness, pid, side, { takeoverWaitMs: deadAfterMs + 3 * beatMs });
+      bus.onAnnounce((code, to) => asker.moved(code, to));
       return {
         ...asker,
         gate: side.gate,
         after: side.after,
+        async leave() {
+          await side.leave();
+          await bus.stopListening();
+          await liveness.stop(true);
+        },
         async close() {
+          await liveness.stop(false);
           await side.close();
           await bus.close();
           await closeQuietly(redis);

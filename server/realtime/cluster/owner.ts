@@ -7,11 +7,15 @@ import type { Command } from '../../game/commands';
 import type { ClientId, Effect } from '../../game/effects';
 import { seatHeld, type EngineState } from '../../game/engine';
 import { seatView, type Owner, type SeatView } from '../desk';
+import type { Keeper } from './keeper';
 import type { Registry } from './registry';
+import type { Takeover } from './takeover';
 
 export type Request =
   | { op: 'send'; command: Command; address?: string }
-  | { op: 'lost' | 'gone' | 'back'; client: ClientId }
+  | { op: 'lost' | 'gone'; client: ClientId }
+  /** The connection is back; `seat` is where its process last knew it seated. */
+  | { op: 'back'; client: ClientId; seat?: { party: string; name: string } }
   | { op: 'seat held'; code: string; secret: string };
 
 export interface Reply {
@@ -28,11 +32,15 @@ export interface OwnerSide {
   /** Deals with a request; `reply` is called once, at the engine's answer if it gives one. */
   serve(request: Request, from: string, reply: (reply: Reply) => void): void;
   gate(task: () => void): void;
-  after(effects: Effect[]): void;
+  after(command: Command | null, effects: Effect[]): void;
+  /** Lets go of the parties that Redis no longer names this process the owner of. */
+  forsake(codes: string[]): void;
+  /** This process stops: its parties are written for another to take over. */
+  leave(): Promise<void>;
   close(): Promise<void>;
 }
 
-export function ownerSide(owner: Owner, registry: Registry, pid: string): OwnerSide {
+export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, takeover: Takeover, pid: string): OwnerSide {
   const { engine, timers } = owner;
   /** The process each connection of this process's parties is on, as last heard. */
   const home = new Map<ClientId, string>();
@@ -50,12 +58,17 @@ export function ownerSide(owner: Owner, registry: Registry, pid: string): OwnerS
   }
   const quietly = (what: string) => (error: Error) => owner.log(`cluster: ${what}: ${error.message}`);
 
-  function after(effects: Effect[]) {
+  let leaving = false;
+  function after(command: Command | null, effects: Effect[]) {
+    keeper.after(command, effects);
     for (const effect of effects) {
       if (effect.kind !== 'close') continue;
       const until = engine.retired.get(effect.party);
+      keeper.drop(effect.party);
+      takeover.forget(effect.party);
       registry.release(effect.party, until === undefined ? 0 : until - owner.now()).catch(quietly('release'));
     }
+    if (leaving) return; // the public party stays open for whoever takes it over
     if (engine.openPublic !== publicCode) {
       if (publicCode) registry.setPublic(publicCode, false).catch(quietly('public'));
       publicCode = engine.openPublic;
@@ -84,7 +97,7 @@ export function ownerSide(owner: Owner, registry: Registry, pid: string): OwnerS
     };
     gate(() => {
       if (!opensParty(engine, command)) {
-        owner.apply(owner.decide(command), answer);
+        owner.apply(owner.decide(command), answer, command);
         return finish();
       }
       holding = true;
@@ -101,11 +114,11 @@ export function ownerSide(owner: Owner, registry: Registry, pid: string): OwnerS
 
   async function claimAndRun(command: Command, answer: (value: boolean) => void) {
     for (let attempt = 1; ; attempt++) {
-      const before = snapshot(engine);
+      const before = copyOf(engine);
       const effects = owner.decide(command);
       const code = effects.find((e): e is Extract<Effect, { kind: 'enter' }> => e.kind === 'enter' && !before.parties.has(e.party))?.party;
-      if (code === undefined || (await registry.claim(code))) return owner.apply(effects, answer);
-      restore(engine, before);
+      if (code === undefined || (await registry.claim(code))) return owner.apply(effects, answer, command);
+      putBack(engine, before);
       // Taken elsewhere: the engine must not pick it again while that party may live.
       engine.retired.set(code, owner.now() + owner.ctx.timing.codeRetireMs);
       if (attempt >= CLAIM_TRIES) return answer(false);
@@ -148,19 +161,46 @@ export function ownerSide(owner: Owner, registry: Registry, pid: string): OwnerS
             owner.run({ type: 'gone', client: request.client, now: owner.now() });
           }
           return gate(() => reply({ answer: null, seat: seatNow(request.client) }));
-        case 'back':
-          home.set(request.client, from);
-          timers.clear(`gone:${request.client}`);
-          owner.run({ type: 'back', client: request.client, now: owner.now() });
-          return gate(() => reply({ answer: null, seat: seatNow(request.client) }));
+        case 'back': {
+          const { client, seat } = request;
+          home.set(client, from);
+          timers.clear(`gone:${client}`);
+          return gate(() => {
+            const command: Command = { type: 'back', client, now: owner.now() };
+            if (!engine.seats.has(client) && seat && takeover.adopt(seat.party, seat.name, client)) {
+              // Its connection never dropped: only the owner did. Nobody is told it is back.
+              const effects = owner.decide(command).filter((e) => !(e.kind === 'emit' && e.event === 'player status'));
+              owner.apply(effects, undefined, command);
+            } else owner.apply(owner.decide(command), undefined, command);
+            reply({ answer: null, seat: seatNow(client) });
+          });
+        }
         case 'seat held':
           return reply({ answer: null, seat: null, held: seatHeld(engine, request.code, request.secret) });
       }
     },
+    forsake(codes) {
+      gate(() => {
+        for (const code of codes) {
+          const party = engine.parties.get(code);
+          if (!party) continue;
+          owner.log(`cluster: party ${code} is owned elsewhere now; let go here`);
+          for (const p of party.players) if (engine.seats.get(p.client)?.party === code) engine.seats.delete(p.client);
+          engine.parties.delete(code);
+          engine.barred.delete(code);
+          engine.shared.delete(code);
+          if (engine.openPublic === code) engine.openPublic = null;
+          timers.clear(`party:${code}`);
+          takeover.forget(code);
+        }
+      });
+    },
+    async leave() {
+      leaving = true;
+      await keeper.flush();
+    },
     async close() {
       timers.clearAll();
-      await Promise.all([...engine.parties.keys()].map((code) => registry.release(code, 0).catch(() => {})));
-      if (publicCode) await registry.setPublic(publicCode, false).catch(() => {});
     },
   };
 }
@@ -171,9 +211,9 @@ function opensParty(engine: EngineState, command: Command): boolean {
   return command.form.gamecode === '' || (command.form.gamecode === PUBLIC_GAME_CODE && engine.openPublic === null);
 }
 
-type Snapshot = { [K in keyof EngineState]: EngineState[K] };
+type EngineCopy = { [K in keyof EngineState]: EngineState[K] };
 
-function snapshot(e: EngineState): Snapshot {
+function copyOf(e: EngineState): EngineCopy {
   return {
     parties: new Map(e.parties),
     seats: new Map(e.seats),
@@ -186,7 +226,7 @@ function snapshot(e: EngineState): Snapshot {
 }
 
 /** Puts the engine back as it was, keeping its maps (the socket layer holds the same object). */
-function restore(e: EngineState, s: Snapshot): void {
+function putBack(e: EngineState, s: EngineCopy): void {
   const refill = <K, V>(target: Map<K, V>, from: Map<K, V>) => {
     target.clear();
     for (const [k, v] of from) target.set(k, v);

@@ -1,17 +1,25 @@
 // Which process owns which party, kept in Redis, so that codes stay unique across processes
 // and a command for a party finds its owner. A code is claimed with SET NX; a party whose
-// code is retired keeps its key, marked retired, until the code may be used again.
+// code is retired keeps its key, marked retired, until the code may be used again. Each
+// process also lists the codes it owns, so that another can take them over if it dies.
 import type { RedisClient } from './redis';
 
-const PREFIX = 'quorvel:party:';
+const PARTY = 'quorvel:party:';
+const OWNED = 'quorvel:owned:';
 const PUBLIC = 'quorvel:public';
 const RETIRED = 'retired';
 
+const CLAIM = `if redis.call('SET', KEYS[1], ARGV[1], 'NX') then redis.call('SADD', KEYS[2], ARGV[2]) return 1 end return 0`;
 // Deletes or retires a key only while it still names this process: a late release never
 // takes a code from a process that has claimed it since.
-const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then
+const RELEASE = `redis.call('SREM', KEYS[2], ARGV[3])
+if redis.call('GET', KEYS[1]) == ARGV[1] then
   if tonumber(ARGV[2]) > 0 then redis.call('SET', KEYS[1], '${RETIRED}', 'PX', ARGV[2]) else redis.call('DEL', KEYS[1]) end
   return 1 end return 0`;
+// Moves a party from a dead process to this one, if nobody has taken it yet.
+const TAKE = `redis.call('SREM', KEYS[2], ARGV[3])
+if redis.call('GET', KEYS[1]) == ARGV[1] then
+  redis.call('SET', KEYS[1], ARGV[2]) redis.call('SADD', KEYS[3], ARGV[3]) return 1 end return 0`;
 const CLEAR_IF = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`;
 
 export interface Registry {
@@ -21,6 +29,12 @@ export interface Registry {
   ownerOf(code: string): Promise<string | null>;
   /** The party is gone; its code stays taken for `retireMs` (0: free at once). */
   release(code: string, retireMs: number): Promise<void>;
+  /** The codes that process `pid` owns. */
+  ownedBy(pid: string): Promise<string[]>;
+  /** Which of `codes` still name this process as their owner. */
+  stillOwned(codes: string[]): Promise<Set<string>>;
+  /** True if this process now owns `code`, which the dead process `from` owned. */
+  take(code: string, from: string): Promise<boolean>;
   /** The public party taking players, if any process has one. */
   publicParty(): Promise<string | null>;
   /** This process's public party takes players (true) or not any more. */
@@ -30,14 +44,26 @@ export interface Registry {
 export function createRegistry(redis: RedisClient, pid: string): Registry {
   return {
     async claim(code) {
-      return (await redis.set(PREFIX + code, pid, { condition: 'NX' })) === 'OK';
+      return (await redis.eval(CLAIM, { keys: [PARTY + code, OWNED + pid], arguments: [pid, code] })) === 1;
     },
     async ownerOf(code) {
-      const owner = await redis.get(PREFIX + code);
+      const owner = await redis.get(PARTY + code);
       return owner === null || owner === RETIRED ? null : owner;
     },
     async release(code, retireMs) {
-      await redis.eval(RELEASE, { keys: [PREFIX + code], arguments: [pid, String(Math.max(0, Math.round(retireMs)))] });
+      await redis.eval(RELEASE, {
+        keys: [PARTY + code, OWNED + pid],
+        arguments: [pid, String(Math.max(0, Math.round(retireMs))), code],
+      });
+    },
+    ownedBy: (other) => redis.sMembers(OWNED + other),
+    async stillOwned(codes) {
+      if (codes.length === 0) return new Set();
+      const owners = await redis.mGet(codes.map((code) => PARTY + code));
+      return new Set(codes.filter((_, i) => owners[i] === pid));
+    },
+    async take(code, from) {
+      return (await redis.eval(TAKE, { keys: [PARTY + code, OWNED + from, OWNED + pid], arguments: [from, pid, code] })) === 1;
     },
     async publicParty() {
       return redis.get(PUBLIC);

@@ -1,0 +1,107 @@
+// A game-server process killed mid-turn: another process takes its party over from Redis and
+// the game goes on to the end. Real redis-server, real processes behind a small load balancer
+// that sends a connection to the next process while its own is down, real players.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { FinishedRecord, Resume, TurnType } from '../../../protocol/events';
+import { turnCount, turnTypeOf } from '../../game/rotation';
+import { startFront, type Front } from '../../testing/front';
+import { startGameProcesses } from '../../testing/game-processes';
+import { startRedis, type TestRedis } from '../../testing/redis';
+import { FAST_TIMING, TestPlayer } from '../testing';
+
+let redis: TestRedis;
+let servers: Awaited<ReturnType<typeof startGameProcesses>>;
+let fronts: Front[] = [];
+const players: TestPlayer[] = [];
+
+beforeAll(async () => {
+  redis = await startRedis();
+  // A fast heartbeat keeps the test short; QUORVEL_TEST_BEAT_MS=1000 measures the stall at the default.
+  const beatMs = Number(process.env.QUORVEL_TEST_BEAT_MS) || 200;
+  servers = await startGameProcesses(3, redis.url, { realtime: { timing: FAST_TIMING }, cluster: { beatMs, deadAfterMs: 3 * beatMs } });
+  const urls = servers.processes.map((p) => p.url);
+  fronts = await Promise.all(urls.map((_, i) => startFront(urls, i)));
+}, 60_000);
+
+afterAll(async () => {
+  for (const p of players) p.close();
+  await Promise.all(fronts.map((f) => f.close()));
+  await servers?.stop();
+  await redis?.stop();
+});
+
+const work = (name: string, turn: number) =>
+  turnTypeOf(turn) === 'drawing' ? `<svg xmlns="http://www.w3.org/2000/svg"><path d="M${turn}"/><!--${name}--></svg>` : `${name}#${turn}`;
+const submit = (p: TestPlayer, code: string, type: TurnType, payload: string) =>
+  p.emit(`submit ${type}`, { username: p.name, gamecode: code, type, payload });
+
+async function until(p: TestPlayer, event: string, test: (payload: unknown) => boolean, within = 10_000) {
+  const deadline = Date.now() + within;
+  for (;;) {
+    const payload = await p.next(event, Math.max(1, deadline - Date.now()));
+    if (test(payload)) return payload;
+  }
+}
+
+it('finishes a game whose owner is killed mid-turn: live players play on, the dead process\'s players take their seats back', async () => {
+  const names = ['Ann', 'Bob', 'Cy', 'Dee', 'Eve'];
+  // Ann hosts on process 2, so the party lives there; Dee is there too.
+  const on = [2, 0, 1, 2, 0];
+  const ps = names.map((name, i) => new TestPlayer(fronts[on[i]].url, name));
+  players.push(...ps);
+  const [ann, bob, cy, dee, eve] = ps;
+  const code = await ann.host();
+  for (const p of ps.slice(1)) await p.join(code);
+  await Promise.all(ps.map((p) => until(p, 'get users', (u) => (u as string[]).length === 5)));
+  ann.emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
+  ann.emit('start game', { username: 'Ann', gamecode: code, type: 'host' });
+  await Promise.all(ps.map((p) => p.next('start game')));
+  const secrets = (await Promise.all(ps.map((p) => p.next('seat')))).map((s) => (s as { secret: string }).secret);
+  // What the client does when a reconnect recovered nothing: it asks for its seat back.
+  ps.forEach((p, i) =>
+    p.socket.on('connect', () => {
+      if (!p.socket.recovered) void p.newPlayer({ username: p.name, gamecode: code, type: 'join', seat: secrets[i] });
+    }),
+  );
+
+  for (const p of ps) submit(p, code, 'phrase', work(p.name, 0));
+  await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));
+  // Turn 1: Bob and Cy send their drawings, then the owner dies.
+  submit(bob, code, 'drawing', work('Bob', 1));
+  submit(cy, code, 'drawing', work('Cy', 1));
+  await until(eve, 'user ready', (n) => n === 'Cy');
+  await until(eve, 'user ready', () => eve.all('user ready').includes('Bob'), 1_000).catch(() => {});
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const killedAt = Date.now();
+  await servers.processes[2].kill();
+
+  // Eve, whose process lives, sends hers during the stall; it waits for the new owner.
+  const mark = bob.received.length;
+  submit(eve, code, 'drawing', work('Eve', 1));
+  await until(bob, 'user ready', () => bob.received.slice(mark).some((r) => r.event === 'user ready' && r.payload === 'Eve'));
+  const eveHeardAfter = Date.now() - killedAt;
+  // Ann and Dee were on the dead process: they come back through the balancer, into their seats.
+  const resumes = (await Promise.all([ann, dee].map((p) => p.next('resume', 10_000)))) as Resume[];
+  const backAfter = Date.now() - killedAt;
+  for (const resume of resumes) {
+    expect(resume).toMatchObject({ gamecode: code, phase: 'playing', turn: { type: 'drawing', sent: false } });
+    expect(resume.turn!.ready).toEqual(expect.arrayContaining(['Bob', 'Cy']));
+  }
+  submit(ann, code, 'drawing', work('Ann', 1));
+  submit(dee, code, 'drawing', work('Dee', 1));
+  await Promise.all(ps.map((p) => p.next('submit drawing everyone ready', 10_000)));
+  console.log(`take-over: a live player's turn answered ${eveHeardAfter} ms after the kill; the dead process's players back in ${backAfter} ms`);
+
+  let finished: FinishedRecord[] = [];
+  for (let turn = 2; turn < turnCount(5); turn++) {
+    const type = turnTypeOf(turn);
+    for (const p of ps) submit(p, code, type, work(p.name, turn));
+    const last = turn === turnCount(5) - 1;
+    const got = await Promise.all(ps.map((p) => p.next(last ? 'finished' : `submit ${type} everyone ready`)));
+    if (last) finished = got as FinishedRecord[];
+  }
+  for (const record of finished) expect(record).toEqual(finished[0]);
+  // Bob's and Cy's drawings, sent just before the owner died, are in the record: nobody stood in for them.
+  const drawings = finished[0].flatMap((trail) => trail.slice(1)).filter((t) => 'user' in t && t.type === 'drawing');
+  for (const name of ['Bob', 'Cy', 'Eve', 'Ann']) expect(drawings.map((t) => ('data' in t ? t.data : ''))).toContain(work(name, 1));
+}, 60_000);
