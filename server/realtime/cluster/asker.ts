@@ -52,6 +52,8 @@ export function askerSide(
   /** The owner's reply; `onReply` runs the moment it comes, in its place among the emits. */
   function ask(to: string, request: Request, onReply?: (reply: Reply) => void): Promise<Reply | null> {
     if (to !== pid) return bus.request(to, request, onReply);
+    // On its way out this process's parties are another's to take: as good as no answer.
+    if (here.leaving()) return Promise.resolve(null);
     return new Promise((resolve) =>
       here.serve(request, pid, (reply) => {
         try {
@@ -69,13 +71,13 @@ export function askerSide(
    */
   async function askAbout(party: string | null, to: string, request: Request, onReply?: (reply: Reply) => void) {
     const reply = await ask(to, request, onReply);
-    if (reply !== null || party === null || to === pid) return { reply, at: to };
+    if (reply !== null || party === null || (to === pid && !here.leaving())) return { reply, at: to };
     const until = owner.now() + options.takeoverWaitMs;
     while (owner.now() < until) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       const now = await registry.ownerOf(party);
       if (now === null) break; // the party is gone
-      if (now === to || !(await liveness.alive(now))) continue;
+      if (now === to || (now === pid && here.leaving()) || !(await liveness.alive(now))) continue;
       // The party was taken up from its snapshot: the connection takes its seat there first.
       const client = request.op === 'send' ? clientOf(request.command) : null;
       const bound = client ? bindings.get(client) : undefined;

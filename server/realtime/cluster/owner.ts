@@ -37,6 +37,8 @@ export interface OwnerSide {
   forsake(codes: string[]): void;
   /** This process stops: its parties are written for another to take over. */
   leave(): Promise<void>;
+  /** True once `leave` has begun: this engine takes no more commands. */
+  leaving(): boolean;
   close(): Promise<void>;
 }
 
@@ -199,6 +201,7 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
       leaving = true;
       await keeper.flush();
     },
+    leaving: () => leaving,
     async close() {
       timers.clearAll();
     },

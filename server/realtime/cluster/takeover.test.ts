@@ -105,3 +105,41 @@ it('finishes a game whose owner is killed mid-turn: live players play on, the de
   const drawings = finished[0].flatMap((trail) => trail.slice(1)).filter((t) => 'user' in t && t.type === 'drawing');
   for (const name of ['Bob', 'Cy', 'Eve', 'Ann']) expect(drawings.map((t) => ('data' in t ? t.data : ''))).toContain(work(name, 1));
 }, 60_000);
+
+it('carries a party on when its owner stops for a restart: its players come back on another process with their sessions', async () => {
+  // Process 2 is gone (above): the party lives on process 0, Bob is on process 1.
+  const ps = [new TestPlayer(fronts[0].url, 'Ann'), new TestPlayer(fronts[1].url, 'Bob'), new TestPlayer(fronts[0].url, 'Cy')];
+  players.push(...ps);
+  const [ann, bob, cy] = ps;
+  const code = await ann.host();
+  for (const p of [bob, cy]) await p.join(code);
+  await Promise.all(ps.map((p) => until(p, 'get users', (u) => (u as string[]).length === 3)));
+  ann.emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
+  ann.emit('start game', { username: 'Ann', gamecode: code, type: 'host' });
+  await Promise.all(ps.map((p) => p.next('start game')));
+  for (const p of ps) submit(p, code, 'phrase', work(p.name, 0));
+  await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));
+  submit(bob, code, 'drawing', work('Bob', 1));
+  await until(ann, 'user ready', () => ann.all('user ready').slice(3).includes('Bob'));
+
+  await servers.processes[0].stop();
+  expect(await ann.next('server restarting')).toEqual({ msg: 'The server is restarting. Your party carries on in a moment.' });
+  for (const p of [ann, cy]) {
+    await new Promise<void>((resolve) => (p.socket.connected ? resolve() : p.socket.once('connect', () => resolve())));
+    expect(p.socket.recovered).toBe(true);
+  }
+  submit(ann, code, 'drawing', work('Ann', 1));
+  submit(cy, code, 'drawing', work('Cy', 1));
+  await Promise.all(ps.map((p) => p.next('submit drawing everyone ready', 10_000)));
+  let finished: FinishedRecord[] = [];
+  for (let turn = 2; turn < turnCount(3); turn++) {
+    const type = turnTypeOf(turn);
+    for (const p of ps) submit(p, code, type, work(p.name, turn));
+    const last = turn === turnCount(3) - 1;
+    const got = await Promise.all(ps.map((p) => p.next(last ? 'finished' : `submit ${type} everyone ready`, 10_000)));
+    if (last) finished = got as FinishedRecord[];
+  }
+  for (const record of finished) expect(record).toEqual(finished[0]);
+  // Nobody was told anyone left or came back: the connections moved, the seats did not.
+  expect(bob.all('player status').map((s) => (s as { msg: string }).msg)).not.toContain('Ann did not come back.');
+}, 60_000);
