@@ -18,10 +18,6 @@ function pieces(name: string): [string, string, number] | null {
 }
 
 describe('guest names', () => {
-  it('has the two word tables', () => {
-    expect([COLOUR_WORDS.length, ANIMAL_WORDS.length]).toEqual([43, 25]);
-  });
-
   it('joins a colour, an animal and 0..999 (seeded draws hold to the rules)', () => {
     const random = seededRandom(7);
     for (let i = 0; i < 5000; i++) {

@@ -5,6 +5,7 @@ import { saveKeyValue } from '../shell/store';
 import { trackAnalytics } from '../shell/analytics';
 import { generateName } from '../../../protocol/guestNames';
 import { joinInvitedParty } from '../party/api';
+import { setUserNameField } from '../shell/state';
 
 /** The three guest controls all do this: a fresh name becomes the current user name. */
 export function enterAsGuest(client: Client): void {
@@ -12,7 +13,7 @@ export function enterAsGuest(client: Client): void {
   showSection(client, 'login_guest');
   const name = generateName(() => platform.random());
   ui.setValue('username_guest', name);
-  ui.setValue('username', name);
+  setUserNameField(client, name);
   ui.byId('logged_in_as').textContent = name;
   saveKeyValue(platform.store, 'username', name);
 }

@@ -1,13 +1,8 @@
-// Sign-in, sign-up, the check of a stored sign-in, and sign-out.
+// The controls of sign-in, sign-up and sign-out.
 import type { Client } from '../shell/client';
-import { checkLogin as checkStoredSignIn } from './signInCheck';
 import { signInTapped } from './signIn';
 import { signUpTapped } from './signUp';
 import { logout } from './signOut';
-
-export function checkLogin(client: Client, username: string, authToken: string): void {
-  void checkStoredSignIn(client, username, authToken);
-}
 
 export function registerSession(client: Client): void {
   const { ui } = client;

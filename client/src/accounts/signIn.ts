@@ -5,11 +5,12 @@ import { trackAnalytics } from '../shell/analytics';
 import { requestJson } from '../service/requests';
 import { signInRequest } from '../../../protocol/serviceRequests';
 import { clearErrorLines, enterSignedIn } from './signedIn';
+import { userName } from '../shell/state';
 
 /** "Login": blank fields are refused without a word; the request carries the trimmed texts. */
 export function signInTapped(client: Client, event?: Event): void {
   event?.preventDefault();
-  const username = client.ui.value('username').trim();
+  const username = userName(client, 'field').trim();
   const password = client.ui.value('password').trim();
   if (username === '' || password === '') return;
   trackAnalytics(client, 'Login', 'Click', 'Login');

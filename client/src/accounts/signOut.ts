@@ -5,10 +5,11 @@ import { showSection } from '../shell/screens';
 import { loadKey, NULL_TEXT, saveKeyValue } from '../shell/store';
 import { requestJson } from '../service/requests';
 import { signOutRequest } from '../../../protocol/serviceRequests';
+import { userName } from '../shell/state';
 
 export function logout(client: Client): void {
   const { platform, settings } = client;
-  const username = loadKey(platform.store, 'username');
+  const username = userName(client, 'stored');
   const authToken = loadKey(platform.store, 'authToken');
   // Sent on the way out and not waited for: without a reply the page signs out all the same.
   if (username !== null && authToken !== null && authToken !== NULL_TEXT) {

@@ -4,13 +4,14 @@ import type { ServiceReply } from '../service/requests';
 import { showSection } from '../shell/screens';
 import { saveKeyValue } from '../shell/store';
 import { joinInvitedParty } from '../party/api';
+import { setUserNameField } from '../shell/state';
 
 /** The name as the service spells it replaces the name as typed, on screen and in the store. */
 export function enterSignedIn(client: Client, reply: ServiceReply): void {
   const { ui, platform } = client;
   showSection(client, 'game_selection');
   const name = reply.username ?? '';
-  ui.setValue('username', name);
+  setUserNameField(client, name);
   saveKeyValue(platform.store, 'username', reply.username);
   saveKeyValue(platform.store, 'authToken', reply.authToken);
   ui.byId('logged_in_as').textContent = name;

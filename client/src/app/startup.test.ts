@@ -58,6 +58,10 @@ describe('start-up', () => {
     ['ionic://app/index.html', true],
     ['capacitor://app/', true],
     ['HTTP://EXAMPLE/', true],
+    // Only the scheme and the host count, not the same letters further on.
+    ['ionic://app/index.html?from=http://example', true],
+    ['capacitor://app/localhost/index.html', true],
+    ['http://localhost:5173/', false],
   ])('page address %s waits for the phone shell: %s', (href, waits) => {
     expect(runsInsidePhoneShell(href)).toBe(waits);
     const h = startHarness({ href, shellReady: false });

@@ -16,17 +16,26 @@ import { installInputBehaviours } from '../shell/input';
 import { showSection } from '../shell/screens';
 import { startTracker, trackAnalytics } from '../shell/analytics';
 import { setBadgeTargets, showAppDownload } from '../shell/badges';
+import { setUserNameField } from '../shell/state';
 
 export interface LoadOptions {
   build: BuildName;
   buildSettings?: BuildSettings;
 }
 
-/** Page addresses outside the phone shell; a substring test, in exact letter case. */
-const WEB_ADDRESS_MARKS = ['http://', 'https://', 'file://', 'localhost'];
+/** Schemes of a page outside the phone shell, in exact letter case. */
+const WEB_SCHEMES = ['http', 'https', 'file'];
 
+/**
+ * Outside the phone shell: a page address of a web scheme, or of the host "localhost" (a web
+ * view's own server). Read from the scheme and the host as written, not from anywhere in the
+ * address: "app://x/?from=http://y" is still the shell's page.
+ */
 export function runsInsidePhoneShell(href: string): boolean {
-  return !WEB_ADDRESS_MARKS.some((mark) => href.includes(mark));
+  const address = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/(?:[^/?#@]*@)?([^/?#:]*))?/.exec(href);
+  if (!address) return true;
+  const [, scheme, host = ''] = address;
+  return !WEB_SCHEMES.includes(scheme) && host !== 'localhost';
 }
 
 /** Step A, at load: settings, the channel, arming step B, state, the load-time behaviours. */
@@ -92,13 +101,13 @@ function restoreSignIn(client: Client): boolean {
     showSection(client, 'splash');
     return false;
   }
-  ui.setValue('username', stored);
+  setUserNameField(client, stored);
   clearErrorLines(client);
   showSection(client, 'game_selection');
   ui.byId('logged_in_as').textContent = stored;
   const checking = settings.ignoreUserCheck === 0;
   if (checking) {
-    checkLogin(client, stored, loadKeyForRequest(platform.store, 'authToken'));
+    void checkLogin(client, stored, loadKeyForRequest(platform.store, 'authToken'));
   }
   offerLastGameAtStartup(client);
   offerBackToGame(client);

@@ -29,7 +29,3 @@ export function setMarked(control: HTMLElement, marked: boolean): void {
   control.setAttribute('aria-pressed', String(marked));
 }
 
-export function isMarked(control: HTMLElement): boolean {
-  const src = control.querySelector('img')?.getAttribute('src') ?? '';
-  return markedSource(src, true) === src;
-}

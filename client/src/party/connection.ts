@@ -8,7 +8,8 @@ import type { ConnectionChange } from '../platform';
 import { showChatNotification, showSection, TURN_INSTRUCTION_OVERLAYS, type ScreenId } from '../shell/screens';
 import { stopCountdown } from './turn/countdown';
 import { forgetSeat, seatFor } from './lobby/seat';
-import { stopTurnTimers } from './turn/turnTimers';
+import { stopTurnTimer } from './turn/turnTimer';
+import { partyCode, setPartyCode } from '../shell/state';
 
 export const CONNECTION_LOST_NOTICE = 'Connection lost. Reconnecting…';
 export const RESTARTING_NOTICE = 'The server is restarting. Reconnecting in a moment…';
@@ -33,7 +34,7 @@ export function onConnectionChange(client: Client, change: ConnectionChange): vo
   }
   notice.hidden = true;
   if (change.recovered || !inParty(client)) return;
-  const seat = seatFor(client, client.ui.value('join_game_code').trim());
+  const seat = seatFor(client, partyCode(client).trim());
   if (!seat) return void leaveParty(client, PARTY_GONE_ALERT);
   client.channel.sendNewPlayer(
     { username: seat.username, gamecode: seat.gamecode, type: 'join', seat: seat.secret },
@@ -45,8 +46,9 @@ export function onConnectionChange(client: Client, change: ConnectionChange): vo
   );
 }
 
-function inParty({ ui }: Client): boolean {
-  return ui.value('join_game_code').trim() !== '' && IN_PARTY.some((id) => ui.isShown(id));
+function inParty(client: Client): boolean {
+  const { ui } = client;
+  return partyCode(client).trim() !== '' && IN_PARTY.some((id) => ui.isShown(id));
 }
 
 function showConnectionNotice({ ui }: Client, text: string): void {
@@ -57,9 +59,9 @@ function showConnectionNotice({ ui }: Client, text: string): void {
 /** Out of the party that is gone: no timer runs on, and the page waits on nothing. */
 async function leaveParty(client: Client, alert: string): Promise<void> {
   stopCountdown(client);
-  stopTurnTimers(client);
+  stopTurnTimer(client);
   forgetSeat(client);
-  client.ui.setValue('join_game_code', '');
+  setPartyCode(client, '');
   showSection(client, 'game_selection');
   for (const id of TURN_INSTRUCTION_OVERLAYS) client.ui.hide(id);
   showChatNotification(client, false);

@@ -1,10 +1,10 @@
 // The render of one page of the results into the results list.
 import type { Client } from '../shell/client';
-import { loadKey } from '../shell/store';
 import { recordViewer, trailsOnPage, turnsOf } from './paging';
 import { fillDrawingFrame, resultLine } from './lines';
 import { trailHeading, trailPlace, trailTitle } from './trailHeading';
 import { readFinishedRecord } from '../../../protocol/record';
+import { userName } from '../shell/state';
 
 /**
  * Rebuilds the list for page `shift` of the record. A saved record (`previousGame`), or any
@@ -31,7 +31,7 @@ export function renderResults(client: Client, record: unknown, shift: number, pr
   if (!Array.isArray(record)) return true;
 
   const placeDrawing = drawingPlacer(client, list);
-  const options = { style: profile.resultsLines, postOptions: profile.postOptions, you: loadKey(platform.store, 'username'), placeDrawing };
+  const options = { style: profile.resultsLines, postOptions: profile.postOptions, you: userName(client, 'stored'), placeDrawing };
   const lines = ui.doc.createDocumentFragment();
   const place = trailPlace(shift, record.length);
   for (const position of trailsOnPage(record, shift, state.viewerName)) {

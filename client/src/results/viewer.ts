@@ -3,6 +3,7 @@ import type { Client } from '../shell/client';
 import { showSection } from '../shell/screens';
 import { replayDrawing } from '../drawing/api';
 import { renderResults } from './render';
+import { userName } from '../shell/state';
 
 /**
  * Renders page `shift` of the record. A game just played (`previousGame` false) is viewed by
@@ -10,7 +11,7 @@ import { renderResults } from './render';
  * by its first trail's source. False when the render had to stop without showing the record.
  */
 export function showFinishedResults(client: Client, record: unknown, shift: number, previousGame: boolean): boolean {
-  if (!previousGame) client.state.viewerName = client.ui.value('username') || null;
+  if (!previousGame) client.state.viewerName = userName(client, 'field') || null;
   return renderResults(client, record, shift, previousGame);
 }
 

@@ -1,6 +1,9 @@
-// The client-wide state: lives for one run, begins afresh at every launch.
+// The client-wide state: lives for one run, begins afresh at every launch. The party's code
+// and the current user name live in the page and the store, as the rest of the client
+// expects; they are read and written here only, through the accessors below.
 import type { TimerId } from '../platform';
-import type { TurnType } from '../../../protocol/events';
+import type { Client } from './client';
+import { loadKey } from './store';
 import { DEFAULT_TURN_SECONDS, START_COUNTDOWN_SECONDS } from '../../../protocol/limits';
 
 export interface ClientState {
@@ -17,10 +20,10 @@ export interface ClientState {
   gameStartCount: number;
   counter_start_game: TimerId | null;
 
-  /** Turn counter shared by the three turn timers; has no lower bound. */
+  /** Seconds left of the turn; has no lower bound. */
   count: number;
-  /** The three repeating turn timers, null while stopped. */
-  turnTimers: Record<TurnType, TimerId | null>;
+  /** The repeating timer of the turn in progress (one turn runs at a time), null while stopped. */
+  turnTimer: TimerId | null;
   /** Name under which this client finds its entry in an assignment map. */
   lookupName: string | null;
 
@@ -44,7 +47,7 @@ export function createState(): ClientState {
     gameStartCount: START_COUNTDOWN_SECONDS,
     counter_start_game: null,
     count: 0,
-    turnTimers: { phrase: null, drawing: null, guess: null },
+    turnTimer: null,
     lookupName: null,
     finishedJson: undefined,
     results_shift: 0,
@@ -52,4 +55,33 @@ export function createState(): ClientState {
     reportedUser: null,
     partySaveLookup: 0,
   };
+}
+
+/** The current party's game code: the content of the field `join_game_code`, "" outside a party. */
+export function partyCode({ ui }: Client): string {
+  return ui.value('join_game_code');
+}
+
+export function setPartyCode({ ui }: Client, code: string): void {
+  ui.setValue('join_game_code', code);
+}
+
+/**
+ * The current user name, from the `username` field or from the stored key: start-up,
+ * sign-in, sign-up and guest entry keep the two equal, and each event names the one it sends.
+ * The stored one is null when nothing is stored.
+ */
+export function userName(client: Client, from: 'field'): string;
+export function userName(client: Client, from: 'stored'): string | null;
+export function userName({ ui, platform }: Client, from: 'field' | 'stored'): string | null {
+  return from === 'field' ? ui.value('username') : loadKey(platform.store, 'username');
+}
+
+export function setUserNameField({ ui }: Client, name: string): void {
+  ui.setValue('username', name);
+}
+
+/** Whether `name` is this client's user: the field's name or the stored one. */
+export function isOwnName(client: Client, name: string): boolean {
+  return name === userName(client, 'field') || name === userName(client, 'stored');
 }

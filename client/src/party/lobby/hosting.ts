@@ -3,21 +3,21 @@ import type { Client } from '../../shell/client';
 import { redrawPlayers } from './playerList';
 import type { MakeHost } from '../../../../protocol/events';
 import { showChatNotification, showSection } from '../../shell/screens';
-import { loadKey } from '../../shell/store';
 import { trackAnalytics } from '../../shell/analytics';
 import { showHostControls, showResultsButtonsFor } from './lobbyView';
 import { pageReplacedForSharedGame, resetResultsScreen } from './newGame';
+import { isOwnName, partyCode, setPartyCode, userName } from '../../shell/state';
 
 /**
  * The lobby shows at once; until the game server's `get gamecode` and `get users` arrive it
  * keeps what an earlier party of this run left there. The board is not cleared.
  */
 export function hostParty(client: Client): void {
-  const { ui, state, channel } = client;
+  const { state, channel } = client;
   state.isHost = true;
   showHostControls(client, true);
   showSection(client, 'game_lobby');
-  channel.sendNewPlayer({ username: ui.value('username'), gamecode: '' }, (success) => {
+  channel.sendNewPlayer({ username: userName(client, 'field'), gamecode: '' }, (success) => {
     if (!success) return;
     showSection(client, 'game_lobby');
     showChatNotification(client, true);
@@ -28,17 +28,17 @@ export function hostParty(client: Client): void {
 
 /** Host New Game: a new party, naming the one whose game has just ended. */
 export function hostAgain(client: Client): void {
-  const { ui, state, channel } = client;
+  const { state, channel } = client;
   if (pageReplacedForSharedGame(client)) return;
   resetResultsScreen(client);
   state.isHost = true;
   showHostControls(client, true);
   showSection(client, 'game_lobby');
-  const previousGameCode = ui.value('join_game_code');
-  channel.sendNewPlayer({ username: ui.value('username'), gamecode: '', previousGameCode }, (success) => {
+  const previousGameCode = partyCode(client);
+  channel.sendNewPlayer({ username: userName(client, 'field'), gamecode: '', previousGameCode }, (success) => {
     if (!success) return;
     // The new party's code comes with the `get gamecode` that follows this answer.
-    ui.setValue('join_game_code', '');
+    setPartyCode(client, '');
     showSection(client, 'game_lobby');
     showChatNotification(client, true);
   });
@@ -46,7 +46,7 @@ export function hostAgain(client: Client): void {
 
 /** `make host`: the game server hands this client the host role; nothing else changes. */
 export function becomeHostIfNamed(client: Client, { username: name }: MakeHost): void {
-  if (name !== client.ui.value('username') && name !== loadKey(client.platform.store, 'username')) return;
+  if (!isOwnName(client, name)) return;
   client.state.isHost = true;
   showHostControls(client, true);
   redrawPlayers(client);

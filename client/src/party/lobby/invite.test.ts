@@ -196,7 +196,7 @@ describe('play again together', () => {
   });
 
   it('on a page opened from a share link starts afresh on the invite link, as New Game would', () => {
-    const h = finishedGuest({ href: 'http://localhost:3000/game?42' });
+    const h = finishedGuest({ href: 'http://localhost:3000/game?42', pageSettings: { sharedGameId: '42' } });
     h.receive('play again', { gamecode: 'ZZ23', host: 'Ann' });
     const sent = joinForms(h).length;
     h.click('play_again_join');

@@ -3,6 +3,7 @@ import type { Client } from '../../shell/client';
 import { showSection } from '../../shell/screens';
 import { invitedCodeOf, withoutInvite } from './inviteLink';
 import { joinByCode } from './joining';
+import { setPartyCode } from '../../shell/state';
 
 /** The code the page was opened to join, until start-up has reached the game selection. */
 const invitedCodes = new WeakMap<Client, string>();
@@ -17,7 +18,7 @@ export function takeInviteFromAddress(client: Client): void {
   const code = invitedCodeOf(href);
   if (code === null) return;
   invitedCodes.set(client, code);
-  ui.setValue('join_game_code', code);
+  setPartyCode(client, code);
   ui.byId('invite_note_code').textContent = code;
   ui.show('invite_note');
   const cleaned = withoutInvite(href);
@@ -33,7 +34,7 @@ export function joinInvitedParty(client: Client): void {
   if (code === undefined) return;
   invitedCodes.delete(client);
   client.ui.hide('invite_note');
-  client.ui.setValue('join_game_code', code);
+  setPartyCode(client, code);
   showSection(client, 'game_selection_enter_code');
   joinByCode(client);
 }

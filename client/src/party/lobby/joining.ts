@@ -2,12 +2,12 @@
 import type { Client } from '../../shell/client';
 import { PUBLIC_GAME_CODE } from '../../../../protocol/events';
 import { showChatNotification, showSection } from '../../shell/screens';
-import { loadKey } from '../../shell/store';
 import { trackAnalytics } from '../../shell/analytics';
 import { clearBoard } from '../../drawing/api';
 import { hideHostControlsForJoiner, showInstructionLine, showResultsButtonsFor } from './lobbyView';
 import { emptyReadyLists } from '../turn/readyLists';
 import { seatFor } from './seat';
+import { partyCode, userName } from '../../shell/state';
 
 export const WRONG_CODE_ALERT = 'Game code does not exist';
 export const PUBLIC_JOIN_ALERT =
@@ -37,12 +37,12 @@ async function onJoinAnswer(client: Client, success: boolean, category: string, 
 }
 
 export function joinByCode(client: Client): void {
-  const { ui, platform, channel } = client;
+  const { channel } = client;
   showInstructionLine(client, 'party');
   hideHostControlsForJoiner(client);
-  const gamecode = joinCodeOf(ui.value('join_game_code'));
+  const gamecode = joinCodeOf(partyCode(client));
   if (gamecode !== '') {
-    const username = loadKey(platform.store, 'username') ?? '';
+    const username = userName(client, 'stored') ?? '';
     // The code of the party this page has a seat in: the seat is asked back (see resume).
     const seat = seatFor(client, gamecode);
     const form = seat ? { username, gamecode, type: 'join' as const, seat: seat.secret } : { username, gamecode, type: 'join' as const };
@@ -58,10 +58,10 @@ export function joinByCode(client: Client): void {
  * there: the host controls go as they do for a join by code.
  */
 export function joinPublic(client: Client): void {
-  const { platform, channel } = client;
+  const { channel } = client;
   showInstructionLine(client, 'public');
   hideHostControlsForJoiner(client);
-  const username = loadKey(platform.store, 'username') ?? '';
+  const username = userName(client, 'stored') ?? '';
   channel.sendNewPlayer({ username, gamecode: PUBLIC_GAME_CODE, type: 'join' }, (success) =>
     onJoinAnswer(client, success, 'Join Public', PUBLIC_JOIN_ALERT, 'Failed'),
   );

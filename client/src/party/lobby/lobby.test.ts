@@ -275,7 +275,7 @@ describe('after the game', () => {
   }
 
   it.each(['new_game', 'host_new_game'])('%s on a shared-game page replaces the page by the site', (button) => {
-    const h = onResults({ href: 'http://localhost:3000/game?42' });
+    const h = onResults({ href: 'http://localhost:3000/game?42', pageSettings: { sharedGameId: '42' } });
     h.click(button);
     expect(h.platform.replacedBy).toEqual(['http://localhost:3000']);
     expect(h.$('game_finished_content').children).toHaveLength(1);
@@ -283,7 +283,8 @@ describe('after the game', () => {
   });
 
   it('New Game empties the results, ready lists and code, and leads to the game selection', () => {
-    const h = onResults();
+    // A site whose address holds "game" is no shared-game page.
+    const h = onResults({ href: 'http://game-night.example/' });
     h.click('new_game');
     expect(h.platform.replacedBy).toEqual([]);
     expect(h.$('game_finished_content').children).toHaveLength(0);

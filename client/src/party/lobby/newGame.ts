@@ -4,13 +4,23 @@ import { showChatNotification, showSection } from '../../shell/screens';
 import { clearBoard } from '../../drawing/api';
 import { emptyReadyLists } from '../turn/readyLists';
 import { forgetSeat } from './seat';
+import { setPartyCode } from '../../shell/state';
 
 /**
- * A page opened from a share link (its address holds "game") is replaced by the site, where
- * the client starts afresh; true when that happened and nothing else is to be done.
+ * A page opened from a share link: the site served it with the shared game's id. An address
+ * that merely holds the letters "game" (a site named so, an invite) is not one.
  */
-export function pageReplacedForSharedGame({ platform, settings }: Client): boolean {
-  if (!platform.location.href().includes('game')) return false;
+export function onSharedGamePage({ settings }: Client): boolean {
+  return settings.sharedGameId > 0;
+}
+
+/**
+ * A page opened from a share link is replaced by the site, where the client starts afresh;
+ * true when that happened and nothing else is to be done.
+ */
+export function pageReplacedForSharedGame(client: Client): boolean {
+  const { platform, settings } = client;
+  if (!onSharedGamePage(client)) return false;
   platform.location.replace(settings.siteAddress);
   return true;
 }
@@ -28,7 +38,7 @@ export function resetResultsScreen(client: Client): void {
 export function newGame(client: Client): void {
   if (pageReplacedForSharedGame(client)) return;
   resetResultsScreen(client);
-  client.ui.setValue('join_game_code', '');
+  setPartyCode(client, '');
   showChatNotification(client, false);
   showSection(client, 'game_selection');
 }

@@ -4,6 +4,8 @@ import type { Client } from '../../shell/client';
 import type { PlayAgain } from '../../../../protocol/events';
 import { inviteLink } from './inviteLink';
 import { joinByCode, joinCodeOf } from './joining';
+import { setPartyCode } from '../../shell/state';
+import { onSharedGamePage } from './newGame';
 
 /** The code on offer, while the offer shows. */
 const offers = new WeakMap<Client, string>();
@@ -29,15 +31,15 @@ export function withdrawPlayAgain(client: Client): void {
  * there; the invite link carries the code across the reload.
  */
 export function acceptPlayAgain(client: Client): void {
-  const { ui, platform, settings } = client;
+  const { platform, settings } = client;
   const code = offers.get(client);
   withdrawPlayAgain(client);
   if (code === undefined) return;
-  if (platform.location.href().includes('game')) {
+  if (onSharedGamePage(client)) {
     platform.location.replace(inviteLink(settings.siteAddress, code));
     return;
   }
-  ui.setValue('join_game_code', code);
+  setPartyCode(client, code);
   joinByCode(client);
 }
 

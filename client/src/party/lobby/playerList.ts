@@ -1,11 +1,11 @@
 // The lobby's player list and count line, rebuilt from every `get users`.
 import type { Client } from '../../shell/client';
 import { MAX_PLAYERS } from '../../../../protocol/limits';
-import { loadKey } from '../../shell/store';
+import { userName } from '../../shell/state';
 
 /** A name as this client lists it: its own name carries " (You)". */
 export function withYouMark(client: Client, name: string): string {
-  return name === loadKey(client.platform.store, 'username') ? `${name} (You)` : name;
+  return name === userName(client, 'stored') ? `${name} (You)` : name;
 }
 
 /** Three names give "Players Ready: (3/12)"; the client refuses nobody beyond the figure. */
@@ -17,9 +17,9 @@ export function playerCountText(count: number): string {
 const shownNames = new WeakMap<Client, string[]>();
 
 export function showPlayers(client: Client, names: string[]): void {
-  const { ui, state, platform } = client;
+  const { ui, state } = client;
   shownNames.set(client, names);
-  const own = loadKey(platform.store, 'username');
+  const own = userName(client, 'stored');
   const list = ui.byId('users');
   list.replaceChildren(
     ...names.map((name) => {

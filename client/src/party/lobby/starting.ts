@@ -1,9 +1,9 @@
 // The host's Start Game.
 import type { Client } from '../../shell/client';
 import { MIN_PLAYERS_TO_START, START_COUNTDOWN_SECONDS } from '../../../../protocol/limits';
-import { loadKey } from '../../shell/store';
 import { trackAnalytics } from '../../shell/analytics';
 import { countdownText } from '../turn/countdown';
+import { partyCode, userName } from '../../shell/state';
 
 /**
  * Enough players listed by the last `get users` (none before the first). The phone build
@@ -16,7 +16,7 @@ export function startConditionsHold({ ui, state, profile }: Client): boolean {
 
 /** The countdown itself starts only when `start game` comes back from the game server. */
 export function pressStart(client: Client): void {
-  const { ui, state, platform, channel, profile } = client;
+  const { ui, state, channel, profile } = client;
   if (!startConditionsHold(client)) return;
   if (profile.startGuardedByCountdown) ui.byId('timer_start_game').textContent = countdownText(START_COUNTDOWN_SECONDS);
   channel.send('game settings', {
@@ -25,8 +25,8 @@ export function pressStart(client: Client): void {
     TIMER_GUESS_SECONDS: state.TIMER_GUESS_SECONDS,
   });
   channel.send('start game', {
-    username: loadKey(platform.store, 'username') ?? '',
-    gamecode: ui.value('join_game_code'),
+    username: userName(client, 'stored') ?? '',
+    gamecode: partyCode(client),
     type: 'host',
   });
   trackAnalytics(client, 'Lobby', 'Click', String(state.playerCount));

@@ -4,8 +4,9 @@ import type { Client } from '../../shell/client';
 import type { AssignmentMap } from '../../../../protocol/events';
 import { showChat, showSection } from '../../shell/screens';
 import { clearBoard, loadPalette, showDrawingToGuess } from '../../drawing/api';
-import { startTurnTimer } from './turnTimers';
+import { startTurnTimer } from './turnTimer';
 import { emptyReadyLists } from './readyLists';
+import { userName } from '../../shell/state';
 
 /**
  * The work handed to this client. The game server always sends an entry for every player;
@@ -22,7 +23,7 @@ export function ownWork({ state, platform }: Client, map: AssignmentMap): string
 export function onPhrasesReady(client: Client, map: AssignmentMap): void {
   const { ui, state } = client;
   startTurnTimer(client, 'drawing', state.TIMER_DRAWING_SECONDS);
-  state.lookupName = ui.value('username');
+  state.lookupName = userName(client, 'field');
   ui.byId('banner-draw-phrase').textContent = ownWork(client, map);
   ui.setValue('phrase', '');
   ui.show('game_draw_instructions');

@@ -4,14 +4,14 @@ import type { Client } from '../../shell/client';
 import { showChat, showSection } from '../../shell/screens';
 import { loadKeyForRequest } from '../../shell/store';
 import { saveGame, showFinishedResults } from '../../results/api';
-import { stopTurnTimers } from './turnTimers';
+import { stopTurnTimer } from './turnTimer';
 
 /** `save`: false for a page shown the results again after a reload, which saved them already. */
 export function onFinished(client: Client, record: FinishedRecord, save = true): void {
   const { state, platform } = client;
   state.results_shift = 0;
   showSection(client, 'view_finished_drawings');
-  stopTurnTimers(client);
+  stopTurnTimer(client);
   state.finishedJson = record;
   if (save) {
     saveGame(

@@ -2,7 +2,7 @@
 import type { Client } from '../../shell/client';
 import { showChat, showSection } from '../../shell/screens';
 import { drawWord } from '../../../../protocol/words';
-import { startTurnTimer } from './turnTimers';
+import { startTurnTimer } from './turnTimer';
 
 const SUGGESTION_BUTTONS = ['game_phrase_random1', 'game_phrase_random2', 'game_phrase_random3'];
 

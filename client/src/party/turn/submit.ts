@@ -1,10 +1,11 @@
 // Ending this player's turn: the waiting overlay, then the turn event.
 import type { Client } from '../../shell/client';
 import type { TurnType } from '../../../../protocol/events';
-import { SCREENS } from '../../shell/screens';
+import { hideScreensAndOverlays } from '../../shell/screens';
 import { drawWord } from '../../../../protocol/words';
 import { saveDrawing } from '../../drawing/api';
 import { WAITING_OVERLAY_OF } from './waiting';
+import { partyCode, userName } from '../../shell/state';
 
 /** What the turn sends; the phrase and guess fields are emptied on the way. */
 export function turnPayload(client: Client, type: TurnType): string {
@@ -23,10 +24,10 @@ export function turnPayload(client: Client, type: TurnType): string {
  * from sending a second time. No screen shows while waiting.
  */
 export function submitTurn(client: Client, type: TurnType): void {
-  const { ui, channel } = client;
+  const { channel } = client;
   showWaiting(client, type);
-  const username = ui.value('username');
-  const gamecode = ui.value('join_game_code');
+  const username = userName(client, 'field');
+  const gamecode = partyCode(client);
   const payload = turnPayload(client, type);
   // One branch per turn event, so that each event's name and payload type go together.
   if (type === 'phrase') channel.send('submit phrase', { username, gamecode, type, payload });
@@ -35,8 +36,8 @@ export function submitTurn(client: Client, type: TurnType): void {
 }
 
 /** What a sent turn shows: its waiting overlay, and no screen. */
-export function showWaiting({ ui }: Client, type: TurnType): void {
-  ui.show(WAITING_OVERLAY_OF[type]);
-  ui.hide('canvas-wrapper');
-  for (const id of [...SCREENS, 'instructions', 'post-options', 'chat']) ui.hide(id);
+export function showWaiting(client: Client, type: TurnType): void {
+  hideScreensAndOverlays(client);
+  client.ui.hide('canvas-wrapper');
+  client.ui.show(WAITING_OVERLAY_OF[type]);
 }
