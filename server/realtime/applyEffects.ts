@@ -1,0 +1,83 @@
+// The engine's effects carried out on the sockets: emits, answers, room changes, deadlines.
+import type { Command } from '../game/commands';
+import type { Effect } from '../game/effects';
+import type { Limits } from './limits';
+import type { GameServer } from './socketServer';
+import type { Timers } from './timers';
+import { createNoticeHold } from './batching';
+
+export interface EffectsDeps {
+  io: GameServer;
+  timers: Timers;
+  limits: Limits;
+  now(): number;
+  log(line: string): void;
+  /** Counts the engine's refusals. */
+  refused(): void;
+  /** On many processes room changes go through the adapter. */
+  clustered: boolean;
+  /** How a deadline's command is run when it comes. */
+  run(command: Command): void;
+}
+
+export interface EffectApplier {
+  apply(effect: Effect, answer?: (value: boolean) => void): void;
+  /** When (ms) each party was last sent something. */
+  lastSent: Map<string, number>;
+}
+
+export function createEffectApplier(deps: EffectsDeps): EffectApplier {
+  const { io, timers, limits, now } = deps;
+  const lastSent = new Map<string, number>();
+  const readyNotices = createNoticeHold((party, name) => io.to(party).emit('user ready', name));
+
+  function apply(effect: Effect, answer?: (value: boolean) => void): void {
+    if (effect.kind === 'emit' && effect.event === 'user ready' && 'party' in effect.to) {
+      readyNotices.hold(effect.to.party, effect.payload);
+      lastSent.set(effect.to.party, now());
+      return;
+    }
+    readyNotices.release();
+    switch (effect.kind) {
+      case 'emit': {
+        const room = 'party' in effect.to ? effect.to.party : effect.to.client;
+        const target = io.to(room);
+        if (effect.payload === undefined) target.emit(effect.event);
+        else target.emit(effect.event, effect.payload);
+        if ('party' in effect.to) lastSent.set(room, now());
+        break;
+      }
+      case 'answer':
+        answer?.(effect.value);
+        break;
+      // On many processes a room change goes through the adapter, which reaches a member on
+      // another process and keeps the change in order with the emits around it.
+      case 'enter':
+        if (deps.clustered) io.in(effect.client).socketsJoin(effect.party);
+        else io.sockets.sockets.get(effect.client)?.join(effect.party);
+        break;
+      case 'exit':
+        if (deps.clustered) io.in(effect.client).socketsLeave(effect.party);
+        else io.sockets.sockets.get(effect.client)?.leave(effect.party);
+        break;
+      case 'close':
+        limits.partyClosed(effect.party);
+        io.in(effect.party).socketsLeave(effect.party);
+        timers.clear(`party:${effect.party}`);
+        lastSent.delete(effect.party);
+        break;
+      case 'deadline':
+        // Timers may fire a millisecond before the wall clock agrees; the deadline has come.
+        timers.set(`party:${effect.party}`, effect.at - now(), () =>
+          deps.run({ type: 'deadline', party: effect.party, now: Math.max(now(), effect.at) }),
+        );
+        break;
+      case 'refused':
+        deps.refused();
+        deps.log(`refused ${effect.refusal} party ${effect.party ?? '-'} socket ${effect.client ?? '-'}`);
+        break;
+    }
+  }
+
+  return { apply, lastSent };
+}

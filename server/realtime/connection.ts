@@ -1,0 +1,150 @@
+// One socket's side: every payload checked before it becomes a command, the socket bound to
+// the seat it joined with, its `new player` and `check seat` answered exactly once, and its
+// drop reported. The commands go to the desk, which knows where the socket's party lives.
+import type { ClientEventName } from '../../protocol/events';
+import type { Command } from '../game/commands';
+import { admitNewPlayer } from './admission';
+import type { Desk, KnownSeat, SeatView } from './desk';
+import { clientAddress, type Limits } from './limits';
+import { readLeave, readMessage, readNewPlayer, readRemovePlayer, readSeatCheck, readSettings, readStart, readTurn } from './payloads';
+import { allowEvent, newRateWindow } from './rate-limit';
+import type { GameSocket } from './socketServer';
+import type { Timers } from './timers';
+
+/** Chat: more than this many messages in the window from one socket are dropped. */
+const CHAT_LIMIT = 5;
+const CHAT_WINDOW_MS = 5_000;
+const TURN_EVENTS = [
+  ['submit phrase', 'phrase'],
+  ['submit drawing', 'drawing'],
+  ['submit guess', 'guess'],
+] as const;
+/** Only these reasons keep the session for recovery; after any other the socket is gone. */
+const RECOVERABLE = new Set(['transport error', 'transport close', 'forced close', 'ping timeout']);
+
+export interface EventCounts {
+  eventsIn: number;
+  /** Payloads of the wrong shape or size, and chat over the rate limit. */
+  dropped: number;
+  refused: number;
+}
+
+export interface ConnectionDeps {
+  desk: Desk;
+  limits: Limits;
+  timers: Timers;
+  counts: EventCounts;
+  memoryHigh(): boolean;
+  now(): number;
+  trustProxy: boolean;
+  /** True once the server is closing: drops are its own doing, not the players'. */
+  closing(): boolean;
+}
+
+export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void {
+  const { desk, limits, counts, now } = deps;
+  const client = socket.id;
+  const chatWindow = newRateWindow();
+  const address = clientAddress(socket.request, deps.trustProxy);
+  const allowance = limits.connection(address, now());
+  /** The seat is kept with the session, so that the process the socket comes back on knows it. */
+  const remember = (seat: SeatView | undefined) => {
+    socket.data.seat = seat && { party: seat.party, name: seat.name };
+  };
+  if (socket.recovered) {
+    desk.back(client, socket.data.seat as KnownSeat | undefined, (seat) => {
+      remember(seat);
+      // The rooms stored with the session may name a party this player has left meanwhile.
+      for (const room of socket.rooms) if (room !== client && room !== seat?.party) socket.leave(room);
+      if (seat) socket.join(seat.party);
+    });
+  }
+
+  /** Registers a handler that sees the payload only once it has passed its check. */
+  function on<T>(event: ClientEventName, read: (payload: unknown) => T | null, command: (value: T) => Command | null) {
+    socket.on(event, (payload: unknown) => {
+      counts.eventsIn++;
+      const value = read(payload);
+      if (value === null) {
+        counts.dropped++;
+        return;
+      }
+      const next = command(value);
+      if (next) desk.send(next);
+    });
+  }
+
+  socket.on('new player', (...args: unknown[]) => {
+    counts.eventsIn++;
+    const last = args[args.length - 1];
+    const ack = typeof last === 'function' ? (last as (value: boolean) => void) : undefined;
+    let answered = false;
+    const answer = (value: boolean) => {
+      if (answered || !ack) return;
+      answered = true;
+      ack(value);
+    };
+    const form = readNewPlayer(args[0]);
+    if (!form) {
+      counts.dropped++;
+      return answer(false);
+    }
+    const admission = { limits, timers: deps.timers, memoryHigh: deps.memoryHigh, now, partyExists: desk.partyExists, publicOpen: desk.publicOpen };
+    const handle = () => {
+      if (!socket.connected) return answer(false);
+      desk.send(
+        { type: 'new player', client, form, now: now() },
+        {
+          answer,
+          address,
+          done: (seat) => {
+            remember(seat);
+            if (form.gamecode === '' && seat?.host) limits.partyOpened(seat.party, address);
+            answer(false); // every `new player` is answered, once, whatever the engine did
+          },
+          noParty: () => limits.joinFailed(allowance, now()),
+        },
+      );
+    };
+    admitNewPlayer(admission, allowance, client, form, handle, () => {
+      counts.refused++;
+      answer(false); // every `new player` is answered, once, whatever happened above
+    });
+  });
+  // A page with a stored seat asks, before it offers to go back, whether the seat is still
+  // there. Read-only: the answer says nothing a wrong secret could use.
+  socket.on('check seat', (...args: unknown[]) => {
+    counts.eventsIn++;
+    const ack = args[args.length - 1];
+    if (typeof ack !== 'function') return;
+    const check = readSeatCheck(args[0]);
+    if (!check) counts.dropped++;
+    if (check === null) (ack as (value: boolean) => void)(false);
+    else desk.seatHeld(check.gamecode, check.seat, ack as (value: boolean) => void);
+  });
+  on('leave game', readLeave, () => ({ type: 'leave', client, now: now() }));
+  on('game settings', readSettings, (s) => ({
+    type: 'settings',
+    client,
+    lengths: { phrase: s.TIMER_PHRASE_SECONDS, drawing: s.TIMER_DRAWING_SECONDS, guess: s.TIMER_GUESS_SECONDS },
+    now: now(),
+  }));
+  on('start game', readStart, () => ({ type: 'start', client, now: now() }));
+  on('remove player', readRemovePlayer, (p) => ({ type: 'remove', client, name: p.username, now: now() }));
+  for (const [event, turn] of TURN_EVENTS) {
+    on(event, (v) => readTurn(turn, v), (payload) => ({ type: 'submit', client, turn, payload, now: now() }));
+  }
+  on('send message', readMessage, (msg) => {
+    if (!allowEvent(chatWindow, now(), CHAT_LIMIT, CHAT_WINDOW_MS)) {
+      counts.dropped++;
+      return null;
+    }
+    return { type: 'chat', client, msg, now: now() };
+  });
+
+  socket.on('disconnect', (reason) => {
+    if (deps.closing()) return;
+    if (RECOVERABLE.has(reason)) desk.lost(client);
+    else desk.gone(client);
+  });
+}

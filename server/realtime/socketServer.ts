@@ -1,0 +1,68 @@
+// The Socket.IO server of the game channel: transports, limits, and connection state recovery
+// (kept here in a bounded buffer, or in the cluster adapter's Redis stream on many processes).
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/events';
+import { boundedRecoveryAdapter, type RecoveryStats } from './recovery';
+
+export type GameServer = Server<ClientToServerEvents, ServerToClientEvents>;
+export type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
+
+/** Messages over this size close the channel. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+// A connection that dies without a word is noticed after the ping interval and timeout.
+const PING_INTERVAL_MS = 25_000;
+const PING_TIMEOUT_MS = 20_000;
+
+export interface SocketServerOptions {
+  recoveryMs: number;
+  /** How long every packet is kept for recovery, whoever it was for (the ping interval and timeout). */
+  recoveryTailMs?: number;
+  /** Bytes the recovery buffer holds at most (64 MiB). */
+  recoveryBytes?: number;
+  /** The adapter of many processes; this process's own bounded one without. */
+  adapter?: unknown;
+}
+
+export function createSocketServer(http: HttpServer, options: SocketServerOptions): GameServer {
+  const { recoveryMs } = options;
+  return new Server<ClientToServerEvents, ServerToClientEvents>(http, {
+    serveClient: false,
+    // Compression would cost far more CPU and latency than it saves on drawings, and with it
+    // off a room broadcast is encoded once and the same frame goes to every member.
+    perMessageDeflate: false,
+    httpCompression: false,
+    maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    transports: ['polling', 'websocket'],
+    // The phone build runs from its own origin and talks to the site's address. The channel
+    // carries no cookies or credentials, so any origin may open it.
+    cors: { origin: true, credentials: false },
+    connectionStateRecovery: { maxDisconnectionDuration: recoveryMs, skipMiddlewares: true },
+    pingInterval: PING_INTERVAL_MS,
+    pingTimeout: PING_TIMEOUT_MS,
+    adapter: (options.adapter ??
+      boundedRecoveryAdapter({
+        recoveryMs,
+        tailMs: Math.min(recoveryMs, options.recoveryTailMs ?? PING_INTERVAL_MS + PING_TIMEOUT_MS),
+        maxBytes: options.recoveryBytes ?? 64 * 1024 * 1024,
+      })) as never,
+  });
+}
+
+interface RecoveryView {
+  stats(): RecoveryStats;
+  clear(): void;
+}
+
+/** What connection state recovery holds in this process (nothing here on many processes: it is in Redis). */
+export function recoveryOf(io: GameServer): RecoveryView {
+  const adapter = io.of('/').adapter as unknown as Partial<RecoveryView>;
+  if (adapter.stats && adapter.clear) return adapter as RecoveryView;
+  return { stats: () => ({ packets: 0, bytes: 0, heldRooms: 0, refusedReturns: 0 }), clear: () => {} };
+}
+
+/** Stops taking connections: a client that comes straight back must find the next process. */
+export function refuseNewConnections(io: GameServer): void {
+  (io.engine as unknown as { opts: { allowRequest: (req: unknown, cb: (e: string, ok: boolean) => void) => void } }).opts.allowRequest =
+    (_req, cb) => cb('the server is restarting', false);
+}
