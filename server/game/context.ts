@@ -1,4 +1,5 @@
 // What the rules need from outside besides the commands: the clock's settings and chance.
+import type { Effect } from './effects';
 import type { Timing } from './rules';
 
 export interface Context {
@@ -7,4 +8,11 @@ export interface Context {
   random: () => number;
   /** A fresh seat secret: unguessable (the socket layer uses 128 random bits). */
   secret: () => string;
+}
+
+/** One command's way through the rules: when it happened (ms), the context, and the effects so far. */
+export interface Step {
+  now: number;
+  ctx: Context;
+  out: Effect[];
 }

@@ -3,7 +3,7 @@
 import { PUBLIC_GAME_CODE, type NewPlayer } from '../../protocol/events';
 import { newGameCode } from './codes';
 import type { Command } from './commands';
-import type { Context } from './context';
+import type { Context, Step } from './context';
 import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
 import { addPlayer, connectionBack, connectionLost, joinRefusal, overdueInLobby, removePlayer } from './membership';
 import { nameFault } from './names';
@@ -54,42 +54,42 @@ export function newEngine(): EngineState {
 
 export function dispatch(state: EngineState, command: Command, ctx: Context): Effect[] {
   const out: Effect[] = [];
+  const step: Step = { now: command.now, ctx, out };
   if (command.type === 'new player') {
-    newPlayer(state, command.client, command.form, command.now, ctx, out);
+    newPlayer(state, step, command.client, command.form);
     return out;
   }
   if (command.type === 'deadline' || command.type === 'remind') {
     const party = state.parties.get(command.party);
     if (!party) return out;
     if (command.type === 'remind') out.push(emit(toParty(party.code), 'get users', memberNames(party)));
-    else deadlineCame(state, party, command.now, ctx, out);
+    else deadlineCame(state, step, party);
     return out;
   }
 
   const seat = state.seats.get(command.client);
   const party = seat && state.parties.get(seat.party);
   if (!seat || !party) {
-    if (command.type === 'back') backToLobby(state, command.client, command.now, ctx, out);
+    if (command.type === 'back') backToLobby(state, step, command.client);
     else if (command.type === 'gone') state.dropped.delete(command.client);
     else if (command.type !== 'lost') refuse(out, 'party/not_in_party', null, command.client);
     return out;
   }
-  const { now } = command;
   const name = seat.name;
   const refuseHere = (refusal: Refusal) => refuse(out, refusal, party.code, command.client);
 
   switch (command.type) {
     case 'leave':
-      detach(state, command.client, `${name} left the party.`, now, ctx, out);
+      detach(state, step, command.client, `${name} left the party.`);
       break;
     case 'gone':
-      detach(state, command.client, `${name} did not come back.`, now, ctx, out);
+      detach(state, step, command.client, `${name} did not come back.`);
       break;
     case 'lost':
-      store(state, connectionLost(party, name, now, ctx, out), now, ctx, out);
+      store(state, step, connectionLost(step, party, name));
       break;
     case 'back':
-      store(state, connectionBack(party, name, now, ctx, out), now, ctx, out);
+      store(state, step, connectionBack(step, party, name));
       break;
     case 'remove': {
       const refusal = removalRefusal(party, name, command.name);
@@ -103,7 +103,7 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
       const told = `The host removed you from the party.`;
       out.push(emit(toClient(removed.client), 'player status', { msg: told }));
       out.push(emit(toClient(removed.client), 'removed from party', { gamecode: party.code, msg: told }));
-      store(state, removePlayer(party, removed.name, `${removed.name} was removed by the host.`, now, ctx, out), now, ctx, out);
+      store(state, step, removePlayer(step, party, removed.name, `${removed.name} was removed by the host.`));
       break;
     }
     case 'chat':
@@ -111,7 +111,7 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
       else {
         const message = { username: name, msg: command.msg };
         out.push(emit(toParty(party.code), 'receive message', message));
-        store(state, { ...party, chat: [...party.chat.slice(1 - CHAT_KEPT), message] }, now, ctx, out);
+        store(state, step, { ...party, chat: [...party.chat.slice(1 - CHAT_KEPT), message] });
       }
       break;
     case 'settings': {
@@ -135,21 +135,24 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
           TIMER_GUESS_SECONDS: lengths.guess,
         }),
       );
-      store(state, { ...party, lengths }, now, ctx, out);
+      store(state, step, { ...party, lengths });
       break;
     }
     case 'start':
       if (party.host !== name) refuseHere('start/not_host');
       else if (party.phase !== 'lobby') refuseHere('start/already_started');
       else if (members(party).length < MIN_PLAYERS_TO_START) refuseHere('start/too_few_players');
-      else store(state, startGame(party, now, ctx, out), now, ctx, out);
+      else store(state, step, startGame(step, party));
       break;
     case 'submit': {
-      const result = submitTurn(party, name, command.turn, command.payload, now, ctx, out);
+      const result = submitTurn(step, party, name, command.turn, command.payload);
       if (typeof result === 'string') refuseHere(result);
-      else store(state, result, now, ctx, out);
+      else store(state, step, result);
       break;
     }
+    default:
+      // A command this switch forgot fails the typecheck here.
+      return unhandled(command);
   }
   return out;
 }
@@ -160,34 +163,35 @@ export function seatHeld(state: EngineState, code: string, secret: string): bool
   return party !== undefined && seatOpenedBy(party, secret) >= 0;
 }
 
-function deadlineCame(state: EngineState, party: Party, now: number, ctx: Context, out: Effect[]) {
+function deadlineCame(state: EngineState, step: Step, party: Party) {
+  const { now } = step;
   // The deadline asked for has come: whatever is due next is asked for afresh.
   let next: Party = party.wake !== null && now >= party.wake ? { ...party, wake: null } : party;
   if (next.phase === 'lobby') {
     state.parties.set(next.code, next);
-    for (const player of overdueInLobby(next, now, ctx)) {
+    for (const player of overdueInLobby(step, next)) {
       state.dropped.set(player.client, { party: next.code, name: player.name });
-      detach(state, player.client, `${player.name} did not come back.`, now, ctx, out);
+      detach(state, step, player.client, `${player.name} did not come back.`);
     }
     const left = state.parties.get(next.code);
-    if (left) store(state, left, now, ctx, out);
+    if (left) store(state, step, left);
     return;
   }
   if (next.phase === 'finished') {
-    if (next.expiresAt !== null && now >= next.expiresAt) return deleteParty(state, next, now, ctx, out);
+    if (next.expiresAt !== null && now >= next.expiresAt) return deleteParty(state, step, next);
     if (next.recordUntil !== null && now >= next.recordUntil) next = { ...next, record: null, recordUntil: null };
-    return store(state, next, now, ctx, out);
+    return store(state, step, next);
   }
-  store(state, deadlinePassed(next, now, ctx, out), now, ctx, out);
+  store(state, step, deadlinePassed(step, next));
 }
 
 /** A connection that recovered its session after its lobby had taken it off the list. */
-function backToLobby(state: EngineState, client: ClientId, now: number, ctx: Context, out: Effect[]) {
+function backToLobby(state: EngineState, step: Step, client: ClientId) {
   const seat = state.dropped.get(client);
   state.dropped.delete(client);
   const party = seat && state.parties.get(seat.party);
   if (!seat || !party || joinRefusal(party, seat.name)) return;
-  store(state, addPlayer(party, client, seat.name, now, ctx, out), now, ctx, out);
+  store(state, step, addPlayer(step, party, client, seat.name));
   state.seats.set(client, seat);
 }
 
@@ -196,7 +200,8 @@ export function seatOfClient(state: EngineState, client: ClientId): Seat | undef
   return state.seats.get(client);
 }
 
-function newPlayer(state: EngineState, client: ClientId, form: NewPlayer, now: number, ctx: Context, out: Effect[]) {
+function newPlayer(state: EngineState, step: Step, client: ClientId, form: NewPlayer) {
+  const { out } = step;
   const name = form.username;
   const current = state.seats.get(client);
   if (nameFault(name)) return refuseJoin(out, 'join/bad_name', null, client);
@@ -205,18 +210,18 @@ function newPlayer(state: EngineState, client: ClientId, form: NewPlayer, now: n
     // Hosting, or hosting again after a game: the players of the finished party learn where
     // the new game is. Only the party this connection is really in is told.
     const previous = current && state.parties.get(current.party);
-    const code = createCode(state, now, ctx);
+    const code = createCode(state, step);
     if (!code) return refuseJoin(out, 'host/no_code', null, client);
     const hostsAgain = 'previousGameCode' in form && previous?.phase === 'finished';
     const notice = hostsAgain
       ? `${current!.name} hosts a new game: ${code}`
       : current && `${current.name} left the party.`;
-    detach(state, client, notice ?? null, now, ctx, out);
+    detach(state, step, client, notice ?? null);
     if (hostsAgain && state.parties.has(previous.code)) {
       out.push(emit(toParty(previous.code), 'play again', { gamecode: code, host: name }));
     }
     const party = newParty(code, false, name);
-    store(state, addPlayer(party, client, name, now, ctx, out), now, ctx, out);
+    store(state, step, addPlayer(step, party, client, name));
     state.seats.set(client, { party: code, name });
     return;
   }
@@ -225,7 +230,7 @@ function newPlayer(state: EngineState, client: ClientId, form: NewPlayer, now: n
   if (form.gamecode === PUBLIC_GAME_CODE) {
     target = state.openPublic ? state.parties.get(state.openPublic) : undefined;
     if (!target) {
-      const code = createCode(state, now, ctx);
+      const code = createCode(state, step);
       if (!code) return refuseJoin(out, 'host/no_code', null, client);
       target = newParty(code, true, null);
     }
@@ -238,14 +243,14 @@ function newPlayer(state: EngineState, client: ClientId, form: NewPlayer, now: n
   if (reclaimed >= 0) {
     const seatName = target.players[reclaimed].name;
     if (current && (current.party !== target.code || current.name !== seatName)) {
-      detach(state, client, `${current.name} left the party.`, now, ctx, out);
+      detach(state, step, client, `${current.name} left the party.`);
     }
     // Leaving another party may have changed this one (never in practice: one seat a page).
     const fresh = state.parties.get(target.code) ?? target;
-    const { party, replaced } = reclaimSeat(fresh, reclaimed, client, now, ctx, out);
+    const { party, replaced } = reclaimSeat(step, fresh, reclaimed, client);
     if (replaced) state.seats.delete(replaced);
     state.dropped.delete(client);
-    store(state, party, now, ctx, out);
+    store(state, step, party);
     state.seats.set(client, { party: party.code, name: seatName });
     return;
   }
@@ -261,35 +266,36 @@ function newPlayer(state: EngineState, client: ClientId, form: NewPlayer, now: n
   const refusal = joinRefusal(target, name);
   if (refusal) return refuseJoin(out, refusal, target.code, client);
 
-  detach(state, client, current ? `${current.name} left the party.` : null, now, ctx, out);
-  const joined = addPlayer(target, client, name, now, ctx, out);
+  detach(state, step, client, current ? `${current.name} left the party.` : null);
+  const joined = addPlayer(step, target, client, name);
   if (joined.players.length > 1) state.shared.add(joined.code);
   if (joined.isPublic) state.openPublic = joined.phase === 'lobby' ? joined.code : null;
-  store(state, joined, now, ctx, out);
+  store(state, step, joined);
   state.seats.set(client, { party: joined.code, name });
 }
 
 /** Takes the connection out of its party, if it is in one. */
-function detach(state: EngineState, client: ClientId, notice: string | null, now: number, ctx: Context, out: Effect[]) {
+function detach(state: EngineState, step: Step, client: ClientId, notice: string | null) {
   const seat = state.seats.get(client);
   if (!seat) return;
   state.seats.delete(client);
   const party = state.parties.get(seat.party);
-  if (party) store(state, removePlayer(party, seat.name, notice, now, ctx, out), now, ctx, out);
+  if (party) store(state, step, removePlayer(step, party, seat.name, notice));
 }
 
 /**
  * Keeps the party, or deletes it once nobody belongs to it any more. A party whose next
  * due time has changed asks for a deadline at it.
  */
-function store(state: EngineState, party: Party, now: number, ctx: Context, out: Effect[]) {
-  if (members(party).length === 0) return deleteParty(state, party, now, ctx, out);
+function store(state: EngineState, step: Step, party: Party) {
+  const { ctx, out } = step;
+  if (members(party).length === 0) return deleteParty(state, step, party);
   const wake = wakeOf(party, ctx.timing.lobbyDropMs, ctx.timing.awayGraceMs);
   if (wake !== null && wake !== party.wake) out.push({ kind: 'deadline', party: party.code, at: wake });
   state.parties.set(party.code, wake === party.wake ? party : { ...party, wake });
 }
 
-function deleteParty(state: EngineState, party: Party, now: number, ctx: Context, out: Effect[]) {
+function deleteParty(state: EngineState, { now, ctx, out }: Step, party: Party) {
   for (const player of party.players) {
     if (state.seats.get(player.client)?.party === party.code) state.seats.delete(player.client);
   }
@@ -302,7 +308,7 @@ function deleteParty(state: EngineState, party: Party, now: number, ctx: Context
   out.push({ kind: 'close', party: party.code });
 }
 
-function createCode(state: EngineState, now: number, ctx: Context): string | null {
+function createCode(state: EngineState, { now, ctx }: Step): string | null {
   for (const [code, until] of state.retired) {
     if (until > now) break;
     state.retired.delete(code);
@@ -317,4 +323,8 @@ function refuse(out: Effect[], refusal: Refusal, party: string | null, client: C
 function refuseJoin(out: Effect[], refusal: Refusal, party: string | null, client: ClientId) {
   refuse(out, refusal, party, client);
   out.push({ kind: 'answer', client, value: false });
+}
+
+function unhandled(command: never): never {
+  throw new Error(`no rule for the command ${JSON.stringify(command)}`);
 }

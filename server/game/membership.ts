@@ -1,5 +1,5 @@
 // Who is in a party: joining, leaving, the host role, and connections that drop and return.
-import type { Context } from './context';
+import type { Step } from './context';
 import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
 import { memberNames, seatOf, withPlayer, type Party, type Player } from './party';
 import { sameName } from './names';
@@ -18,14 +18,8 @@ export function joinRefusal(party: Party, name: string): Refusal | null {
 }
 
 /** Adds a player whose join was not refused; the public party starts itself when full enough. */
-export function addPlayer(
-  party: Party,
-  client: ClientId,
-  name: string,
-  now: number,
-  ctx: Context,
-  out: Effect[],
-): Party {
+export function addPlayer(step: Step, party: Party, client: ClientId, name: string): Party {
+  const { ctx, out } = step;
   const secret = ctx.secret();
   const player = { name, client, presence: 'here' as const, seatHash: hashSecret(secret) };
   let next: Party = { ...party, players: [...party.players, player] };
@@ -40,7 +34,7 @@ export function addPlayer(
     const s = PUBLIC_TURN_SECONDS;
     next = { ...next, lengths: { phrase: s, drawing: s, guess: s } };
     out.push(emit(to, 'game settings', { TIMER_DRAWING_SECONDS: s, TIMER_PHRASE_SECONDS: s, TIMER_GUESS_SECONDS: s }));
-    next = startGame(next, now, ctx, out);
+    next = startGame(step, next);
   }
   return next;
 }
@@ -50,28 +44,22 @@ export function addPlayer(
  * game the player is removed; in a running game the seat stays and stand-ins play it.
  * `notice` replaces the usual line in the party's chat (null: none).
  */
-export function removePlayer(
-  party: Party,
-  name: string,
-  notice: string | null,
-  now: number,
-  ctx: Context,
-  out: Effect[],
-): Party {
+export function removePlayer(step: Step, party: Party, name: string, notice: string | null): Party {
+  const { out } = step;
   const seat = seatOf(party, name);
   if (seat < 0) return party;
   const player = party.players[seat];
   const to = toParty(party.code);
   out.push({ kind: 'exit', client: player.client, party: party.code });
   let next: Party =
-    leftDuringCountdown(party, seat, now, ctx) ??
+    leftDuringCountdown(step, party, seat) ??
     (party.phase === 'playing'
       ? withPlayer(party, seat, { presence: 'gone' })
       : { ...party, players: party.players.filter((_, i) => i !== seat) });
   if (notice) out.push(emit(to, 'player status', { msg: notice }));
   out.push(emit(to, 'get users', memberNames(next)));
   if (party.host === name) next = handOverHost(next, seat, out);
-  return settle(next, now, ctx, out);
+  return settle(step, next);
 }
 
 /**
@@ -91,15 +79,17 @@ function handOverHost(party: Party, from: number, out: Effect[]): Party {
   return { ...party, host: heir.name };
 }
 
-export function connectionLost(party: Party, name: string, now: number, ctx: Context, out: Effect[]): Party {
+export function connectionLost(step: Step, party: Party, name: string): Party {
+  const { now, out } = step;
   const seat = seatOf(party, name);
   if (seat < 0 || party.players[seat].presence !== 'here') return party;
   out.push(emit(toParty(party.code), 'player status', { msg: `${name} lost the connection.` }));
   const lost = withPlayer(party, seat, { presence: 'away', lostAt: now, lostAtTurn: party.game ? party.game.turn : -1 });
-  return settle(lost, now, ctx, out);
+  return settle(step, lost);
 }
 
-export function connectionBack(party: Party, name: string, now: number, ctx: Context, out: Effect[]): Party {
+export function connectionBack(step: Step, party: Party, name: string): Party {
+  const { now, ctx, out } = step;
   const seat = seatOf(party, name);
   const player = party.players[seat];
   if (seat < 0 || player.presence !== 'away') return party;
@@ -112,11 +102,11 @@ export function connectionBack(party: Party, name: string, now: number, ctx: Con
     staleTurn: missedTurns ? turn : undefined,
     staleUntil: missedTurns ? now + ctx.timing.staleAfterBackMs : undefined,
   });
-  return settle(back, now, ctx, out);
+  return settle(step, back);
 }
 
 /** Lobby players whose connection has been down too long to keep them on the list. */
-export function overdueInLobby(party: Party, now: number, ctx: Context): Player[] {
+export function overdueInLobby({ now, ctx }: Step, party: Party): Player[] {
   if (party.phase !== 'lobby') return [];
   return party.players.filter((p) => p.presence === 'away' && now >= (p.lostAt ?? now) + ctx.timing.lobbyDropMs);
 }

@@ -57,7 +57,7 @@ export interface Game {
   hereDoneAt: number | null;
 }
 
-export interface Party {
+interface PartyBase {
   code: string;
   isPublic: boolean;
   /** Name of the host; the public party has none. */
@@ -65,9 +65,6 @@ export interface Party {
   /** In join order; once a game runs, the seats of the game in seat order. */
   players: Player[];
   lengths: TurnLengths;
-  phase: 'lobby' | 'playing' | 'finished';
-  /** Only while playing; dropped at the end, since `finished` has carried the record out. */
-  game: Game | null;
   /** When (ms) a finished party is deleted. */
   expiresAt: number | null;
   /** After the game, for players who come back to the results, until `recordUntil` (ms). */
@@ -79,7 +76,22 @@ export interface Party {
   wake: number | null;
 }
 
-export function newParty(code: string, isPublic: boolean, host: string | null): Party {
+/** A party by its phase: only a playing one has a game, dropped at the end once `finished` has carried the record out. */
+export interface LobbyParty extends PartyBase {
+  phase: 'lobby';
+  game: null;
+}
+export interface PlayingParty extends PartyBase {
+  phase: 'playing';
+  game: Game;
+}
+export interface FinishedParty extends PartyBase {
+  phase: 'finished';
+  game: null;
+}
+export type Party = LobbyParty | PlayingParty | FinishedParty;
+
+export function newParty(code: string, isPublic: boolean, host: string | null): LobbyParty {
   return {
     code,
     isPublic,
@@ -109,7 +121,7 @@ export function memberNames(party: Party): string[] {
   return members(party).map((p) => p.name);
 }
 
-export function withPlayer(party: Party, seat: number, change: Partial<Player>): Party {
+export function withPlayer<P extends Party>(party: P, seat: number, change: Partial<Player>): P {
   const players = party.players.slice();
   players[seat] = { ...players[seat], ...change };
   return { ...party, players };

@@ -1,7 +1,7 @@
 // Taking a seat back: a page that reloaded (or lost its connection past recovery) proves
 // with its seat secret that the seat is its own, and is put back where the party is.
-import type { Context } from './context';
-import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
+import type { Step } from './context';
+import { emit, toClient, toParty, type ClientId } from './effects';
 import { memberNames, withPlayer, type Party } from './party';
 import { resumeOf } from './resume';
 import { secretMatches } from './seats';
@@ -24,14 +24,8 @@ export function seatOpenedBy(party: Party, secret: string): number {
  * the code, the turn lengths and the resume. The connection that held the seat before (a
  * tab left open, or one whose drop has not been noticed yet) loses it.
  */
-export function reclaimSeat(
-  party: Party,
-  seat: number,
-  client: ClientId,
-  now: number,
-  ctx: Context,
-  out: Effect[],
-): { party: Party; replaced: ClientId | null } {
+export function reclaimSeat(step: Step, party: Party, seat: number, client: ClientId): { party: Party; replaced: ClientId | null } {
+  const { now, out } = step;
   const before = party.players[seat];
   const replaced = before.client === client ? null : before.client;
   if (replaced) out.push({ kind: 'exit', client: replaced, party: party.code });
@@ -57,6 +51,6 @@ export function reclaimSeat(
   const to = toParty(party.code);
   out.push(emit(to, 'get users', memberNames(next)));
   if (before.presence !== 'here' || replaced) out.push(emit(to, 'player status', { msg: `${before.name} is back.` }));
-  next = settle(next, now, ctx, out);
+  next = settle(step, next);
   return { party: next, replaced };
 }

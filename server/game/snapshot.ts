@@ -8,7 +8,7 @@ import type { Context } from './context';
 import type { Effect } from './effects';
 import type { EngineState } from './engine';
 import { nameKey } from './names';
-import type { Game, Party, Player } from './party';
+import type { Party, Player } from './party';
 import { wakeOf } from './resume';
 
 export const SNAPSHOT_VERSION = 1;
@@ -76,20 +76,18 @@ export function partyFromSnapshot(snapshot: PartySnapshot, now: number): Party {
     if (p.lostAt !== undefined) moved.lostAt = at(p.lostAt);
     return moved;
   });
-  const game: Game | null = party.game && {
-    ...party.game,
-    deadline: party.game.deadline + by,
-    countdownEndsAt: party.game.countdownEndsAt + by,
-    turnEndsAt: party.game.turnEndsAt + by,
-    hereDoneAt: at(party.game.hereDoneAt),
-  };
+  const moved = { ...party, players, expiresAt: at(party.expiresAt), recordUntil: at(party.recordUntil), wake: null };
+  if (moved.phase !== 'playing') return moved;
+  const { game } = moved;
   return {
-    ...party,
-    players,
-    game,
-    expiresAt: at(party.expiresAt),
-    recordUntil: at(party.recordUntil),
-    wake: null,
+    ...moved,
+    game: {
+      ...game,
+      deadline: game.deadline + by,
+      countdownEndsAt: game.countdownEndsAt + by,
+      turnEndsAt: game.turnEndsAt + by,
+      hereDoneAt: at(game.hereDoneAt),
+    },
   };
 }
 

@@ -1,11 +1,11 @@
 // The turns of a running game: start, each player's turn, stand-ins, and the move on.
 import { everyoneReadyEventOf, type TurnType } from '../../protocol/events';
 import { readFinishedRecord } from '../../protocol/record';
-import type { Context } from './context';
-import { emit, toParty, type Effect } from './effects';
+import type { Context, Step } from './context';
+import { emit, toParty } from './effects';
 import { fitsDrawingShare } from './budget';
 import { handOn } from './handOn';
-import { members, seatOf, type Game, type Party } from './party';
+import { members, seatOf, type Game, type Party, type PlayingParty } from './party';
 import { assignmentsFor, finishedRecord } from './record';
 import type { Refusal } from './refusals';
 import { trailHeldBy, turnCount, turnTypeOf } from './rotation';
@@ -16,7 +16,7 @@ function turnMs(party: Party, type: TurnType, ctx: Context): number {
   return party.lengths[type] * ctx.timing.msPerTurnSecond;
 }
 
-function newGame(party: Party, players: Party['players'], now: number, ctx: Context, countdownEndsAt: number): Game {
+function newGame(party: Party, players: Party['players'], ctx: Context, countdownEndsAt: number): Game {
   const turnEndsAt = countdownEndsAt + turnMs(party, 'phrase', ctx);
   return {
     turn: 0,
@@ -33,37 +33,30 @@ function newGame(party: Party, players: Party['players'], now: number, ctx: Cont
 }
 
 /** Seats every member in join order and begins the phrase turn after the countdown. */
-export function startGame(party: Party, now: number, ctx: Context, out: Effect[]): Party {
+export function startGame({ now, ctx, out }: Step, party: Party): PlayingParty {
   const players = members(party);
   out.push(emit(toParty(party.code), 'start game', undefined));
-  return { ...party, players, phase: 'playing', game: newGame(party, players, now, ctx, now + ctx.timing.countdownMs) };
+  return { ...party, players, phase: 'playing', game: newGame(party, players, ctx, now + ctx.timing.countdownMs) };
 }
 
 /**
  * A player who leaves while the start countdown runs has not played yet: the game is dealt
  * again without that seat, so no turn waits for it and no trail carries its name.
  */
-export function leftDuringCountdown(party: Party, seat: number, now: number, ctx: Context): Party | null {
-  const game = party.game;
-  if (party.phase !== 'playing' || !game || game.turn !== 0 || now >= game.countdownEndsAt) return null;
+export function leftDuringCountdown({ now, ctx }: Step, party: Party, seat: number): PlayingParty | null {
+  if (party.phase !== 'playing') return null;
+  const { game } = party;
+  if (game.turn !== 0 || now >= game.countdownEndsAt) return null;
   // Nobody can send before the countdown ends; should a turn have come anyway, it stays.
   if (game.ready.length > 0) return null;
   const players = party.players.filter((_, i) => i !== seat);
-  return { ...party, players, game: newGame(party, players, now, ctx, game.countdownEndsAt) };
+  return { ...party, players, game: newGame(party, players, ctx, game.countdownEndsAt) };
 }
 
 /** One player's turn; the guards come first, in a fixed order. */
-export function submitTurn(
-  party: Party,
-  name: string,
-  type: TurnType,
-  payload: string,
-  now: number,
-  ctx: Context,
-  out: Effect[],
-): Party | Refusal {
-  const game = party.game;
-  if (party.phase !== 'playing' || !game) return 'submit/not_playing';
+export function submitTurn(step: Step, party: Party, name: string, type: TurnType, payload: string): Party | Refusal {
+  if (party.phase !== 'playing') return 'submit/not_playing';
+  const { game } = party;
   if (turnTypeOf(game.turn) !== type) return 'submit/wrong_turn';
   const seat = seatOf(party, name);
   if (game.done[seat]) return 'submit/already_submitted';
@@ -71,19 +64,18 @@ export function submitTurn(
   // A client whose connection dropped sends the turn it made meanwhile as soon as it is
   // back, before it has replayed the events it missed; if that turn has ended while it was
   // away, the turn now running is not what it was made for.
-  if (player.staleTurn === game.turn && now < (player.staleUntil ?? 0)) return 'submit/stale';
+  if (player.staleTurn === game.turn && step.now < (player.staleUntil ?? 0)) return 'submit/stale';
   // Kept as sent, blank or not: what the next player is handed is filled in on the way.
   // A drawing past the seat's share of the game's bytes counts as sent, with a blank page.
   const data = type === 'drawing' && !fitsDrawingShare(game, party.players, name, payload) ? BLANK_DRAWING : payload;
-  return settle(record(party, seat, data, out), now, ctx, out);
+  return settle(step, record(step, party, seat, data));
 }
 
 /** The turn's deadline, or the grace for players who are away, has come. */
-export function deadlinePassed(party: Party, now: number, ctx: Context, out: Effect[]): Party {
-  const game = party.game;
-  if (party.phase !== 'playing' || !game) return party;
-  if (now >= game.deadline) return fillIn(party, now, ctx, out);
-  return settle(party, now, ctx, out);
+export function deadlinePassed(step: Step, party: Party): Party {
+  if (party.phase !== 'playing') return party;
+  if (step.now >= party.game.deadline) return fillIn(step, party);
+  return settle(step, party);
 }
 
 /**
@@ -91,17 +83,18 @@ export function deadlinePassed(party: Party, now: number, ctx: Context, out: Eff
  * player whose connection is down is waited for only `awayGraceMs` once everyone connected
  * is done, since a reload is back by then and a lost phone is not.
  */
-export function settle(party: Party, now: number, ctx: Context, out: Effect[]): Party {
-  const game = party.game;
-  if (party.phase !== 'playing' || !game) return party;
+export function settle(step: Step, party: Party): Party {
+  if (party.phase !== 'playing') return party;
+  const { now, ctx } = step;
+  const { game } = party;
   const open = party.players.filter((p, seat) => !game.done[seat] && p.presence !== 'gone');
   if (open.some((p) => p.presence === 'here')) {
     return game.hereDoneAt === null ? party : { ...party, game: { ...game, hereDoneAt: null } };
   }
-  if (open.length === 0) return fillIn(party, now, ctx, out);
+  if (open.length === 0) return fillIn(step, party);
   const since = game.hereDoneAt ?? now;
-  const waiting: Party = since === game.hereDoneAt ? party : { ...party, game: { ...game, hereDoneAt: since } };
-  if (now >= (awayDueAt(waiting, ctx.timing.awayGraceMs) ?? now)) return fillIn(party, now, ctx, out);
+  const waiting: PlayingParty = since === game.hereDoneAt ? party : { ...party, game: { ...game, hereDoneAt: since } };
+  if (now >= (awayDueAt(waiting, ctx.timing.awayGraceMs) ?? now)) return fillIn(step, party);
   return waiting;
 }
 
@@ -119,17 +112,17 @@ export function awayDueAt(party: Party, graceMs: number): number | null {
   return Math.min(since + graceMs, Math.max(since, latestDrop + graceMs));
 }
 
-function fillIn(party: Party, now: number, ctx: Context, out: Effect[]): Party {
-  const type = turnTypeOf(party.game!.turn);
+function fillIn(step: Step, party: PlayingParty): Party {
+  const type = turnTypeOf(party.game.turn);
   let next = party;
   for (let seat = 0; seat < party.players.length; seat++) {
-    if (!next.game!.done[seat]) next = record(next, seat, standInFor(type, ctx.random), out);
+    if (!next.game.done[seat]) next = record(step, next, seat, standInFor(type, step.ctx.random));
   }
-  return advance(next, now, ctx, out);
+  return advance(step, next);
 }
 
-function record(party: Party, seat: number, data: string, out: Effect[]): Party {
-  const game = party.game!;
+function record({ out }: Step, party: PlayingParty, seat: number, data: string): PlayingParty {
+  const { game } = party;
   const name = party.players[seat].name;
   const trail = trailHeldBy(seat, game.turn, party.players.length);
   const trails = game.trails.slice();
@@ -140,8 +133,9 @@ function record(party: Party, seat: number, data: string, out: Effect[]): Party 
   return { ...party, game: { ...game, trails, done, ready: [...game.ready, name] } };
 }
 
-function advance(party: Party, now: number, ctx: Context, out: Effect[]): Party {
-  const game = party.game!;
+function advance(step: Step, party: PlayingParty): Party {
+  const { now, ctx, out } = step;
+  const { game } = party;
   const next = game.turn + 1;
   const to = toParty(party.code);
   if (next < game.turns) {
@@ -159,7 +153,7 @@ function advance(party: Party, now: number, ctx: Context, out: Effect[]): Party 
     };
     out.push(emit(to, everyoneReadyEventOf(turnTypeOf(game.turn)), assignmentsFor(moved, party.players)));
     // Someone away may have missed the whole turn already: the grace runs from the start.
-    return settle({ ...party, game: moved }, now, ctx, out);
+    return settle(step, { ...party, game: moved });
   }
   // Every client refuses a record of another shape, so a faulty one ends the game on an empty record.
   const built = finishedRecord(game, party.players);
