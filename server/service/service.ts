@@ -48,7 +48,8 @@ export async function registerService(
   if (!isValidCost(settings.scryptCost)) throw new Error(`QUORVEL_SCRYPT_COST must be a whole number from 1 to 20.`);
   const store = await openStore(settings);
   const now = () => Date.now();
-  const sweep = () => forgetIdleSessions(store, now()).catch(() => {});
+  // A sweep that fails leaves the idle sessions for the next one; the fault goes to standard error.
+  const sweep = () => forgetIdleSessions(store, now()).catch((error: unknown) => logServerFault('sweep', 'idle sessions', error));
   await sweep();
   const timer = setInterval(sweep, SWEEP_EVERY_MS).unref();
 
