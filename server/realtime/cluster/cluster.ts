@@ -65,6 +65,7 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
         redis,
         pid,
         async (dead) => {
+          side.processDied(dead);
           if (await takeover.takeProcess(dead)) await forget(redis, dead);
         },
         // A process taken for dead (a long pause, a cut from Redis) finds its parties moved on.

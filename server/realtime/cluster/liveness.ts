@@ -36,6 +36,7 @@ export function startLiveness(
     .then(() => redis.sAdd(PROCESSES, pid))
     .catch((error: Error) => log(`cluster: liveness: ${error.message}`));
   let looking = false;
+  let seenAlive = new Set<string>();
 
   async function look() {
     if (looking) return; // a take-over still under way
@@ -44,12 +45,13 @@ export function startLiveness(
       await beat();
       await onBeat();
       const others = (await redis.sMembers(PROCESSES)).filter((other) => other !== pid);
-      if (others.length === 0) return;
-      const keys = await redis.mGet(others.map((other) => ALIVE + other));
-      for (const [i, other] of others.entries()) {
-        if (keys[i] !== null) continue;
-        await onDead(other);
-      }
+      const keys = others.length > 0 ? await redis.mGet(others.map((other) => ALIVE + other)) : [];
+      const dead = others.filter((_, i) => keys[i] === null);
+      // One seen alive before and already forgotten by the process that took its parties:
+      // dead all the same, for the connections of it that this process was told of.
+      for (const other of seenAlive) if (!others.includes(other)) dead.push(other);
+      seenAlive = new Set(others.filter((_, i) => keys[i] !== null));
+      for (const other of dead) await onDead(other);
     } catch (error) {
       log(`cluster: liveness: ${(error as Error).message}`);
     } finally {

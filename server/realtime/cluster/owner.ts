@@ -33,6 +33,8 @@ export interface OwnerSide {
   serve(request: Request, from: string, reply: (reply: Reply) => void): void;
   gate(task: () => void): void;
   after(command: Command | null, effects: Effect[]): void;
+  /** Process `dead` has died: its connections in this process's parties dropped with it. */
+  processDied(dead: string): void;
   /** Lets go of the parties that Redis no longer names this process the owner of. */
   forsake(codes: string[]): void;
   /** This process stops: its parties are written for another to take over. */
@@ -179,6 +181,14 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
         }
         case 'seat held':
           return reply({ answer: null, seat: null, held: seatHeld(engine, request.code, request.secret) });
+      }
+    },
+    processDied(dead) {
+      for (const [client, at] of home) {
+        if (at !== dead) continue;
+        // Once: its page comes back with a new connection and its seat secret, if at all.
+        home.set(client, '');
+        lost(client);
       }
     },
     forsake(codes) {

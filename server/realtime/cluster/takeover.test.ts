@@ -18,7 +18,7 @@ beforeAll(async () => {
   redis = await startRedis();
   // A fast heartbeat keeps the test short; QUORVEL_TEST_BEAT_MS=1000 measures the stall at the default.
   const beatMs = Number(process.env.QUORVEL_TEST_BEAT_MS) || 200;
-  servers = await startGameProcesses(3, redis.url, { realtime: { timing: FAST_TIMING }, cluster: { beatMs, deadAfterMs: 3 * beatMs } });
+  servers = await startGameProcesses(4, redis.url, { realtime: { timing: FAST_TIMING }, cluster: { beatMs, deadAfterMs: 3 * beatMs } });
   const urls = servers.processes.map((p) => p.url);
   fronts = await Promise.all(urls.map((_, i) => startFront(urls, i)));
 }, 60_000);
@@ -43,6 +43,59 @@ async function until(p: TestPlayer, event: string, test: (payload: unknown) => b
   }
 }
 
+/** What the client does when a reconnect recovered nothing: it asks for its seat back. */
+function rejoinsWithSeat(p: TestPlayer, code: string, secret: string) {
+  p.socket.on('connect', () => {
+    if (!p.socket.recovered) void p.newPlayer({ username: p.name, gamecode: code, type: 'join', seat: secret });
+  });
+}
+
+async function startedParty(ps: TestPlayer[]): Promise<{ code: string; secrets: string[] }> {
+  const code = await ps[0].host();
+  for (const p of ps.slice(1)) await p.join(code);
+  await Promise.all(ps.map((p) => until(p, 'get users', (u) => (u as string[]).length === ps.length)));
+  ps[0].emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
+  ps[0].emit('start game', { username: ps[0].name, gamecode: code, type: 'host' });
+  await Promise.all(ps.map((p) => p.next('start game')));
+  const secrets = (await Promise.all(ps.map((p) => p.next('seat')))).map((s) => (s as { secret: string }).secret);
+  ps.forEach((p, i) => rejoinsWithSeat(p, code, secrets[i]));
+  return { code, secrets };
+}
+
+async function playFrom(ps: TestPlayer[], code: string, from: number): Promise<FinishedRecord[]> {
+  for (let turn = from; ; turn++) {
+    const type = turnTypeOf(turn);
+    for (const p of ps) submit(p, code, type, work(p.name, turn));
+    const last = turn === turnCount(ps.length) - 1;
+    const got = await Promise.all(ps.map((p) => p.next(last ? 'finished' : `submit ${type} everyone ready`, 10_000)));
+    if (last) return got as FinishedRecord[];
+  }
+}
+
+it('tells the owner when a process with players in its party dies: they are away, stood in for, and take their seats back later', async () => {
+  // The party lives on process 0; Bob is on process 3, which dies, and his phone stays offline.
+  const ps = [new TestPlayer(fronts[0].url, 'Ann'), new TestPlayer(fronts[3].url, 'Bob'), new TestPlayer(fronts[1].url, 'Cy')];
+  players.push(...ps);
+  const [ann, bob, cy] = ps;
+  const { code, secrets } = await startedParty(ps);
+  bob.socket.io.reconnection(false);
+  await servers.processes[3].kill();
+  await until(ann, 'player status', (s) => (s as { msg: string }).msg === 'Bob lost the connection.');
+  submit(ann, code, 'phrase', work('Ann', 0));
+  submit(cy, code, 'phrase', work('Cy', 0));
+  // Everyone connected has sent theirs: Bob is waited for a little, then stood in for.
+  const assignments = await Promise.all([ann, cy].map((p) => p.next('submit phrase everyone ready', 10_000)));
+  expect(Object.keys(assignments[0] as object).sort()).toEqual(['Ann', 'Bob', 'Cy']);
+  // His page comes back, through another process, and asks for its seat.
+  const page = new TestPlayer(fronts[3].url, 'Bob');
+  players.push(page);
+  await page.connected();
+  expect(await page.newPlayer({ username: 'Bob', gamecode: code, type: 'join', seat: secrets[1] })).toBe(true);
+  expect(await page.next('resume')).toMatchObject({ gamecode: code, phase: 'playing', turn: { type: 'drawing', sent: false } });
+  const finished = await playFrom([ann, page, cy], code, 1);
+  for (const record of finished) expect(record).toEqual(finished[0]);
+}, 60_000);
+
 it('finishes a game whose owner is killed mid-turn: live players play on, the dead process\'s players take their seats back', async () => {
   const names = ['Ann', 'Bob', 'Cy', 'Dee', 'Eve'];
   // Ann hosts on process 2, so the party lives there; Dee is there too.
@@ -50,28 +103,16 @@ it('finishes a game whose owner is killed mid-turn: live players play on, the de
   const ps = names.map((name, i) => new TestPlayer(fronts[on[i]].url, name));
   players.push(...ps);
   const [ann, bob, cy, dee, eve] = ps;
-  const code = await ann.host();
-  for (const p of ps.slice(1)) await p.join(code);
-  await Promise.all(ps.map((p) => until(p, 'get users', (u) => (u as string[]).length === 5)));
-  ann.emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
-  ann.emit('start game', { username: 'Ann', gamecode: code, type: 'host' });
-  await Promise.all(ps.map((p) => p.next('start game')));
-  const secrets = (await Promise.all(ps.map((p) => p.next('seat')))).map((s) => (s as { secret: string }).secret);
-  // What the client does when a reconnect recovered nothing: it asks for its seat back.
-  ps.forEach((p, i) =>
-    p.socket.on('connect', () => {
-      if (!p.socket.recovered) void p.newPlayer({ username: p.name, gamecode: code, type: 'join', seat: secrets[i] });
-    }),
-  );
+  const { code } = await startedParty(ps);
 
   for (const p of ps) submit(p, code, 'phrase', work(p.name, 0));
   await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));
   // Turn 1: Bob and Cy send their drawings, then the owner dies.
   submit(bob, code, 'drawing', work('Bob', 1));
   submit(cy, code, 'drawing', work('Cy', 1));
-  await until(eve, 'user ready', (n) => n === 'Cy');
-  await until(eve, 'user ready', () => eve.all('user ready').includes('Bob'), 1_000).catch(() => {});
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  const sentBefore = eve.all('user ready').length;
+  await until(eve, 'user ready', () => ['Bob', 'Cy'].every((n) => eve.all('user ready').slice(sentBefore).includes(n)));
+  await new Promise((resolve) => setTimeout(resolve, 50)); // the owner's journal write is on its way
   const killedAt = Date.now();
   await servers.processes[2].kill();
 
@@ -92,14 +133,7 @@ it('finishes a game whose owner is killed mid-turn: live players play on, the de
   await Promise.all(ps.map((p) => p.next('submit drawing everyone ready', 10_000)));
   console.log(`take-over: a live player's turn answered ${eveHeardAfter} ms after the kill; the dead process's players back in ${backAfter} ms`);
 
-  let finished: FinishedRecord[] = [];
-  for (let turn = 2; turn < turnCount(5); turn++) {
-    const type = turnTypeOf(turn);
-    for (const p of ps) submit(p, code, type, work(p.name, turn));
-    const last = turn === turnCount(5) - 1;
-    const got = await Promise.all(ps.map((p) => p.next(last ? 'finished' : `submit ${type} everyone ready`)));
-    if (last) finished = got as FinishedRecord[];
-  }
+  const finished = await playFrom(ps, code, 2);
   for (const record of finished) expect(record).toEqual(finished[0]);
   // Bob's and Cy's drawings, sent just before the owner died, are in the record: nobody stood in for them.
   const drawings = finished[0].flatMap((trail) => trail.slice(1)).filter((t) => 'user' in t && t.type === 'drawing');
@@ -107,16 +141,11 @@ it('finishes a game whose owner is killed mid-turn: live players play on, the de
 }, 60_000);
 
 it('carries a party on when its owner stops for a restart: its players come back on another process with their sessions', async () => {
-  // Process 2 is gone (above): the party lives on process 0, Bob is on process 1.
+  // Processes 2 and 3 are gone (above): the party lives on process 0, Bob is on process 1.
   const ps = [new TestPlayer(fronts[0].url, 'Ann'), new TestPlayer(fronts[1].url, 'Bob'), new TestPlayer(fronts[0].url, 'Cy')];
   players.push(...ps);
   const [ann, bob, cy] = ps;
-  const code = await ann.host();
-  for (const p of [bob, cy]) await p.join(code);
-  await Promise.all(ps.map((p) => until(p, 'get users', (u) => (u as string[]).length === 3)));
-  ann.emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
-  ann.emit('start game', { username: 'Ann', gamecode: code, type: 'host' });
-  await Promise.all(ps.map((p) => p.next('start game')));
+  const { code } = await startedParty(ps);
   for (const p of ps) submit(p, code, 'phrase', work(p.name, 0));
   await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));
   submit(bob, code, 'drawing', work('Bob', 1));
@@ -131,14 +160,7 @@ it('carries a party on when its owner stops for a restart: its players come back
   submit(ann, code, 'drawing', work('Ann', 1));
   submit(cy, code, 'drawing', work('Cy', 1));
   await Promise.all(ps.map((p) => p.next('submit drawing everyone ready', 10_000)));
-  let finished: FinishedRecord[] = [];
-  for (let turn = 2; turn < turnCount(3); turn++) {
-    const type = turnTypeOf(turn);
-    for (const p of ps) submit(p, code, type, work(p.name, turn));
-    const last = turn === turnCount(3) - 1;
-    const got = await Promise.all(ps.map((p) => p.next(last ? 'finished' : `submit ${type} everyone ready`, 10_000)));
-    if (last) finished = got as FinishedRecord[];
-  }
+  const finished = await playFrom(ps, code, 2);
   for (const record of finished) expect(record).toEqual(finished[0]);
   // Nobody was told anyone left or came back: the connections moved, the seats did not.
   expect(bob.all('player status').map((s) => (s as { msg: string }).msg)).not.toContain('Ann did not come back.');
