@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { FinishedRecord, Resume } from '../../protocol/events';
 import type { Effect } from './effects';
 import { turnCount, turnTypeOf } from './rotation';
-import { isPartySnapshot, restoreParty, snapshotOf, snapshotText, type PartySnapshot } from './snapshot';
+import { isPartySnapshot, restoreParty, snapshotOf, type PartySnapshot } from './snapshot';
 import { answerOf, driver, emits, partyOf, refusals, submitAll, type Driver } from './testing';
 
 const work = (turn: number) => (name: string) =>
@@ -12,8 +12,7 @@ const work = (turn: number) => (name: string) =>
 
 /** What a store gives back: the snapshot as text, read again. */
 function throughStore(s: PartySnapshot | null): PartySnapshot {
-  const read: unknown = JSON.parse(snapshotText(s!));
-  expect(read).toEqual(JSON.parse(JSON.stringify(s)));
+  const read: unknown = JSON.parse(JSON.stringify(s));
   if (!isPartySnapshot(read)) throw new Error('not a snapshot');
   return read;
 }

@@ -35,34 +35,6 @@ export function snapshotOf(state: EngineState, code: string, now: number): Party
   return { version: SNAPSHOT_VERSION, takenAt: now, party, shared: state.shared.has(code), barred };
 }
 
-/** JSON of each turn of a trail (and each head of a record), made once however often it is written. */
-const turnJson = new WeakMap<object, string>();
-
-function jsonOnce(value: object): string {
-  let text = turnJson.get(value);
-  if (text === undefined) turnJson.set(value, (text = JSON.stringify(value)));
-  return text;
-}
-
-const listJson = (lists: readonly (readonly object[])[]) => `[${lists.map((list) => `[${list.map(jsonOnce).join(',')}]`).join(',')}]`;
-
-/**
- * The snapshot as JSON text, which reads back as `JSON.stringify(snapshot)` would (keys in another order). A game's turns, its drawings
- * with them, are the bulk of it and never change once sent: each is encoded once, not at every
- * write of the party, so that a turn that ends in hundreds of parties at once costs little.
- */
-export function snapshotText(snapshot: PartySnapshot): string {
-  const { party, ...head } = snapshot;
-  const { game, record, ...rest } = party;
-  const gameText = game === null ? 'null' : (() => {
-    const { trails, ...clock } = game;
-    return `${JSON.stringify(clock).slice(0, -1)},"trails":${listJson(trails)}}`;
-  })();
-  const recordText = record === null ? 'null' : listJson(record);
-  const partyText = `${JSON.stringify(rest).slice(0, -1)},"game":${gameText},"record":${recordText}}`;
-  return `${JSON.stringify(head).slice(0, -1)},"party":${partyText}}`;
-}
-
 /** The snapshot's party as it would stand at `now`: times moved on, every connection away. */
 export function partyFromSnapshot(snapshot: PartySnapshot, now: number): Party {
   const by = now - snapshot.takenAt;

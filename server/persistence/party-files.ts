@@ -3,7 +3,7 @@
 // renamed over it, so a process killed mid-write leaves the previous snapshot, never half a one.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isPartySnapshot, snapshotText, type PartySnapshot } from '../game/snapshot';
+import { isPartySnapshot, type PartySnapshot } from '../game/snapshot';
 
 export interface PartyStore {
   /** Every snapshot kept; files that are not snapshots are skipped and deleted. */
@@ -64,7 +64,7 @@ export function openPartyFiles(dir: string): PartyStore {
     },
     save(snapshot) {
       const file = fileOf(snapshot.party.code);
-      const text = snapshotText(snapshot);
+      const text = JSON.stringify(snapshot);
       return queue(snapshot.party.code, async () => {
         ensureDir();
         const tmp = tmpOf(file);
@@ -76,7 +76,7 @@ export function openPartyFiles(dir: string): PartyStore {
       const file = fileOf(snapshot.party.code);
       const tmp = tmpOf(file);
       ensureDir();
-      fs.writeFileSync(tmp, snapshotText(snapshot));
+      fs.writeFileSync(tmp, JSON.stringify(snapshot));
       fs.renameSync(tmp, file);
     },
     remove(code) {
