@@ -9,8 +9,8 @@ import type { AnalyticsReport } from '../../../protocol/service';
 import { nameKey } from '../name-key';
 import { migratePostgres } from './postgres-migrations';
 import type { Account, GameSave, Store } from './store';
+import { deflateRecord } from './record-deflate';
 
-const deflate = promisify(zlib.deflateRaw);
 const inflate = promisify(zlib.inflateRaw);
 
 /** Tries at finding an unused random game id before giving up; one is nearly always enough. */
@@ -179,7 +179,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
           await query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [save.digest], client);
           const saved = await noteSaver(save, client);
           if (saved !== undefined) return saved;
-          const record = await deflate(save.record);
+          const record = await deflateRecord(save.record);
           for (let attempt = 0; attempt < ID_ATTEMPTS; attempt++) {
             const inserted = await query(
               `INSERT INTO games (id, digest, record, size, created_at) VALUES ($1, $2, $3, $4, $5)

@@ -9,8 +9,8 @@ import type { AnalyticsReport } from '../../../protocol/service';
 import { nameKey } from '../name-key';
 import { migrate } from './migrations';
 import type { Account, GameSave, Report, Session, Store } from './store';
+import { deflateRecord } from './record-deflate';
 
-const deflate = promisify(zlib.deflateRaw);
 const inflate = promisify(zlib.inflateRaw);
 
 export const DATABASE_FILE = 'quorvel.db';
@@ -254,8 +254,8 @@ export function openSqliteStore(dataDir: string): Store {
         // Every player of a party saves the same record: only the first one pays for deflating it.
         const known = sql.gameByDigest.get(save.digest) !== undefined;
         return (
-          (await queueSave(save, known ? undefined : await deflate(save.record), newId)) ??
-          (await queueSave(save, await deflate(save.record), newId))!
+          (await queueSave(save, known ? undefined : await deflateRecord(save.record), newId)) ??
+          (await queueSave(save, await deflateRecord(save.record), newId))!
         );
       },
       async find(id) {
