@@ -44,6 +44,16 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX tokens_by_account ON tokens (account_id);
     `,
   },
+  {
+    version: 4,
+    name: 'game sizes beside their ids',
+    sql: `
+      -- A save's quota sums the sizes of the account's games of the day. In the table a game's
+      -- size lies past its record, on the record's overflow pages: read from there, each game
+      -- cost its whole record from disk, and every save of a keen player a little more.
+      CREATE INDEX games_size ON games (id, size);
+    `,
+  },
 ];
 
 /** Brings the database up to the last version; returns that version. */

@@ -91,8 +91,9 @@ export function openSqliteStore(dataDir: string): Store {
        ON CONFLICT (game_id, account_id) DO UPDATE SET host = max(host, excluded.host), saved_at = excluded.saved_at`,
     ),
     savedSince: db.prepare<[number, number], { count: number; bytes: number }>(
+      // The size from the index: in the table it lies past the record's overflow pages.
       `SELECT count(*) AS count, coalesce(sum(g.size), 0) AS bytes
-       FROM game_saves s JOIN games g ON g.id = s.game_id WHERE s.account_id = ? AND s.saved_at >= ?`,
+       FROM game_saves s JOIN games g INDEXED BY games_size ON g.id = s.game_id WHERE s.account_id = ? AND s.saved_at >= ?`,
     ),
     gameRecord: db.prepare<[number], Buffer>('SELECT record FROM games WHERE id = ?').pluck(),
     reportsSince: db
