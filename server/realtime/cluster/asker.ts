@@ -122,11 +122,18 @@ export function askerSide(
         let seat: SeatView | undefined;
         try {
           const before = bindings.get(client);
-          const { to, party } = await ownerFor(command, client, sending);
+          const request: Request = { op: 'send', command, address: sending.address };
           // The answer goes out the moment the reply comes, before whatever follows it.
-          const { reply, at } = await askAbout(party, to, { op: 'send', command, address: sending.address }, (got) => {
+          const onReply = (got: Reply) => {
             if (got.answer !== null) sending.answer?.(got.answer);
-          });
+          };
+          let { to, party } = await ownerFor(command, client, sending);
+          let { reply, at } = await askAbout(party, to, request, onReply);
+          // The public party opened elsewhere at the same moment: the join goes there.
+          for (let hop = 0; reply?.elsewhere && hop < 3; hop++) {
+            ({ to, party } = await ownerFor(command, client, sending));
+            ({ reply, at } = await askAbout(party, to, request, onReply));
+          }
           if (reply === null) return;
           bind(client, reply, at);
           const after = bindings.get(client);

@@ -113,6 +113,17 @@ describe('the game server on three processes', () => {
     for (const p of ps) p.emit('leave game', { isHost: false });
   });
 
+  it('opens one public party when players of every process ask at the same moment', async () => {
+    const ps = spread(['R1', 'R2', 'R3', 'R4', 'R5', 'R6']);
+    await Promise.all(ps.map((p) => p.connected()));
+    const answers = await Promise.all(ps.map((p) => p.newPlayer({ username: p.name, gamecode: PUBLIC_GAME_CODE, type: 'join' })));
+    expect(answers).toEqual(ps.map(() => true));
+    const codes = await Promise.all(ps.map((p) => p.next('get gamecode')));
+    expect(new Set(codes).size).toBe(1);
+    // Six: the public party starts by itself, everyone in it.
+    await Promise.all(ps.map((p) => p.next('start game')));
+  });
+
   it('answers a join on another process than the owner before the events that follow the answer', async () => {
     /** The form's answer, and the events that had come since it was sent when the answer came. */
     const ask = (p: TestPlayer, form: object) =>

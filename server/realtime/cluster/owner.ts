@@ -24,6 +24,8 @@ export interface Reply {
   /** The connection's seat afterwards. */
   seat: SeatView | null;
   held?: boolean;
+  /** Another process opened the public party first: ask there. */
+  elsewhere?: true;
 }
 
 const CLAIM_TRIES = 5;
@@ -95,8 +97,8 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
       replied = true;
       reply({ answer: value, seat: seatNow(client) });
     };
-    const finish = () => {
-      if (!replied) reply({ answer: null, seat: seatNow(client) });
+    const finish = (elsewhere = false) => {
+      if (!replied) reply(elsewhere ? { answer: null, seat: seatNow(client), elsewhere } : { answer: null, seat: seatNow(client) });
       replied = true;
     };
     gate(() => {
@@ -106,7 +108,7 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
       }
       holding = true;
       void claimAndRun(command, answer).then(
-        () => (release(), finish()),
+        (placed) => (release(), finish(placed === 'elsewhere')),
         (error: Error) => {
           quietly('claim')(error);
           release();
@@ -116,16 +118,22 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
     });
   }
 
-  async function claimAndRun(command: Command, answer: (value: boolean) => void) {
+  async function claimAndRun(command: Command, answer: (value: boolean) => void): Promise<'here' | 'elsewhere'> {
+    const joinsPublic = command.type === 'new player' && command.form.gamecode === PUBLIC_GAME_CODE;
     for (let attempt = 1; ; attempt++) {
       const before = copyOf(engine);
       const effects = owner.decide(command);
       const code = effects.find((e): e is Extract<Effect, { kind: 'enter' }> => e.kind === 'enter' && !before.parties.has(e.party))?.party;
-      if (code === undefined || (await registry.claim(code))) return owner.apply(effects, answer, command);
+      if (code === undefined) return (owner.apply(effects, answer, command), 'here');
+      // One public party takes players at a time, across every process: a second one opened
+      // at the same moment elsewhere would leave its first player waiting alone.
+      const claimed = joinsPublic ? await registry.claimPublic(code) : (await registry.claim(code)) ? 'claimed' : 'taken';
+      if (claimed === 'claimed') return (owner.apply(effects, answer, command), 'here');
       putBack(engine, before);
+      if (claimed === 'public elsewhere') return 'elsewhere';
       // Taken elsewhere: the engine must not pick it again while that party may live.
       engine.retired.set(code, owner.now() + owner.ctx.timing.codeRetireMs);
-      if (attempt >= CLAIM_TRIES) return answer(false);
+      if (attempt >= CLAIM_TRIES) return (answer(false), 'here');
     }
   }
 

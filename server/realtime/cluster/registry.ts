@@ -20,11 +20,22 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then
 const TAKE = `redis.call('SREM', KEYS[2], ARGV[3])
 if redis.call('GET', KEYS[1]) == ARGV[1] then
   redis.call('SET', KEYS[1], ARGV[2]) redis.call('SADD', KEYS[3], ARGV[3]) return 1 end return 0`;
+// A public party's code, claimed only while no live public party is registered.
+const CLAIM_PUBLIC = `local open = redis.call('GET', KEYS[3])
+if open then
+  local at = redis.call('GET', '${PARTY}' .. open)
+  if at and at ~= '${RETIRED}' then return 2 end
+end
+if redis.call('SET', KEYS[1], ARGV[1], 'NX') then
+  redis.call('SADD', KEYS[2], ARGV[2]) redis.call('SET', KEYS[3], ARGV[2]) return 1 end
+return 0`;
 const CLEAR_IF = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`;
 
 export interface Registry {
   /** True if this process now owns `code` (nobody held it). */
   claim(code: string): Promise<boolean>;
+  /** As `claim`, for a new public party, which may not open while another one takes players. */
+  claimPublic(code: string): Promise<'claimed' | 'taken' | 'public elsewhere'>;
   /** The process that owns `code`, or null if no live party has it. */
   ownerOf(code: string): Promise<string | null>;
   /** The party is gone; its code stays taken for `retireMs` (0: free at once). */
@@ -45,6 +56,10 @@ export function createRegistry(redis: RedisClient, pid: string): Registry {
   return {
     async claim(code) {
       return (await redis.eval(CLAIM, { keys: [PARTY + code, OWNED + pid], arguments: [pid, code] })) === 1;
+    },
+    async claimPublic(code) {
+      const result = await redis.eval(CLAIM_PUBLIC, { keys: [PARTY + code, OWNED + pid, PUBLIC], arguments: [pid, code] });
+      return result === 1 ? 'claimed' : result === 2 ? 'public elsewhere' : 'taken';
     },
     async ownerOf(code) {
       const owner = await redis.get(PARTY + code);
