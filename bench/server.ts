@@ -12,6 +12,7 @@
 //                    the server as N processes on one throwaway Redis, each burst at each N,
 //                    and a table of them side by side (the paced runs and attacks are skipped)
 //   --games N        games in a row per party (host again in between)
+//   --stay-seconds N players stay on the results N s before they leave (memory at marks meanwhile)
 //   --decode full    players decode every map and record (the players' processes then weigh in)
 //
 // Each player process first plays a few unmeasured games, so that the server and the players
@@ -49,6 +50,8 @@ const { values: flags } = parseArgs({
     profile: { type: 'boolean', default: false },
     // After the players have left: how long to watch the server let go of its memory.
     'after-seconds': { type: 'string', default: '30' },
+    // Before that: how long the players stay connected on the results once their games end.
+    'stay-seconds': { type: 'string', default: '0' },
     // The attack phase: which attacks (or none), how long each, and how long to watch after.
     attacks: { type: 'string', default: ATTACKS.join(',') },
     'attack-seconds': { type: 'string', default: '30' },
@@ -113,6 +116,8 @@ interface Outcome {
   end: ServerMemory;
   withoutRecovery: ServerMemory;
   peak: { rss: number; heapUsed: number };
+  /** Memory at times (s) after the games ended, the players still connected. */
+  stayed: { seconds: number; memory: ServerMemory }[];
   /** Memory at times (s) after the players left. */
   after: { seconds: number; memory: ServerMemory }[];
   load: ServerLoad;
@@ -231,6 +236,15 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
   const endEach = await memories();
   const end = together(endEach);
 
+  // What the server holds while the players read their results, still connected.
+  const stayed: Outcome['after'] = [];
+  const doneAt = performance.now();
+  const staySeconds = Number(flags['stay-seconds']);
+  for (const at of [60, 120, 180, 300, 600].filter((s) => s < staySeconds).concat(staySeconds > 0 ? [staySeconds] : [])) {
+    await new Promise((r) => setTimeout(r, Math.max(0, doneAt + at * 1000 - performance.now())));
+    stayed.push({ seconds: at, memory: await memory() });
+  }
+
   const exited = workers.map((w) => new Promise((r) => w.process.once('exit', r)));
   for (const w of workers) w.send({ type: 'exit' });
   await Promise.all(exited);
@@ -254,7 +268,7 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
   const profile = profileDir ? path.join(profileDir, fs.readdirSync(profileDir)[0]) : undefined;
   return {
     mode, processes, players: parties * partySize, parties, seconds, results, serverEvents: end.eventsIn - lobby.eventsIn,
-    base, lobby, end, withoutRecovery, peak, after, load: loadTogether(loads), profile,
+    base, lobby, end, withoutRecovery, peak, stayed, after, load: loadTogether(loads), profile,
     perProcess: servers.map((_, i) => ({
       connections: lobbyEach[i].connections,
       peakRss: peakEach[i].rss,
@@ -351,6 +365,12 @@ function report(o: Outcome): void {
       `${n(last.recoveryPackets)} ${o.after.at(-1)!.seconds} s after, ${mb(last.heapUsed - o.withoutRecovery.heapUsed)} of heap`,
     `  server memory (heap / RSS): before ${mb(o.base.heapUsed)} / ${mb(o.base.rss)}, ` +
       `peak ${mb(o.peak.heapUsed)} / ${mb(o.peak.rss)}, at the end of the games ${mb(o.end.heapUsed)} / ${mb(o.end.rss)}`,
+    ...o.stayed.map(
+      ({ seconds, memory: m }) =>
+        `      ${String(seconds).padStart(3)} s after the games, players still on the results: ${mb(m.heapUsed)} / ${mb(m.rss)} ` +
+        `(before a forced collection ${mb(m.asIs.heapUsed)} / ${mb(m.asIs.rss)}), ` +
+        `${n(m.parties)} parties, ${n(m.connections)} connections, ${n(m.recoveryPackets)} recovery packets`,
+    ),
     ...o.after.map(
       ({ seconds, memory: m }) =>
         `      ${String(seconds).padStart(3)} s after the players left: ${mb(m.heapUsed)} / ${mb(m.rss)} ` +
