@@ -15,7 +15,7 @@ export const ANIMAL_WORDS = [
 ] as const;
 
 const pick = <T>(words: readonly T[], random: () => number): T =>
-  words[Math.min(words.length - 1, Math.floor(random() * words.length))];
+  words[Math.min(words.length - 1, Math.floor(random() * words.length))]!;
 
 /** Three independent uniform picks; e.g. Teal, Wolf and 7 give "TealWolf7". */
 export function generateName(random: () => number): string {

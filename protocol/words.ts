@@ -83,5 +83,5 @@ export const WORD_LIST: readonly string[] = [
 /** One entry of the list, chosen uniformly over every position: a text's chance is its share of copies. */
 export function drawWord(random: () => number): string {
   const index = Math.min(WORD_LIST.length - 1, Math.floor(random() * WORD_LIST.length));
-  return WORD_LIST[index];
+  return WORD_LIST[index]!;
 }

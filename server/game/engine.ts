@@ -241,7 +241,7 @@ function newPlayer(state: EngineState, step: Step, client: ClientId, form: NewPl
 
   const reclaimed = 'seat' in form && form.seat ? seatOpenedBy(target, form.seat) : -1;
   if (reclaimed >= 0) {
-    const seatName = target.players[reclaimed].name;
+    const seatName = target.players[reclaimed]!.name;
     if (current && (current.party !== target.code || current.name !== seatName)) {
       detach(state, step, client, `${current.name} left the party.`);
     }

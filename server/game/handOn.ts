@@ -19,15 +19,15 @@ export function hasStrokes(drawing: string): boolean {
  *   where none has, `drawnFrom` (the text the drawer was handed) written out in strokes.
  */
 export function handOn(trail: readonly TrailTurn[], drawnFrom: string, random: () => number): string {
-  const latest = trail[trail.length - 1];
-  if (latest.type === 'drawing') {
+  const latest = trail.at(-1);
+  if (latest?.type === 'drawing') {
     for (let i = trail.length - 1; i >= 0; i--) {
-      if (trail[i].type === 'drawing' && hasStrokes(trail[i].data)) return trail[i].data;
+      if (trail[i]!.type === 'drawing' && hasStrokes(trail[i]!.data)) return trail[i]!.data;
     }
     return textDrawing(drawnFrom);
   }
   for (let i = trail.length - 1; i >= 0; i--) {
-    if (trail[i].type !== 'drawing' && trail[i].data.trim() !== '') return trail[i].data;
+    if (trail[i]!.type !== 'drawing' && trail[i]!.data.trim() !== '') return trail[i]!.data;
   }
   return standInFor('phrase', random);
 }

@@ -47,8 +47,8 @@ export function addPlayer(step: Step, party: Party, client: ClientId, name: stri
 export function removePlayer(step: Step, party: Party, name: string, notice: string | null): Party {
   const { out } = step;
   const seat = seatOf(party, name);
-  if (seat < 0) return party;
   const player = party.players[seat];
+  if (!player) return party;
   const to = toParty(party.code);
   out.push({ kind: 'exit', client: player.client, party: party.code });
   let next: Party =
@@ -70,7 +70,7 @@ function handOverHost(party: Party, from: number, out: Effect[]): Party {
   const n = party.players.length;
   const candidates = party.players
     .map((_, k) => party.players[(from + k) % n])
-    .filter((p) => p && p.presence !== 'gone' && p.name !== party.host);
+    .filter((p): p is Player => p !== undefined && p.presence !== 'gone' && p.name !== party.host);
   const heir = candidates.find((p) => p.presence === 'here') ?? candidates[0];
   if (!heir) return { ...party, host: null };
   const to = toParty(party.code);
@@ -82,7 +82,7 @@ function handOverHost(party: Party, from: number, out: Effect[]): Party {
 export function connectionLost(step: Step, party: Party, name: string): Party {
   const { now, out } = step;
   const seat = seatOf(party, name);
-  if (seat < 0 || party.players[seat].presence !== 'here') return party;
+  if (seat < 0 || party.players[seat]!.presence !== 'here') return party;
   out.push(emit(toParty(party.code), 'player status', { msg: `${name} lost the connection.` }));
   const lost = withPlayer(party, seat, { presence: 'away', lostAt: now, lostAtTurn: party.game ? party.game.turn : -1 });
   return settle(step, lost);
@@ -92,7 +92,7 @@ export function connectionBack(step: Step, party: Party, name: string): Party {
   const { now, ctx, out } = step;
   const seat = seatOf(party, name);
   const player = party.players[seat];
-  if (seat < 0 || player.presence !== 'away') return party;
+  if (!player || player.presence !== 'away') return party;
   out.push(emit(toParty(party.code), 'player status', { msg: `${name} is back.` }));
   const turn = party.game?.turn;
   const missedTurns = turn !== undefined && turn > (player.lostAtTurn ?? turn);

@@ -39,7 +39,7 @@ export function nameKey(name: string): string {
     .normalize('NFKC')
     .toUpperCase()
     .toLowerCase()
-    .replace(LOOK_ALIKE_LETTERS, (c) => LOOK_ALIKES[c]);
+    .replace(LOOK_ALIKE_LETTERS, (c) => LOOK_ALIKES[c] ?? c);
 }
 
 export function sameName(a: string, b: string): boolean {

@@ -123,6 +123,6 @@ export function memberNames(party: Party): string[] {
 
 export function withPlayer<P extends Party>(party: P, seat: number, change: Partial<Player>): P {
   const players = party.players.slice();
-  players[seat] = { ...players[seat], ...change };
+  players[seat] = { ...players[seat]!, ...change };
   return { ...party, players };
 }

@@ -26,7 +26,8 @@ export function seatOpenedBy(party: Party, secret: string): number {
  */
 export function reclaimSeat(step: Step, party: Party, seat: number, client: ClientId): { party: Party; replaced: ClientId | null } {
   const { now, out } = step;
-  const before = party.players[seat];
+  // The seat was found by its secret: it exists.
+  const before = party.players[seat]!;
   const replaced = before.client === client ? null : before.client;
   if (replaced) out.push({ kind: 'exit', client: replaced, party: party.code });
   let next = withPlayer(party, seat, {

@@ -6,7 +6,7 @@ import { trailHeldBy } from './rotation';
 /** What seat `seat` works on at the game's current turn: whose work, and what it was handed. */
 export function workOf(game: Game, seat: number, players: number): { user: string; data: string } {
   const trail = trailHeldBy(seat, game.turn, players);
-  return { user: game.trails[trail][game.turn - 1].user, data: game.handed[trail] };
+  return { user: game.trails[trail]![game.turn - 1]!.user, data: game.handed[trail]! };
 }
 
 /**
@@ -24,5 +24,5 @@ export function assignmentsFor(game: Game, players: Player[]): AssignmentMap {
 
 /** One trail per seat, in seat order: the head naming its author, then every turn as sent. */
 export function finishedRecord(game: Game, players: Player[]): FinishedRecord {
-  return game.trails.map((turns, seat): PaperTrail => [{ source_user: players[seat].name }, ...turns]);
+  return game.trails.map((turns, seat): PaperTrail => [{ source_user: players[seat]!.name }, ...turns]);
 }

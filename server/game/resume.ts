@@ -9,7 +9,7 @@ export function resumeOf(party: Party, seat: number, now: number): Resume {
   const { lengths, game } = party;
   const resume: Resume = {
     gamecode: party.code,
-    username: party.players[seat].name,
+    username: party.players[seat]!.name,
     host: party.host,
     isPublic: party.isPublic,
     users: memberNames(party),
@@ -26,7 +26,7 @@ export function resumeOf(party: Party, seat: number, now: number): Resume {
       type: turnTypeOf(game.turn),
       work: game.turn === 0 ? null : workOf(game, seat, party.players.length),
       remainingMs: Math.max(0, game.turnEndsAt - now),
-      sent: game.done[seat],
+      sent: game.done[seat] === true,
       ready: game.ready,
     };
   }

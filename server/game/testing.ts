@@ -74,9 +74,9 @@ export function refusals(effects: Effect[]): string[] {
 export function partyOf(n: number, start = true): { d: Driver; code: string; names: string[] } {
   const d = driver(n);
   const names = Array.from({ length: n }, (_, i) => `p${i}`);
-  const code = d.host(names[0]);
+  const code = d.host(names[0]!);
   for (const name of names.slice(1)) d.join(name, code);
-  if (start) d.run({ type: 'start', client: names[0] });
+  if (start) d.run({ type: 'start', client: names[0]! });
   return { d, code, names };
 }
 

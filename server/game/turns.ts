@@ -59,8 +59,9 @@ export function submitTurn(step: Step, party: Party, name: string, type: TurnTyp
   const { game } = party;
   if (turnTypeOf(game.turn) !== type) return 'submit/wrong_turn';
   const seat = seatOf(party, name);
-  if (game.done[seat]) return 'submit/already_submitted';
   const player = party.players[seat];
+  if (!player) return 'party/not_in_party';
+  if (game.done[seat]) return 'submit/already_submitted';
   // A client whose connection dropped sends the turn it made meanwhile as soon as it is
   // back, before it has replayed the events it missed; if that turn has ended while it was
   // away, the turn now running is not what it was made for.
@@ -123,10 +124,10 @@ function fillIn(step: Step, party: PlayingParty): Party {
 
 function record({ out }: Step, party: PlayingParty, seat: number, data: string): PlayingParty {
   const { game } = party;
-  const name = party.players[seat].name;
+  const name = party.players[seat]!.name;
   const trail = trailHeldBy(seat, game.turn, party.players.length);
   const trails = game.trails.slice();
-  trails[trail] = [...trails[trail], { type: turnTypeOf(game.turn), data, user: name }];
+  trails[trail] = [...trails[trail]!, { type: turnTypeOf(game.turn), data, user: name }];
   const done = game.done.slice();
   done[seat] = true;
   out.push(emit(toParty(party.code), 'user ready', name));

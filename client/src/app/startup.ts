@@ -34,7 +34,8 @@ const WEB_SCHEMES = ['http', 'https', 'file'];
 export function runsInsidePhoneShell(href: string): boolean {
   const address = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/(?:[^/?#@]*@)?([^/?#:]*))?/.exec(href);
   if (!address) return true;
-  const [, scheme, host = ''] = address;
+  const scheme = address[1] ?? '';
+  const host = address[2] ?? '';
   return !WEB_SCHEMES.includes(scheme) && host !== 'localhost';
 }
 

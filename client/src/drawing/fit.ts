@@ -31,19 +31,19 @@ const round = (p: Point): Point => ({ x: Math.round(p.x), y: Math.round(p.y) });
 export function fitStroke(points: readonly Point[], options: FitOptions = {}): Shape {
   const { tolerance = 0.8, maxDeviation = 0.95 - FLATTENING } = options;
   const rounded = points.map(round);
-  if (points.length <= 1 || rounded.every((p) => p.x === rounded[0].x && p.y === rounded[0].y)) {
+  if (points.length <= 1 || rounded.every((p) => p.x === rounded[0]!.x && p.y === rounded[0]!.y)) {
     return { start: rounded[0] ?? { x: 0, y: 0 }, segments: [] };
   }
   const keep = simplifyIndices(points, tolerance);
   const sharp = new Set<number>();
   const limit = maxDeviation * maxDeviation;
   for (;;) {
-    const shape = smoothThrough(keep.map((i) => rounded[i]), (k) => sharp.has(keep[k]), snapAcross);
+    const shape = smoothThrough(keep.map((i) => rounded[i]!), (k) => sharp.has(keep[k]!), snapAcross);
     const pieces = piecesOf(shape);
     const additions: number[] = [];
     const sharpBefore = sharp.size;
     for (let k = 0; k + 1 < keep.length; k++) {
-      const worst = worstPoint(points, keep[k], keep[k + 1], pieces[k], pieces[k + 1], limit);
+      const worst = worstPoint(points, keep[k]!, keep[k + 1]!, pieces[k]!, pieces[k + 1]!, limit);
       if (worst < 0) continue;
       if (worst !== keep[k] && worst !== keep[k + 1]) {
         additions.push(worst);
@@ -103,15 +103,15 @@ function isCorner(points: readonly Point[], i: number): boolean {
     let j = i;
     let travelled = 0;
     while (j + step >= 0 && j + step < points.length && travelled < reach) {
-      travelled += Math.hypot(points[j + step].x - points[j].x, points[j + step].y - points[j].y);
+      travelled += Math.hypot(points[j + step]!.x - points[j]!.x, points[j + step]!.y - points[j]!.y);
       j += step;
     }
-    return travelled > 0 ? points[j] : null;
+    return travelled > 0 ? points[j]! : null;
   };
   return [CORNER_REACH, 2 * CORNER_REACH].every((reach) => {
     const before = away(-1, reach);
     const after = away(1, reach);
-    return before !== null && after !== null && turn(before, points[i], after) > CORNER_TURN;
+    return before !== null && after !== null && turn(before, points[i]!, after) > CORNER_TURN;
   });
 }
 
@@ -144,7 +144,7 @@ function worstPoint(points: readonly Point[], first: number, last: number, a: Po
   let worst = -1;
   let worstDistance = limit;
   for (let i = first; i <= last; i++) {
-    const d = Math.min(squaredDistanceToPolyline(points[i], a), squaredDistanceToPolyline(points[i], b));
+    const d = Math.min(squaredDistanceToPolyline(points[i]!, a), squaredDistanceToPolyline(points[i]!, b));
     if (d > worstDistance) {
       worst = i;
       worstDistance = d;

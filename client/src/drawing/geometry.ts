@@ -15,10 +15,10 @@ export function squaredDistanceToSegment(p: Point, a: Point, b: Point): number {
 
 /** Squared distance from p to a polyline (at least one point). */
 export function squaredDistanceToPolyline(p: Point, line: readonly Point[]): number {
-  if (line.length === 1) return (p.x - line[0].x) ** 2 + (p.y - line[0].y) ** 2;
+  if (line.length === 1) return (p.x - line[0]!.x) ** 2 + (p.y - line[0]!.y) ** 2;
   let best = Infinity;
   for (let i = 1; i < line.length; i++) {
-    const d = squaredDistanceToSegment(p, line[i - 1], line[i]);
+    const d = squaredDistanceToSegment(p, line[i - 1]!, line[i]!);
     if (d < best) best = d;
   }
   return best;

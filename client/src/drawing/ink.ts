@@ -32,8 +32,9 @@ export function endStroke(board: DrawingBoard): void {
 
 function settle(active: ActiveStroke) {
   const d = strokePathData(active);
-  const [element, ...rest] = active.live.elements;
-  for (const extra of rest) extra.remove();
+  // A live path has one element at least, from its first point on.
+  const element = active.live.elements[0]!;
+  for (const extra of active.live.elements.slice(1)) extra.remove();
   element.setAttribute('d', d);
   return { color: active.color, width: active.width, points: active.points, d, element };
 }

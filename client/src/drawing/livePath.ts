@@ -44,7 +44,7 @@ export function extendLivePath(live: LivePath, points: readonly Point[]): void {
       live.settled += `Q${pair(live.last)} ${pair(joint)}`;
       live.curves += 1;
       if (live.curves >= CHUNK) {
-        live.elements[live.elements.length - 1].setAttribute('d', live.settled);
+        live.elements[live.elements.length - 1]!.setAttribute('d', live.settled);
         live.settled = `M${pair(joint)}`;
         live.curves = 0;
         live.elements.push(addStrokePath(live.surface, live.color, live.width, live.settled));
@@ -53,17 +53,17 @@ export function extendLivePath(live: LivePath, points: readonly Point[]): void {
     live.last = point;
     live.count += 1;
   }
-  live.elements[live.elements.length - 1].setAttribute('d', `${live.settled}L${pair(live.last)}`);
+  live.elements[live.elements.length - 1]!.setAttribute('d', `${live.settled}L${pair(live.last)}`);
 }
 
 /** The whole live path of a list of points at once (a redraw after the board was scaled). */
 export function livePathData(points: readonly Point[]): string {
   if (points.length === 0) return '';
-  let d = `M${pair(points[0])}`;
+  let d = `M${pair(points[0]!)}`;
   if (points.length === 1) return `${d}l0 0`;
   for (let i = 1; i < points.length - 1; i++) {
-    const joint = { x: (points[i].x + points[i + 1].x) / 2, y: (points[i].y + points[i + 1].y) / 2 };
-    d += `Q${pair(points[i])} ${pair(joint)}`;
+    const joint = { x: (points[i]!.x + points[i + 1]!.x) / 2, y: (points[i]!.y + points[i + 1]!.y) / 2 };
+    d += `Q${pair(points[i]!)} ${pair(joint)}`;
   }
-  return `${d}L${pair(points[points.length - 1])}`;
+  return `${d}L${pair(points[points.length - 1]!)}`;
 }

@@ -52,7 +52,7 @@ function animatePaths(paths: SVGPathElement[], timing: ReplayTiming): () => void
   const animations: Animation[] = [];
   paths.forEach((path, k) => {
     if (typeof path.animate !== 'function') return;
-    const { length, width } = sizes[k];
+    const { length, width } = sizes[k]!;
     const frames: Keyframe[] =
       length > 0
         ? [
@@ -72,7 +72,7 @@ function revealInTurn(root: SVGSVGElement, paths: SVGPathElement[], timing: Repl
   let timer: ReturnType<typeof setTimeout> | undefined;
   for (const path of paths) path.style.visibility = 'hidden';
   const show = (until: number) => {
-    for (; shown < until; shown++) clearVisibility(paths[shown]);
+    for (; shown < until; shown++) clearVisibility(paths[shown]!);
   };
   const tick = () => {
     const elapsed = Date.now() - started;

@@ -20,7 +20,7 @@ export function simplifyIndices(points: readonly Point[], tolerance: number): nu
     let worst = -1;
     let worstDistance = limit;
     for (let i = first + 1; i < last; i++) {
-      const d = squaredDistanceToSegment(points[i], points[first], points[last]);
+      const d = squaredDistanceToSegment(points[i]!, points[first]!, points[last]!);
       if (d > worstDistance) {
         worst = i;
         worstDistance = d;

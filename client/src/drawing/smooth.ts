@@ -33,18 +33,22 @@ export function smoothThrough(
 ): Shape {
   const segments: Segment[] = [];
   const last = vertices.length - 1;
+  const start = vertices[0];
+  if (!start) return { start: { x: 0, y: 0 }, segments };
   let control: Point | null = null;
-  let at = vertices[0];
+  let at = start;
   for (let i = 1; i < last; i++) {
+    // 0 < i < last: the vertex and the next one exist.
+    const vertex = vertices[i]!;
+    const next = vertices[i + 1]!;
     if (isSharp(i)) {
-      segments.push({ kind: 'L', to: vertices[i] });
+      segments.push({ kind: 'L', to: vertex });
       control = null;
-      at = vertices[i];
+      at = vertex;
       continue;
     }
-    const vertex = vertices[i];
     const mirrored = control === null ? null : mirror(control, at);
-    const to = snap(midpoint(vertex, vertices[i + 1]), vertex, vertices[i + 1]);
+    const to = snap(midpoint(vertex, next), vertex, next);
     const implied = mirrored !== null && mirrored.x === vertex.x && mirrored.y === vertex.y;
     if (!implied && between(at, vertex, to)) {
       // A curve whose control lies on its chord is that chord: a line says it in fewer numbers.
@@ -56,8 +60,8 @@ export function smoothThrough(
     }
     at = to;
   }
-  if (last > 0) segments.push({ kind: 'L', to: vertices[last] });
-  return { start: vertices[0], segments };
+  if (last > 0) segments.push({ kind: 'L', to: vertices[last]! });
+  return { start, segments };
 }
 
 /** Whether p lies on the segment a–b (exactly: for whole numbers). */
@@ -70,7 +74,7 @@ function between(a: Point, p: Point, b: Point): boolean {
 
 /** The point where each segment starts: the start, then the end of the segment before. */
 export function segmentStart(shape: Shape, index: number): Point {
-  return index === 0 ? shape.start : shape.segments[index - 1].to;
+  return index === 0 ? shape.start : shape.segments[index - 1]!.to;
 }
 
 /** The control point of every curve, T's worked out; null for straight lines. */

@@ -99,6 +99,7 @@ export function fillDrawingFrame(frame: HTMLElement, svgText: string): HTMLEleme
 function viewBoxSize(viewBox: string | null): { width: number; height: number } | null {
   const parts = (viewBox ?? '').trim().split(/[\s,]+/).map(Number);
   if (parts.length !== 4 || !parts.every(Number.isFinite)) return null;
-  const [, , width, height] = parts;
+  const width = parts[2] ?? 0;
+  const height = parts[3] ?? 0;
   return width > 0 && height > 0 ? { width, height } : null;
 }

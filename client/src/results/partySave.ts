@@ -62,11 +62,11 @@ export function findPartySave(client: Client, gameText: string, guest: boolean):
     }
     if (reply && reply.digest !== null) digest = reply.digest;
     if (attempt + 1 < ASK_AFTER_MS.length) {
-      platform.timers.setTimeout(() => void ask(attempt + 1), ASK_AFTER_MS[attempt + 1]);
+      platform.timers.setTimeout(() => void ask(attempt + 1), ASK_AFTER_MS[attempt + 1]!);
     } else if (noLink) {
       // A registered player whose own save was refused (a game too big) is told nothing new.
       showShareNote(client, guest ? UNSAVED_TEXT : null);
     }
   };
-  platform.timers.setTimeout(() => void ask(0), ASK_AFTER_MS[0]);
+  platform.timers.setTimeout(() => void ask(0), ASK_AFTER_MS[0]!);
 }
