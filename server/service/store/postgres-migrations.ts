@@ -88,6 +88,15 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX tokens_by_account ON tokens (account_id);
     `,
   },
+  {
+    version: 4,
+    name: 'records stored as they come',
+    sql: `
+      -- Records arrive deflated already: Postgres's own compression only spent time finding it
+      -- could not shrink them (half of a save's insert and commit).
+      ALTER TABLE games ALTER COLUMN record SET STORAGE EXTERNAL;
+    `,
+  },
 ];
 
 /** Any fixed number: the lock that lets one starting process migrate while the others wait. */

@@ -173,13 +173,17 @@ export async function openPostgresStore(url: string): Promise<Store> {
         // and writing it.
         const known = await noteSaver(save);
         if (known !== undefined) return known;
+        // Deflated while the transaction begins and takes its lock; wasted only when another
+        // process stored the record meanwhile.
+        const deflating = deflateRecord(save.record);
+        deflating.catch(() => {});
         return transaction(async (client) => {
           // The party's other saves of this record wait here until this one commits, and then
           // find its row; without it each would write the record before learning it lost.
           await query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [save.digest], client);
           const saved = await noteSaver(save, client);
           if (saved !== undefined) return saved;
-          const record = await deflateRecord(save.record);
+          const record = await deflating;
           for (let attempt = 0; attempt < ID_ATTEMPTS; attempt++) {
             const inserted = await query(
               `INSERT INTO games (id, digest, record, size, created_at) VALUES ($1, $2, $3, $4, $5)
