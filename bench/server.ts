@@ -58,6 +58,8 @@ const { values: flags } = parseArgs({
     'attack-after-seconds': { type: 'string', default: '180' },
     // The server as this many processes on one Redis (a list: each burst at each count).
     'server-processes': { type: 'string', default: '' },
+    // A run in which nothing moves on for this long is stopped and reported as stalled.
+    'stall-seconds': { type: 'string', default: '120' },
   },
 });
 
@@ -159,7 +161,32 @@ function loadTogether(loads: ServerLoad[]): ServerLoad {
   };
 }
 
+/** A run whose players stopped hearing from the server: what it waited for, and since when. */
+class Stalled extends Error {}
+
 async function scenario(mode: 'burst' | 'paced', players: number, processes = 0): Promise<Outcome> {
+  // Progress is each phase reached and each turn every party has finished; a run without any for
+  // --stall-seconds has lost something on the way (a join's answer, a turn's event).
+  const stallMs = Number(flags['stall-seconds']) * 1000;
+  let progressAt = performance.now();
+  let turnsDone = 0;
+  const children: ChildProcess[] = [];
+  const moving = async <T>(what: string, work: Promise<T>): Promise<T> => {
+    progressAt = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setInterval(() => {
+        if (performance.now() - progressAt < stallMs) return;
+        for (const child of children) child.kill('SIGKILL');
+        reject(new Stalled(`stalled ${what}${turnsDone ? ` after turn ${turnsDone}` : ''}`));
+      }, 1000);
+    });
+    try {
+      return await Promise.race([work, stalled]);
+    } finally {
+      clearInterval(timer);
+    }
+  };
   const parties = Math.ceil(players / partySize);
   const profileDir = flags.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-prof-')) : '';
   // A fresh Redis for each run: nothing of the previous one's streams and sessions in it.
@@ -183,100 +210,110 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
   const memories = async (type: 'memory' | 'drop-recovery' = 'memory') => (await ask({ type }, 'memory')).map((m) => m.memory);
   const memory = async (type: 'memory' | 'drop-recovery' = 'memory') => together(await memories(type));
   const peaks = async () => (await ask({ type: 'peak' }, 'peak')).map((p) => p.peak);
+  children.push(...servers.map((server) => server.process));
   const urls = (await Promise.all(servers.map((server) => server.next('ready')))).map((r) => (r as Extract<FromServer, { type: 'ready' }>).url);
 
   const count = Math.min(Number(flags.workers), parties);
   const workers = Array.from({ length: count }, () => spawn<ToPlayers, FromPlayers>('server-players.ts', []));
-  const warm = workers.map((w) => w.next('warm'));
-  workers.forEach((w, i) => {
-    const setup: PlayersSetup = {
-      urls,
-      worker: i,
-      parties: Math.floor(parties / count) + (i < parties % count ? 1 : 0),
-      partySize,
-      drawingBytes: Number(flags['drawing-kb']) * 1024,
-      mode,
-      paceMs: Number(flags['pace-seconds']) * 1000,
-      games: Number(flags.games),
-      decode: flags.decode === 'full' ? 'full' : 'lazy',
-    };
-    w.send({ type: 'setup', setup });
-  });
-  await Promise.all(warm);
-  // The warm-up games' packets are not this scenario's: the baseline is a warm, empty server.
-  await memory('drop-recovery');
-  const base = await memory();
-  const ready = workers.map((w) => w.next('ready'));
-  for (const w of workers) w.send({ type: 'connect' });
-  await Promise.all(ready);
-  const lobbyEach = await memories();
-  const lobby = together(lobbyEach);
-
-  // Burst: a barrier before every turn, so that all parties send it at the same moment.
-  let atTurn = 0;
-  for (const w of workers) {
-    w.on('turn-ready', () => {
-      if (++atTurn < workers.length) return;
-      atTurn = 0;
-      for (const v of workers) v.send({ type: 'go' });
+  children.push(...workers.map((w) => w.process));
+  try {
+    const warm = workers.map((w) => w.next('warm'));
+    workers.forEach((w, i) => {
+      const setup: PlayersSetup = {
+        urls,
+        worker: i,
+        parties: Math.floor(parties / count) + (i < parties % count ? 1 : 0),
+        partySize,
+        drawingBytes: Number(flags['drawing-kb']) * 1024,
+        mode,
+        paceMs: Number(flags['pace-seconds']) * 1000,
+        games: Number(flags.games),
+        decode: flags.decode === 'full' ? 'full' : 'lazy',
+      };
+      w.send({ type: 'setup', setup });
     });
-  }
-  const done = workers.map((w) => w.next('done'));
-  await peaks();
-  for (const server of servers) server.send({ type: 'mark' });
-  const redisCpuBefore = redis ? await redisCpuMs(redis.url) : 0;
-  const started = performance.now();
-  for (const w of workers) w.send({ type: 'start' });
-  const results = ((await Promise.all(done)) as Extract<FromPlayers, { type: 'done' }>[]).map((d) => d.result);
-  const seconds = (performance.now() - started) / 1000;
-  const redisCpu = redis ? (await redisCpuMs(redis.url)) - redisCpuBefore : undefined;
-  const loads = (await ask({ type: 'load' }, 'load')).map((l) => l.load);
-  const peakEach = await peaks();
-  const peak = { rss: peakEach.reduce((a, p) => a + p.rss, 0), heapUsed: peakEach.reduce((a, p) => a + p.heapUsed, 0) };
-  const endEach = await memories();
-  const end = together(endEach);
+    await moving('in the warm-up games', Promise.all(warm));
+    // The warm-up games' packets are not this scenario's: the baseline is a warm, empty server.
+    await memory('drop-recovery');
+    const base = await memory();
+    const ready = workers.map((w) => w.next('ready'));
+    for (const w of workers) w.send({ type: 'connect' });
+    await moving('while the parties gathered', Promise.all(ready));
+    const lobbyEach = await memories();
+    const lobby = together(lobbyEach);
 
-  // What the server holds while the players read their results, still connected.
-  const stayed: Outcome['after'] = [];
-  const doneAt = performance.now();
-  const staySeconds = Number(flags['stay-seconds']);
-  for (const at of [60, 120, 180, 300, 600].filter((s) => s < staySeconds).concat(staySeconds > 0 ? [staySeconds] : [])) {
-    await new Promise((r) => setTimeout(r, Math.max(0, doneAt + at * 1000 - performance.now())));
-    stayed.push({ seconds: at, memory: await memory() });
-  }
+    // Burst: a barrier before every turn, so that all parties send it at the same moment.
+    let atTurn = 0;
+    for (const w of workers) {
+      w.on('turn-ready', () => {
+        if (++atTurn < workers.length) return;
+        atTurn = 0;
+        turnsDone++;
+        progressAt = performance.now();
+        for (const v of workers) v.send({ type: 'go' });
+      });
+    }
+    const done = workers.map((w) => w.next('done'));
+    await peaks();
+    for (const server of servers) server.send({ type: 'mark' });
+    const redisCpuBefore = redis ? await redisCpuMs(redis.url) : 0;
+    const started = performance.now();
+    for (const w of workers) w.send({ type: 'start' });
+    const results = ((await moving('in the game', Promise.all(done))) as Extract<FromPlayers, { type: 'done' }>[]).map((d) => d.result);
+    const seconds = (performance.now() - started) / 1000;
+    const redisCpu = redis ? (await redisCpuMs(redis.url)) - redisCpuBefore : undefined;
+    const loads = (await ask({ type: 'load' }, 'load')).map((l) => l.load);
+    const peakEach = await peaks();
+    const peak = { rss: peakEach.reduce((a, p) => a + p.rss, 0), heapUsed: peakEach.reduce((a, p) => a + p.heapUsed, 0) };
+    const endEach = await memories();
+    const end = together(endEach);
 
-  const exited = workers.map((w) => new Promise((r) => w.process.once('exit', r)));
-  for (const w of workers) w.send({ type: 'exit' });
-  await Promise.all(exited);
-  // What the server still holds once its players are gone, without anything forced out of it.
-  const after: Outcome['after'] = [];
-  const leftAt = performance.now();
-  const afterSeconds = Number(flags['after-seconds']);
-  for (const at of [0, 30, 60, 120, 180, 240, 300, 420, 600].filter((s) => s < afterSeconds).concat(afterSeconds)) {
-    await new Promise((r) => setTimeout(r, Math.max(0, leftAt + at * 1000 - performance.now())));
-    after.push({ seconds: at, memory: await memory() });
+    // What the server holds while the players read their results, still connected.
+    const stayed: Outcome['after'] = [];
+    const doneAt = performance.now();
+    const staySeconds = Number(flags['stay-seconds']);
+    for (const at of [60, 120, 180, 300, 600].filter((s) => s < staySeconds).concat(staySeconds > 0 ? [staySeconds] : [])) {
+      await new Promise((r) => setTimeout(r, Math.max(0, doneAt + at * 1000 - performance.now())));
+      stayed.push({ seconds: at, memory: await memory() });
+    }
+
+    const exited = workers.map((w) => new Promise((r) => w.process.once('exit', r)));
+    for (const w of workers) w.send({ type: 'exit' });
+    await Promise.all(exited);
+    // What the server still holds once its players are gone, without anything forced out of it.
+    const after: Outcome['after'] = [];
+    const leftAt = performance.now();
+    const afterSeconds = Number(flags['after-seconds']);
+    for (const at of [0, 30, 60, 120, 180, 240, 300, 420, 600].filter((s) => s < afterSeconds).concat(afterSeconds)) {
+      await new Promise((r) => setTimeout(r, Math.max(0, leftAt + at * 1000 - performance.now())));
+      after.push({ seconds: at, memory: await memory() });
+    }
+    const withoutRecovery = await memory('drop-recovery');
+    await Promise.all(
+      servers.map((server) => {
+        const exit = new Promise((r) => server.process.once('exit', r));
+        server.send({ type: 'exit' });
+        return exit;
+      }),
+    );
+    await redis?.stop();
+    const profile = profileDir ? path.join(profileDir, fs.readdirSync(profileDir)[0]) : undefined;
+    return {
+      mode, processes, players: parties * partySize, parties, seconds, results, serverEvents: end.eventsIn - lobby.eventsIn,
+      base, lobby, end, withoutRecovery, peak, stayed, after, load: loadTogether(loads), profile,
+      perProcess: servers.map((_, i) => ({
+        connections: lobbyEach[i].connections,
+        peakRss: peakEach[i].rss,
+        endRss: endEach[i].rss,
+        cpuMs: loads[i].cpuMs,
+      })),
+      redisCpuMs: redisCpu,
+    };
+  } catch (error) {
+    for (const child of children) child.kill('SIGKILL');
+    await redis?.stop();
+    throw error;
   }
-  const withoutRecovery = await memory('drop-recovery');
-  await Promise.all(
-    servers.map((server) => {
-      const exit = new Promise((r) => server.process.once('exit', r));
-      server.send({ type: 'exit' });
-      return exit;
-    }),
-  );
-  await redis?.stop();
-  const profile = profileDir ? path.join(profileDir, fs.readdirSync(profileDir)[0]) : undefined;
-  return {
-    mode, processes, players: parties * partySize, parties, seconds, results, serverEvents: end.eventsIn - lobby.eventsIn,
-    base, lobby, end, withoutRecovery, peak, stayed, after, load: loadTogether(loads), profile,
-    perProcess: servers.map((_, i) => ({
-      connections: lobbyEach[i].connections,
-      peakRss: peakEach[i].rss,
-      endRss: endEach[i].rss,
-      cpuMs: loads[i].cpuMs,
-    })),
-    redisCpuMs: redisCpu,
-  };
 }
 
 function percentiles(values: number[]): { p50: number; p99: number; max: number } {
@@ -300,7 +337,13 @@ function handOffP99(o: Outcome): number {
   return percentiles(o.results.flatMap((r) => (['phrase', 'drawing', 'guess'] as const).flatMap((t) => r.byType[t].frame))).p99;
 }
 
-function sideBySide(grid: Outcome[]): void {
+interface StalledRun {
+  players: number;
+  processes: number;
+  stalled: string;
+}
+
+function sideBySide(grid: (Outcome | StalledRun)[]): void {
   const counts = [...new Set(grid.map((o) => o.processes))];
   const cell = (v: string, w: number) => v.padStart(w);
   const widths = [8, 10, 13, 16, 22, 12, 10];
@@ -308,6 +351,10 @@ function sideBySide(grid: Outcome[]): void {
   console.log(`\nside by side · bursts of parties of ${partySize}, ${flags['drawing-kb']} KB drawings; per process: mean (max)`);
   console.log(`  ${head.map((h, i) => cell(h, widths[i])).join(' ')}`);
   for (const o of grid) {
+    if ('stalled' in o) {
+      console.log(`  ${[n(o.players), String(o.processes)].map((c, i) => cell(c, widths[i])).join(' ')}  ${o.stalled}`);
+      continue;
+    }
     const mean = (f: (p: Outcome['perProcess'][number]) => number) => o.perProcess.reduce((a, p) => a + f(p), 0) / o.perProcess.length;
     const max = (f: (p: Outcome['perProcess'][number]) => number) => Math.max(...o.perProcess.map(f));
     const pct = (cpuMs: number) => `${Math.round((100 * cpuMs) / 1000 / o.seconds)}%`;
@@ -321,7 +368,9 @@ function sideBySide(grid: Outcome[]): void {
     console.log(`  ${row.map((c, i) => cell(c, widths[i])).join(' ')}`);
   }
   // The aims: the largest burst under 100 ms at each count, and how it grows from the first.
-  const largest = counts.map((c) => Math.max(0, ...grid.filter((o) => o.processes === c && handOffP99(o) <= 100).map((o) => o.players)));
+  const largest = counts.map((c) =>
+    Math.max(0, ...grid.filter((o): o is Outcome => o.processes === c && !('stalled' in o) && handOffP99(o) <= 100).map((o) => o.players)),
+  );
   console.log(
     `  largest burst with hand-off p99 <= 100 ms: ${counts.map((c, i) => `${n(largest[i])} at ${c}`).join(', ')}` +
       (largest[0] ? ` (x${(largest[counts.length - 1] / largest[0]).toFixed(1)} from ${counts[0]} to ${counts.at(-1)})` : ''),
@@ -389,12 +438,18 @@ console.log(
 const processCounts = sizes(flags['server-processes']);
 if (processCounts.length) {
   // Side by side: each burst at each count of processes, then the table of them all.
-  const grid: Outcome[] = [];
+  const grid: (Outcome | StalledRun)[] = [];
   for (const players of sizes(flags.burst)) {
     for (const processes of processCounts) {
-      const outcome = await scenario('burst', players, processes);
-      report(outcome);
-      grid.push(outcome);
+      try {
+        const outcome = await scenario('burst', players, processes);
+        report(outcome);
+        grid.push(outcome);
+      } catch (error) {
+        if (!(error instanceof Stalled)) throw error;
+        console.log(`\nburst · ${n(players)} players · the server as ${processes} process(es) on one Redis: ${error.message}`);
+        grid.push({ players, processes, stalled: error.message });
+      }
     }
   }
   sideBySide(grid);
