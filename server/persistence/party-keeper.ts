@@ -1,9 +1,10 @@
 // Keeps the live parties' snapshots in a store as their games move on, and brings them back
-// when the process starts. A party is written when its turn, phase, players or host change,
-// not at every chat line or single turn sent: a game's snapshot carries all its drawings, a
-// few MiB at most. Writes are spread over the event loop a few milliseconds at a time, so a
-// turn that ends in hundreds of parties at once does not hold up the next hand-off; each
-// party is snapshotted when its turn in the queue comes, as it stands then.
+// when the process starts. A party is written at once when its turn, phase, players or host
+// change; the turns its players send are written together a moment later, since a game's
+// snapshot carries all its drawings (a few MiB at most); a chat line waits for the next write.
+// Writes are spread over the event loop a few milliseconds at a time, so a turn that ends in
+// hundreds of parties at once does not hold up the next hand-off; each party is snapshotted
+// when its turn in the queue comes, as it stands then.
 import type { Context } from '../game/context';
 import type { Effect } from '../game/effects';
 import type { EngineState } from '../game/engine';
@@ -29,6 +30,8 @@ export interface KeeperOptions {
   maxAgeMs?: number;
   /** Time spent writing in one go before the loop gets back to the players (ms). */
   sliceMs?: number;
+  /** Turns sent in one party are written at most this often (ms). */
+  sentEveryMs?: number;
 }
 
 /** What, when it changes, is worth a write. */
@@ -38,13 +41,49 @@ function milestoneOf(party: Party): string {
   return [party.phase, party.game?.turn ?? '', party.host ?? '', lengths.phrase, lengths.drawing, lengths.guess, party.record ? 1 : 0, seats].join('\t');
 }
 
+/** Which seats have sent the turn that runs. */
+function sentOf(party: Party): string {
+  return party.game ? party.game.done.map((done) => (done ? 1 : 0)).join('') : '';
+}
+
 export function createPartyKeeper(store: PartyStore, engine: EngineState, options: KeeperOptions): PartyKeeper {
   const maxAgeMs = options.maxAgeMs ?? 10 * 60_000;
   const sliceMs = options.sliceMs ?? 4;
+  const sentEveryMs = options.sentEveryMs ?? 1_000;
   /** The milestone last written (or queued) of each party. */
   const written = new Map<string, string>();
+  /** The turns sent that each party's last write held. */
+  const sent = new Map<string, string>();
+  /** Parties with turns sent since their last write, and the timer that writes them. */
+  const later = new Map<string, NodeJS.Timeout>();
   const queue = new Set<string>();
   let draining = false;
+
+  const enqueue = (code: string) => {
+    queue.add(code);
+    if (!draining) {
+      draining = true;
+      setImmediate(drain);
+    }
+  };
+
+  const writeLater = (code: string) => {
+    if (later.has(code)) return;
+    const timer = setTimeout(() => {
+      later.delete(code);
+      const party = engine.parties.get(code);
+      if (party && sentOf(party) !== sent.get(code)) enqueue(code);
+    }, sentEveryMs);
+    timer.unref();
+    later.set(code, timer);
+  };
+
+  const forget = (code: string) => {
+    written.delete(code);
+    sent.delete(code);
+    clearTimeout(later.get(code));
+    later.delete(code);
+  };
 
   const failed = (code: string) => (error: unknown) => {
     // The game goes on; only a restart would lose it. Written again at its next change.
@@ -55,10 +94,11 @@ export function createPartyKeeper(store: PartyStore, engine: EngineState, option
   function writeOne(code: string): void {
     const party = engine.parties.get(code);
     if (!party) {
-      written.delete(code);
+      forget(code);
       void store.remove(code).catch(failed(code));
       return;
     }
+    sent.set(code, sentOf(party));
     const snapshot = snapshotOf(engine, code, options.now())!;
     void store.save(snapshot).catch(failed(code));
   }
@@ -79,14 +119,13 @@ export function createPartyKeeper(store: PartyStore, engine: EngineState, option
       const party = engine.parties.get(code);
       if (party) {
         const milestone = milestoneOf(party);
-        if (written.get(code) === milestone) return;
+        if (written.get(code) === milestone) {
+          if (sentOf(party) !== sent.get(code)) writeLater(code);
+          return;
+        }
         written.set(code, milestone);
       } else if (!written.has(code)) return;
-      queue.add(code);
-      if (!draining) {
-        draining = true;
-        setImmediate(drain);
-      }
+      enqueue(code);
     },
     restore(ctx) {
       const effects: Effect[] = [];
@@ -99,25 +138,28 @@ export function createPartyKeeper(store: PartyStore, engine: EngineState, option
         }
         effects.push(...restoreParty(engine, snapshot, now, ctx));
         const party = engine.parties.get(code);
-        if (party) written.set(code, milestoneOf(party));
+        if (party) {
+          written.set(code, milestoneOf(party));
+          sent.set(code, sentOf(party));
+        }
       }
       return effects;
     },
     async flush() {
       queue.clear();
+      for (const timer of later.values()) clearTimeout(timer);
+      later.clear();
       await store.settled();
       const now = options.now();
-      for (const code of written.keys()) {
-        if (!engine.parties.has(code)) {
-          await store.remove(code).catch(failed(code));
-          continue;
-        }
+      for (const code of engine.parties.keys()) {
         try {
           store.saveNow(snapshotOf(engine, code, now)!);
         } catch (error) {
           failed(code)(error);
         }
       }
+      // Parties that ended while their removal still waited in the queue.
+      for (const code of written.keys()) if (!engine.parties.has(code)) await store.remove(code).catch(failed(code));
     },
     pending: () => queue.size,
   };

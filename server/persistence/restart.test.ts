@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FinishedRecord, Resume, TurnType } from '../../protocol/events';
 import { startServer, type RunningServer } from '../app';
+import type { PartySnapshot } from '../game/snapshot';
 import { FAST_TIMING, TestPlayer } from '../realtime/testing';
 import { readSettings } from '../settings';
 
@@ -47,7 +48,7 @@ async function until(check: () => boolean): Promise<void> {
 
 describe('a restart mid-game', () => {
   // stop: the process is told to stop and writes every party as it stands.
-  // crash: the process dies; what it wrote when the turn began is all there is.
+  // crash: the process dies; what it wrote as the turns came in is all there is.
   it.each(['stop', 'crash'] as const)('%s: the players take their seats back and finish the game', async (how) => {
     const first = folder();
     const a = await serve(first);
@@ -68,7 +69,9 @@ describe('a restart mid-game', () => {
     if (how === 'crash') {
       // What a killed process leaves: the files as they are, taken before it could write more.
       const file = path.join(first, 'parties', `${code}.json`);
-      await until(() => fs.existsSync(file) && (JSON.parse(fs.readFileSync(file, 'utf8')).party.game?.turn ?? 0) === 1);
+      const written = () => (fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as PartySnapshot).party.game : null);
+      // The turn Ann sent is written a moment after it came, with any others sent meanwhile.
+      await until(() => written()?.turn === 1 && written()!.done[0]);
       dataDir = folder();
       fs.cpSync(path.join(first, 'parties'), path.join(dataDir, 'parties'), { recursive: true });
     }
@@ -88,8 +91,8 @@ describe('a restart mid-game', () => {
     }
     expect(resumes[2]).toMatchObject({ gamecode: code, host: 'Ann', users: NAMES, phase: 'playing' });
     expect(resumes[2].turn).toMatchObject({ type: 'drawing', work: { user: 'Bob', data: "Bob's phrase" } });
-    // Ann's drawing went in before the stop; a crash took it with the process.
-    expect(resumes[0].turn!.sent).toBe(how === 'stop');
+    // Ann's drawing went in before the stop or the crash: she is not asked for it again.
+    expect(resumes.map((r) => r.turn!.sent)).toEqual([true, false, false]);
 
     for (const p of back) if (!resumes[back.indexOf(p)].turn!.sent) submit(p, code, 'drawing', drawing(p.name));
     await Promise.all(back.map((p) => p.next('submit drawing everyone ready')));
