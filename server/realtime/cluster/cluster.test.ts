@@ -168,6 +168,21 @@ describe('the game server on three processes', () => {
     expect(finished[1]).toEqual(finished[0]);
   }, 30_000);
 
+  it('refuses across processes as in one: a join to a started game, and a player the host removed', async () => {
+    const [host, ann, bob] = spread(['Host', 'Ann', 'Bob'], [0, 1, 2]);
+    const code = await host.host();
+    await ann.join(code);
+    await bob.join(code);
+    host.emit('remove player', { username: 'Bob' });
+    expect(await bob.next('removed from party')).toEqual({ gamecode: code, msg: 'The host removed you from the party.' });
+    expect(await expectEventually(ann, 'get users', (u) => (u as string[]).length === 2)).toEqual(['Host', 'Ann']);
+    expect(await bob.newPlayer({ username: 'Bob', gamecode: code, type: 'join' })).toBe(false);
+    host.emit('start game', { username: 'Host', gamecode: code, type: 'host' });
+    await Promise.all([host, ann].map((p) => p.next('start game')));
+    const [late] = spread(['Late'], [2]);
+    expect(await late.newPlayer({ username: 'Late', gamecode: code, type: 'join' })).toBe(false);
+  });
+
   it('chats across processes, the sender included, in order', async () => {
     const [ann, bob, cy] = spread(['Ann', 'Bob', 'Cy'], [0, 1, 2]);
     const code = await bob.host();
