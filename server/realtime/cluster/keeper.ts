@@ -16,8 +16,8 @@ import type { RedisClient } from './redis';
 
 const SNAPSHOT = 'quorvel:snapshot:';
 const JOURNAL = 'quorvel:journal:';
-/** Kept past a dead process's last heartbeat for a process to take them; renewed by each write. */
-const KEEP_MS = 30 * 60_000;
+/** Longer than any party waits between two writes (a lobby, a finished party); renewed by each. */
+const KEEP_MS = 2 * 60 * 60_000;
 
 /** A turn sent after the party's latest snapshot. */
 export interface SentTurn {
