@@ -159,6 +159,10 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
             if (from !== pid && command.type === 'new player' && command.form.gamecode === '' && result.seat?.host && address) {
               owner.limits.partyOpened(result.seat.party, address);
             }
+            // Not in a party here (any more): its drops are another owner's business.
+            if (command.type !== 'deadline' && command.type !== 'remind' && !engine.seats.has(command.client) && !engine.dropped.has(command.client)) {
+              home.delete(command.client);
+            }
             reply(result);
           });
         }
