@@ -4,7 +4,7 @@
   try {
     token = window.localStorage.getItem('authToken');
   } catch (e) {
-    token = null;
+    // A web view that refuses storage has no token to check.
   }
   // Only a stored session token is worth checking with the service at start-up: a guest has
   // none, and would otherwise be sent back to the title screen at every reload.

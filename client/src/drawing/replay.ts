@@ -42,7 +42,7 @@ export function replayDrawing(root: SVGSVGElement): void {
   running.get(root)?.();
   const paths = Array.from(root.querySelectorAll('path'));
   const timing = replayTiming(paths.length);
-  running.set(root, paths.length > ANIMATED_UP_TO ? revealInTurn(root, paths, timing) : animatePaths(paths, timing));
+  running.set(root, paths.length > ANIMATED_UP_TO ? revealInTurn(paths, timing) : animatePaths(paths, timing));
 }
 
 function animatePaths(paths: SVGPathElement[], timing: ReplayTiming): () => void {
@@ -66,7 +66,7 @@ function animatePaths(paths: SVGPathElement[], timing: ReplayTiming): () => void
 }
 
 /** Hides every path, then shows each at its start; the clock decides, so a late tick catches up. */
-function revealInTurn(root: SVGSVGElement, paths: SVGPathElement[], timing: ReplayTiming): () => void {
+function revealInTurn(paths: SVGPathElement[], timing: ReplayTiming): () => void {
   const started = Date.now();
   let shown = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -94,7 +94,7 @@ function clearVisibility(path: SVGPathElement): void {
 function measure(path: SVGPathElement): Measure {
   let known = measures.get(path);
   if (!known) {
-    let length = 0;
+    let length: number;
     try {
       length = typeof path.getTotalLength === 'function' ? path.getTotalLength() : 0;
     } catch {
