@@ -6,6 +6,9 @@
 import type { RedisClient } from './redis';
 
 const CHANNEL = 'quorvel:process:';
+
+/** The channel process `pid` listens on for requests while it is up. */
+export const channelOf = (pid: string) => CHANNEL + pid;
 const MOVED = 'quorvel:moved';
 
 interface Asked<Q> {

@@ -12,7 +12,7 @@ import type { Command } from '../../game/commands';
 import type { Effect } from '../../game/effects';
 import type { Desk, Owner } from '../desk';
 import { askerSide } from './asker';
-import { createBus, type Bus } from './bus';
+import { channelOf, createBus, type Bus } from './bus';
 import { createKeeper } from './keeper';
 import { forget, startLiveness, type Liveness, type LivenessOptions } from './liveness';
 import { ownerSide, type Reply, type Request } from './owner';
@@ -51,7 +51,7 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
   const bus: Bus<Request, Reply> = await createBus<Request, Reply>(redis, pid, { waitMs: options.waitMs, log });
   const streams = createAdapter(redis, { streamName: 'quorvel', sessionKeyPrefix: 'quorvel:session:' });
   const beatMs = options.beatMs ?? 1_000;
-  const deadAfterMs = options.deadAfterMs ?? 3 * beatMs;
+  const deadAfterMs = options.deadAfterMs ?? 15 * beatMs;
   return {
     pid,
     adapter: withReplies(streams as never, pid, (id, body) => bus.replied(id, body as Reply)),
@@ -64,17 +64,26 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
       const liveness: Liveness = startLiveness(
         redis,
         pid,
-        async (dead) => {
-          side.processDied(dead);
-          if (await takeover.takeProcess(dead)) await forget(redis, dead);
+        channelOf,
+        {
+          async dead(other) {
+            side.processDied(other);
+            if (await takeover.takeProcess(other)) await forget(redis, other);
+          },
+          // A process taken for dead (stuck, or cut from Redis) finds its parties moved on; if
+          // it was late, it holds its engine work until it knows which ones are still its own.
+          async beat(late) {
+            if (late) side.hold();
+            try {
+              const codes = [...owner.engine.parties.keys()];
+              const kept = await registry.stillOwned(codes);
+              side.forsake(codes.filter((code) => !kept.has(code)));
+            } finally {
+              if (late) side.unhold();
+            }
+          },
+          log,
         },
-        // A process taken for dead (a long pause, a cut from Redis) finds its parties moved on.
-        async () => {
-          const codes = [...owner.engine.parties.keys()];
-          const kept = await registry.stillOwned(codes);
-          side.forsake(codes.filter((code) => !kept.has(code)));
-        },
-        log,
         { beatMs, deadAfterMs },
       );
       // A command for a dead owner's party waits this long for another process to take it.

@@ -1,6 +1,11 @@
-// Which game-server processes are alive. Each one keeps a key in Redis that expires unless it
-// is renewed (its heartbeat), and lists itself among the processes; a process whose key has
-// expired is dead, and the first live process to notice takes its parties over.
+// Which game-server processes are alive. Each one lists itself among the processes and keeps
+// a key in Redis that expires unless it is renewed (its heartbeat). A process is dead when
+//  - its channel has had no listener at two looks in a row: a process that exits or is killed
+//    loses its Redis connections at once, so this is seen within a beat or two; or
+//  - its key has expired: a machine cut off, or a process stuck for longer than the expiry.
+// A process busy for a few seconds (a burst of turns, a long collection) keeps its connections
+// and is not taken for dead before its key expires; the first live process to see one dead
+// takes its parties over.
 import type { RedisClient } from './redis';
 
 const PROCESSES = 'quorvel:processes';
@@ -9,51 +14,76 @@ const ALIVE = 'quorvel:alive:';
 export interface LivenessOptions {
   /** How often the heartbeat is renewed and the others looked at (1 s). */
   beatMs?: number;
-  /** A process silent this long is dead (3 s). */
+  /** A process whose heartbeat is this old is dead even with its connections up (15 s). */
   deadAfterMs?: number;
 }
 
 export interface Liveness {
   /** Whether process `pid` was alive at the last look (this one always is). */
   alive(pid: string): Promise<boolean>;
-  /** Stops the heartbeat; `leave` also takes this process off the list at once. */
+  /** Stops the heartbeat; `leave` also lets the others know at once. */
   stop(leave: boolean): Promise<void>;
+}
+
+export interface LivenessEvents {
+  /** Process `pid` is dead. Called at every look until it is off the list. */
+  dead(pid: string): Promise<void>;
+  /**
+   * Every look. `late` is true when this process went so long without a look that the others
+   * may have taken it for dead; it is called at once, before anything else gets in.
+   */
+  beat(late: boolean): Promise<void>;
+  log(line: string): void;
 }
 
 export function startLiveness(
   redis: RedisClient,
   pid: string,
-  onDead: (pid: string) => Promise<void>,
-  onBeat: () => Promise<void>,
-  log: (line: string) => void,
+  /** The channel a process listens on while it is up. */
+  channelOf: (pid: string) => string,
+  events: LivenessEvents,
   options: LivenessOptions = {},
 ): Liveness {
   const beatMs = options.beatMs ?? 1_000;
-  const deadAfterMs = options.deadAfterMs ?? 3 * beatMs;
-  const beat = () => redis.set(ALIVE + pid, String(Date.now()), { expiration: { type: 'PX', value: deadAfterMs } });
-  // Alive before listed: a process on the list without a key is taken for dead.
-  beat()
-    .then(() => redis.sAdd(PROCESSES, pid))
-    .catch((error: Error) => log(`cluster: liveness: ${error.message}`));
+  const deadAfterMs = options.deadAfterMs ?? 15 * beatMs;
+  // Alive before listed: a process on the list without a key is taken for dead. Listed again
+  // at every beat, in case the others forgot it while it was stuck.
+  const beat = async () => {
+    await redis.set(ALIVE + pid, String(Date.now()), { expiration: { type: 'PX', value: deadAfterMs } });
+    await redis.sAdd(PROCESSES, pid);
+  };
+  void beat().catch((error: Error) => events.log(`cluster: liveness: ${error.message}`));
   let looking = false;
+  let lastLook = Date.now();
   let seenAlive = new Set<string>();
+  /** Processes whose channel had no listener at the last look. */
+  let unheard = new Set<string>();
 
   async function look() {
+    const late = Date.now() - lastLook > deadAfterMs / 2;
+    lastLook = Date.now();
     if (looking) return; // a take-over still under way
     looking = true;
     try {
+      // Called first: a late process holds its engine work before anything else comes in.
+      const checked = events.beat(late);
       await beat();
-      await onBeat();
+      await checked;
       const others = (await redis.sMembers(PROCESSES)).filter((other) => other !== pid);
-      const keys = others.length > 0 ? await redis.mGet(others.map((other) => ALIVE + other)) : [];
-      const dead = others.filter((_, i) => keys[i] === null);
+      const [keys, listeners] =
+        others.length > 0
+          ? await Promise.all([redis.mGet(others.map((other) => ALIVE + other)), redis.pubSubNumSub(others.map(channelOf))])
+          : [[], {}];
+      const heard = (other: string) => ((listeners as Record<string, number>)[channelOf(other)] ?? 0) > 0;
+      const dead = others.filter((other, i) => keys[i] === null || (!heard(other) && unheard.has(other)));
+      unheard = new Set(others.filter((other) => !heard(other)));
       // One seen alive before and already forgotten by the process that took its parties:
       // dead all the same, for the connections of it that this process was told of.
       for (const other of seenAlive) if (!others.includes(other)) dead.push(other);
-      seenAlive = new Set(others.filter((_, i) => keys[i] !== null));
-      for (const other of dead) await onDead(other);
+      seenAlive = new Set(others.filter((other) => !dead.includes(other)));
+      for (const other of dead) await events.dead(other);
     } catch (error) {
-      log(`cluster: liveness: ${(error as Error).message}`);
+      events.log(`cluster: liveness: ${(error as Error).message}`);
     } finally {
       looking = false;
     }

@@ -34,6 +34,9 @@ export interface OwnerSide {
   /** Deals with a request; `reply` is called once, at the engine's answer if it gives one. */
   serve(request: Request, from: string, reply: (reply: Reply) => void): void;
   gate(task: () => void): void;
+  /** Engine work waits until `unhold`. */
+  hold(): void;
+  unhold(): void;
   after(command: Command | null, effects: Effect[]): void;
   /** Process `dead` has died: its connections in this process's parties dropped with it. */
   processDied(dead: string): void;
@@ -50,17 +53,21 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
   const { engine, timers } = owner;
   /** The process each connection of this process's parties is on, as last heard. */
   const home = new Map<ClientId, string>();
-  let holding = false;
+  /** Reasons engine work waits (a code claim, a check of what this process still owns). */
+  let holds = 0;
   const queue: (() => void)[] = [];
   let publicCode: string | null = null;
 
   function gate(task: () => void) {
-    if (holding) queue.push(task);
+    if (holds > 0) queue.push(task);
     else task();
   }
+  function hold() {
+    holds++;
+  }
   function release() {
-    holding = false;
-    while (!holding && queue.length > 0) queue.shift()!();
+    holds--;
+    while (holds === 0 && queue.length > 0) queue.shift()!();
   }
   const quietly = (what: string) => (error: Error) => owner.log(`cluster: ${what}: ${error.message}`);
 
@@ -106,7 +113,7 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
         owner.apply(owner.decide(command), answer, command);
         return finish();
       }
-      holding = true;
+      hold();
       void claimAndRun(command, answer).then(
         (placed) => (release(), finish(placed === 'elsewhere')),
         (error: Error) => {
@@ -147,6 +154,8 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
 
   return {
     gate,
+    hold,
+    unhold: release,
     after,
     serve(request, from, reply) {
       switch (request.op) {
@@ -204,20 +213,20 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
       }
     },
     forsake(codes) {
-      gate(() => {
-        for (const code of codes) {
-          const party = engine.parties.get(code);
-          if (!party) continue;
-          owner.log(`cluster: party ${code} is owned elsewhere now; let go here`);
-          for (const p of party.players) if (engine.seats.get(p.client)?.party === code) engine.seats.delete(p.client);
-          engine.parties.delete(code);
-          engine.barred.delete(code);
-          engine.shared.delete(code);
-          if (engine.openPublic === code) engine.openPublic = null;
-          timers.clear(`party:${code}`);
-          takeover.forget(code);
-        }
-      });
+      // At once, not through the gate: a late process holds its engine work for this, and what
+      // waits must find these parties gone.
+      for (const code of codes) {
+        const party = engine.parties.get(code);
+        if (!party) continue;
+        owner.log(`cluster: party ${code} is owned elsewhere now; let go here`);
+        for (const p of party.players) if (engine.seats.get(p.client)?.party === code) engine.seats.delete(p.client);
+        engine.parties.delete(code);
+        engine.barred.delete(code);
+        engine.shared.delete(code);
+        if (engine.openPublic === code) engine.openPublic = null;
+        timers.clear(`party:${code}`);
+        takeover.forget(code);
+      }
     },
     async leave() {
       leaving = true;

@@ -1,6 +1,7 @@
 // A game-server process killed mid-turn: another process takes its party over from Redis and
 // the game goes on to the end. Real redis-server, real processes behind a small load balancer
 // that sends a connection to the next process while its own is down, real players.
+import { createClient } from 'redis';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FinishedRecord, Resume, TurnType } from '../../../protocol/events';
 import { turnCount, turnTypeOf } from '../../game/rotation';
@@ -18,7 +19,7 @@ beforeAll(async () => {
   redis = await startRedis();
   // A fast heartbeat keeps the test short; QUORVEL_TEST_BEAT_MS=1000 measures the stall at the default.
   const beatMs = Number(process.env.QUORVEL_TEST_BEAT_MS) || 200;
-  servers = await startGameProcesses(4, redis.url, { realtime: { timing: FAST_TIMING }, cluster: { beatMs, deadAfterMs: 3 * beatMs } });
+  servers = await startGameProcesses(4, redis.url, { realtime: { timing: FAST_TIMING }, cluster: { beatMs } });
   const urls = servers.processes.map((p) => p.url);
   fronts = await Promise.all(urls.map((_, i) => startFront(urls, i)));
 }, 60_000);
@@ -71,6 +72,37 @@ async function playFrom(ps: TestPlayer[], code: string, from: number): Promise<F
     if (last) return got as FinishedRecord[];
   }
 }
+
+it('does not take a party from an owner that is only busy for a while', async () => {
+  const ps = [new TestPlayer(fronts[0].url, 'Ann'), new TestPlayer(fronts[1].url, 'Bob'), new TestPlayer(fronts[2].url, 'Cy')];
+  players.push(...ps);
+  const { code } = await startedParty(ps);
+  const ownerOf = async () => {
+    const client = createClient({ url: redis.url });
+    await client.connect();
+    try {
+      return await client.get(`quorvel:party:${code}`);
+    } finally {
+      await client.close();
+    }
+  };
+  const before = await ownerOf();
+  // The owner stops for longer than a few heartbeats (a long collection, a starved machine),
+  // with its connections up; the turns sent meanwhile wait for it.
+  const owner = servers.processes[0].child;
+  owner.kill('SIGSTOP');
+  for (const p of ps) submit(p, code, 'phrase', work(p.name, 0));
+  await new Promise((resolve) => setTimeout(resolve, 1_500));
+  owner.kill('SIGCONT');
+  await Promise.all(ps.map((p) => p.next('submit phrase everyone ready', 10_000)));
+  expect(await ownerOf()).toBe(before);
+  const finished = await playFrom(ps, code, 1);
+  for (const record of finished) expect(record).toEqual(finished[0]);
+  for (const p of ps) {
+    expect(p.all('resume')).toEqual([]);
+    expect(p.all('player status').map((s) => (s as { msg: string }).msg).filter((m) => /connection|back/.test(m))).toEqual([]);
+  }
+}, 60_000);
 
 it('tells the owner when a process with players in its party dies: they are away, stood in for, and take their seats back later', async () => {
   // The party lives on process 0; Bob is on process 3, which dies, and his phone stays offline.
