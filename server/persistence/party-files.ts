@@ -35,7 +35,9 @@ export function openPartyFiles(dir: string): PartyStore {
   const queue = (code: string, step: () => Promise<void>): Promise<void> => {
     const next = (chains.get(code) ?? Promise.resolve()).then(step, step);
     chains.set(code, next);
-    void next.finally(() => chains.get(code) === next && chains.delete(code));
+    // The caller hears of a failure through `next`; this chain only tidies up.
+    const tidy = () => void (chains.get(code) === next && chains.delete(code));
+    next.then(tidy, tidy);
     return next;
   };
   let tmpCount = 0;

@@ -9,7 +9,7 @@ import type { Context } from '../game/context';
 import type { Effect } from '../game/effects';
 import type { EngineState } from '../game/engine';
 import type { Party } from '../game/party';
-import { restoreParty, snapshotOf } from '../game/snapshot';
+import { restoreParty, snapshotOf, type PartySnapshot } from '../game/snapshot';
 import type { PartyStore } from './party-files';
 
 export interface PartyKeeper {
@@ -25,7 +25,10 @@ export interface PartyKeeper {
 
 export interface KeeperOptions {
   now: () => number;
+  /** The request log, when it is on: every failed write, one line each. */
   log: (line: string) => void;
+  /** Where a failing store is reported whatever the log says (standard error); at most once a minute. */
+  warn?: (line: string) => void;
   /** A snapshot older than this at start is let go: nobody waits that long for a game (ms). */
   maxAgeMs?: number;
   /** Time spent writing in one go before the loop gets back to the players (ms). */
@@ -85,10 +88,20 @@ export function createPartyKeeper(store: PartyStore, engine: EngineState, option
     later.delete(code);
   };
 
+  const warn = options.warn ?? ((line: string) => console.error(line));
+  let warnedAt = -Infinity;
+  let unreported = 0;
   const failed = (code: string) => (error: unknown) => {
     // The game goes on; only a restart would lose it. Written again at its next change.
     written.delete(code);
-    options.log(`party ${code} could not be kept: ${(error as Error).message}`);
+    const message = (error as Error).message;
+    options.log(`party ${code} could not be kept: ${message}`);
+    unreported++;
+    const t = options.now();
+    if (t - warnedAt < 60_000) return;
+    warn(`Quorvel could not keep ${unreported === 1 ? 'a party' : `${unreported} parties`} for a restart: ${message}`);
+    warnedAt = t;
+    unreported = 0;
   };
 
   function writeOne(code: string): void {
@@ -130,7 +143,14 @@ export function createPartyKeeper(store: PartyStore, engine: EngineState, option
     restore(ctx) {
       const effects: Effect[] = [];
       const now = options.now();
-      for (const snapshot of store.load()) {
+      let snapshots: PartySnapshot[] = [];
+      try {
+        snapshots = store.load();
+      } catch (error) {
+        // The server starts without them rather than not at all.
+        warn(`Quorvel could not bring back the parties kept for a restart: ${(error as Error).message}`);
+      }
+      for (const snapshot of snapshots) {
         const code = snapshot.party.code;
         if (now - snapshot.takenAt > maxAgeMs) {
           void store.remove(code).catch(failed(code));

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FinishedRecord, Resume, TurnType } from '../../protocol/events';
 import { startServer, type RunningServer } from '../app';
 import type { PartySnapshot } from '../game/snapshot';
@@ -105,6 +105,27 @@ describe('a restart mid-game', () => {
     ]);
     // A real player hosts on the restarted server at once.
     expect(await player(b.url, 'Dee').host()).toMatch(/^[A-Z0-9]{4}$/);
+  });
+
+  it('a folder that cannot be read or written: the server starts, the games go on, and standard error says so once', async () => {
+    const dir = folder();
+    fs.writeFileSync(path.join(dir, 'parties'), 'not a folder');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    cleanup.push(() => errors.mockRestore());
+    const s = await serve(dir);
+    const ps = NAMES.map((n) => player(s.url, n));
+    const code = await ps[0].host();
+    for (const p of ps.slice(1)) await p.join(code);
+    ps[0].emit('start game', { username: 'Ann', gamecode: code, type: 'host' });
+    await Promise.all(ps.map((p) => p.next('start game')));
+    for (const p of ps) submit(p, code, 'phrase', `${p.name}'s phrase`);
+    await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));
+    await s.close();
+    const lines = errors.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('for a restart'));
+    expect(lines).toEqual([
+      expect.stringMatching(/^Quorvel could not bring back the parties kept for a restart: ENOTDIR/),
+      expect.stringMatching(/^Quorvel could not keep a party for a restart: /),
+    ]);
   });
 
   it('a party that ended is not brought back, and files that are not parties are let go', async () => {
