@@ -119,6 +119,16 @@ describe('a party brought back from its snapshot', () => {
     expect(next.state.parties.get(code)).toBe(before);
   });
 
+  it('a finished party whose record has been let go is not brought back', () => {
+    const { d, code, names } = partyOf(2);
+    for (let turn = 0; turn < turnCount(2); turn++) submitAll(d, names, turnTypeOf(turn), work(turn));
+    d.now = d.state.parties.get(code)!.recordUntil!;
+    d.run({ type: 'deadline', party: code });
+    const next = driver(5);
+    expect(restoreParty(next.state, throughStore(snapshotOf(d.state, code, d.now)), d.now, next.ctx)).toEqual([]);
+    expect(next.state.parties.size).toBe(0);
+  });
+
   it('anything else read back from a store is not a snapshot', () => {
     const good = throughStore(snapshotOf(partyOf(2).d.state, partyOf(2).code, 0));
     for (const bad of [null, 1, {}, { ...good, version: 2 }, { ...good, party: { ...good.party, players: [{}] } }, { ...good, party: { ...good.party, game: null } }]) {

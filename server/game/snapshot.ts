@@ -64,11 +64,14 @@ export function partyFromSnapshot(snapshot: PartySnapshot, now: number): Party {
 }
 
 /**
- * Puts the snapshot's party into the engine, unless a party of that code is live already.
+ * Puts the snapshot's party into the engine, unless a party of that code is live already or
+ * the party has nothing left to come back to.
  * Returns the effects that arm its next deadline.
  */
 export function restoreParty(state: EngineState, snapshot: PartySnapshot, now: number, ctx: Context): Effect[] {
   if (!isPartySnapshot(snapshot) || state.parties.has(snapshot.party.code)) return [];
+  // A finished party without its record has nothing left for anyone who comes back.
+  if (snapshot.party.phase === 'finished' && !snapshot.party.record) return [];
   const party = partyFromSnapshot(snapshot, now);
   const { code } = party;
   state.retired.delete(code);

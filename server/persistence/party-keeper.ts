@@ -161,7 +161,7 @@ export function createPartyKeeper(store: PartyStore, engine: EngineState, option
         if (party) {
           written.set(code, milestoneOf(party));
           sent.set(code, sentOf(party));
-        }
+        } else void store.remove(code).catch(failed(code));
       }
       return effects;
     },
