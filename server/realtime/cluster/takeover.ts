@@ -34,7 +34,10 @@ export function createTakeover(
 
   async function takeParty(code: string, dead: string): Promise<void> {
     if (!(await registry.take(code, dead))) return;
-    const kept = await keeper.load(code);
+    const kept = await keeper.load(code).catch(async (error: Error) => {
+      await registry.release(code, 0).catch(() => {});
+      throw error;
+    });
     if (!kept) {
       // Nothing to take it up from: the code is free again rather than held by nobody.
       owner.log(`cluster: party ${code} of ${dead} had no snapshot; it is lost`);
@@ -44,8 +47,10 @@ export function createTakeover(
     await new Promise<void>((resolve) =>
       gate(() => {
         const now = owner.now();
-        const effects: Effect[] = restoreParty(engine, kept.snapshot, now, owner.ctx);
-        const party = engine.parties.get(code);
+        // Already here (this process never let it go): nothing to take up.
+        const here = engine.parties.has(code);
+        const effects: Effect[] = here ? [] : restoreParty(engine, kept.snapshot, now, owner.ctx);
+        const party = here ? undefined : engine.parties.get(code);
         if (party) {
           standIns.set(code, new Set(party.players.map((p) => p.client)));
           for (const sent of kept.journal) {
