@@ -1,6 +1,7 @@
 // The game server as several processes on one Redis: players whose connections land on
 // different processes play in one party. Real redis-server, real child processes, real
 // socket.io-client players, spread over the processes on purpose.
+import { createClient } from 'redis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PUBLIC_GAME_CODE, type FinishedRecord, type TurnType } from '../../../protocol/events';
 import { turnCount, turnTypeOf } from '../../game/rotation';
@@ -238,5 +239,20 @@ describe('the game server on three processes', () => {
     await expectEventually(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy is back.');
     const finished = await playOut([ann, ps[1], page], code);
     expect(finished[2]).toEqual(finished[0]);
+  }, 30_000);
+  it('plays on when Redis restarts empty mid-game: the owners register their parties again', async () => {
+    const ps = spread(['Ann', 'Bob', 'Cy'], [0, 1, 2]);
+    const code = await gather(ps);
+    for (const p of ps) submit(p, code, 'phrase', work(p.name, 0));
+    await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));
+    const client = createClient({ url: redis.url });
+    await client.connect();
+    await client.flushAll();
+    // A heartbeat or two: every process looks at what it owns once a second.
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect(await client.get(`quorvel:party:${code}`)).not.toBeNull();
+    await client.close();
+    const finished = await playOut(ps, code, 1);
+    for (const record of finished) expect(record).toEqual(finished[0]);
   }, 30_000);
 });

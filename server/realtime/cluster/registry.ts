@@ -42,7 +42,10 @@ export interface Registry {
   release(code: string, retireMs: number): Promise<void>;
   /** The codes that process `pid` owns. */
   ownedBy(pid: string): Promise<string[]>;
-  /** Which of `codes` still name this process as their owner. */
+  /**
+   * Which of `codes` still name this process as their owner. A code Redis has no key for at all
+   * (Redis restarted empty, or lost it) is claimed again for this process and counts as its own.
+   */
   stillOwned(codes: string[]): Promise<Set<string>>;
   /** True if this process now owns `code`, which the dead process `from` owned. */
   take(code: string, from: string): Promise<boolean>;
@@ -75,7 +78,13 @@ export function createRegistry(redis: RedisClient, pid: string): Registry {
     async stillOwned(codes) {
       if (codes.length === 0) return new Set();
       const owners = await redis.mGet(codes.map((code) => PARTY + code));
-      return new Set(codes.filter((_, i) => owners[i] === pid));
+      const mine = new Set(codes.filter((_, i) => owners[i] === pid));
+      for (const [i, code] of codes.entries()) {
+        if (owners[i] !== null) continue;
+        const again = await redis.eval(CLAIM, { keys: [PARTY + code, OWNED + pid], arguments: [pid, code] });
+        if (again === 1) mine.add(code);
+      }
+      return mine;
     },
     async take(code, from) {
       return (await redis.eval(TAKE, { keys: [PARTY + code, OWNED + from, OWNED + pid], arguments: [from, pid, code] })) === 1;
