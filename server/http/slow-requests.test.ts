@@ -1,7 +1,8 @@
 import http from 'node:http';
 import net from 'node:net';
+import { Duplex } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BODY_GRACE_MS, guardSlowRequests, type SlowRequestGuard } from './slow-requests';
+import { BODY_GRACE_MS, BODY_IDLE_MS, guardSlowRequests, type SlowRequestGuard } from './slow-requests';
 
 let server: http.Server | undefined;
 let guard: SlowRequestGuard | undefined;
@@ -55,4 +56,47 @@ describe('a request body that keeps coming, too slowly', () => {
     expect(moving.reply()).toMatch(/^HTTP\/1\.1 200 /);
     expect(moving.reply()).toContain(String(total));
   }, 15_000);
+});
+
+describe('a request relayed from another process', () => {
+  it('counts its body as it comes, so a long upload that keeps moving is not taken for a silent one', async () => {
+    let skew = 0;
+    server = http.createServer((request, response) => {
+      let bytes = 0;
+      request.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      request.on('end', () => response.end(String(bytes)));
+    });
+    guard = guardSlowRequests(server, () => Date.now() + skew);
+    // As the primary of QUORVEL_WORKERS hands a connection on: a stream fed by messages, with
+    // the client's address but no count of bytes read.
+    let reply = '';
+    const relayed = new Duplex({
+      read() {},
+      write(chunk, _encoding, done) {
+        reply += chunk;
+        done();
+      },
+    });
+    Object.assign(relayed, { remoteAddress: '203.0.113.5', remotePort: 5000 });
+    server.emit('connection', relayed);
+    const total = 64 * 1024;
+    relayed.push(`POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ${total}\r\n\r\n`);
+    let sent = 0;
+    const send = (n: number) => {
+      relayed.push(Buffer.alloc(n, 97));
+      sent += n;
+    };
+    send(16 * 1024);
+    const steady = setInterval(() => send(1024), 100);
+    await new Promise((r) => setTimeout(r, 300));
+    // Longer than a silent body is allowed, but never silent.
+    skew = BODY_IDLE_MS + 1_000;
+    await new Promise((r) => setTimeout(r, 1_500));
+    clearInterval(steady);
+    expect(guard.cutOff()).toBe(0);
+    send(total - sent);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(reply).toContain(String(total));
+  });
 });

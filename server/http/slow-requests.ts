@@ -40,6 +40,25 @@ export interface SlowRequestGuard {
   close(): void;
 }
 
+/**
+ * Bytes that arrived on the socket so far, without taking the body from its reader. A TCP
+ * socket counts them itself (and hands its data to the HTTP parser without 'data' events); a
+ * socket that is a stream relayed from another process (the primary of QUORVEL_WORKERS) has
+ * no such count, and is counted here as its 'data' events pass.
+ */
+const relayedBytes = new WeakMap<object, { bytes: number }>();
+function bytesIn(socket: http.IncomingMessage['socket']): number {
+  if (typeof socket.bytesRead === 'number') return socket.bytesRead;
+  let count = relayedBytes.get(socket);
+  if (!count) {
+    const counter = { bytes: 0 };
+    socket.on('data', (chunk: Buffer) => (counter.bytes += chunk.length));
+    relayedBytes.set(socket, counter);
+    count = counter;
+  }
+  return count.bytes;
+}
+
 /** `now` is a clock in ms, for tests. */
 export function guardSlowRequests(server: http.Server, now: () => number = Date.now): SlowRequestGuard {
   server.headersTimeout = HEADERS_TIMEOUT_MS;
@@ -49,8 +68,7 @@ export function guardSlowRequests(server: http.Server, now: () => number = Date.
 
   server.prependListener('request', (request: http.IncomingMessage) => {
     if (!hasBody(request) || request.complete) return;
-    // bytesRead counts what arrived on the socket, without a listener that would take the body.
-    const bytes = request.socket.bytesRead;
+    const bytes = bytesIn(request.socket);
     watched.add({ request, startedAt: now(), startBytes: bytes, lastBytes: bytes, lastProgressAt: now() });
   });
 
@@ -62,7 +80,7 @@ export function guardSlowRequests(server: http.Server, now: () => number = Date.
         watched.delete(w);
         continue;
       }
-      const bytes = request.socket.bytesRead;
+      const bytes = bytesIn(request.socket);
       if (bytes !== w.lastBytes) {
         w.lastBytes = bytes;
         w.lastProgressAt = at;
