@@ -3,7 +3,7 @@
 import nodeCluster from 'node:cluster';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { connectionBudget, guardConnections, isLoopback } from './http/connections';
+import { connectionBudget, CONNECTIONS_PER_ADDRESS, guardConnections, isLoopback } from './http/connections';
 import { badUrlReply, clientErrorReply, registerErrorReplies } from './http/errors';
 import { openPartyFiles } from './persistence/party-files';
 import { refuseSecretsInQuery } from './http/query-secrets';
@@ -40,12 +40,6 @@ export interface ServerOptions {
   /** With a Redis address: heartbeat and waits (tests shrink them). */
   cluster?: ClusterOptions;
 }
-
-/**
- * A party of twelve behind one router holds a few sockets each (page, game channel, requests);
- * a school or café of several parties still fits.
- */
-const CONNECTIONS_PER_ADDRESS = 256;
 
 export async function startServer(settings: ServerSettings, options: ServerOptions = {}): Promise<RunningServer> {
   const app = Fastify({

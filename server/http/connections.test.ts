@@ -91,6 +91,20 @@ describe('connections per address and in all', () => {
     expect(['10.0.0.1', '::ffff:10.0.0.1', '2001:db8::1', '128.0.0.1'].some(isLoopback)).toBe(false);
   });
 
+  it('on a plain TCP server, lets go of a socket that sends nothing, and keeps one that spoke', async () => {
+    const server = net.createServer((socket) => socket.on('data', () => {}));
+    guardConnections(server, { perAddress: 10, total: undefined, trustProxy: false, silentMs: 300 });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    const silent = await hold(port, '127.0.0.2');
+    const spoke = await hold(port, '127.0.0.2', 'GET / HTTP/1.1\r\n');
+    await new Promise((r) => setTimeout(r, 700));
+    expect(stillOpen([silent, spoke])).toBe(1);
+    expect(stillOpen([spoke])).toBe(1);
+    spoke.destroy();
+    await new Promise((r) => server.close(r));
+  });
+
   it('keeps a tenth of the open files, at least 64, for the process itself', () => {
     expect(connectionBudget(20_000)).toBe(18_000);
     expect(connectionBudget(1024)).toBe(921);

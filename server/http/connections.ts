@@ -8,6 +8,12 @@ import type http from 'node:http';
 import type net from 'node:net';
 import { addressGroup, clientAddress } from '../realtime/limits';
 
+/**
+ * A party of twelve behind one router holds a few sockets each (page, game channel, requests);
+ * a school or café of several parties still fits.
+ */
+export const CONNECTIONS_PER_ADDRESS = 256;
+
 export interface ConnectionGuardOptions {
   perAddress: number;
   /** Sockets open at most before the oldest of the largest holder is closed; undefined: no bound. */
@@ -20,6 +26,11 @@ export interface ConnectionGuardOptions {
   trustProxy: boolean;
   /** Addresses the cap per address does not apply to (the total still does). */
   uncapped?: (address: string) => boolean;
+  /**
+   * A socket that sends nothing at all within this long is closed: for a plain TCP server,
+   * which has no header timeout of its own as Node's HTTP server does.
+   */
+  silentMs?: number;
 }
 
 export interface ConnectionGuard {
@@ -58,7 +69,7 @@ export function isLoopback(address: string): boolean {
 /** Where the proxy's sockets wait until their first request names the player. */
 const UNNAMED = '\0unnamed';
 
-export function guardConnections(server: http.Server, options: ConnectionGuardOptions): ConnectionGuard {
+export function guardConnections(server: net.Server, options: ConnectionGuardOptions): ConnectionGuard {
   const byAddress = new Map<string, Set<net.Socket>>();
   const addressOf = new WeakMap<net.Socket, string>();
   let open = 0;
@@ -101,6 +112,10 @@ export function guardConnections(server: http.Server, options: ConnectionGuardOp
     }
     add(socket, address);
     open++;
+    if (options.silentMs !== undefined) {
+      socket.setTimeout(options.silentMs, () => socket.destroy());
+      socket.once('data', () => socket.setTimeout(0));
+    }
     socket.once('close', () => {
       open--;
       remove(socket);

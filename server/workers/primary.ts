@@ -8,6 +8,8 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Server as HttpServer } from 'node:http';
 import net from 'node:net';
 import { setupMaster as setupStickyPrimary } from '@socket.io/sticky';
+import { connectionBudget, CONNECTIONS_PER_ADDRESS, guardConnections, isLoopback } from '../http/connections';
+import { HEADERS_TIMEOUT_MS } from '../http/slow-requests';
 import { openStore } from '../service/store/open-store';
 import type { ServerSettings } from '../settings';
 import { isFromWorker, type ToWorker } from './messages';
@@ -104,6 +106,16 @@ export async function runPrimary(settings: ServerSettings, count: number, option
   });
 
   const server = net.createServer();
+  // This process holds every client's socket, so the cap per address and the descriptors kept
+  // in reserve apply here (behind a proxy, the workers count each player's sockets), and a
+  // socket that sends nothing is let go as a worker's header timeout would.
+  guardConnections(server, {
+    perAddress: settings.trustProxy ? Number.POSITIVE_INFINITY : CONNECTIONS_PER_ADDRESS,
+    total: connectionBudget(),
+    trustProxy: false,
+    uncapped: isLoopback,
+    silentMs: HEADERS_TIMEOUT_MS,
+  });
   // Requests with a body stay on this process's socket, relayed to their worker; at close they
   // end with the workers.
   const connections = new Set<net.Socket>();
