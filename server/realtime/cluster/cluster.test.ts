@@ -251,6 +251,8 @@ describe('the game server on three processes', () => {
     // A heartbeat or two: every process looks at what it owns once a second.
     await new Promise((resolve) => setTimeout(resolve, 2_500));
     expect(await client.get(`quorvel:party:${code}`)).not.toBeNull();
+    // ... and write it out again, so that a process dying now could still be taken over.
+    expect(await client.exists(`quorvel:snapshot:${code}`)).toBe(1);
     await client.close();
     const finished = await playOut(ps, code, 1);
     for (const record of finished) expect(record).toEqual(finished[0]);

@@ -76,8 +76,9 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
             if (late) side.hold();
             try {
               const codes = [...owner.engine.parties.keys()];
-              const kept = await registry.stillOwned(codes);
-              side.forsake(codes.filter((code) => !kept.has(code)));
+              const { mine, again } = await registry.stillOwned(codes);
+              side.forsake(codes.filter((code) => !mine.has(code)));
+              for (const code of again) keeper.lost(code);
             } finally {
               if (late) side.unhold();
             }

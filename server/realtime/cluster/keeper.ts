@@ -42,6 +42,8 @@ export interface Keeper {
   load(code: string): Promise<Kept | null>;
   /** The party is gone for good: nothing of it is kept. */
   drop(code: string): void;
+  /** Redis has lost what it held of the party: it is written again, whole. */
+  lost(code: string): void;
 }
 
 /** What, when it changes, is worth a snapshot. */
@@ -131,6 +133,10 @@ export function createKeeper(redis: RedisClient, engine: EngineState, now: () =>
       } catch {
         return null;
       }
+    },
+    lost(code) {
+      written.delete(code);
+      touched(code);
     },
     drop(code) {
       written.delete(code);

@@ -44,9 +44,9 @@ export interface Registry {
   ownedBy(pid: string): Promise<string[]>;
   /**
    * Which of `codes` still name this process as their owner. A code Redis has no key for at all
-   * (Redis restarted empty, or lost it) is claimed again for this process and counts as its own.
+   * (Redis restarted empty, or lost it) is claimed again for this process: `again` lists those.
    */
-  stillOwned(codes: string[]): Promise<Set<string>>;
+  stillOwned(codes: string[]): Promise<{ mine: Set<string>; again: string[] }>;
   /** True if this process now owns `code`, which the dead process `from` owned. */
   take(code: string, from: string): Promise<boolean>;
   /** The public party taking players, if any process has one. */
@@ -76,15 +76,17 @@ export function createRegistry(redis: RedisClient, pid: string): Registry {
     },
     ownedBy: (other) => redis.sMembers(OWNED + other),
     async stillOwned(codes) {
-      if (codes.length === 0) return new Set();
+      const again: string[] = [];
+      if (codes.length === 0) return { mine: new Set(), again };
       const owners = await redis.mGet(codes.map((code) => PARTY + code));
       const mine = new Set(codes.filter((_, i) => owners[i] === pid));
       for (const [i, code] of codes.entries()) {
         if (owners[i] !== null) continue;
-        const again = await redis.eval(CLAIM, { keys: [PARTY + code, OWNED + pid], arguments: [pid, code] });
-        if (again === 1) mine.add(code);
+        if ((await redis.eval(CLAIM, { keys: [PARTY + code, OWNED + pid], arguments: [pid, code] })) !== 1) continue;
+        mine.add(code);
+        again.push(code);
       }
-      return mine;
+      return { mine, again };
     },
     async take(code, from) {
       return (await redis.eval(TAKE, { keys: [PARTY + code, OWNED + from, OWNED + pid], arguments: [from, pid, code] })) === 1;
