@@ -15,9 +15,13 @@ export async function startFront(backends: string[], preferred: number): Promise
   const server = net.createServer((incoming) => {
     open.add(incoming);
     incoming.pause();
-    const tryFrom = (k: number) => {
-      if (k >= ports.length) return incoming.destroy();
-      const outgoing = net.connect(ports[(preferred + k) % ports.length], '127.0.0.1');
+    const tryFrom = (k: number): void => {
+      const port = ports[(preferred + k) % ports.length];
+      if (k >= ports.length || port === undefined) {
+        incoming.destroy();
+        return;
+      }
+      const outgoing = net.connect(port, '127.0.0.1');
       let connected = false;
       outgoing.once('error', () => {
         if (!connected) tryFrom(k + 1);

@@ -31,10 +31,13 @@ afterEach(() => {
 });
 
 /** Players named `names`, the i-th on process i mod 3 (or as `on` says). */
-function spread(names: string[], on: number[] = names.map((_, i) => i % urls.length), options = {}) {
-  const ps = names.map((name, i) => new TestPlayer(urls[on[i]], name, options));
+/** One player per name, so `const [a, b] = spread(['A', 'B'])` names them all. */
+type Players<N extends readonly string[]> = { -readonly [K in keyof N]: TestPlayer };
+
+function spread<const N extends readonly string[]>(names: N, on: readonly number[] = names.map((_, i) => i % urls.length), options = {}): Players<N> {
+  const ps = names.map((name, i) => new TestPlayer(urls[(on[i] ?? i) % urls.length]!, name, options));
   open.push(...ps);
-  return ps;
+  return ps as Players<N>;
 }
 
 const work = (name: string, turn: number) =>
@@ -43,12 +46,13 @@ const work = (name: string, turn: number) =>
 const submit = (p: TestPlayer, code: string, type: TurnType, payload: string) =>
   p.emit(`submit ${type}`, { username: p.name, gamecode: code, type, payload });
 
-async function gather(ps: TestPlayer[]): Promise<string> {
-  const code = await ps[0].host();
-  for (const p of ps.slice(1)) await p.join(code);
+async function gather([host, ...guests]: [TestPlayer, ...TestPlayer[]]): Promise<string> {
+  const ps = [host, ...guests];
+  const code = await host.host();
+  for (const p of guests) await p.join(code);
   await Promise.all(ps.map((p) => expectEventually(p, 'get users', (u) => (u as string[]).length === ps.length)));
-  ps[0].emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
-  ps[0].emit('start game', { username: ps[0].name, gamecode: code, type: 'host' });
+  host.emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
+  host.emit('start game', { username: host.name, gamecode: code, type: 'host' });
   await Promise.all(ps.map((p) => p.next('start game')));
   return code;
 }
@@ -84,7 +88,7 @@ describe('the game server on three processes', () => {
     expect(finished[0]).toHaveLength(5);
     for (const record of finished) expect(record).toEqual(finished[0]);
     // Each trail starts with its owner and holds one turn of each player.
-    for (const trail of finished[0]) {
+    for (const trail of finished[0]!) {
       expect(trail.slice(1).map((t) => ('user' in t ? t.user : '')).sort()).toEqual(['Ann', 'Bob', 'Cy', 'Dee', 'Eve']);
     }
   }, 30_000);
@@ -196,7 +200,7 @@ describe('the game server on three processes', () => {
     // but the owner puts them in one order that every member sees.
     const heard = await Promise.all([ann, bob, cy].map(async (p) => [await p.next('receive message'), await p.next('receive message'), await p.next('receive message')]));
     for (const lines of heard) expect(lines).toEqual(heard[0]);
-    const fromCy = heard[0].filter((m) => (m as { username: string }).username === 'Cy');
+    const fromCy = heard[0]!.filter((m) => (m as { username: string }).username === 'Cy');
     expect(fromCy).toEqual([{ username: 'Cy', msg: 'one' }, { username: 'Cy', msg: 'two' }]);
     expect(heard[0]).toContainEqual({ username: 'Ann', msg: 'three' });
   });
@@ -208,7 +212,7 @@ describe('the game server on three processes', () => {
     const code = await gather(ps);
     submit(ann, code, 'phrase', 'Ann#0');
     await cy.next('user ready');
-    (cy.socket.io as unknown as { uri: string }).uri = urls[0]; // the load balancer sends the next connection elsewhere
+    (cy.socket.io as unknown as { uri: string }).uri = urls[0]!; // the load balancer sends the next connection elsewhere
     cy.socket.io.engine.close();
     await expectEventually(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy lost the connection.');
     submit(bob, code, 'phrase', 'Bob#0'); // sent while Cy is away: Cy must still hear of it

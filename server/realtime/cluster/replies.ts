@@ -30,11 +30,12 @@ export function withReplies(factory: AdapterFactory, pid: string, deliver: (id: 
     const adapter = factory(nsp) as HookableAdapter;
     const onMessage = adapter.onMessage.bind(adapter);
     adapter.onMessage = (message, offset) => {
-      const room = message.type === BROADCAST ? message.data?.opts?.rooms : undefined;
-      if (room?.length === 1 && room[0].startsWith(ROOM)) {
+      const rooms = message.type === BROADCAST ? message.data?.opts?.rooms : undefined;
+      const room = rooms?.length === 1 ? rooms[0] : undefined;
+      if (room?.startsWith(ROOM)) {
         const [event, payload] = message.data?.packet?.data ?? [];
         const reply = payload as { id?: unknown; body?: unknown } | undefined;
-        if (room[0] === ROOM + pid && event === EVENT && typeof reply?.id === 'number') deliver(reply.id, reply.body);
+        if (room === ROOM + pid && event === EVENT && typeof reply?.id === 'number') deliver(reply.id, reply.body);
         return;
       }
       onMessage(message, offset);

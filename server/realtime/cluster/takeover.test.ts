@@ -44,6 +44,14 @@ async function until(p: TestPlayer, event: string, test: (payload: unknown) => b
   }
 }
 
+/** Players named `names`, the i-th through the balancer that prefers process `on[i]`. */
+type Players<N extends readonly string[]> = { -readonly [K in keyof N]: TestPlayer };
+function playersAt<const N extends readonly string[]>(names: N, on: readonly number[]): Players<N> {
+  const ps = names.map((name, i) => new TestPlayer(fronts[on[i] ?? 0]!.url, name));
+  players.push(...ps);
+  return ps as Players<N>;
+}
+
 /** What the client does when a reconnect recovered nothing: it asks for its seat back. */
 function rejoinsWithSeat(p: TestPlayer, code: string, secret: string) {
   p.socket.on('connect', () => {
@@ -51,15 +59,16 @@ function rejoinsWithSeat(p: TestPlayer, code: string, secret: string) {
   });
 }
 
-async function startedParty(ps: TestPlayer[]): Promise<{ code: string; secrets: string[] }> {
-  const code = await ps[0].host();
+async function startedParty(ps: [TestPlayer, ...TestPlayer[]]): Promise<{ code: string; secrets: string[] }> {
+  const [host] = ps;
+  const code = await host.host();
   for (const p of ps.slice(1)) await p.join(code);
   await Promise.all(ps.map((p) => until(p, 'get users', (u) => (u as string[]).length === ps.length)));
-  ps[0].emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
-  ps[0].emit('start game', { username: ps[0].name, gamecode: code, type: 'host' });
+  host.emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
+  host.emit('start game', { username: host.name, gamecode: code, type: 'host' });
   await Promise.all(ps.map((p) => p.next('start game')));
   const secrets = (await Promise.all(ps.map((p) => p.next('seat')))).map((s) => (s as { secret: string }).secret);
-  ps.forEach((p, i) => rejoinsWithSeat(p, code, secrets[i]));
+  ps.forEach((p, i) => rejoinsWithSeat(p, code, secrets[i]!));
   return { code, secrets };
 }
 
@@ -74,8 +83,7 @@ async function playFrom(ps: TestPlayer[], code: string, from: number): Promise<F
 }
 
 it('does not take a party from an owner that is only busy for a while', async () => {
-  const ps = [new TestPlayer(fronts[0].url, 'Ann'), new TestPlayer(fronts[1].url, 'Bob'), new TestPlayer(fronts[2].url, 'Cy')];
-  players.push(...ps);
+  const ps = playersAt(['Ann', 'Bob', 'Cy'], [0, 1, 2]);
   const { code } = await startedParty(ps);
   const ownerOf = async () => {
     const client = createClient({ url: redis.url });
@@ -89,7 +97,7 @@ it('does not take a party from an owner that is only busy for a while', async ()
   const before = await ownerOf();
   // The owner stops for longer than a few heartbeats (a long collection, a starved machine),
   // with its connections up; the turns sent meanwhile wait for it.
-  const owner = servers.processes[0].child;
+  const owner = servers.processes[0]!.child;
   owner.kill('SIGSTOP');
   for (const p of ps) submit(p, code, 'phrase', work(p.name, 0));
   await new Promise((resolve) => setTimeout(resolve, 1_500));
@@ -106,12 +114,11 @@ it('does not take a party from an owner that is only busy for a while', async ()
 
 it('tells the owner when a process with players in its party dies: they are away, stood in for, and take their seats back later', async () => {
   // The party lives on process 0; Bob is on process 3, which dies, and his phone stays offline.
-  const ps = [new TestPlayer(fronts[0].url, 'Ann'), new TestPlayer(fronts[3].url, 'Bob'), new TestPlayer(fronts[1].url, 'Cy')];
-  players.push(...ps);
+  const ps = playersAt(['Ann', 'Bob', 'Cy'], [0, 3, 1]);
   const [ann, bob, cy] = ps;
   const { code, secrets } = await startedParty(ps);
   bob.socket.io.reconnection(false);
-  await servers.processes[3].kill();
+  await servers.processes[3]!.kill();
   await until(ann, 'player status', (s) => (s as { msg: string }).msg === 'Bob lost the connection.');
   submit(ann, code, 'phrase', work('Ann', 0));
   submit(cy, code, 'phrase', work('Cy', 0));
@@ -119,21 +126,17 @@ it('tells the owner when a process with players in its party dies: they are away
   const assignments = await Promise.all([ann, cy].map((p) => p.next('submit phrase everyone ready', 10_000)));
   expect(Object.keys(assignments[0] as object).sort()).toEqual(['Ann', 'Bob', 'Cy']);
   // His page comes back, through another process, and asks for its seat.
-  const page = new TestPlayer(fronts[3].url, 'Bob');
-  players.push(page);
+  const [page] = playersAt(['Bob'], [3]);
   await page.connected();
-  expect(await page.newPlayer({ username: 'Bob', gamecode: code, type: 'join', seat: secrets[1] })).toBe(true);
+  expect(await page.newPlayer({ username: 'Bob', gamecode: code, type: 'join', seat: secrets[1]! })).toBe(true);
   expect(await page.next('resume')).toMatchObject({ gamecode: code, phase: 'playing', turn: { type: 'drawing', sent: false } });
   const finished = await playFrom([ann, page, cy], code, 1);
   for (const record of finished) expect(record).toEqual(finished[0]);
 }, 60_000);
 
 it('finishes a game whose owner is killed mid-turn: live players play on, the dead process\'s players take their seats back', async () => {
-  const names = ['Ann', 'Bob', 'Cy', 'Dee', 'Eve'];
   // Ann hosts on process 2, so the party lives there; Dee is there too.
-  const on = [2, 0, 1, 2, 0];
-  const ps = names.map((name, i) => new TestPlayer(fronts[on[i]].url, name));
-  players.push(...ps);
+  const ps = playersAt(['Ann', 'Bob', 'Cy', 'Dee', 'Eve'], [2, 0, 1, 2, 0]);
   const [ann, bob, cy, dee, eve] = ps;
   const { code } = await startedParty(ps);
 
@@ -146,7 +149,7 @@ it('finishes a game whose owner is killed mid-turn: live players play on, the de
   await until(eve, 'user ready', () => ['Bob', 'Cy'].every((n) => eve.all('user ready').slice(sentBefore).includes(n)));
   await new Promise((resolve) => setTimeout(resolve, 50)); // the owner's journal write is on its way
   const killedAt = Date.now();
-  await servers.processes[2].kill();
+  await servers.processes[2]!.kill();
 
   // Eve, whose process lives, sends hers during the stall; it waits for the new owner.
   const mark = bob.received.length;
@@ -168,14 +171,13 @@ it('finishes a game whose owner is killed mid-turn: live players play on, the de
   const finished = await playFrom(ps, code, 2);
   for (const record of finished) expect(record).toEqual(finished[0]);
   // Bob's and Cy's drawings, sent just before the owner died, are in the record: nobody stood in for them.
-  const drawings = finished[0].flatMap((trail) => trail.slice(1)).filter((t) => 'user' in t && t.type === 'drawing');
+  const drawings = finished[0]!.flatMap((trail) => trail.slice(1)).filter((t) => 'user' in t && t.type === 'drawing');
   for (const name of ['Bob', 'Cy', 'Eve', 'Ann']) expect(drawings.map((t) => ('data' in t ? t.data : ''))).toContain(work(name, 1));
 }, 60_000);
 
 it('carries a party on when its owner stops for a restart: its players come back on another process with their sessions', async () => {
   // Processes 2 and 3 are gone (above): the party lives on process 0, Bob is on process 1.
-  const ps = [new TestPlayer(fronts[0].url, 'Ann'), new TestPlayer(fronts[1].url, 'Bob'), new TestPlayer(fronts[0].url, 'Cy')];
-  players.push(...ps);
+  const ps = playersAt(['Ann', 'Bob', 'Cy'], [0, 1, 0]);
   const [ann, bob, cy] = ps;
   const { code } = await startedParty(ps);
   for (const p of ps) submit(p, code, 'phrase', work(p.name, 0));
@@ -183,7 +185,7 @@ it('carries a party on when its owner stops for a restart: its players come back
   submit(bob, code, 'drawing', work('Bob', 1));
   await until(ann, 'user ready', () => ann.all('user ready').slice(3).includes('Bob'));
 
-  await servers.processes[0].stop();
+  await servers.processes[0]!.stop();
   expect(await ann.next('server restarting')).toEqual({ msg: 'The server is restarting. Your party carries on in a moment.' });
   for (const p of [ann, cy]) {
     await new Promise<void>((resolve) => (p.socket.connected ? resolve() : p.socket.once('connect', () => resolve())));

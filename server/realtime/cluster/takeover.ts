@@ -84,8 +84,8 @@ export function createTakeover(
       const party = engine.parties.get(code);
       const waiting = standIns.get(code);
       const seat = party ? party.players.findIndex((p) => p.name === name) : -1;
-      if (!party || !waiting || seat < 0 || !waiting.has(party.players[seat].client)) return false;
-      const standIn = party.players[seat].client;
+      const standIn = party?.players[seat]?.client;
+      if (!party || !waiting || standIn === undefined || !waiting.has(standIn)) return false;
       waiting.delete(standIn);
       engine.parties.set(code, { ...party, players: party.players.map((p, i) => (i === seat ? { ...p, client } : p)) });
       engine.seats.delete(standIn);
