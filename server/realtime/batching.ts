@@ -52,7 +52,7 @@ export function createNoticeHold(send: (party: string, name: string) => void) {
   let scheduled = false;
   const release = () => {
     scheduled = false;
-    for (let i = 0; i < held.length; i++) send(held[i][0], held[i][1]);
+    for (const [party, name] of held) send(party, name);
     held.length = 0;
   };
   return {

@@ -122,7 +122,7 @@ export function createLimits(settings: LimitSettings): Limits {
   const forgetOld = (f: Failures, now: number) => {
     const horizon = now - settings.joinFailureMemoryMs;
     let drop = 0;
-    while (drop < f.times.length && f.times[drop] <= horizon) drop++;
+    while ((f.times[drop] ?? Infinity) <= horizon) drop++;
     if (drop) f.times.splice(0, drop);
   };
 
@@ -235,7 +235,7 @@ export function clientAddress(request: IncomingMessage, trustProxy: boolean): st
 
 export function addressGroup(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
+  if (mapped?.[1]) return mapped[1];
   if (!address.includes(':')) return address;
   const [head, tail = ''] = address.split('::');
   const left = head ? head.split(':') : [];

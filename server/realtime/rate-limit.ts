@@ -12,7 +12,7 @@ export function newRateWindow(): RateWindow {
 /** Whether an event at `now` is allowed; records it when it is. */
 export function allowEvent(window: RateWindow, now: number, limit: number, windowMs: number): boolean {
   const times = window.times;
-  while (times.length > 0 && times[0] <= now - windowMs) times.shift();
+  while ((times[0] ?? Infinity) <= now - windowMs) times.shift();
   if (times.length >= limit) return false;
   times.push(now);
   return true;

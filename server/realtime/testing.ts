@@ -85,9 +85,10 @@ export class TestPlayer {
     for (;;) {
       const from = this.cursor.get(event) ?? 0;
       const index = this.received.findIndex((r, i) => i >= from && r.event === event);
-      if (index >= 0) {
+      const found = this.received[index];
+      if (found) {
         this.cursor.set(event, index + 1);
-        return this.received[index].payload;
+        return found.payload;
       }
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`${this.name} never received "${event}": ${JSON.stringify(this.received.map((r) => r.event))}`);
