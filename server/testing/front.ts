@@ -9,12 +9,13 @@ export interface Front {
   close(): Promise<void>;
 }
 
-export async function startFront(backends: string[], preferred: number): Promise<Front> {
-  const ports = backends.map((url) => Number(new URL(url).port));
+/** `backends` is asked at every connection: processes may come and go. */
+export async function startFront(backends: () => string[], preferred: number): Promise<Front> {
   const open = new Set<net.Socket>();
   const server = net.createServer((incoming) => {
     open.add(incoming);
     incoming.pause();
+    const ports = backends().map((url) => Number(new URL(url).port));
     const tryFrom = (k: number): void => {
       const port = ports[(preferred + k) % ports.length];
       if (k >= ports.length || port === undefined) {

@@ -82,6 +82,12 @@ export async function startGameProcesses(count: number, redisUrl: string, option
   return {
     processes,
     dataDir,
+    /** One more process on the same Redis and data folder. */
+    async add(): Promise<GameProcess> {
+      const added = await startGameProcess(env, options);
+      processes.push(added);
+      return added;
+    },
     async stop() {
       await Promise.all(processes.map((p) => p.stop()));
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -20,8 +20,8 @@ beforeAll(async () => {
   // A fast heartbeat keeps the test short; QUORVEL_TEST_BEAT_MS=1000 measures the stall at the default.
   const beatMs = Number(process.env.QUORVEL_TEST_BEAT_MS) || 200;
   servers = await startGameProcesses(4, redis.url, { realtime: { timing: FAST_TIMING }, cluster: { beatMs } });
-  const urls = servers.processes.map((p) => p.url);
-  fronts = await Promise.all(urls.map((_, i) => startFront(urls, i)));
+  const urls = () => servers.processes.map((p) => p.url);
+  fronts = await Promise.all(urls().map((_, i) => startFront(urls, i)));
 }, 60_000);
 
 afterAll(async () => {
@@ -198,4 +198,29 @@ it('carries a party on when its owner stops for a restart: its players come back
   for (const record of finished) expect(record).toEqual(finished[0]);
   // Nobody was told anyone left or came back: the connections moved, the seats did not.
   expect(bob.all('player status').map((s) => (s as { msg: string }).msg)).not.toContain('Ann did not come back.');
+}, 60_000);
+
+it('resumes a game when every process restarts: a new process takes it up and the players come back with their sessions', async () => {
+  // Only process 1 is left (above); it is stopped, and a new one started after it.
+  const ps = playersAt(['Ann', 'Bob', 'Cy'], [1, 1, 1]);
+  const [ann, bob, cy] = ps;
+  const { code } = await startedParty(ps);
+  for (const p of ps) submit(p, code, 'phrase', work(p.name, 0));
+  await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));
+  submit(bob, code, 'drawing', work('Bob', 1));
+  await until(ann, 'user ready', () => ann.all('user ready').slice(3).includes('Bob'));
+
+  await servers.processes[1]!.stop();
+  await servers.add();
+  for (const p of ps) {
+    await new Promise<void>((resolve) => (p.socket.connected ? resolve() : p.socket.once('connect', () => resolve())));
+    expect(p.socket.recovered).toBe(true);
+  }
+  submit(ann, code, 'drawing', work('Ann', 1));
+  submit(cy, code, 'drawing', work('Cy', 1));
+  await Promise.all(ps.map((p) => p.next('submit drawing everyone ready', 10_000)));
+  const finished = await playFrom(ps, code, 2);
+  for (const record of finished) expect(record).toEqual(finished[0]);
+  const drawings = finished[0]!.flatMap((trail) => trail.slice(1)).filter((t) => 'user' in t && t.type === 'drawing');
+  expect(drawings.map((t) => ('data' in t ? t.data : ''))).toContain(work('Bob', 1));
 }, 60_000);
