@@ -5,6 +5,7 @@ import { createClient } from 'redis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PUBLIC_GAME_CODE, type FinishedRecord, type TurnType } from '../../../protocol/events';
 import { turnCount, turnTypeOf } from '../../game/rotation';
+import { BLANK_DRAWING } from '../../game/standins';
 import { startRedis, type TestRedis } from '../../testing/redis';
 import { startGameProcesses, type GameProcess } from '../../testing/game-processes';
 import { FAST_TIMING, TestPlayer } from '../testing';
@@ -172,6 +173,30 @@ describe('the game server on three processes', () => {
     const finished = await playOut([cy, dee], code, 0, turnCount(3));
     expect(finished[1]).toEqual(finished[0]);
   }, 30_000);
+
+  it('stands in, at the owner\'s deadline, for a player on another process who sends nothing', async () => {
+    const ps = spread(['Ann', 'Bob', 'Idle'], [0, 1, 2]);
+    const [ann, bob] = ps;
+    const code = await ann.host();
+    for (const p of ps.slice(1)) await p.join(code);
+    await Promise.all(ps.map((p) => expectEventually(p, 'get users', (u) => (u as string[]).length === 3)));
+    // Short turns: a few tens of milliseconds on the tests' clock.
+    ann.emit('game settings', { TIMER_DRAWING_SECONDS: 5, TIMER_PHRASE_SECONDS: 5, TIMER_GUESS_SECONDS: 5 });
+    ann.emit('start game', { username: 'Ann', gamecode: code, type: 'host' });
+    await Promise.all(ps.map((p) => p.next('start game')));
+    let finished: unknown[] = [];
+    for (let turn = 0; turn < turnCount(3); turn++) {
+      const type = turnTypeOf(turn);
+      for (const p of [ann, bob]) submit(p, code, type, work(p.name, turn));
+      const last = turn === turnCount(3) - 1;
+      const got = await Promise.all(ps.map((p) => p.next(last ? 'finished' : `submit ${type} everyone ready`)));
+      if (last) finished = got;
+    }
+    for (const record of finished) expect(record).toEqual(finished[0]);
+    const idleTurns = (finished[0] as FinishedRecord).flatMap((trail) => trail.slice(1)).filter((t) => 'user' in t && t.user === 'Idle');
+    expect(idleTurns).toHaveLength(turnCount(3));
+    for (const t of idleTurns) if ('data' in t && t.type === 'drawing') expect(t.data).toBe(BLANK_DRAWING);
+  });
 
   it('refuses across processes as in one: a join to a started game, and a player the host removed', async () => {
     const [host, ann, bob] = spread(['Host', 'Ann', 'Bob'], [0, 1, 2]);
