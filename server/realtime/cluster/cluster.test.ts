@@ -286,4 +286,32 @@ describe('the game server on three processes', () => {
     const finished = await playOut(ps, code, 1);
     for (const record of finished) expect(record).toEqual(finished[0]);
   }, 30_000);
+  it('takes up the parties of a process that died a moment ago, and lets go of those of one gone for long', async () => {
+    const [ann] = spread(['Ann'], [0]);
+    const code = await ann.host();
+    const client = createClient({ url: redis.url });
+    await client.connect();
+    let kept: string | null = null;
+    for (let i = 0; i < 50 && kept === null; i++) {
+      kept = await client.get(`quorvel:snapshot:${code}`);
+      if (kept === null) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // Two processes nobody hears any more, each with a party: one last heard a second ago, one an hour ago.
+    const plant = async (pid: string, party: string, lastBeat: number) => {
+      const snapshot = JSON.parse(kept!) as { party: { code: string } };
+      snapshot.party.code = party;
+      await client.hSet('quorvel:processes', pid, String(lastBeat));
+      await client.sAdd(`quorvel:owned:${pid}`, party);
+      await client.set(`quorvel:party:${party}`, pid);
+      await client.set(`quorvel:snapshot:${party}`, JSON.stringify(snapshot));
+    };
+    await plant('gone:fresh', 'QQ22', Date.now() - 1_000);
+    await plant('gone:stale', 'QQ11', Date.now() - 60 * 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    expect(await client.get('quorvel:party:QQ22')).toMatch(/^(?!gone:)/);
+    expect(await client.get('quorvel:party:QQ11')).toBeNull();
+    expect(await client.exists('quorvel:snapshot:QQ11')).toBe(0);
+    expect(await client.hExists('quorvel:processes', 'gone:stale')).toBe(0);
+    await client.close();
+  });
 });

@@ -66,9 +66,9 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
         pid,
         channelOf,
         {
-          async dead(other) {
+          async dead(other, lastBeat) {
             side.processDied(other);
-            if (await takeover.takeProcess(other)) await forget(redis, other);
+            if (await takeover.takeProcess(other, lastBeat)) await forget(redis, other);
           },
           // A process taken for dead (stuck, or cut from Redis) finds its parties moved on; if
           // it was late, it holds its engine work until it knows which ones are still its own.

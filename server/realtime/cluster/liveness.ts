@@ -8,6 +8,7 @@
 // takes its parties over.
 import type { RedisClient } from './redis';
 
+/** Every process, with the time (ms) of its latest heartbeat. */
 const PROCESSES = 'quorvel:processes';
 const ALIVE = 'quorvel:alive:';
 
@@ -26,8 +27,8 @@ export interface Liveness {
 }
 
 export interface LivenessEvents {
-  /** Process `pid` is dead. Called at every look until it is off the list. */
-  dead(pid: string): Promise<void>;
+  /** Process `pid` is dead; `lastBeat` is when (ms) it was last heard. Called at every look until it is off the list. */
+  dead(pid: string, lastBeat: number): Promise<void>;
   /**
    * Every look. `late` is true when this process went so long without a look that the others
    * may have taken it for dead; it is called at once, before anything else gets in.
@@ -50,7 +51,7 @@ export function startLiveness(
   // at every beat, in case the others forgot it while it was stuck.
   const beat = async () => {
     await redis.set(ALIVE + pid, String(Date.now()), { expiration: { type: 'PX', value: deadAfterMs } });
-    await redis.sAdd(PROCESSES, pid);
+    await redis.hSet(PROCESSES, pid, String(Date.now()));
   };
   void beat().catch((error: Error) => events.log(`cluster: liveness: ${error.message}`));
   let looking = false;
@@ -69,7 +70,8 @@ export function startLiveness(
       const checked = events.beat(late);
       await beat();
       await checked;
-      const others = (await redis.sMembers(PROCESSES)).filter((other) => other !== pid);
+      const beats = await redis.hGetAll(PROCESSES);
+      const others = Object.keys(beats).filter((other) => other !== pid);
       const [keys, listeners] =
         others.length > 0
           ? await Promise.all([redis.mGet(others.map((other) => ALIVE + other)), redis.pubSubNumSub(others.map(channelOf))])
@@ -81,7 +83,7 @@ export function startLiveness(
       // dead all the same, for the connections of it that this process was told of.
       for (const other of seenAlive) if (!others.includes(other)) dead.push(other);
       seenAlive = new Set(others.filter((other) => !dead.includes(other)));
-      for (const other of dead) await events.dead(other);
+      for (const other of dead) await events.dead(other, Number(beats[other]) || 0);
     } catch (error) {
       events.log(`cluster: liveness: ${(error as Error).message}`);
     } finally {
@@ -105,5 +107,5 @@ export function startLiveness(
 
 /** The dead process's parties are all taken: it is off the list. */
 export async function forget(redis: RedisClient, pid: string): Promise<void> {
-  await redis.sRem(PROCESSES, pid);
+  await redis.hDel(PROCESSES, pid);
 }

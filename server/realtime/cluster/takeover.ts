@@ -11,9 +11,15 @@ import type { Owner } from '../desk';
 import type { Keeper } from './keeper';
 import type { Registry } from './registry';
 
+/** A party whose process has been gone this long is not taken up again (10 min). */
+const MAX_AWAY_MS = 10 * 60_000;
+
 export interface Takeover {
-  /** Takes over what process `dead` owned; true once nothing of it is left. */
-  takeProcess(dead: string): Promise<boolean>;
+  /**
+   * Takes over what process `dead` owned, last heard at `lastBeat` (ms); true once nothing of it
+   * is left. Parties of a process gone for long are let go, not taken up: nobody waits that long.
+   */
+  takeProcess(dead: string, lastBeat: number): Promise<boolean>;
   /** Seats `client` in the seat `name` of a party taken over here, if that seat waits for it. */
   adopt(code: string, name: string, client: ClientId): boolean;
   /** The party is gone from this process. */
@@ -32,8 +38,14 @@ export function createTakeover(
   /** Per party taken over here, the stand-in connections still holding its seats. */
   const standIns = new Map<string, Set<ClientId>>();
 
-  async function takeParty(code: string, dead: string): Promise<void> {
+  async function takeParty(code: string, dead: string, stale: boolean): Promise<void> {
     if (!(await registry.take(code, dead))) return;
+    if (stale) {
+      keeper.drop(code);
+      await registry.release(code, 0);
+      await registry.setPublic(code, false);
+      return;
+    }
     const kept = await keeper.load(code).catch(async (error: Error) => {
       await registry.release(code, 0).catch(() => {});
       throw error;
@@ -70,10 +82,11 @@ export function createTakeover(
   }
 
   return {
-    async takeProcess(dead) {
+    async takeProcess(dead, lastBeat) {
+      const stale = owner.now() - lastBeat > MAX_AWAY_MS;
       for (const code of await registry.ownedBy(dead)) {
         try {
-          await takeParty(code, dead);
+          await takeParty(code, dead, stale);
         } catch (error) {
           owner.log(`cluster: taking over ${code} of ${dead}: ${(error as Error).message}`);
         }
