@@ -8,6 +8,7 @@ import { startServer } from './app';
 import { readWorkerCount } from './workers/settings';
 import { runPrimary } from './workers/primary';
 import { runWorker } from './workers/worker';
+import { checkRedis } from './workers/redis-check';
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -30,6 +31,7 @@ if (cluster.isWorker) {
   let workers = 1;
   try {
     workers = readWorkerCount();
+    if (settings.redisUrl) await checkRedis(settings.redisUrl);
   } catch (error) {
     cannotStart(error as Error);
   }

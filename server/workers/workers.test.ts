@@ -9,6 +9,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { makeRecord } from '../service/test-support';
+import { freePort } from '../testing/processes';
 import { startRedis, type TestRedis } from '../testing/redis';
 import { readWorkerCount } from './settings';
 
@@ -109,10 +110,21 @@ describe('npm start with QUORVEL_WORKERS', () => {
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('stops at once, in one line, when there is no Redis address', async () => {
-    const { output, exited } = run({ QUORVEL_WORKERS: '3', QUORVEL_REDIS_URL: '' });
-    expect(await exited).toBe(1);
-    expect(output().trim()).toMatch(/^Quorvel could not start: QUORVEL_WORKERS=3 needs QUORVEL_REDIS_URL [^\n]*$/);
+  it('stops at once, in one line, without a Redis address or with one that cannot be reached', async () => {
+    const port = await freePort();
+    const cases: [NodeJS.ProcessEnv, RegExp][] = [
+      [{ QUORVEL_WORKERS: '3', QUORVEL_REDIS_URL: '' }, /^Quorvel could not start: QUORVEL_WORKERS=3 needs QUORVEL_REDIS_URL [^\n]*$/],
+      [
+        { QUORVEL_WORKERS: '2', QUORVEL_REDIS_URL: `redis://:Hidden-Pass@127.0.0.1:${port}` },
+        new RegExp(`^Quorvel could not start: Redis at redis://127.0.0.1:${port} could not be reached: [^\\n]*ECONNREFUSED[^\\n]*$`),
+      ],
+    ];
+    for (const [env, message] of cases) {
+      const { output, exited } = run(env);
+      expect(await exited).toBe(1);
+      expect(output().trim()).toMatch(message);
+      expect(output()).not.toContain('Hidden-Pass');
+    }
   });
 
   it('serves long-polling sessions and saves from three workers, replaces a dead one, and stops them all', async () => {
