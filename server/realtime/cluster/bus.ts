@@ -10,6 +10,7 @@ const CHANNEL = 'quorvel:process:';
 /** The channel process `pid` listens on for requests while it is up. */
 export const channelOf = (pid: string) => CHANNEL + pid;
 const MOVED = 'quorvel:moved';
+const REPLIES = 'quorvel:replies:';
 
 interface Asked<Q> {
   id: number;
@@ -25,8 +26,11 @@ export interface Bus<Q, R> {
   request(to: string, body: Q, onReply?: (reply: R) => void): Promise<R | null>;
   /** Where requests from other processes go; `reply` is called once for each. */
   listen(serve: (body: Q, from: string, reply: (reply: R) => void) => void): void;
-  /** How a reply reaches the process `to`. */
-  replyThrough(send: (to: string, id: number, body: R) => void): void;
+  /**
+   * How a reply reaches the process `to`: `direct` sends it over pub/sub, the quickest way, for
+   * a reply whose order among the owner's emits does not matter.
+   */
+  replyThrough(send: (to: string, id: number, body: R, direct: () => void) => void): void;
   /** A reply for this process has come. */
   replied(id: number, body: R): void;
   /** Tells every process (this one too) that the party `code` now lives at `owner`. */
@@ -50,13 +54,35 @@ export async function createBus<Q, R>(
   const waiting = new Map<number, { resolve: (reply: R | null) => void; onReply?: (reply: R) => void; timer: NodeJS.Timeout }>();
   let nextId = 0;
   let serve: (body: Q, from: string, reply: (reply: R) => void) => void = () => {};
-  let sendReply: (to: string, id: number, body: R) => void = () => {};
+  const direct = (to: string, id: number, body: R) =>
+    void pub.publish(REPLIES + to, JSON.stringify({ id, body })).catch((error: Error) => log(`bus: ${error.message}`));
+  let sendReply: (to: string, id: number, body: R, direct: () => void) => void = (to, id, body) => direct(to, id, body);
 
   let announced: (code: string, owner: string) => void = () => {};
   await sub.subscribe(MOVED, (raw: string) => {
     try {
       const { code, owner } = JSON.parse(raw) as { code: string; owner: string };
       announced(code, owner);
+    } catch (error) {
+      log(`bus: ${(error as Error).message}`);
+    }
+  });
+  function replied(id: number, body: R) {
+    const entry = waiting.get(id);
+    if (!entry) return; // too late: the asker has given up on it
+    waiting.delete(id);
+    clearTimeout(entry.timer);
+    try {
+      entry.onReply?.(body);
+    } finally {
+      entry.resolve(body);
+    }
+  }
+
+  await sub.subscribe(REPLIES + pid, (raw: string) => {
+    try {
+      const { id, body } = JSON.parse(raw) as { id: number; body: R };
+      replied(id, body);
     } catch (error) {
       log(`bus: ${(error as Error).message}`);
     }
@@ -73,7 +99,7 @@ export async function createBus<Q, R>(
       serve(asked.body, asked.from, (body) => {
         if (replied) return;
         replied = true;
-        sendReply(asked.from, asked.id, body);
+        sendReply(asked.from, asked.id, body, () => direct(asked.from, asked.id, body));
       });
     } catch (error) {
       log(`bus: request from ${asked.from} failed: ${(error as Error).stack ?? error}`);
@@ -118,17 +144,7 @@ export async function createBus<Q, R>(
     replyThrough(send) {
       sendReply = send;
     },
-    replied(id, body) {
-      const entry = waiting.get(id);
-      if (!entry) return; // too late: the asker has given up on it
-      waiting.delete(id);
-      clearTimeout(entry.timer);
-      try {
-        entry.onReply?.(body);
-      } finally {
-        entry.resolve(body);
-      }
-    },
+    replied,
     async close() {
       for (const { resolve, timer } of waiting.values()) {
         clearTimeout(timer);

@@ -60,7 +60,10 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
       const takeover = createTakeover(owner, registry, keeper, (task) => side.gate(task), (code) => bus.announce(code, pid));
       const side = ownerSide(owner, registry, keeper, takeover, pid);
       bus.listen(side.serve);
-      bus.replyThrough((to, id, body) => sendReply(io, to, id, body));
+      // A reply with the engine's answer keeps its place among the emits, through the stream;
+      // the others (most: turns, chat) take the quicker way and leave the stream to the emits,
+      // whose length is what connection state recovery can replay.
+      bus.replyThrough((to, id, body, direct) => (body.answer !== null ? sendReply(io, to, id, body) : direct()));
       const liveness: Liveness = startLiveness(
         redis,
         pid,
