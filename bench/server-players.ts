@@ -18,6 +18,8 @@ export interface PlayersSetup {
   /** Paced mode: each turn, every player sends at a random moment within this span (ms). */
   paceMs: number;
   games: number;
+  /** members: a party's members on different processes of the server; party: all on its host's. */
+  spread: 'members' | 'party';
   /** lazy: big event payloads are not decoded; a phone decodes only its own, in parallel. */
   decode: 'lazy' | 'full';
 }
@@ -143,7 +145,7 @@ function emit(player: Player, event: string, payload: unknown) {
  * host (who owns it) moves on with each party, as a load balancer unaware of parties would do.
  */
 function urlOf(p: number, m: number): string {
-  return setup.urls[(setup.worker * 7 + p + m) % setup.urls.length];
+  return setup.urls[(setup.worker * 7 + p + (setup.spread === 'party' ? 0 : m)) % setup.urls.length];
 }
 
 function connect(name: string, party: Party, url: string): Promise<Player> {

@@ -11,6 +11,7 @@
 //   npm run bench:server -- --server-processes 1,2,4,8 --burst 2000,4000,8000
 //                    the server as N processes on one throwaway Redis, each burst at each N,
 //                    and a table of them side by side (the paced runs and attacks are skipped)
+//   --spread party   with --server-processes: each party wholly on one process (no forwarding)
 //   --games N        games in a row per party (host again in between)
 //   --stay-seconds N players stay on the results N s before they leave (memory at marks meanwhile)
 //   --decode full    players decode every map and record (the players' processes then weigh in)
@@ -60,6 +61,9 @@ const { values: flags } = parseArgs({
     'server-processes': { type: 'string', default: '' },
     // A run in which nothing moves on for this long is stopped and reported as stalled.
     'stall-seconds': { type: 'string', default: '120' },
+    // With --server-processes: members (a party's members on different processes, as a balancer
+    // unaware of parties puts them) or party (a whole party on one: no forwarding at all).
+    spread: { type: 'string', default: 'members' },
   },
 });
 
@@ -229,6 +233,7 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
         paceMs: Number(flags['pace-seconds']) * 1000,
         games: Number(flags.games),
         decode: flags.decode === 'full' ? 'full' : 'lazy',
+        spread: flags.spread === 'party' ? 'party' : 'members',
       };
       w.send({ type: 'setup', setup });
     });
@@ -387,7 +392,7 @@ function report(o: Outcome): void {
   const lines = [
     `${o.mode} · ${n(o.players)} players in ${n(o.parties)} parties of ${partySize} · ${flags['drawing-kb']} KB drawings · ` +
       `${turnCount(partySize)} turns a game · ${Number(flags.games)} game(s) · ${o.seconds.toFixed(1)} s` +
-      (o.processes ? ` · the server as ${o.processes} process(es) on one Redis` : ''),
+      (o.processes ? ` · the server as ${o.processes} process(es) on one Redis, ${flags.spread === 'party' ? 'each party on one' : "a party's members spread over them"}` : ''),
     ...(o.processes
       ? [
           `  each process: players ${o.perProcess.map((p) => n(p.connections)).join(' / ')}; ` +
