@@ -131,6 +131,10 @@ export async function runPrimary(settings: ServerSettings, count: number, option
   // In turn, not to the least busy: that counts only Socket.IO sessions, so all the site's and the
   // service's requests would go to one worker while the sessions are even.
   setupStickyPrimary(server as unknown as HttpServer, { loadBalancingMethod: 'round-robin' });
+  // The router drops every 'data' listener it finds, the guard's among them, which ends the
+  // silence timeout at the first bytes; without this a request relayed here (one with a body)
+  // would be cut when its worker takes longer than that to answer.
+  server.on('connection', (socket) => socket.once('data', () => socket.setTimeout(0)));
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
