@@ -1,15 +1,16 @@
 // Requests from one game-server process to another, each with one reply. Requests go over
 // Redis pub/sub: every process listens on its own channel, and messages from one process to
 // another arrive in the order they were sent, so a connection's commands reach its party's
-// owner in order. Replies travel however the cluster says (`replyThrough`): through the
-// adapter's stream, so that each reply keeps its place among the owner's emits.
+// owner in order. Replies travel however the cluster says (`replyThrough`): over pub/sub
+// too, or through the adapter's stream when a reply must keep its place among the owner's
+// emits (see replies.ts). The bus also carries the news that a party has moved.
 import type { RedisClient } from './redis';
 
 const CHANNEL = 'quorvel:process:';
+const MOVED = 'quorvel:moved';
 
 /** The channel process `pid` listens on for requests while it is up. */
 export const channelOf = (pid: string) => CHANNEL + pid;
-const MOVED = 'quorvel:moved';
 const REPLIES = 'quorvel:replies:';
 
 interface Asked<Q> {

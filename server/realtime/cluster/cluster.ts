@@ -4,6 +4,16 @@
 // connection, and its emits reach the party's room on every process through the adapter.
 // The owner keeps its parties in Redis as they move on; when a process dies, another takes
 // its parties over from there.
+//
+// What lives in Redis:
+//   quorvel:party:<code>     the owner's id (or "retired" while a code rests)  registry.ts
+//   quorvel:owned:<pid>      the codes a process owns                          registry.ts
+//   quorvel:public           the public party taking players                   registry.ts
+//   quorvel:processes        every process and its latest heartbeat (hash)     liveness.ts
+//   quorvel:alive:<pid>      a process's heartbeat, expiring                   liveness.ts
+//   quorvel:snapshot:<code>, quorvel:journal:<code>   a party and its turns since   keeper.ts
+//   quorvel, quorvel:session:<id>   the adapter's stream and recovery sessions
+//   channels quorvel:process:<pid>, quorvel:replies:<pid>, quorvel:moved        bus.ts
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { createAdapter } from '@socket.io/redis-streams-adapter';
