@@ -27,7 +27,8 @@ test.afterAll(async () => {
 
 test('three players on three game-server processes play a whole game and share its saved link', async ({ browser }) => {
   test.setTimeout(150_000);
-  expect(server.output()).toContain('Game servers:    3 processes sharing parties over Redis');
+  // The primary prints its line once the workers are up, which may be after the port answers.
+  await expect.poll(() => server.output()).toContain('Game servers:    3 processes sharing parties over Redis');
   const players = [await newPlayer(browser, server), await newPlayer(browser, server), await newPlayer(browser, server)];
   const [host, guest, other] = players;
   await signUp(host.page, 'many_machines');
