@@ -12,7 +12,7 @@
 //   quorvel:processes        every process and its latest heartbeat (hash)     liveness.ts
 //   quorvel:alive:<pid>      a process's heartbeat, expiring                   liveness.ts
 //   quorvel:snapshot:<code>, quorvel:journal:<code>   a party and its turns since   keeper.ts
-//   quorvel, quorvel:session:<id>   the adapter's stream and recovery sessions
+//   quorvel, quorvel:session:<id>   the adapter's stream (trimmed by age) and recovery sessions  streamTrim.ts
 //   channels quorvel:process:<pid>, quorvel:replies:<pid>, quorvel:moved        bus.ts
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
@@ -29,6 +29,7 @@ import { ownerSide, type Reply, type Request } from './owner';
 import { connectRedis, type RedisClient } from './redis';
 import { createRegistry, type Registry } from './registry';
 import { sendReply, withReplies } from './replies';
+import { STREAM_BACKSTOP_ENTRIES, STREAM_READ_COUNT, startStreamTrim } from './streamTrim';
 import { createTakeover } from './takeover';
 
 export interface Cluster {
@@ -51,6 +52,8 @@ export interface ClusterOptions extends LivenessOptions {
   log?: (line: string) => void;
   /** How long a process waits for another's reply before it gives up (5 s). */
   waitMs?: number;
+  /** How long the adapter's stream keeps a broadcast: the recovery window (2 minutes) and a margin. */
+  streamKeepMs?: number;
 }
 
 export async function createCluster(url: string, options: ClusterOptions = {}): Promise<Cluster> {
@@ -59,7 +62,13 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
   const redis = await connectRedis(url, log);
   const registry: Registry = createRegistry(redis, pid);
   const bus: Bus<Request, Reply> = await createBus<Request, Reply>(redis, pid, { waitMs: options.waitMs, log });
-  const streams = createAdapter(redis, { streamName: 'quorvel', sessionKeyPrefix: 'quorvel:session:' });
+  const streams = createAdapter(redis, {
+    streamName: STREAM,
+    sessionKeyPrefix: 'quorvel:session:',
+    maxLen: STREAM_BACKSTOP_ENTRIES,
+    readCount: STREAM_READ_COUNT,
+  });
+  const streamTrim = startStreamTrim(redis, STREAM, options.streamKeepMs ?? 150_000, log);
   const beatMs = options.beatMs ?? 1_000;
   const deadAfterMs = options.deadAfterMs ?? 15 * beatMs;
   return {
@@ -113,6 +122,7 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
           await liveness.stop(true);
         },
         async close() {
+          streamTrim.stop();
           await liveness.stop(false);
           await side.close();
           await bus.close();
@@ -122,6 +132,8 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
     },
   };
 }
+
+const STREAM = 'quorvel';
 
 async function closeQuietly(redis: RedisClient): Promise<void> {
   try {
