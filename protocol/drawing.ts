@@ -29,11 +29,15 @@ export const DRAWING_CAPS = {
   pathData: 256 * 1024,
 } as const;
 
-/** Coordinate pairs in path data or a point list: its numbers, halved (H and V count half). */
-export function pointsIn(data: string): number {
+/**
+ * Coordinate pairs in path data or a point list (of `data` from `from` to `to`): its numbers,
+ * halved (H and V count half). A range, so that a caller scanning a whole document need not
+ * copy each value out of it.
+ */
+export function pointsIn(data: string, from = 0, to = data.length): number {
   let numbers = 0;
   let inNumber = false;
-  for (let i = 0; i < data.length; i++) {
+  for (let i = from; i < to; i++) {
     const c = data.charCodeAt(i);
     // A digit or a dot starts a number unless one is running; a sign, a blank, a comma or a
     // letter other than an exponent's ends it. Near enough for a cap: it never counts fewer

@@ -188,27 +188,35 @@ function readAttributes(text: string, at: number): Tag | null {
       at++;
       continue;
     }
-    const name = text.slice(at, nameStop);
+    const counted = isPathAttribute(text, at, nameStop);
     at = skipSpace(text, nameStop);
     if (text[at] !== '=') continue;
     at = skipSpace(text, at + 1);
     const quote = text[at];
-    let value: string;
+    let from: number;
+    let to: number;
     if (quote === '"' || quote === "'") {
-      const close = text.indexOf(quote, at + 1);
-      if (close < 0) return null;
-      value = text.slice(at + 1, close);
-      at = close + 1;
+      from = at + 1;
+      to = text.indexOf(quote, from);
+      if (to < 0) return null;
+      at = to + 1;
     } else {
       // Unquoted, as HTML allows: up to a blank or the tag's end.
-      const from = at;
+      from = at;
       while (at < text.length && !isSpace(text.charCodeAt(at)) && text[at] !== '>' && !text.startsWith('/>', at)) at++;
-      value = text.slice(from, at);
+      to = at;
     }
-    const local = name.toLowerCase();
-    if (local === 'd' || local === 'points') {
-      pathData += value.length;
-      points += pointsIn(value);
+    // Counted where it lies: every drawing of a turn passes here on the event loop, and
+    // copying out each name and value was most of the check's cost.
+    if (counted) {
+      pathData += to - from;
+      points += pointsIn(text, from, to);
     }
   }
+}
+
+/** Whether the attribute name from `at` to `end` is `d` or `points`, in any case. */
+function isPathAttribute(text: string, at: number, end: number): boolean {
+  if (end - at === 1) return (text.charCodeAt(at) | 0x20) === 100;
+  return end - at === 6 && text.slice(at, end).toLowerCase() === 'points';
 }
