@@ -21,7 +21,8 @@ interface Asked<Q> {
 
 export interface Bus<Q, R> {
   /**
-   * The reply of process `to`, or null if none came within the wait (it may have died).
+   * The reply of process `to`, or null if it is not there, is given up for dead (`abandon`),
+   * or sends none within the wait.
    * `onReply` runs the moment the reply arrives, before anything that arrives after it.
    */
   request(to: string, body: Q, onReply?: (reply: R) => void): Promise<R | null>;
@@ -37,6 +38,8 @@ export interface Bus<Q, R> {
   /** Tells every process (this one too) that the party `code` now lives at `owner`. */
   announce(code: string, owner: string): void;
   onAnnounce(handler: (code: string, owner: string) => void): void;
+  /** Process `to` is dead: its requests still waiting get null now. */
+  abandon(to: string): void;
   /** Stops taking requests (replies still come). */
   stopListening(): Promise<void>;
   close(): Promise<void>;
@@ -47,12 +50,15 @@ export async function createBus<Q, R>(
   pid: string,
   options: { waitMs?: number; log?: (line: string) => void } = {},
 ): Promise<Bus<Q, R>> {
-  const waitMs = options.waitMs ?? 5_000;
+  // Long: an owner under a burst may be seconds behind, and a request given up on is a command
+  // lost (the party waits for a turn that was sent). A dead owner's requests end sooner, when
+  // its death is known (abandon).
+  const waitMs = options.waitMs ?? 60_000;
   const log = options.log ?? (() => {});
   const sub = pub.duplicate();
   sub.on('error', () => {}); // the publishing client reports Redis outages
   await sub.connect();
-  const waiting = new Map<number, { resolve: (reply: R | null) => void; onReply?: (reply: R) => void; timer: NodeJS.Timeout }>();
+  const waiting = new Map<number, { to: string; resolve: (reply: R | null) => void; onReply?: (reply: R) => void; timer: NodeJS.Timeout }>();
   let nextId = 0;
   let serve: (body: Q, from: string, reply: (reply: R) => void) => void = () => {};
   const direct = (to: string, id: number, body: R) =>
@@ -116,7 +122,7 @@ export async function createBus<Q, R>(
           resolve(null);
         }, waitMs);
         timer.unref();
-        waiting.set(id, { resolve, onReply, timer });
+        waiting.set(id, { to, resolve, onReply, timer });
         const asked: Asked<Q> = { id, from: pid, body };
         const gone = () => {
           if (!waiting.delete(id)) return;
@@ -132,6 +138,14 @@ export async function createBus<Q, R>(
     },
     listen(handler) {
       serve = handler;
+    },
+    abandon(to) {
+      for (const [id, entry] of waiting) {
+        if (entry.to !== to) continue;
+        waiting.delete(id);
+        clearTimeout(entry.timer);
+        entry.resolve(null);
+      }
     },
     announce(code, owner) {
       pub.publish(MOVED, JSON.stringify({ code, owner })).catch((error: Error) => log(`bus: ${error.message}`));

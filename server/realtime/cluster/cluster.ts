@@ -50,7 +50,7 @@ export interface ClusterDesk extends Desk {
 
 export interface ClusterOptions extends LivenessOptions {
   log?: (line: string) => void;
-  /** How long a process waits for another's reply before it gives up (5 s). */
+  /** How long a process waits for a live process's reply before it gives up (60 s). */
   waitMs?: number;
   /** How long the adapter's stream keeps a broadcast: the recovery window (2 minutes) and a margin. */
   streamKeepMs?: number;
@@ -89,6 +89,7 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
         channelOf,
         {
           async dead(other, lastBeat) {
+            bus.abandon(other);
             side.processDied(other);
             if (await takeover.takeProcess(other, lastBeat)) await forget(redis, other);
           },
