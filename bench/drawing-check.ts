@@ -3,22 +3,7 @@
 // in lockstep pays it thousands of times at the same moment.
 import { checkDrawing } from '../server/realtime/drawingCheck';
 import { largestAcceptedDrawing } from './fixtures/bigDrawings';
-
-/** About `bytes` of strokes as the board exports them: paths of 31 rounded points. */
-function boardDrawing(bytes: number, seed: number): string {
-  let s = seed;
-  const rnd = () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-  const paths: string[] = [];
-  let size = 80;
-  while (size < bytes) {
-    let d = `M${Math.round(rnd() * 400)} ${Math.round(rnd() * 400)}`;
-    for (let i = 0; i < 30; i++) d += `L${Math.round(rnd() * 400)} ${Math.round(rnd() * 400)}`;
-    const path = `<path d="${d}" stroke="#1d3557" stroke-width="4" fill="none" stroke-linecap="round"/>`;
-    paths.push(path);
-    size += path.length;
-  }
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${paths.join('')}</svg>`;
-}
+import { boardDrawing } from './fixtures/boardDrawing';
 
 function measure(label: string, drawing: string, runs: number): void {
   for (let i = 0; i < Math.min(runs, 200); i++) checkDrawing(drawing);

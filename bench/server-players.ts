@@ -5,6 +5,7 @@ import { io, type Socket } from 'socket.io-client';
 import { Decoder, Encoder, PacketType } from 'socket.io-parser';
 import { everyoneReadyEventOf, type TurnType } from '../protocol/events';
 import { turnCount, turnTypeOf } from '../server/game/rotation';
+import { boardDrawing } from './fixtures/boardDrawing';
 
 export interface PlayersSetup {
   /** The game server's processes; each player connects to one, as a load balancer would send it. */
@@ -94,22 +95,6 @@ let cpuAtStart = process.cpuUsage();
 
 function empty(): Latencies {
   return { frame: [], handled: [] };
-}
-
-/** A drawing document of about `bytes` bytes: strokes of rounded points, as the board exports. */
-function makeDrawing(bytes: number, seed: number): string {
-  let s = seed;
-  const rnd = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-  const paths: string[] = [];
-  let size = 80;
-  while (size < bytes) {
-    let d = `M${Math.round(rnd() * 400)} ${Math.round(rnd() * 400)}`;
-    for (let i = 0; i < 30; i++) d += `L${Math.round(rnd() * 400)} ${Math.round(rnd() * 400)}`;
-    const path = `<path d="${d}" stroke="#1d3557" stroke-width="4" fill="none" stroke-linecap="round"/>`;
-    paths.push(path);
-    size += path.length;
-  }
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${paths.join('')}</svg>`;
 }
 
 /**
@@ -310,7 +295,7 @@ process.on('message', (message: ToPlayers) => {
   switch (message.type) {
     case 'setup':
       setup = message.setup;
-      drawings = Array.from({ length: 16 }, (_, i) => makeDrawing(setup.drawingBytes, setup.worker * 100 + i + 1));
+      drawings = Array.from({ length: 16 }, (_, i) => boardDrawing(setup.drawingBytes, setup.worker * 100 + i + 1));
       warmUp(3).then(() => send({ type: 'warm' }), fail);
       break;
     case 'connect':
