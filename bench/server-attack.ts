@@ -26,7 +26,7 @@ export interface PhaseResult {
   rssPeak: number;
 }
 
-function player(url: string, address: string, name: string): Promise<Socket> {
+function player(url: string, address: string, _name: string): Promise<Socket> {
   const socket = io(url, {
     transports: ['websocket'],
     forceNew: true,
