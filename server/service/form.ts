@@ -78,10 +78,10 @@ function decodeBytes(bytes: Buffer, start: number, end: number): string | undefi
   const out = Buffer.allocUnsafe(end - start);
   let o = 0;
   for (let i = start; i < end; i++) {
-    const c = bytes[i];
+    const c = bytes[i]!;
     if (c === PERCENT) {
-      const high = i + 2 < end ? HEX_VALUE[bytes[i + 1]] : -1;
-      const low = i + 2 < end ? HEX_VALUE[bytes[i + 2]] : -1;
+      const high = i + 2 < end ? HEX_VALUE[bytes[i + 1]!]! : -1;
+      const low = i + 2 < end ? HEX_VALUE[bytes[i + 2]!]! : -1;
       if (high < 0 || low < 0) return undefined;
       out[o++] = (high << 4) | low;
       i += 2;

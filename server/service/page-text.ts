@@ -13,5 +13,5 @@ const REFERENCES: Record<string, string> = {
 };
 
 export function asPageText(text: string): string {
-  return text.replace(/[&<>"'\r]/g, (c) => REFERENCES[c]);
+  return text.replace(/[&<>"'\r]/g, (c) => REFERENCES[c] ?? c);
 }

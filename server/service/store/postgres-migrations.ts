@@ -118,7 +118,7 @@ export async function migratePostgres(
         applied_at timestamptz NOT NULL DEFAULT now()
       )`);
     const { rows } = await client.query<{ current: number | null }>('SELECT max(version) AS current FROM quorvel_migrations');
-    const current = rows[0].current ?? 0;
+    const current = rows[0]?.current ?? 0;
     if (current > latest) {
       // An older program must not write into tables it does not know.
       throw new Error(`The database is at version ${current}, newer than this program knows (${latest}).`);

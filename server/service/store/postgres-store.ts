@@ -117,7 +117,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
              VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
             [account.name, nameKey(account.name), account.email, account.email.toLowerCase(), account.passwordHash, account.createdAt],
           );
-          return { ok: true, account: { ...account, id: rows[0].id } };
+          return { ok: true, account: { ...account, id: rows[0]!.id } };
         } catch (error) {
           const constraint = uniqueViolation(error);
           if (constraint === 'accounts_name_key_unique') return { ok: false, taken: 'name' };
@@ -210,7 +210,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
            FROM game_saves s JOIN games g ON g.id = s.game_id WHERE s.account_id = $1 AND s.saved_at >= $2`,
           [accountId, since],
         );
-        return rows[0];
+        return rows[0]!;
       },
       async idByDigest(digest) {
         const { rows } = await query<{ id: number }>('SELECT id FROM games WHERE digest = $1', [digest]);
@@ -229,7 +229,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
             [report.reporterId, since],
             client,
           );
-          if (rows[0].n >= max) return false;
+          if (rows[0]!.n >= max) return false;
           await query('INSERT INTO reports (reporter_id, reported_name, created_at) VALUES ($1, $2, $3)', [
             report.reporterId,
             report.reportedName,

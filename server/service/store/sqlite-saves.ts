@@ -65,7 +65,8 @@ export function saveQueue(db: Database.Database, sql: Statements) {
       return;
     }
     batch.forEach((q, i) => {
-      const outcome = outcomes[i];
+      // One outcome per save of the batch, in order.
+      const outcome = outcomes[i]!;
       if ('error' in outcome) q.reject(outcome.error);
       else q.resolve(outcome.id);
     });
