@@ -30,5 +30,7 @@ try {
 }
 times.sort((a, b) => a - b);
 const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(0);
-console.log(`client start-up over ${RUNS} fresh contexts: navigation to splash visible p50 ${at(0.5)} ms, min ${times[0].toFixed(0)} ms, max ${at(1)} ms`);
+console.log(
+  `client start-up over ${RUNS} fresh contexts: navigation to splash visible p50 ${at(0.5)} ms, min ${times[0].toFixed(0)} ms, max ${at(1)} ms`,
+);
 console.log(`network requests until splash visible (first, cold run): ${requests}`);

@@ -13,7 +13,9 @@ function measure(label: string, drawing: string, runs: number): void {
   }
   const each = Number(process.hrtime.bigint() - started) / 1e6 / runs;
   const mbs = drawing.length / 1e6 / (each / 1e3);
-  console.log(`${label.padEnd(34)} ${(drawing.length / 1024).toFixed(0).padStart(4)} KB: ${(each * 1000).toFixed(0).padStart(6)} µs a drawing, ${mbs.toFixed(0)} MB/s`);
+  console.log(
+    `${label.padEnd(34)} ${(drawing.length / 1024).toFixed(0).padStart(4)} KB: ${(each * 1000).toFixed(0).padStart(6)} µs a drawing, ${mbs.toFixed(0)} MB/s`,
+  );
 }
 
 measure('board drawing of 20 KB', boardDrawing(20 * 1024, 7), 4_000);

@@ -51,7 +51,14 @@ function ourDocument(trace: Trace): { text: string; ms: number; paths: string[] 
   const started = performance.now();
   const paths = trace.strokes.map((s) => strokePathData({ ...s, points: recorded(s.points) }));
   const ms = performance.now() - started;
-  return { text: drawingDocument(trace.side, trace.strokes.map((s, k) => ({ ...s, d: paths[k] }))), ms, paths };
+  return {
+    text: drawingDocument(
+      trace.side,
+      trace.strokes.map((s, k) => ({ ...s, d: paths[k] })),
+    ),
+    ms,
+    paths,
+  };
 }
 
 /** Bytes of the plain path data alone, without the elements around it. */
@@ -67,7 +74,9 @@ function plainDocument(trace: Trace): string {
 }
 
 console.log('Drawing documents (board of 360, points as a phone with 3 device pixels per CSS pixel reports them)');
-console.log('trace            strokes  points   plain floats   ours      smaller   path data alone   gzipped: plain / ours   largest deviation   export');
+console.log(
+  'trace            strokes  points   plain floats   ours      smaller   path data alone   gzipped: plain / ours   largest deviation   export',
+);
 const rows: string[][] = [];
 let allPlain = 0;
 let allOurs = 0;
@@ -123,8 +132,12 @@ try {
   console.log(`\nOne pointer move (handler, in the page), ${count} points already on the board in ${onBoard.length} strokes:`);
   console.log(`  a new stroke: ${afterStrokes.perMove.toFixed(1)} µs a move on average over ${afterStrokes.moves} moves`);
   console.log(`  a stroke that already has 5,000 points: ${inLongStroke.perMove.toFixed(1)} µs a move`);
-  console.log(`  drawing at two moves a frame for ${afterStrokes.frames} frames: longest frame ${afterStrokes.longestFrame.toFixed(1)} ms, frames over 20 ms: ${afterStrokes.slowFrames}`);
-  console.log(`  releasing a stroke (fitting it for sending): ${afterStrokes.release.toFixed(1)} ms for ${afterStrokes.points} points, ${inLongStroke.release.toFixed(1)} ms for ${inLongStroke.points} points`);
+  console.log(
+    `  drawing at two moves a frame for ${afterStrokes.frames} frames: longest frame ${afterStrokes.longestFrame.toFixed(1)} ms, frames over 20 ms: ${afterStrokes.slowFrames}`,
+  );
+  console.log(
+    `  releasing a stroke (fitting it for sending): ${afterStrokes.release.toFixed(1)} ms for ${afterStrokes.points} points, ${inLongStroke.release.toFixed(1)} ms for ${inLongStroke.points} points`,
+  );
 
   // The 200-path replay.
   const twoHundred = traces.find((t) => t.name === '200 strokes')!;
@@ -151,7 +164,14 @@ async function measureMoves(page: Page, warmup: number) {
       i++;
       const x = 20 + ((i * 1.7) % 320) + Math.sin(i / 9) * 8;
       const y = 20 + ((i * 0.37) % 320) + Math.cos(i / 7) * 8;
-      return new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: box.left + x, clientY: box.top + y, bubbles: true });
+      return new PointerEvent(type, {
+        pointerId: 7,
+        pointerType: 'touch',
+        isPrimary: true,
+        clientX: box.left + x,
+        clientY: box.top + y,
+        bubbles: true,
+      });
     };
     svg.dispatchEvent(event('pointerdown'));
     for (let k = 0; k < warmupMoves; k++) svg.dispatchEvent(event('pointermove'));
@@ -174,7 +194,15 @@ async function measureMoves(page: Page, warmup: number) {
     svg.dispatchEvent(event('pointerup'));
     const release = performance.now() - releasing;
     const gaps = stamps.slice(1).map((t, k) => t - stamps[k]);
-    return { perMove, moves, frames: stamps.length, longestFrame: Math.max(...gaps), slowFrames: gaps.filter((g) => g > 20).length, release, points: warmupMoves + moves + 600 };
+    return {
+      perMove,
+      moves,
+      frames: stamps.length,
+      longestFrame: Math.max(...gaps),
+      slowFrames: gaps.filter((g) => g > 20).length,
+      release,
+      points: warmupMoves + moves + 600,
+    };
   }, warmup);
 }
 
@@ -203,6 +231,14 @@ async function measureReplay(page: Page, svgText: string) {
     const gaps = stamps.slice(1).map((t, k) => t - stamps[k]);
     const seconds = (stamps[stamps.length - 1] - stamps[0]) / 1000;
     const fps = (values: number[]) => (values.length - 1) / ((values[values.length - 1] - values[0]) / 1000);
-    return { paths: paths.length, idleFps: fps(idle), fps: fps(stamps), seconds, longestFrame: Math.max(...gaps), slowFrames: gaps.filter((g) => g > 20).length, hiddenHalfway };
+    return {
+      paths: paths.length,
+      idleFps: fps(idle),
+      fps: fps(stamps),
+      seconds,
+      longestFrame: Math.max(...gaps),
+      slowFrames: gaps.filter((g) => g > 20).length,
+      hiddenHalfway,
+    };
   }, svgText);
 }

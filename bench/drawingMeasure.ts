@@ -31,12 +31,16 @@ export function drawnPolyline(d: string): Pt[] {
       at = { x: at.x, y: base.y + next() };
       line.push(at);
     } else if (upper === 'Q' || upper === 'T') {
-      const c: Pt = upper === 'Q' ? { x: base.x + next(), y: base.y + next() } : previous ? { x: 2 * at.x - previous.x, y: 2 * at.y - previous.y } : at;
+      const c: Pt =
+        upper === 'Q' ? { x: base.x + next(), y: base.y + next() } : previous ? { x: 2 * at.x - previous.x, y: 2 * at.y - previous.y } : at;
       control = c;
       const end = { x: base.x + next(), y: base.y + next() };
       for (let s = 1; s <= 64; s++) {
         const t = s / 64;
-        line.push({ x: (1 - t) ** 2 * at.x + 2 * (1 - t) * t * c.x + t * t * end.x, y: (1 - t) ** 2 * at.y + 2 * (1 - t) * t * c.y + t * t * end.y });
+        line.push({
+          x: (1 - t) ** 2 * at.x + 2 * (1 - t) * t * c.x + t * t * end.x,
+          y: (1 - t) ** 2 * at.y + 2 * (1 - t) * t * c.y + t * t * end.y,
+        });
       }
       at = end;
     } else {
@@ -72,7 +76,8 @@ export function largestDeviation(points: Pt[], line: Pt[]): number {
   let worst = 0;
   for (const p of points) {
     let best = Infinity;
-    for (const [a, b] of grid.get(`${Math.floor(p.x / cell)},${Math.floor(p.y / cell)}`) ?? []) best = Math.min(best, distanceToSegment(p, a, b));
+    for (const [a, b] of grid.get(`${Math.floor(p.x / cell)},${Math.floor(p.y / cell)}`) ?? [])
+      best = Math.min(best, distanceToSegment(p, a, b));
     // Nothing within a cell's width: look everywhere.
     if (best > cell) for (const [a, b] of segments) best = Math.min(best, distanceToSegment(p, a, b));
     worst = Math.max(worst, best);

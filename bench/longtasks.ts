@@ -51,7 +51,10 @@ async function readTasks(page: Page, errors: string[]): Promise<Figures> {
 class Bot {
   readonly socket: Socket;
   code = '';
-  constructor(url: string, readonly name: string) {
+  constructor(
+    url: string,
+    readonly name: string,
+  ) {
     this.socket = io(url, { forceNew: true, transports: ['websocket'] });
     this.socket.on('get gamecode', (code: string) => (this.code = code));
   }
@@ -172,10 +175,19 @@ interface Saver {
 async function saveGame(server: TestServer, record: unknown): Promise<{ saver: Saver; id: number | string }> {
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
   const post = async (pathAndQuery: string, body: Record<string, string>) =>
-    (await fetch(`${server.url}${pathAndQuery}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form(body) })).json();
+    (
+      await fetch(`${server.url}${pathAndQuery}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: form(body),
+      })
+    ).json();
   const name = `bench${Math.floor(Math.random() * 1e6)}`;
   const signUp = await post(`/quorvel/register.php?username=${name}&email=${name}%40example.com`, { password: 'long enough pw' });
-  const saved = await post(`/quorvel/game.php?mode=save&host=true&username=${name}`, { authToken: signUp.authToken, game_json: JSON.stringify(record) });
+  const saved = await post(`/quorvel/game.php?mode=save&host=true&username=${name}`, {
+    authToken: signUp.authToken,
+    game_json: JSON.stringify(record),
+  });
   return { saver: { name, authToken: signUp.authToken }, id: saved.success === 1 ? saved.game_id : `refused (${saved.message})` };
 }
 
@@ -188,11 +200,14 @@ async function lastGameResults(browser: Browser, server: TestServer, record: unk
   const { saver, id } = await saveGame(server, record);
   if (typeof id !== 'number') return { longest: 0, count: 0, errors: [], saved: id };
   const { page, errors } = await observedPage(browser);
-  await page.addInitScript(([name, token, game]) => {
-    localStorage.setItem('username', name);
-    localStorage.setItem('authToken', token);
-    localStorage.setItem('last_game_id', game);
-  }, [saver.name, saver.authToken, String(id)]);
+  await page.addInitScript(
+    ([name, token, game]) => {
+      localStorage.setItem('username', name);
+      localStorage.setItem('authToken', token);
+      localStorage.setItem('last_game_id', game);
+    },
+    [saver.name, saver.authToken, String(id)],
+  );
   await page.goto(server.url);
   await page.locator('#view_last_game').click();
   await page.locator('#view_drawings').click({ timeout: PATIENCE_MS });

@@ -15,7 +15,8 @@ const server = await startTestServer();
 const browser = await chromium.launch(chromiumLaunchOptions());
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)} (${xs.length} runs)`;
+const fmt = (xs: number[]) =>
+  `median ${median(xs).toFixed(0)} ms, min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)} (${xs.length} runs)`;
 
 async function guest(b: Browser): Promise<Page> {
   const page = await (await b.newContext({ viewport: { width: 390, height: 844 } })).newPage();
@@ -82,7 +83,8 @@ function bot(name: string) {
     name,
     socket,
     next: (event: string) => new Promise<void>((resolve) => seen.set(event, [...(seen.get(event) ?? []), resolve])),
-    join: (gamecode: string) => socket.emitWithAck('new player', gamecode === '' ? { username: name, gamecode } : { username: name, gamecode, type: 'join' }),
+    join: (gamecode: string) =>
+      socket.emitWithAck('new player', gamecode === '' ? { username: name, gamecode } : { username: name, gamecode, type: 'join' }),
     submit: (gamecode: string, type: string, payload: string) => socket.emit(`submit ${type}`, { username: name, gamecode, type, payload }),
   };
 }
@@ -108,7 +110,8 @@ async function vanishFigures() {
   for (const [i, type] of turns.entries()) {
     const last = i === turns.length - 1;
     const next = Promise.all(here.map((b) => b.next(last ? 'finished' : `submit ${type} everyone ready`)));
-    for (const b of here) b.submit(code, type, type === 'drawing' ? '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1L9 9"/></svg>' : `${b.name} ${i}`);
+    for (const b of here)
+      b.submit(code, type, type === 'drawing' ? '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1L9 9"/></svg>' : `${b.name} ${i}`);
     const sent = performance.now();
     await next;
     waits.push(`${type} ${(performance.now() - sent).toFixed(0)} ms`);

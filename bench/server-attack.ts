@@ -162,7 +162,12 @@ async function attack(url: string, kind: AttackKind, seconds: number): Promise<s
     await Promise.all(
       sockets.map(async (s, i) => {
         while (performance.now() < until) {
-          const batch = Array.from({ length: 50 }, () => s.timeout(10_000).emitWithAck('new player', { username: `Mal${i}`, gamecode: '' }).catch(() => false));
+          const batch = Array.from({ length: 50 }, () =>
+            s
+              .timeout(10_000)
+              .emitWithAck('new player', { username: `Mal${i}`, gamecode: '' })
+              .catch(() => false),
+          );
           sent += batch.length;
           accepted += (await Promise.all(batch)).filter((v) => v === true).length;
         }
@@ -181,7 +186,13 @@ async function attack(url: string, kind: AttackKind, seconds: number): Promise<s
           const code = Math.random().toString(36).slice(2, 6).toUpperCase();
           sent++;
           const left = Math.max(100, until - performance.now());
-          const ok = await s.timeout(left).emitWithAck('new player', { username: `Guess${i}`, gamecode: code, type: 'join' }).then(() => true, () => false);
+          const ok = await s
+            .timeout(left)
+            .emitWithAck('new player', { username: `Guess${i}`, gamecode: code, type: 'join' })
+            .then(
+              () => true,
+              () => false,
+            );
           if (ok) answered++;
         }
       }),
@@ -238,7 +249,8 @@ async function attack(url: string, kind: AttackKind, seconds: number): Promise<s
         const gotCode = new Promise<string>((r) => sockets[0].once('get gamecode', r));
         await sockets[0].emitWithAck('new player', { username: names[0], gamecode: '' });
         const code = await gotCode;
-        for (const [m, s] of sockets.slice(1).entries()) await s.emitWithAck('new player', { username: names[m + 1], gamecode: code, type: 'join' });
+        for (const [m, s] of sockets.slice(1).entries())
+          await s.emitWithAck('new player', { username: names[m + 1], gamecode: code, type: 'join' });
         const started = Promise.all(sockets.map((s) => new Promise((r) => s.once('start game', r))));
         sockets[0].emit('start game', { username: names[0], gamecode: code, type: 'host' });
         await started;
@@ -247,7 +259,9 @@ async function attack(url: string, kind: AttackKind, seconds: number): Promise<s
           const type = turnTypeOf(turn);
           const closing = turn === turns - 1 ? 'finished' : everyoneReadyEventOf(type);
           const arrived = Promise.all(sockets.map((s) => new Promise((r) => s.once(closing, r))));
-          sockets.forEach((s, m) => s.emit(`submit ${type}`, { username: names[m], gamecode: code, type, payload: type === 'drawing' ? drawing : 'x' }));
+          sockets.forEach((s, m) =>
+            s.emit(`submit ${type}`, { username: names[m], gamecode: code, type, payload: type === 'drawing' ? drawing : 'x' }),
+          );
           await arrived;
         }
         games++;

@@ -27,11 +27,7 @@ export interface PlayersSetup {
 
 /** Messages from the orchestrator. */
 export type ToPlayers =
-  | { type: 'setup'; setup: PlayersSetup }
-  | { type: 'connect' }
-  | { type: 'start' }
-  | { type: 'go' }
-  | { type: 'exit' };
+  { type: 'setup'; setup: PlayersSetup } | { type: 'connect' } | { type: 'start' } | { type: 'go' } | { type: 'exit' };
 
 export interface Latencies {
   /** Last submit of a turn to the frame's arrival at the player's socket, before decoding (ms). */
@@ -216,8 +212,7 @@ async function warmUp(games: number) {
 function submit(player: Player, turn: number) {
   const type = turnTypeOf(turn);
   const party = player.party;
-  const payload =
-    type === 'drawing' ? drawings[(turn + party.members.indexOf(player)) % drawings.length] : `${player.name} turn ${turn}`;
+  const payload = type === 'drawing' ? drawings[(turn + party.members.indexOf(player)) % drawings.length] : `${player.name} turn ${turn}`;
   emit(player, `submit ${type}`, { username: player.name, gamecode: party.code, type, payload });
   if (++party.sent === party.members.length) party.lastSubmitAt = performance.now();
 }
@@ -247,9 +242,7 @@ async function gameOver(party: Party) {
 async function gather(party: Party, again: boolean) {
   const [host, ...guests] = party.members;
   const code = new Promise<string>((resolve) => host.socket.once('get gamecode', resolve));
-  const form = again
-    ? { username: host.name, gamecode: '', previousGameCode: party.code }
-    : { username: host.name, gamecode: '' };
+  const form = again ? { username: host.name, gamecode: '', previousGameCode: party.code } : { username: host.name, gamecode: '' };
   result.eventsOut++;
   if (!(await host.socket.emitWithAck('new player', form))) throw new Error('hosting was refused');
   party.code = await code;

@@ -9,12 +9,7 @@ import { NO_LIMITS } from '../server/realtime/limits';
 import { readSettings } from '../server/settings';
 
 export type ToServer =
-  | { type: 'memory' }
-  | { type: 'mark' }
-  | { type: 'load' }
-  | { type: 'drop-recovery' }
-  | { type: 'peak' }
-  | { type: 'exit' };
+  { type: 'memory' } | { type: 'mark' } | { type: 'load' } | { type: 'drop-recovery' } | { type: 'peak' } | { type: 'exit' };
 
 export interface ServerMemory {
   /** After two forced full collections. */

@@ -43,8 +43,12 @@ export function summariseProfile(file: string, top = 15): string[] {
   const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]);
   return [
     `busy ${(busy / 1e6).toFixed(2)} s of CPU in the server's thread; by package:`,
-    ...sorted(packages).slice(0, 12).map(([k, v]) => `  ${pct(v)}  ${k}`),
+    ...sorted(packages)
+      .slice(0, 12)
+      .map(([k, v]) => `  ${pct(v)}  ${k}`),
     'functions with the most self time:',
-    ...sorted(functions).slice(0, top).map(([k, v]) => `  ${pct(v)}  ${k}`),
+    ...sorted(functions)
+      .slice(0, top)
+      .map(([k, v]) => `  ${pct(v)}  ${k}`),
   ];
 }

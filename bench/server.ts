@@ -67,7 +67,11 @@ const { values: flags } = parseArgs({
   },
 });
 
-const sizes = (list: string) => list.split(',').map(Number).filter((n) => n > 0);
+const sizes = (list: string) =>
+  list
+    .split(',')
+    .map(Number)
+    .filter((n) => n > 0);
 const partySize = Number(flags['party-size']);
 const here = import.meta.dirname;
 
@@ -215,7 +219,9 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
   const memory = async (type: 'memory' | 'drop-recovery' = 'memory') => together(await memories(type));
   const peaks = async () => (await ask({ type: 'peak' }, 'peak')).map((p) => p.peak);
   children.push(...servers.map((server) => server.process));
-  const urls = (await Promise.all(servers.map((server) => server.next('ready')))).map((r) => (r as Extract<FromServer, { type: 'ready' }>).url);
+  const urls = (await Promise.all(servers.map((server) => server.next('ready')))).map(
+    (r) => (r as Extract<FromServer, { type: 'ready' }>).url,
+  );
 
   const count = Math.min(Number(flags.workers), parties);
   const workers = Array.from({ length: count }, () => spawn<ToPlayers, FromPlayers>('server-players.ts', []));
@@ -304,8 +310,22 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
     await redis?.stop();
     const profile = profileDir ? path.join(profileDir, fs.readdirSync(profileDir)[0]) : undefined;
     return {
-      mode, processes, players: parties * partySize, parties, seconds, results, serverEvents: end.eventsIn - lobby.eventsIn,
-      base, lobby, end, withoutRecovery, peak, stayed, after, load: loadTogether(loads), profile,
+      mode,
+      processes,
+      players: parties * partySize,
+      parties,
+      seconds,
+      results,
+      serverEvents: end.eventsIn - lobby.eventsIn,
+      base,
+      lobby,
+      end,
+      withoutRecovery,
+      peak,
+      stayed,
+      after,
+      load: loadTogether(loads),
+      profile,
       perProcess: servers.map((_, i) => ({
         connections: lobbyEach[i].connections,
         peakRss: peakEach[i].rss,
@@ -364,7 +384,9 @@ function sideBySide(grid: (Outcome | StalledRun)[]): void {
     const max = (f: (p: Outcome['perProcess'][number]) => number) => Math.max(...o.perProcess.map(f));
     const pct = (cpuMs: number) => `${Math.round((100 * cpuMs) / 1000 / o.seconds)}%`;
     const row = [
-      n(o.players), String(o.processes), ms(handOffP99(o)),
+      n(o.players),
+      String(o.processes),
+      ms(handOffP99(o)),
       `${n(mean((p) => p.connections))} (${n(max((p) => p.connections))})`,
       `${mb(mean((p) => p.peakRss))} (${mb(max((p) => p.peakRss))})`,
       `${pct(mean((p) => p.cpuMs))} (${pct(max((p) => p.cpuMs))})`,
@@ -392,7 +414,9 @@ function report(o: Outcome): void {
   const lines = [
     `${o.mode} · ${n(o.players)} players in ${n(o.parties)} parties of ${partySize} · ${flags['drawing-kb']} KB drawings · ` +
       `${turnCount(partySize)} turns a game · ${Number(flags.games)} game(s) · ${o.seconds.toFixed(1)} s` +
-      (o.processes ? ` · the server as ${o.processes} process(es) on one Redis, ${flags.spread === 'party' ? 'each party on one' : "a party's members spread over them"}` : ''),
+      (o.processes
+        ? ` · the server as ${o.processes} process(es) on one Redis, ${flags.spread === 'party' ? 'each party on one' : "a party's members spread over them"}`
+        : ''),
     ...(o.processes
       ? [
           `  each process: players ${o.perProcess.map((p) => n(p.connections)).join(' / ')}; ` +
@@ -498,8 +522,15 @@ async function attacks(kinds: AttackKind[]): Promise<void> {
   console.log(`  ${head.map((h, i) => cell(h, widths[i])).join(' ')}`);
   for (const r of results) {
     const chat = percentiles(r.chat);
-    const row = [r.attack, p99(r.handOff), r.chat.length ? ms(chat.p50) : '-', r.chat.length ? ms(chat.p99) : '-',
-      String(r.handOff.filter(Number.isNaN).length), mb(r.rssPeak), r.attackerNote];
+    const row = [
+      r.attack,
+      p99(r.handOff),
+      r.chat.length ? ms(chat.p50) : '-',
+      r.chat.length ? ms(chat.p99) : '-',
+      String(r.handOff.filter(Number.isNaN).length),
+      mb(r.rssPeak),
+      r.attackerNote,
+    ];
     console.log(`  ${row.map((c, i) => cell(c, widths[i])).join(' ')}`);
   }
   console.log(

@@ -17,7 +17,10 @@ import { startPostgres, type TestPostgres } from '../server/testing/postgres';
 
 const SAVES = Number(process.env.SAVES ?? 120);
 const SIGN_INS = Number(process.env.SIGN_INS ?? 160);
-const STORES = (process.env.STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim()).filter(Boolean);
+const STORES = (process.env.STORES ?? 'sqlite,postgres')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
 const STORE_NAMES: Record<string, string> = { sqlite: 'SQLite', postgres: 'Postgres' };
 const CONCURRENCY = 8;
 const PLAYERS = ['Alice', 'bob', 'carol_7', 'dave', 'Erin', 'frank', 'grace', 'heidi'];
@@ -130,7 +133,8 @@ async function measure(count: number, concurrency: number, task: (i: number) => 
 }
 
 type Figures = { perSecond: number; p50: number; p99: number };
-const figures = (m: Figures) => `${m.perSecond.toFixed(1).padStart(7)} /s  p50 ${m.p50.toFixed(1).padStart(6)}  p99 ${m.p99.toFixed(1).padStart(6)} ms`;
+const figures = (m: Figures) =>
+  `${m.perSecond.toFixed(1).padStart(7)} /s  p50 ${m.p50.toFixed(1).padStart(6)}  p99 ${m.p99.toFixed(1).padStart(6)} ms`;
 const show = (label: string, m: Figures) => {
   console.log(`${label.padEnd(46)} ${figures(m)}`);
   // To the run that compares the stores, when there is one.
@@ -151,7 +155,10 @@ function wireSize(url: string, encoding: string): Promise<{ bytes: number; encod
 }
 
 const fileSize = (dir: string) =>
-  fs.readdirSync(dir).filter((f) => f.startsWith(DATABASE_FILE)).reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
+  fs
+    .readdirSync(dir)
+    .filter((f) => f.startsWith(DATABASE_FILE))
+    .reduce((sum, f) => sum + fs.statSync(path.join(dir, f)).size, 0);
 
 /** Bytes the store takes on disk: the SQLite files, or the Postgres database after a checkpoint. */
 async function storeSize(dir: string, databaseUrl: string | undefined): Promise<number> {
@@ -222,7 +229,11 @@ try {
   };
   const call = async (p: string, query: Record<string, string>, body?: Record<string, string>, headers: Record<string, string> = {}) => {
     // Encoded as the client encodes it (encodeURIComponent), not by URLSearchParams, which is slower.
-    const form = body && Object.entries(body).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+    const form =
+      body &&
+      Object.entries(body)
+        .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+        .join('&');
     return fetch(`${server.url}${p}?${new URLSearchParams(query)}`, {
       method: body ? 'POST' : 'GET',
       body: form,
@@ -245,7 +256,11 @@ try {
           path: `${p}?${new URLSearchParams(query)}`,
           method,
           agent,
-          headers: { ...from(), ...headers, ...(body && { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(body.length) }) },
+          headers: {
+            ...from(),
+            ...headers,
+            ...(body && { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(body.length) }),
+          },
         },
         (response) => {
           const chunks: Buffer[] = [];
@@ -260,7 +275,8 @@ try {
       request.end(body);
     });
   /** The save's form body, as the client encodes it (encodeURIComponent). */
-  const saveBody = (player: string, text: string) => Buffer.from(`authToken=${tokens.get(player)!}&game_json=${encodeURIComponent(text)}`, 'latin1');
+  const saveBody = (player: string, text: string) =>
+    Buffer.from(`authToken=${tokens.get(player)!}&game_json=${encodeURIComponent(text)}`, 'latin1');
 
   // Accounts: 8 players, and more to spread the sign-ins over (10 tries per name per 10 minutes).
   const accounts = Array.from({ length: Math.ceil(SIGN_INS / 8) }, (_, i) => (i < PLAYERS.length ? PLAYERS[i] : `player_${i}`));
@@ -301,13 +317,16 @@ try {
     const parsed = JSON.parse(reply.text || '{}') as Record<string, unknown>;
     if (parsed.success !== 1) {
       failures++;
-      if (process.env.SHOW_FAILURES) console.log("save failed", reply.status, reply.text.slice(0, 200));
+      if (process.env.SHOW_FAILURES) console.log('save failed', reply.status, reply.text.slice(0, 200));
     }
     return parsed.game_id as number;
   };
   const ids: number[] = [];
   const half = Math.floor(SAVES / 2);
-  show(`saves of new records, one at a time (${half})`, await measure(half, 1, async (i) => void ids.push(await save(PLAYERS[i % 8], bodies[i]))));
+  show(
+    `saves of new records, one at a time (${half})`,
+    await measure(half, 1, async (i) => void ids.push(await save(PLAYERS[i % 8], bodies[i]))),
+  );
   show(
     `saves of new records, ${CONCURRENCY} at a time (${SAVES - half})`,
     await measure(SAVES - half, CONCURRENCY, async (i) => void ids.push(await save(PLAYERS[(half + i) % 8], bodies[half + i]))),
@@ -335,12 +354,23 @@ try {
     if (reply.status !== 200 || reply.bytes < 10_000) failures++;
   };
   show(`fetches, brotli as browsers ask, one at a time (${SAVES})`, await measure(SAVES, 1, (i) => fetchGame(ids[i], 'gzip, deflate, br')));
-  show(`fetches, brotli, ${CONCURRENCY} at a time (${SAVES})`, await measure(SAVES, CONCURRENCY, (i) => fetchGame(ids[i], 'gzip, deflate, br')));
-  show(`fetches, uncompressed, ${CONCURRENCY} at a time (${SAVES})`, await measure(SAVES, CONCURRENCY, (i) => fetchGame(ids[i], 'identity')));
-  show(`fetches of one shared game, brotli, ${CONCURRENCY} at a time (${SAVES})`, await measure(SAVES, CONCURRENCY, () => fetchGame(ids[0], 'gzip, deflate, br')));
+  show(
+    `fetches, brotli, ${CONCURRENCY} at a time (${SAVES})`,
+    await measure(SAVES, CONCURRENCY, (i) => fetchGame(ids[i], 'gzip, deflate, br')),
+  );
+  show(
+    `fetches, uncompressed, ${CONCURRENCY} at a time (${SAVES})`,
+    await measure(SAVES, CONCURRENCY, (i) => fetchGame(ids[i], 'identity')),
+  );
+  show(
+    `fetches of one shared game, brotli, ${CONCURRENCY} at a time (${SAVES})`,
+    await measure(SAVES, CONCURRENCY, () => fetchGame(ids[0], 'gzip, deflate, br')),
+  );
   for (const encoding of ['br', 'gzip', 'identity']) {
     const wire = await wireSize(`${server.url}${SERVICE_PATHS.game}?mode=get&game_id=${ids[0]}`, encoding);
-    console.log(`fetch reply asking for ${encoding.padEnd(8)}: ${(wire.bytes / 1024).toFixed(0)} KiB on the wire (${wire.encoding}) for ${(recordBytes / 1024).toFixed(0)} KiB of record`);
+    console.log(
+      `fetch reply asking for ${encoding.padEnd(8)}: ${(wire.bytes / 1024).toFixed(0)} KiB on the wire (${wire.encoding}) for ${(recordBytes / 1024).toFixed(0)} KiB of record`,
+    );
   }
 
   // Closing checkpoints SQLite's write-ahead log into the database file.
@@ -349,7 +379,9 @@ try {
   const games = SAVES + parties;
   const sizeAfter = await storeSize(dataDir, databaseUrl);
   const perGame = (sizeAfter - sizeBefore) / games;
-  console.log(`database: ${(perGame / 1024).toFixed(0)} KiB per saved game (${games} games, ${(sizeAfter / 2 ** 20).toFixed(1)} MiB in all), record stored deflated`);
+  console.log(
+    `database: ${(perGame / 1024).toFixed(0)} KiB per saved game (${games} games, ${(sizeAfter / 2 ** 20).toFixed(1)} MiB in all), record stored deflated`,
+  );
   console.log(failures ? `${failures} requests did not succeed: the figures above are not to be trusted` : 'every request succeeded');
 } finally {
   if (server.child.exitCode === null && server.child.signalCode === null) await stopServer(server.child);

@@ -8,7 +8,17 @@ export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
  * Elements a drawing may hold. Groups keep their transforms; shapes other than paths show but
  * do not replay. Anything else goes with all it contains, except links (see LINK_ELEMENT).
  */
-export const DRAWING_ELEMENTS: ReadonlySet<string> = new Set(['svg', 'g', 'path', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'rect']);
+export const DRAWING_ELEMENTS: ReadonlySet<string> = new Set([
+  'svg',
+  'g',
+  'path',
+  'circle',
+  'ellipse',
+  'line',
+  'polyline',
+  'polygon',
+  'rect',
+]);
 
 /** A link is dropped but what it wraps is kept: the ink is harmless, only the link is not. */
 export const LINK_ELEMENT = 'a';
@@ -22,12 +32,20 @@ const NUMBER_LIST = /^[\d\s,.eE+-]*$/;
 const COLOR = /^(#[\da-f]{3,8}|[a-z]{3,30}|(rgba?|hsla?)\([\d\s.,%+-]*\))$/i;
 
 type Check = (value: string) => boolean;
-const oneOf = (...values: string[]): Check => (value) => values.includes(value.toLowerCase());
-const matches = (pattern: RegExp): Check => (value) => pattern.test(value);
-const numbers = (count: number): Check => (value) => {
-  const parts = value.trim().split(/[\s,]+/);
-  return parts.length === count && parts.every((part) => NUMBER.test(part));
-};
+const oneOf =
+  (...values: string[]): Check =>
+  (value) =>
+    values.includes(value.toLowerCase());
+const matches =
+  (pattern: RegExp): Check =>
+  (value) =>
+    pattern.test(value);
+const numbers =
+  (count: number): Check =>
+  (value) => {
+    const parts = value.trim().split(/[\s,]+/);
+    return parts.length === count && parts.every((part) => NUMBER.test(part));
+  };
 /** Only the plain transform functions; nothing else may appear between their numbers. */
 const transformList: Check = (value) => /^[\d\s,.eE+()-]*$/.test(value.replace(/matrix|translate|scale|rotate|skewX|skewY/g, ''));
 
@@ -57,12 +75,15 @@ const PAINT = rules({
 });
 
 const GEOMETRY = new Map<string, Map<string, Rule>>([
-  ['svg', rules({
-    viewBox: numbers(4),
-    width: matches(LENGTH),
-    height: matches(LENGTH),
-    preserveAspectRatio: matches(/^(none|x(Min|Mid|Max)Y(Min|Mid|Max))(\s+(meet|slice))?$/),
-  })],
+  [
+    'svg',
+    rules({
+      viewBox: numbers(4),
+      width: matches(LENGTH),
+      height: matches(LENGTH),
+      preserveAspectRatio: matches(/^(none|x(Min|Mid|Max)Y(Min|Mid|Max))(\s+(meet|slice))?$/),
+    }),
+  ],
   ['g', rules({ transform: transformList })],
   ['path', rules({ d: matches(/^[MmLlHhVvCcSsQqTtAaZz\d\s,.eE+-]*$/), transform: transformList })],
   ['circle', rules({ cx: matches(LENGTH), cy: matches(LENGTH), r: matches(LENGTH), transform: transformList })],
@@ -70,10 +91,18 @@ const GEOMETRY = new Map<string, Map<string, Rule>>([
   ['line', rules({ x1: matches(LENGTH), y1: matches(LENGTH), x2: matches(LENGTH), y2: matches(LENGTH), transform: transformList })],
   ['polyline', rules({ points: matches(NUMBER_LIST), transform: transformList })],
   ['polygon', rules({ points: matches(NUMBER_LIST), transform: transformList })],
-  ['rect', rules({
-    x: matches(LENGTH), y: matches(LENGTH), width: matches(LENGTH), height: matches(LENGTH),
-    rx: matches(LENGTH), ry: matches(LENGTH), transform: transformList,
-  })],
+  [
+    'rect',
+    rules({
+      x: matches(LENGTH),
+      y: matches(LENGTH),
+      width: matches(LENGTH),
+      height: matches(LENGTH),
+      rx: matches(LENGTH),
+      ry: matches(LENGTH),
+      transform: transformList,
+    }),
+  ],
 ]);
 
 /** One attribute as the parser gave it; one in a namespace (xlink:href, xml:base) is never kept. */
@@ -113,7 +142,10 @@ function styleDeclarations(style: string | null): Array<[string, string]> {
     const colon = declaration.indexOf(':');
     if (colon < 0) continue;
     const property = declaration.slice(0, colon).trim().toLowerCase();
-    const value = declaration.slice(colon + 1).replace(/!\s*important\s*$/i, '').trim();
+    const value = declaration
+      .slice(colon + 1)
+      .replace(/!\s*important\s*$/i, '')
+      .trim();
     const rule = PAINT.get(property);
     if (rule && rule.check(value)) kept.push([rule.name, value]);
   }

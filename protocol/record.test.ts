@@ -27,7 +27,11 @@ describe('finished-record reader', () => {
     ['135,299 tiny trails', Array.from({ length: 135_299 }, () => [head('a')]), 'record/too_many_trails'],
     ['13 trails', played(13), 'record/too_many_trails'],
     ['more trails than players', [[head('a')], [head('a')]], 'record/too_many_trails'],
-    ['a trail longer than a game of its players', [[head('a'), turn('phrase', 'a'), turn('drawing', 'b'), turn('guess', 'a'), turn('drawing', 'b')], [head('b')]], 'record/trail_too_long'],
+    [
+      'a trail longer than a game of its players',
+      [[head('a'), turn('phrase', 'a'), turn('drawing', 'b'), turn('guess', 'a'), turn('drawing', 'b')], [head('b')]],
+      'record/trail_too_long',
+    ],
     ['a trail of 100,000 entries', [[head('a'), ...Array.from({ length: 100_000 }, () => turn('guess', 'a'))]], 'record/trail_too_long'],
     ['thirteen names', [[head('a'), ...Array.from({ length: 13 }, (_, i) => turn('guess', `n${i}`))]], 'record/too_many_players'],
     ['a trail that is no array', [head('a')], 'record/not_a_record'],

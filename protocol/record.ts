@@ -28,8 +28,7 @@ export type RecordReading =
    * writes them. The viewer shows an incomplete record too (it skips what it cannot show);
    * the game server and the service want a complete one.
    */
-  | { ok: true; record: FinishedRecord; complete: boolean }
-  | { ok: false; refusal: RecordRefusal };
+  { ok: true; record: FinishedRecord; complete: boolean } | { ok: false; refusal: RecordRefusal };
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isTextOrMissing = (v: unknown) => v === undefined || typeof v === 'string';
@@ -50,9 +49,10 @@ export function readFinishedRecord(value: unknown): RecordReading {
       const fields = i === 0 ? [entry.source_user] : [entry.user, entry.type, entry.data];
       if (!fields.every(isTextOrMissing)) return refuse('record/field_type');
       for (const name of i === 0 ? [entry.source_user] : [entry.user]) if (typeof name === 'string') names.add(name);
-      const known = i === 0
-        ? typeof entry.source_user === 'string'
-        : (TURN_TYPES as readonly unknown[]).includes(entry.type) && typeof entry.data === 'string' && typeof entry.user === 'string';
+      const known =
+        i === 0
+          ? typeof entry.source_user === 'string'
+          : (TURN_TYPES as readonly unknown[]).includes(entry.type) && typeof entry.data === 'string' && typeof entry.user === 'string';
       if (!known) complete = false;
     }
   }

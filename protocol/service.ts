@@ -84,8 +84,7 @@ export const GAME_JSON_FIELD = 'game_json';
 
 /** A screen view, or an event of three texts; `at` is the phone's clock in ms since 1970. */
 export type AnalyticsReport =
-  | { kind: 'screen'; screen: string; at: number }
-  | { kind: 'event'; category: string; action: string; label: string; at: number };
+  { kind: 'screen'; screen: string; at: number } | { kind: 'event'; category: string; action: string; label: string; at: number };
 /**
  * The body of a POST to `SERVICE_PATHS.analytics`, as JSON text (content type application/json or
  * text/plain; at most 64 KiB): what the tracker gathered since its last dispatch.

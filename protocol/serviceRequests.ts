@@ -73,13 +73,9 @@ export const signUpRequest = (service: string, username: string, password: strin
   buildRequest(service, SERVICE_PATHS.register, SIGN_UP_PARAMS, { username, password, email });
 
 export const saveGameRequest = (service: string, host: boolean, username: string, authToken: string, gameJson: string) =>
-  buildRequest(
-    service,
-    SERVICE_PATHS.game,
-    SAVE_GAME_PARAMS,
-    { mode: 'save', host: host ? 'true' : 'false', username, authToken },
-    [[GAME_JSON_FIELD, gameJson]],
-  );
+  buildRequest(service, SERVICE_PATHS.game, SAVE_GAME_PARAMS, { mode: 'save', host: host ? 'true' : 'false', username, authToken }, [
+    [GAME_JSON_FIELD, gameJson],
+  ]);
 
 export const fetchGameRequest = (service: string, gameId: string) =>
   buildRequest(service, SERVICE_PATHS.game, FETCH_GAME_PARAMS, { mode: 'get', game_id: gameId });

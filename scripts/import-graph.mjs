@@ -133,10 +133,16 @@ console.log(`imports from server/, bench/, protocol/ into client/: ${reachIntoCl
 for (const line of reachIntoClient) console.log(`  ${line}`);
 
 const subsystems = [
-  ...fs.readdirSync(clientSrc, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => `client/src/${e.name}`),
+  ...fs
+    .readdirSync(clientSrc, { withFileTypes: true })
+    .filter((e) => e.isDirectory())
+    .map((e) => `client/src/${e.name}`),
   'client/src (root files)',
   'protocol',
-  ...fs.readdirSync(path.join(root, 'server'), { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => `server/${e.name}`),
+  ...fs
+    .readdirSync(path.join(root, 'server'), { withFileTypes: true })
+    .filter((e) => e.isDirectory())
+    .map((e) => `server/${e.name}`),
   'server (root files)',
 ];
 let totals = { files: 0, lines: 0, testFiles: 0, testLines: 0 };
@@ -144,9 +150,13 @@ console.log('subsystem: production files / non-blank lines; test files / lines')
 for (const name of subsystems) {
   const rootOnly = name.endsWith('(root files)');
   const dir = path.join(root, name.replace(' (root files)', ''));
-  const files = (rootOnly
-    ? fs.readdirSync(dir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(dir, e.name))
-    : filesUnder(dir)
+  const files = (
+    rootOnly
+      ? fs
+          .readdirSync(dir, { withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => path.join(dir, e.name))
+      : filesUnder(dir)
   ).filter(isSource);
   const prod = files.filter((f) => !isTest(f));
   const tests = files.filter(isTest);

@@ -20,7 +20,14 @@ test.afterAll(async () => {
 
 /** Serves a folder as plain static files on a free port of 127.0.0.1, as a web view's shell would. */
 async function serveFolder(folder: string): Promise<{ url: string; close(): Promise<void> }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.webmanifest': 'application/manifest+json' };
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+    '.webmanifest': 'application/manifest+json',
+  };
   const files = http.createServer((request, response) => {
     const wanted = path.normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^[/\\]+/, '');
     const file = path.join(folder, wanted || 'index.html');
@@ -79,14 +86,34 @@ test('the phone build starts from a static folder of its own and its reports rea
 async function savedGame(): Promise<number> {
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
   const post = async (pathAndQuery: string, body: Record<string, string>) =>
-    (await fetch(`${server.url}${pathAndQuery}`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form(body) })).json();
+    (
+      await fetch(`${server.url}${pathAndQuery}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: form(body),
+      })
+    ).json();
   const signUp = await post('/quorvel/register.php?username=sharer&email=sharer%40example.com', { password: 'long enough pw' });
-  const stroke = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><path d="M40 40l320 320" stroke="#e33" stroke-width="25" fill="none"/></svg>';
+  const stroke =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><path d="M40 40l320 320" stroke="#e33" stroke-width="25" fill="none"/></svg>';
   const record = [
-    [{ source_user: 'sharer' }, { type: 'phrase', data: 'A <b>bold</b> cat', user: 'sharer' }, { type: 'drawing', data: stroke, user: 'Kim' }, { type: 'guess', data: 'a stick', user: 'Lee' }],
-    [{ source_user: 'Kim' }, { type: 'phrase', data: 'Rainbow', user: 'Kim' }, { type: 'drawing', data: stroke, user: 'Lee' }, { type: 'guess', data: 'a slide', user: 'sharer' }],
+    [
+      { source_user: 'sharer' },
+      { type: 'phrase', data: 'A <b>bold</b> cat', user: 'sharer' },
+      { type: 'drawing', data: stroke, user: 'Kim' },
+      { type: 'guess', data: 'a stick', user: 'Lee' },
+    ],
+    [
+      { source_user: 'Kim' },
+      { type: 'phrase', data: 'Rainbow', user: 'Kim' },
+      { type: 'drawing', data: stroke, user: 'Lee' },
+      { type: 'guess', data: 'a slide', user: 'sharer' },
+    ],
   ];
-  const saved = await post('/quorvel/game.php?mode=save&host=true&username=sharer', { authToken: signUp.authToken, game_json: JSON.stringify(record) });
+  const saved = await post('/quorvel/game.php?mode=save&host=true&username=sharer', {
+    authToken: signUp.authToken,
+    game_json: JSON.stringify(record),
+  });
   expect(saved.success).toBe(1);
   return saved.game_id;
 }

@@ -76,7 +76,10 @@ test('a hostile drawing on the guess screen runs nothing and fetches nothing, an
   await openDriver(page);
   const { call } = driver(page);
 
-  for (const [hostile, paths] of [[HOSTILE_XML, 3], [HOSTILE_HTML, 1]] as const) {
+  for (const [hostile, paths] of [
+    [HOSTILE_XML, 3],
+    [HOSTILE_HTML, 1],
+  ] as const) {
     await call('guess', hostile);
     await expect(page.locator('#game_guess')).toBeVisible();
     const shown = await page.evaluate(() => {
@@ -160,9 +163,24 @@ test.describe('on a phone', () => {
     const sent = await readDocument(page, await call('save'));
     expect(sent.viewBox).toBe('0 0 390 390');
     expect(sent.elements).toEqual(['path', 'path', 'path', 'path']);
-    expect(sent.paths.map((p) => [p.stroke, p.width])).toEqual([['#000', '5'], ['#f00', '5'], ['#f00', '5'], ['#f00', '5']]);
-    const starts = sent.paths.map((p) => p.d.match(/^M(-?\d+)[ ]?(-?\d+)/)!.slice(1).map(Number));
-    const expected = [[40, 60], [50, 320], [200, 300], [20, 20]];
+    expect(sent.paths.map((p) => [p.stroke, p.width])).toEqual([
+      ['#000', '5'],
+      ['#f00', '5'],
+      ['#f00', '5'],
+      ['#f00', '5'],
+    ]);
+    const starts = sent.paths.map((p) =>
+      p.d
+        .match(/^M(-?\d+)[ ]?(-?\d+)/)!
+        .slice(1)
+        .map(Number),
+    );
+    const expected = [
+      [40, 60],
+      [50, 320],
+      [200, 300],
+      [20, 20],
+    ];
     starts.forEach(([x, y], k) => {
       expect(Math.abs(x - expected[k][0])).toBeLessThanOrEqual(1.5);
       expect(Math.abs(y - expected[k][1])).toBeLessThanOrEqual(1.5);
@@ -180,7 +198,8 @@ test.describe('on a small phone', () => {
   test('the board, the tools and all 20 swatches fit without scrolling, also under a long phrase', async ({ page }) => {
     await openDriver(page);
     await driver(page).call('draw');
-    const long = 'A very small dog in a yellow raincoat carrying an enormous birthday cake across a busy street while three pigeons argue loudly about the best route home and the traffic lights blink in every hue!';
+    const long =
+      'A very small dog in a yellow raincoat carrying an enormous birthday cake across a busy street while three pigeons argue loudly about the best route home and the traffic lights blink in every hue!';
     for (const phrase of ['a cat', long]) {
       await page.locator('#banner-draw-phrase').evaluate((banner, text) => (banner.textContent = text), phrase);
       await settled(page);

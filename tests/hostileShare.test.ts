@@ -13,7 +13,8 @@ test.afterAll(async () => {
 });
 
 const FROZEN_PAGE = `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M1 1"/>'.repeat(32_000)}</svg>`;
-const INK = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><path d="M40 40l320 320" stroke="#e33" stroke-width="25" fill="none"/></svg>';
+const INK =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><path d="M40 40l320 320" stroke="#e33" stroke-width="25" fill="none"/></svg>';
 
 /** Opens the share page of a game whose fetch answers with `record`; collects the page's errors. */
 async function openShared(page: Page, record: unknown): Promise<string[]> {
@@ -28,7 +29,10 @@ async function openShared(page: Page, record: unknown): Promise<string[]> {
 }
 
 test('a record of 135,299 tiny trails is refused: the page stays on its title screen and throws nothing', async ({ page }) => {
-  const errors = await openShared(page, Array.from({ length: 135_299 }, () => [{ source_user: 'a' }]));
+  const errors = await openShared(
+    page,
+    Array.from({ length: 135_299 }, () => [{ source_user: 'a' }]),
+  );
   // Still answering: a tap on the title screen's own controls works.
   await page.locator('#splash_login_guest').click();
   await expect(page.locator('#btnLoginGuest')).toBeVisible();

@@ -22,7 +22,8 @@ const SIZES = [
 ];
 
 /** 195 characters: a phrase that once pushed the whole palette out of view. */
-const LONG_PHRASE = 'A very small dog in a yellow raincoat carrying an enormous birthday cake across a busy street while three pigeons argue loudly about the best route home and the traffic lights blink in every hue!';
+const LONG_PHRASE =
+  'A very small dog in a yellow raincoat carrying an enormous birthday cake across a busy street while three pigeons argue loudly about the best route home and the traffic lights blink in every hue!';
 
 /** QUORVEL_SCREENSHOTS=folder keeps a picture of every screen checked, to look at. */
 const shots = process.env.QUORVEL_SCREENSHOTS;
@@ -57,7 +58,11 @@ async function guest(browser: Browser, viewport = { width: 390, height: 844 }): 
 
 /** Screens slide in; positions are taken once they are still. */
 const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || (a.effect as KeyframeEffect | null)?.target?.closest('.start_instructions')));
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || (a.effect as KeyframeEffect | null)?.target?.closest('.start_instructions')),
+  );
 
 /**
  * What of each element lies outside the window, or is covered at its centre by something
@@ -166,7 +171,9 @@ for (const size of SIZES) {
     await settled(me.page);
     await expect(me.page.locator('.drawing-color-selector')).toHaveCount(20);
     await snap(me.page, `${tag}-drawing`);
-    expect(await notInView(me.page, '.drawing-color-selector, .drawing-width-selector, #erase, #clear-canvas, #game_drawing_submit, #canvas')).toEqual([]);
+    expect(
+      await notInView(me.page, '.drawing-color-selector, .drawing-width-selector, #erase, #clear-canvas, #game_drawing_submit, #canvas'),
+    ).toEqual([]);
     const layout = await me.page.evaluate(() => {
       const box = (el: Element) => el.getBoundingClientRect();
       const swatches = Array.from(document.querySelectorAll('.drawing-color-selector'), (s) => Math.round(box(s).top));
@@ -229,8 +236,11 @@ for (const size of SIZES) {
     const drawing = me.page.locator('#game_finished_content .result-drawing').first();
     await drawing.scrollIntoViewIfNeeded();
     await drawing.click();
-    const replaying = await me.page.evaluate(() =>
-      document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.result-drawing') && a.playState === 'running').length,
+    const replaying = await me.page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.result-drawing') && a.playState === 'running').length,
     );
     expect(replaying).toBeGreaterThan(0);
     audits.results = await seriousViolations(me.page);
@@ -238,6 +248,10 @@ for (const size of SIZES) {
     await expect(me.page.locator('.trail-heading')).toHaveText([/paper trail\s+2 of 3$/]);
 
     expect(audits).toEqual({ lobby: [], drawing: [], results: [] });
-    expect(Object.fromEntries(players.map((p, i) => [i === 0 ? 'me' : `other ${i}`, p.errors]))).toEqual({ me: [], 'other 1': [], 'other 2': [] });
+    expect(Object.fromEntries(players.map((p, i) => [i === 0 ? 'me' : `other ${i}`, p.errors]))).toEqual({
+      me: [],
+      'other 1': [],
+      'other 2': [],
+    });
   });
 }

@@ -39,9 +39,7 @@ test.describe('a whole game', () => {
     const guestNames = [await enterAsGuest(guests[0].page), await enterAsGuest(guests[1].page)];
 
     const phrases = ['a cat on a bike', 'a rainy castle', 'two happy dogs'];
-    const saves = players.map(({ page }) =>
-      page.waitForResponse((r) => r.url().includes('mode=save'), { timeout: 60_000 }),
-    );
+    const saves = players.map(({ page }) => page.waitForResponse((r) => r.url().includes('mode=save'), { timeout: 60_000 }));
     await playWholeGame(players, phrases);
     await Promise.all(saves);
 
@@ -119,8 +117,16 @@ test.describe('the phone build', () => {
 
     // A game of the player's, saved through the service the way the client saves one.
     const record = [
-      [{ source_user: 'fair_judge' }, { type: 'phrase', user: 'fair_judge', data: 'a tiny moon' }, { type: 'guess', user: 'RudeRaven1', data: 'rude words' }],
-      [{ source_user: 'RudeRaven1' }, { type: 'phrase', user: 'RudeRaven1', data: 'a big sun' }, { type: 'guess', user: 'fair_judge', data: 'a lamp' }],
+      [
+        { source_user: 'fair_judge' },
+        { type: 'phrase', user: 'fair_judge', data: 'a tiny moon' },
+        { type: 'guess', user: 'RudeRaven1', data: 'rude words' },
+      ],
+      [
+        { source_user: 'RudeRaven1' },
+        { type: 'phrase', user: 'RudeRaven1', data: 'a big sun' },
+        { type: 'guess', user: 'fair_judge', data: 'a lamp' },
+      ],
     ];
     const token = await page.evaluate(() => localStorage.getItem('authToken'));
     const saved = await page.request.post(`${server.url}/quorvel/game.php?mode=save&host=true&username=fair_judge`, {

@@ -108,7 +108,11 @@ test('a player reloads mid-drawing and mid-guess and finishes the game in the se
   const drawings: string[] = [];
   for (let i = 0; i < 3; i++) {
     lines.push(...(await reloader.page.locator('#game_finished_content .result-line').allTextContents()));
-    drawings.push(...(await reloader.page.locator('#game_finished_content .result-drawing').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))));
+    drawings.push(
+      ...(await reloader.page
+        .locator('#game_finished_content .result-drawing')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))),
+    );
     await reloader.page.locator('.game_finished_next').click();
   }
   expect(lines.some((line) => line.includes(`guess by ${reloader.name}`))).toBe(true);

@@ -28,19 +28,37 @@ test.afterAll(async () => {
  */
 async function savedGame(owner: string, { hostileSecond = false } = {}): Promise<number> {
   const post = async (pathAndQuery: string, body: Record<string, string>) =>
-    (await fetch(`${server.url}${pathAndQuery}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(body).toString(),
-    })).json();
+    (
+      await fetch(`${server.url}${pathAndQuery}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(body).toString(),
+      })
+    ).json();
   const account = await post(`/quorvel/register.php?username=${owner}&email=${owner}%40example.com`, { password: 'long enough pw' });
-  const cross = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" fill="none"><path d="M40 40L360 360M360 40L40 360" stroke="#e33" stroke-width="30"/></svg>';
-  const second = !hostileSecond ? cross.replace('#e33', '#22a') : `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" onload="alert(1)"><script>alert(2)</script><image href="http://127.0.0.1:9/x.png" width="400" height="400"/><path d="M20 200H380" stroke="#22a" stroke-width="20" onclick="alert(3)"/></svg>`;
+  const cross =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" fill="none"><path d="M40 40L360 360M360 40L40 360" stroke="#e33" stroke-width="30"/></svg>';
+  const second = !hostileSecond
+    ? cross.replace('#e33', '#22a')
+    : `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" onload="alert(1)"><script>alert(2)</script><image href="http://127.0.0.1:9/x.png" width="400" height="400"/><path d="M20 200H380" stroke="#22a" stroke-width="20" onclick="alert(3)"/></svg>`;
   const record = [
-    [{ source_user: owner }, { type: 'phrase', data: 'a cat on a bike', user: owner }, { type: 'drawing', data: cross, user: 'Kim' }, { type: 'guess', data: 'a kite', user: 'Lee' }],
-    [{ source_user: 'Kim' }, { type: 'phrase', data: 'rain', user: 'Kim' }, { type: 'drawing', data: second, user: 'Lee' }, { type: 'guess', data: 'a line', user: owner }],
+    [
+      { source_user: owner },
+      { type: 'phrase', data: 'a cat on a bike', user: owner },
+      { type: 'drawing', data: cross, user: 'Kim' },
+      { type: 'guess', data: 'a kite', user: 'Lee' },
+    ],
+    [
+      { source_user: 'Kim' },
+      { type: 'phrase', data: 'rain', user: 'Kim' },
+      { type: 'drawing', data: second, user: 'Lee' },
+      { type: 'guess', data: 'a line', user: owner },
+    ],
   ];
-  const saved = await post(`/quorvel/game.php?mode=save&host=true&username=${owner}`, { authToken: account.authToken, game_json: JSON.stringify(record) });
+  const saved = await post(`/quorvel/game.php?mode=save&host=true&username=${owner}`, {
+    authToken: account.authToken,
+    game_json: JSON.stringify(record),
+  });
   expect(saved.success).toBe(1);
   return saved.game_id as number;
 }
@@ -55,7 +73,11 @@ for (const viewport of VIEWPORTS) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
     test('a guest gets the link of the game the host saved, and "View Last Game" after a reload', async ({ browser }) => {
       test.setTimeout(120_000);
-      const players = [await newPlayer(browser, server, viewport), await newPlayer(browser, server, viewport), await newPlayer(browser, server, viewport)];
+      const players = [
+        await newPlayer(browser, server, viewport),
+        await newPlayer(browser, server, viewport),
+        await newPlayer(browser, server, viewport),
+      ];
       const [host, guest, other] = players;
       await signUp(host.page, `host${viewport.width}`);
       await enterAsGuest(guest.page);

@@ -71,7 +71,9 @@ describe('client layers', () => {
 
   it('the server imports nothing under client/, its tests and the bench fixtures included', () => {
     const reaching = [...filesUnder(path.join(root, 'server')), ...filesUnder(path.join(root, 'bench', 'fixtures'))].flatMap((file) =>
-      importsOf(file).filter((target) => !path.relative(path.join(root, 'client'), target).startsWith('..')).map((target) => `${path.relative(root, file)} -> ${path.relative(root, target)}`),
+      importsOf(file)
+        .filter((target) => !path.relative(path.join(root, 'client'), target).startsWith('..'))
+        .map((target) => `${path.relative(root, file)} -> ${path.relative(root, target)}`),
     );
     expect(reaching).toEqual([]);
   });

@@ -30,11 +30,7 @@ export type Effect =
   | { kind: 'deadline'; party: string; at: number }
   | { kind: 'refused'; refusal: Refusal; party: string | null; client: ClientId | null };
 
-export function emit<E extends ServerEventName>(
-  to: Target,
-  event: E,
-  payload: Parameters<ServerToClientEvents[E]>[0],
-): Effect {
+export function emit<E extends ServerEventName>(to: Target, event: E, payload: Parameters<ServerToClientEvents[E]>[0]): Effect {
   return { kind: 'emit', to, event, payload } as Effect;
 }
 

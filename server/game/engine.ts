@@ -213,9 +213,7 @@ function newPlayer(state: EngineState, step: Step, client: ClientId, form: NewPl
     const code = createCode(state, step);
     if (!code) return refuseJoin(out, 'host/no_code', null, client);
     const hostsAgain = 'previousGameCode' in form && previous?.phase === 'finished';
-    const notice = hostsAgain
-      ? `${current!.name} hosts a new game: ${code}`
-      : current && `${current.name} left the party.`;
+    const notice = hostsAgain ? `${current!.name} hosts a new game: ${code}` : current && `${current.name} left the party.`;
     detach(state, step, client, notice ?? null);
     if (hostsAgain && state.parties.has(previous.code)) {
       out.push(emit(toParty(previous.code), 'play again', { gamecode: code, host: name }));

@@ -65,9 +65,7 @@ describe('a whole game', () => {
     expect(emits(first, 'user ready')).toEqual([{ kind: 'emit', to: { party: code }, event: 'user ready', payload: 'p1' }]);
     expect(refusals(submit(d, 'p1', 'phrase', 'again'))).toEqual(['submit/already_submitted']);
     expect(refusals(submit(d, 'p2', 'drawing', '<svg></svg>'))).toEqual(['submit/wrong_turn']);
-    expect(refusals(d.run({ type: 'submit', client: 'stranger', turn: 'phrase', payload: 'x' }))).toEqual([
-      'party/not_in_party',
-    ]);
+    expect(refusals(d.run({ type: 'submit', client: 'stranger', turn: 'phrase', payload: 'x' }))).toEqual(['party/not_in_party']);
   });
 
   it('replaces a blank phrase by a word from the list', () => {

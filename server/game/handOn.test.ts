@@ -48,7 +48,11 @@ describe('handing on', () => {
     }
     // The record holds what was really sent.
     record.forEach((trail, t) =>
-      trail.slice(1).forEach((entry, turn) => expect((entry as TrailTurn).data).toBe(turn === 0 ? `${names[t]}@0` : turnTypeOf(turn) === 'drawing' ? BLANK_DRAWING : ' \n ')),
+      trail
+        .slice(1)
+        .forEach((entry, turn) =>
+          expect((entry as TrailTurn).data).toBe(turn === 0 ? `${names[t]}@0` : turnTypeOf(turn) === 'drawing' ? BLANK_DRAWING : ' \n '),
+        ),
     );
   });
 
@@ -90,11 +94,31 @@ describe('handing on', () => {
     const turn = (type: TrailTurn['type'], data: string): TrailTurn => ({ type, data, user: 'u' });
     const random = seededRandom(3);
     const table: [string, TrailTurn[], string, (handed: string) => void][] = [
-      ['a guess is handed as sent', [turn('phrase', 'Owl'), turn('drawing', INK('a')), turn('guess', ' big owl ')], '', (h) => expect(h).toBe(' big owl ')],
-      ['a blank guess: the phrase', [turn('phrase', 'Owl'), turn('drawing', INK('a')), turn('guess', '')], '', (h) => expect(h).toBe('Owl')],
+      [
+        'a guess is handed as sent',
+        [turn('phrase', 'Owl'), turn('drawing', INK('a')), turn('guess', ' big owl ')],
+        '',
+        (h) => expect(h).toBe(' big owl '),
+      ],
+      [
+        'a blank guess: the phrase',
+        [turn('phrase', 'Owl'), turn('drawing', INK('a')), turn('guess', '')],
+        '',
+        (h) => expect(h).toBe('Owl'),
+      ],
       ['an inked drawing is handed as sent', [turn('phrase', 'Owl'), turn('drawing', INK('a'))], 'Owl', (h) => expect(h).toBe(INK('a'))],
-      ['a drawing of one dot counts as ink', [turn('phrase', 'Owl'), turn('drawing', '<svg><circle r="2"/></svg>')], 'Owl', (h) => expect(h).toContain('circle')],
-      ['a drawing without shapes: the text drawn from, lettered', [turn('phrase', 'Owl'), turn('drawing', '<svg viewBox="0 0 4 4"></svg>')], 'Owl', (h) => expect(h).toBe(textDrawing('Owl'))],
+      [
+        'a drawing of one dot counts as ink',
+        [turn('phrase', 'Owl'), turn('drawing', '<svg><circle r="2"/></svg>')],
+        'Owl',
+        (h) => expect(h).toContain('circle'),
+      ],
+      [
+        'a drawing without shapes: the text drawn from, lettered',
+        [turn('phrase', 'Owl'), turn('drawing', '<svg viewBox="0 0 4 4"></svg>')],
+        'Owl',
+        (h) => expect(h).toBe(textDrawing('Owl')),
+      ],
       ['a blank phrase: a listed word', [turn('phrase', '   ')], '', (h) => expect(WORD_LIST).toContain(h)],
     ];
     for (const [, trail, drawnFrom, check] of table) check(handOn(trail, drawnFrom, random));

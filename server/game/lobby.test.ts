@@ -22,7 +22,14 @@ describe('joining', () => {
   const refused: [string, (code: string, d: ReturnType<typeof driver>) => string, string][] = [
     ['a code that names no party', () => 'ZZZZ', 'join/no_party'],
     ['a party whose game has started', (code, d) => (d.join('b', code), d.run({ type: 'start', client: 'h' }), code), 'join/started'],
-    ['a full party', (code, d) => { for (let i = 1; i < 12; i++) d.join(`c${i}`, code); return code; }, 'join/full'],
+    [
+      'a full party',
+      (code, d) => {
+        for (let i = 1; i < 12; i++) d.join(`c${i}`, code);
+        return code;
+      },
+      'join/full',
+    ],
     ['a name already in the party', (code, d) => (d.join('other', code, 'Sam'), code), 'join/name_taken'],
   ];
   it.each(refused)('refuses %s', (_, prepare, refusal) => {
@@ -117,11 +124,11 @@ describe('the public game', () => {
     expect(refusals(d.run({ type: 'start', client: 'p1' }))).toEqual(['start/not_host']);
     const sixth = joinPublic(d, 'p6');
     expect(answerOf(sixth)).toBe(true);
-    expect(emits(sixth).map((e) => e.event)).toEqual([
-      'get gamecode', 'seat', 'get users', 'player status', 'game settings', 'start game',
-    ]);
+    expect(emits(sixth).map((e) => e.event)).toEqual(['get gamecode', 'seat', 'get users', 'player status', 'game settings', 'start game']);
     expect(emits(sixth, 'game settings')[0].payload).toEqual({
-      TIMER_DRAWING_SECONDS: 60, TIMER_PHRASE_SECONDS: 60, TIMER_GUESS_SECONDS: 60,
+      TIMER_DRAWING_SECONDS: 60,
+      TIMER_PHRASE_SECONDS: 60,
+      TIMER_GUESS_SECONDS: 60,
     });
     joinPublic(d, 'p7');
     expect(d.codeOf('p7')).not.toBe(code);
@@ -145,14 +152,19 @@ describe('after a game', () => {
   it('host again opens a new party and tells the finished one where it is, after the answer', () => {
     const { d, code } = finishedParty();
     const effects = d.run({
-      type: 'new player', client: 'b', form: { username: 'b', gamecode: '', previousGameCode: code },
+      type: 'new player',
+      client: 'b',
+      form: { username: 'b', gamecode: '', previousGameCode: code },
     });
     const fresh = d.codeOf('b');
     expect(fresh).not.toBe(code);
     const kinds = effects.map((e) => (e.kind === 'emit' ? e.event : e.kind));
     expect(kinds.indexOf('answer')).toBeLessThan(kinds.indexOf('get gamecode'));
     expect(emits(effects, 'player status')[0]).toEqual({
-      kind: 'emit', to: { party: code }, event: 'player status', payload: { msg: `b hosts a new game: ${fresh}` },
+      kind: 'emit',
+      to: { party: code },
+      event: 'player status',
+      payload: { msg: `b hosts a new game: ${fresh}` },
     });
     // The new event for clients that offer the others a one-tap join; only the old party gets it.
     expect(emits(effects, 'play again')).toEqual([

@@ -120,7 +120,9 @@ describe('taking a seat back', () => {
   it('takes the seat from a tab still open on it, which then sits nowhere', () => {
     const { d, code } = partyIn(2, 'phrase');
     const effects = d.run({
-      type: 'new player', client: 'tab2', form: { username: 'p1', gamecode: code, type: 'join', seat: d.secrets.get('p1') },
+      type: 'new player',
+      client: 'tab2',
+      form: { username: 'p1', gamecode: code, type: 'join', seat: d.secrets.get('p1') },
     });
     expect(effects).toContainEqual({ kind: 'exit', client: 'p1', party: code });
     expect(refusals(d.run({ type: 'submit', client: 'p1', turn: 'phrase', payload: 'x' }))).toEqual(['party/not_in_party']);
@@ -224,6 +226,10 @@ describe('nobody waits for the gone', () => {
     d.now += d.ctx.timing.countdownMs;
     d.run({ type: 'leave', client: 'p1' });
     const party = d.state.parties.get(code)!;
-    expect(party.players.map((p) => [p.name, p.presence])).toEqual([['p0', 'here'], ['p1', 'gone'], ['p2', 'here']]);
+    expect(party.players.map((p) => [p.name, p.presence])).toEqual([
+      ['p0', 'here'],
+      ['p1', 'gone'],
+      ['p2', 'here'],
+    ]);
   });
 });

@@ -14,9 +14,7 @@ import { settle } from './turns';
  */
 export function seatOpenedBy(party: Party, secret: string): number {
   if (party.phase === 'finished' && !party.record) return -1;
-  return party.players.findIndex(
-    (p) => (party.phase !== 'lobby' || p.presence !== 'gone') && secretMatches(secret, p.seatHash),
-  );
+  return party.players.findIndex((p) => (party.phase !== 'lobby' || p.presence !== 'gone') && secretMatches(secret, p.seatHash));
 }
 
 /**

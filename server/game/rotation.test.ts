@@ -3,7 +3,17 @@ import { holderOf, trailHeldBy, turnCount, turnTypeOf } from './rotation';
 
 // Turns after the phrase, by party size.
 const TURNS_AFTER_PHRASE: [number, number][] = [
-  [2, 2], [3, 2], [4, 4], [5, 4], [6, 6], [7, 6], [8, 8], [9, 8], [10, 10], [11, 10], [12, 12],
+  [2, 2],
+  [3, 2],
+  [4, 4],
+  [5, 4],
+  [6, 6],
+  [7, 6],
+  [8, 8],
+  [9, 8],
+  [10, 10],
+  [11, 10],
+  [12, 12],
 ];
 
 describe('rotation', () => {

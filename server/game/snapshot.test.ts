@@ -56,7 +56,12 @@ describe('a party brought back from its snapshot', () => {
       expect(answerOf(effects)).toBe(true);
       return emits(effects, 'resume')[0].payload as Resume;
     });
-    expect(resumes[0]).toMatchObject({ gamecode: code, users: names, host: 'p0', phase: phase === 'lobby' ? 'lobby' : phase === 'finished' ? 'finished' : 'playing' });
+    expect(resumes[0]).toMatchObject({
+      gamecode: code,
+      users: names,
+      host: 'p0',
+      phase: phase === 'lobby' ? 'lobby' : phase === 'finished' ? 'finished' : 'playing',
+    });
     if (phase === 'finished') {
       expect((resumes[0].record as FinishedRecord).length).toBe(n);
       return;
@@ -67,7 +72,9 @@ describe('a party brought back from its snapshot', () => {
     const seated = names.map((name) => `${name}-new`);
     const finished: Effect[] = [];
     for (let turn = played; turn < turnCount(n); turn++) {
-      finished.push(...seated.flatMap((client, i) => next.run({ type: 'submit', client, turn: turnTypeOf(turn), payload: work(turn)(names[i]) })));
+      finished.push(
+        ...seated.flatMap((client, i) => next.run({ type: 'submit', client, turn: turnTypeOf(turn), payload: work(turn)(names[i]) })),
+      );
     }
     expect(finished.flatMap((e) => (e.kind === 'refused' ? [e.refusal] : []))).toEqual([]);
     const [done] = emits(finished, 'finished');
@@ -101,7 +108,11 @@ describe('a party brought back from its snapshot', () => {
     expect(emits(next.run({ type: 'deadline', party: code }), 'user ready')).toEqual([]);
     next.now = (armed as { at: number }).at;
     // Nobody back a whole turn after the restart: as with any party whose players all dropped.
-    expect(emits(next.run({ type: 'deadline', party: code }), 'user ready').slice(0, 3).map((e) => e.payload)).toEqual(names);
+    expect(
+      emits(next.run({ type: 'deadline', party: code }), 'user ready')
+        .slice(0, 3)
+        .map((e) => e.payload),
+    ).toEqual(names);
   });
 
   it('who the host removed stays out; a live party of the same code is left alone', () => {
@@ -131,7 +142,14 @@ describe('a party brought back from its snapshot', () => {
 
   it('anything else read back from a store is not a snapshot', () => {
     const good = throughStore(snapshotOf(partyOf(2).d.state, partyOf(2).code, 0));
-    for (const bad of [null, 1, {}, { ...good, version: 2 }, { ...good, party: { ...good.party, players: [{}] } }, { ...good, party: { ...good.party, game: null } }]) {
+    for (const bad of [
+      null,
+      1,
+      {},
+      { ...good, version: 2 },
+      { ...good, party: { ...good.party, players: [{}] } },
+      { ...good, party: { ...good.party, game: null } },
+    ]) {
       expect(isPartySnapshot(bad)).toBe(false);
     }
   });

@@ -39,7 +39,8 @@ describe('names', () => {
 
   it('takes every guest name our clients make, registered names, and names in other scripts', () => {
     for (const colour of COLOUR_WORDS) for (const animal of ANIMAL_WORDS) expect(nameFault(`${colour}${animal}999`)).toBeNull();
-    for (const name of ['Player_One', 'abc', 'x_9_Y', 'Zoë', 'Мария', 'Ἀθηνᾶ', '山田 太郎', 'Ana María']) expect(nameFault(name)).toBeNull();
+    for (const name of ['Player_One', 'abc', 'x_9_Y', 'Zoë', 'Мария', 'Ἀθηνᾶ', '山田 太郎', 'Ana María'])
+      expect(nameFault(name)).toBeNull();
     expect(sameName('Мария', 'Maria')).toBe(false);
     expect(sameName('RedFox1', 'RedFox7')).toBe(false);
   });

@@ -69,7 +69,6 @@ export function refusals(effects: Effect[]): string[] {
   return effects.flatMap((e) => (e.kind === 'refused' ? [e.refusal] : []));
 }
 
-
 /** A party of `n` players p0 (host) .. p(n-1), started unless `start` is false. */
 export function partyOf(n: number, start = true): { d: Driver; code: string; names: string[] } {
   const d = driver(n);
@@ -81,6 +80,11 @@ export function partyOf(n: number, start = true): { d: Driver; code: string; nam
 }
 
 /** Everyone in `names` sends the current turn (of type `turn`) with `payload(name)`. */
-export function submitAll(d: Driver, names: string[], turn: import('../../protocol/events').TurnType, payload: (name: string) => string): Effect[] {
+export function submitAll(
+  d: Driver,
+  names: string[],
+  turn: import('../../protocol/events').TurnType,
+  payload: (name: string) => string,
+): Effect[] {
   return names.flatMap((name) => d.run({ type: 'submit', client: name, turn, payload: payload(name) }));
 }

@@ -55,7 +55,10 @@ export function textDrawing(text: string): string {
     [...line].forEach((char, column) => {
       for (const polyline of glyphOf(char) ?? []) {
         const d = polyline
-          .map(([x = 0, y = 0], i) => `${i === 0 ? 'M' : 'L'}${round(left + (column * ADVANCE + x) * scale)} ${round(top + (row * LINE + y) * scale)}`)
+          .map(
+            ([x = 0, y = 0], i) =>
+              `${i === 0 ? 'M' : 'L'}${round(left + (column * ADVANCE + x) * scale)} ${round(top + (row * LINE + y) * scale)}`,
+          )
           .join('');
         paths.push(`<path d="${d}" stroke="#222" stroke-width="${strokeWidth}"/>`);
       }

@@ -43,7 +43,10 @@ export interface ConnectionGuard {
 /** The process's limit of open files, from /proc on Linux; undefined where it cannot be read. */
 export function openFileLimit(): number | undefined {
   try {
-    const line = fs.readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const line = fs
+      .readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
     const soft = line?.split(/\s{2,}/)[1];
     const limit = Number(soft);
     return Number.isSafeInteger(limit) && limit > 0 ? limit : undefined;

@@ -42,7 +42,12 @@ export function badUrlReply(_error: FastifyError, _request: FastifyRequest, repl
   return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
 }
 
-const REASONS: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 413: 'Payload Too Large', 431: 'Request Header Fields Too Large' };
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  431: 'Request Header Fields Too Large',
+};
 
 /**
  * A request Node could not even parse (headers too large, malformed, too slow): answered with

@@ -8,7 +8,14 @@ import { freshDataDir } from '../service/test-stores';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dataDir = freshDataDir();
-const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVEL_DATA_DIR: dataDir, QUORVEL_DATABASE_URL: '', QUORVEL_LOG_REQUESTS: '1' };
+const env = {
+  ...process.env,
+  PORT: '0',
+  HOST: '127.0.0.1',
+  QUORVEL_DATA_DIR: dataDir,
+  QUORVEL_DATABASE_URL: '',
+  QUORVEL_LOG_REQUESTS: '1',
+};
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
 let output = '';
 child.stdout.on('data', (chunk) => (output += chunk));

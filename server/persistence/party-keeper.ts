@@ -41,7 +41,16 @@ export interface KeeperOptions {
 function milestoneOf(party: Party): string {
   const seats = party.players.map((p) => `${p.name}${p.presence === 'gone' ? '-' : '+'}`).join('\n');
   const { lengths } = party;
-  return [party.phase, party.game?.turn ?? '', party.host ?? '', lengths.phrase, lengths.drawing, lengths.guess, party.record ? 1 : 0, seats].join('\t');
+  return [
+    party.phase,
+    party.game?.turn ?? '',
+    party.host ?? '',
+    lengths.phrase,
+    lengths.drawing,
+    lengths.guess,
+    party.record ? 1 : 0,
+    seats,
+  ].join('\t');
 }
 
 /** Which seats have sent the turn that runs. */

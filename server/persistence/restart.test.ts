@@ -99,9 +99,24 @@ describe('a restart mid-game', () => {
     for (const p of back) submit(p, code, 'guess', `${p.name}'s guess`);
     const records = (await Promise.all(back.map((p) => p.next('finished')))) as FinishedRecord[];
     expect(records[0]).toEqual([
-      [{ source_user: 'Ann' }, { type: 'phrase', data: "Ann's phrase", user: 'Ann' }, { type: 'drawing', data: drawing('Bob'), user: 'Bob' }, { type: 'guess', data: "Cy's guess", user: 'Cy' }],
-      [{ source_user: 'Bob' }, { type: 'phrase', data: "Bob's phrase", user: 'Bob' }, { type: 'drawing', data: drawing('Cy'), user: 'Cy' }, { type: 'guess', data: "Ann's guess", user: 'Ann' }],
-      [{ source_user: 'Cy' }, { type: 'phrase', data: "Cy's phrase", user: 'Cy' }, { type: 'drawing', data: drawing('Ann'), user: 'Ann' }, { type: 'guess', data: "Bob's guess", user: 'Bob' }],
+      [
+        { source_user: 'Ann' },
+        { type: 'phrase', data: "Ann's phrase", user: 'Ann' },
+        { type: 'drawing', data: drawing('Bob'), user: 'Bob' },
+        { type: 'guess', data: "Cy's guess", user: 'Cy' },
+      ],
+      [
+        { source_user: 'Bob' },
+        { type: 'phrase', data: "Bob's phrase", user: 'Bob' },
+        { type: 'drawing', data: drawing('Cy'), user: 'Cy' },
+        { type: 'guess', data: "Ann's guess", user: 'Ann' },
+      ],
+      [
+        { source_user: 'Cy' },
+        { type: 'phrase', data: "Cy's phrase", user: 'Cy' },
+        { type: 'drawing', data: drawing('Ann'), user: 'Ann' },
+        { type: 'guess', data: "Bob's guess", user: 'Bob' },
+      ],
     ]);
     // A real player hosts on the restarted server at once.
     expect(await player(b.url, 'Dee').host()).toMatch(/^[A-Z0-9]{4}$/);

@@ -89,7 +89,14 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
       counts.dropped++;
       return answer(false);
     }
-    const admission = { limits, timers: deps.timers, memoryHigh: deps.memoryHigh, now, partyExists: desk.partyExists, publicOpen: desk.publicOpen };
+    const admission = {
+      limits,
+      timers: deps.timers,
+      memoryHigh: deps.memoryHigh,
+      now,
+      partyExists: desk.partyExists,
+      publicOpen: desk.publicOpen,
+    };
     const handle = () => {
       if (!socket.connected) return answer(false);
       desk.send(
@@ -132,7 +139,11 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
   on('start game', readStart, () => ({ type: 'start', client, now: now() }));
   on('remove player', readRemovePlayer, (p) => ({ type: 'remove', client, name: p.username, now: now() }));
   for (const [event, turn] of TURN_EVENTS) {
-    on(event, (v) => readTurn(turn, v), (payload) => ({ type: 'submit', client, turn, payload, now: now() }));
+    on(
+      event,
+      (v) => readTurn(turn, v),
+      (payload) => ({ type: 'submit', client, turn, payload, now: now() }),
+    );
   }
   on('send message', readMessage, (msg) => {
     if (!allowEvent(chatWindow, now(), CHAT_LIMIT, CHAT_WINDOW_MS)) {

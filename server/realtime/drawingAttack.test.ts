@@ -38,7 +38,13 @@ async function playThrough(ps: TestPlayer[], code: string): Promise<FinishedReco
   const types: TurnType[] = ['phrase', 'drawing', 'guess'];
   let finished: unknown[] = [];
   for (const [turn, type] of types.entries()) {
-    for (const p of ps) submit(p, code, type, type === 'drawing' ? '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1l8 8"/></svg>' : `${p.name} ${turn}`);
+    for (const p of ps)
+      submit(
+        p,
+        code,
+        type,
+        type === 'drawing' ? '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1l8 8"/></svg>' : `${p.name} ${turn}`,
+      );
     finished = await Promise.all(ps.map((p) => p.next(turn === 2 ? 'finished' : `submit ${type} everyone ready`, 15_000)));
   }
   return finished[0] as FinishedRecord;

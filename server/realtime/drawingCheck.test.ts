@@ -12,8 +12,10 @@ describe('drawing check', () => {
     ['a self-closed root', `<svg ${NS}/>`],
     ['an XML declaration and a byte order mark', `\uFEFF<?xml version="1.0" encoding="UTF-8"?>\n${ours}\n`],
     ['a comment and a processing instruction first', `<!-- Generator: Inkscape -->\n<?xml-stylesheet href="x.css"?>${ours}`],
-    ['a DOCTYPE naming an external DTD',
-      `<?xml version="1.0"?><!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd">${ours}`],
+    [
+      'a DOCTYPE naming an external DTD',
+      `<?xml version="1.0"?><!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd">${ours}`,
+    ],
     ['a DOCTYPE whose identifier holds "[" and ">"', `<!DOCTYPE svg SYSTEM "odd[name>.dtd">${ours}`],
     ['comments after the root', `${ours}<!-- end -->\n`],
     ['a prefixed root', '<s:svg xmlns:s="http://www.w3.org/2000/svg"><s:path d="M1 1"/></s:svg>'],
@@ -33,8 +35,11 @@ describe('drawing check', () => {
     ['a second element after the root', `${ours}<script>alert(1)</script>`, 'drawing/not_svg'],
     ['text after the root', `${ours} trailing`, 'drawing/not_svg'],
     ['an unfinished comment first', `<!-- ${ours}`, 'drawing/not_svg'],
-    ['entities in an internal subset (billion laughs)',
-      `<?xml version="1.0"?><!DOCTYPE svg [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;">]><svg ${NS}><text>&b;</text></svg>`, 'drawing/entities'],
+    [
+      'entities in an internal subset (billion laughs)',
+      `<?xml version="1.0"?><!DOCTYPE svg [<!ENTITY a "aaaa"><!ENTITY b "&a;&a;&a;">]><svg ${NS}><text>&b;</text></svg>`,
+      'drawing/entities',
+    ],
     ['an internal subset after an external id', `<!DOCTYPE svg SYSTEM "x.dtd" []>${ours}`, 'drawing/entities'],
     ['two DOCTYPEs', `<!DOCTYPE svg><!DOCTYPE svg>${ours}`, 'drawing/not_svg'],
   ])('refuses %s', (_case, text, refusal) => {

@@ -3,10 +3,22 @@ import { LIMITS, readMessage, readNewPlayer, readSettings, readTurn } from './pa
 
 describe('payload checks', () => {
   it.each([
-    [{ username: 'Ann', gamecode: '' }, { username: 'Ann', gamecode: '' }],
-    [{ username: 'Ann', gamecode: 'AB12', type: 'join' }, { username: 'Ann', gamecode: 'AB12', type: 'join' }],
-    [{ username: 'Ann', gamecode: 'public', type: 'join' }, { username: 'Ann', gamecode: 'public', type: 'join' }],
-    [{ username: 'Ann', gamecode: '', previousGameCode: 'AB12', extra: 1 }, { username: 'Ann', gamecode: '', previousGameCode: 'AB12' }],
+    [
+      { username: 'Ann', gamecode: '' },
+      { username: 'Ann', gamecode: '' },
+    ],
+    [
+      { username: 'Ann', gamecode: 'AB12', type: 'join' },
+      { username: 'Ann', gamecode: 'AB12', type: 'join' },
+    ],
+    [
+      { username: 'Ann', gamecode: 'public', type: 'join' },
+      { username: 'Ann', gamecode: 'public', type: 'join' },
+    ],
+    [
+      { username: 'Ann', gamecode: '', previousGameCode: 'AB12', extra: 1 },
+      { username: 'Ann', gamecode: '', previousGameCode: 'AB12' },
+    ],
     [{ username: 'Ann', gamecode: 'AB12' }, null], // a join without its type
     [{ username: 'Ann', gamecode: '', type: 'join' }, null], // a join with an empty code
     [{ username: '   ', gamecode: '' }, null],

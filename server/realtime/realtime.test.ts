@@ -37,7 +37,9 @@ async function gather(ps: TestPlayer[], seconds = 600): Promise<string> {
 }
 
 const work = (tag: string, name: string, turn: number) =>
-  turnTypeOf(turn) === 'drawing' ? `<svg xmlns="http://www.w3.org/2000/svg"><path d="M${turn}"/><!--${tag}${name}--></svg>` : `${tag}${name}#${turn}`;
+  turnTypeOf(turn) === 'drawing'
+    ? `<svg xmlns="http://www.w3.org/2000/svg"><path d="M${turn}"/><!--${tag}${name}--></svg>`
+    : `${tag}${name}#${turn}`;
 
 const submit = (p: TestPlayer, code: string, type: TurnType, payload: string) =>
   p.emit(`submit ${type}`, { username: p.name, gamecode: code, type, payload });
@@ -94,9 +96,7 @@ describe('the game server', () => {
       ...party(s.url, ['Dee'], { transports: ['polling'] }),
     ];
     const code = await gather(ps);
-    expect(ps[3].all('game settings')).toEqual([
-      { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 },
-    ]);
+    expect(ps[3].all('game settings')).toEqual([{ TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 }]);
     expect(ps[0].all('get users').at(-1)).toEqual(['Ann', 'Bob', 'Cy', 'Dee']);
     const { record, trails, finished } = await play(ps, code);
     expect(record).toEqual(trails.map((t, i) => [{ source_user: ps[i].name }, ...t]));
@@ -133,7 +133,11 @@ describe('the game server', () => {
     expect(cy.socket.recovered).toBe(true);
     const map = (await cy.next('submit phrase everyone ready')) as AssignmentMap;
     expect(cy.all('user ready')).toEqual(['Ann', 'Bob', 'Cy']); // Bob's came while it was away
-    expect(Object.values(map).map((e) => e.data).sort()).toEqual(['Ann#0', 'Bob#0', 'Cy#0']);
+    expect(
+      Object.values(map)
+        .map((e) => e.data)
+        .sort(),
+    ).toEqual(['Ann#0', 'Bob#0', 'Cy#0']);
     const notices = ann.all('player status').map((p) => (p as { msg: string }).msg);
     expect(notices).toEqual(expect.arrayContaining(['Cy lost the connection.', 'Cy is back.']));
     // The game goes on normally from there.
@@ -182,7 +186,7 @@ describe('the game server', () => {
     expect(resume).toMatchObject({ gamecode: code, username: 'Cy', phase: 'playing', users: ['Ann', 'Bob', 'Cy'] });
     expect(resume.turn).toMatchObject({ type: 'drawing', work: before.Cy, sent: false });
     expect(resume.turn!.remainingMs).toBeGreaterThan(5_000);
-    for (let msg = ''; msg !== 'Cy is back.'; ) msg = ((await ann.next('player status')) as { msg: string }).msg;
+    for (let msg = ''; msg !== 'Cy is back.';) msg = ((await ann.next('player status')) as { msg: string }).msg;
     submit(ann, code, 'drawing', work('', 'Ann', 1));
     submit(bob, code, 'drawing', work('', 'Bob', 1));
     submit(page, code, 'drawing', work('', 'Cy', 1));
@@ -212,7 +216,7 @@ describe('the game server', () => {
     await ghost.join(code);
     ghost.socket.io.reconnection(false);
     ghost.socket.io.engine.close();
-    for (let names: unknown = null; JSON.stringify(names) !== '["Host"]'; ) names = await host.next('get users');
+    for (let names: unknown = null; JSON.stringify(names) !== '["Host"]';) names = await host.next('get users');
   });
 
   it('keeps two parties playing at once apart, even with the same player names', async () => {
@@ -243,7 +247,7 @@ describe('the game server', () => {
     ann.emit('send message', 'still here');
     await bob.next('receive message'); // Bob's long one
     const seen: string[] = [];
-    for (let msg = ''; msg !== 'still here'; ) {
+    for (let msg = ''; msg !== 'still here';) {
       msg = ((await bob.next('receive message')) as { msg: string }).msg;
       seen.push(msg);
     }
@@ -256,21 +260,50 @@ describe('the game server', () => {
     const code = await gather(ps);
     const [hostile] = party(s.url, ['Mallory']);
     await hostile.connected();
-    const junk: unknown[] = [null, 0, 1e308, -1, true, 'x', [], [1, 2], {}, { username: 42 }, { __proto__: { x: 1 } },
+    const junk: unknown[] = [
+      null,
+      0,
+      1e308,
+      -1,
+      true,
+      'x',
+      [],
+      [1, 2],
+      {},
+      { username: 42 },
+      { __proto__: { x: 1 } },
       { username: 'Ann', gamecode: code, type: 'phrase', payload: 'spoofed' },
       { username: 'Ann', gamecode: code, type: 'drawing', payload: '<script>alert(1)</script>' },
       { username: 'Ann', gamecode: code, type: 'drawing', payload: `<svg>${'x'.repeat(600 * 1024)}</svg>` },
       { username: 'x'.repeat(100), gamecode: '', previousGameCode: code },
       { username: 'Ann', gamecode: code, type: 'join' },
-      { TIMER_DRAWING_SECONDS: 'NaN', TIMER_PHRASE_SECONDS: null, TIMER_GUESS_SECONDS: {} }];
-    const events = ['new player', 'leave game', 'game settings', 'start game', 'submit phrase', 'submit drawing',
-      'submit guess', 'send message', 'finished', 'get users', 'no such event'];
+      { TIMER_DRAWING_SECONDS: 'NaN', TIMER_PHRASE_SECONDS: null, TIMER_GUESS_SECONDS: {} },
+    ];
+    const events = [
+      'new player',
+      'leave game',
+      'game settings',
+      'start game',
+      'submit phrase',
+      'submit drawing',
+      'submit guess',
+      'send message',
+      'finished',
+      'get users',
+      'no such event',
+    ];
     const answers: Promise<unknown>[] = [];
     const flood = async () => {
       for (let round = 0; round < 40; round++) {
         for (const event of events) {
           for (const payload of junk) {
-            if (event === 'new player') answers.push(hostile.socket.timeout(5_000).emitWithAck(event, payload).catch(() => 'lost'));
+            if (event === 'new player')
+              answers.push(
+                hostile.socket
+                  .timeout(5_000)
+                  .emitWithAck(event, payload)
+                  .catch(() => 'lost'),
+              );
             else hostile.emit(event, payload);
           }
         }

@@ -104,7 +104,16 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     clustered: options.cluster !== undefined,
     run: (command) => parties.run(command),
   });
-  const parties = createPartyEngine({ timing: options.timing, random: options.random, now, log, timers, limits, goneAfterMs, apply: effects.apply });
+  const parties = createPartyEngine({
+    timing: options.timing,
+    random: options.random,
+    now,
+    log,
+    timers,
+    limits,
+    goneAfterMs,
+    apply: effects.apply,
+  });
   const { engine } = parties;
   const keeper = options.parties && createPartyKeeper(options.parties, engine, { now, log });
   if (keeper) parties.useKeeper(keeper);

@@ -10,16 +10,19 @@ export function remindQuietParties(
   now: () => number,
   run: (command: Command) => void,
 ): () => void {
-  const timer = setInterval(() => {
-    const t = now();
-    for (const [party, at] of lastSent) {
-      if (t - at < quietMs) continue;
-      // A party whose members have all dropped has nobody to remind; reminding it anyway
-      // would only fill the recovery buffer while it waits for them.
-      if (!engine.parties.get(party)?.players.some((p) => p.presence === 'here')) continue;
-      run({ type: 'remind', party, now: t });
-    }
-  }, Math.max(10, Math.floor(quietMs / 3)));
+  const timer = setInterval(
+    () => {
+      const t = now();
+      for (const [party, at] of lastSent) {
+        if (t - at < quietMs) continue;
+        // A party whose members have all dropped has nobody to remind; reminding it anyway
+        // would only fill the recovery buffer while it waits for them.
+        if (!engine.parties.get(party)?.players.some((p) => p.presence === 'here')) continue;
+        run({ type: 'remind', party, now: t });
+      }
+    },
+    Math.max(10, Math.floor(quietMs / 3)),
+  );
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -63,6 +63,8 @@ export function recoveryOf(io: GameServer): RecoveryView {
 
 /** Stops taking connections: a client that comes straight back must find the next process. */
 export function refuseNewConnections(io: GameServer): void {
-  (io.engine as unknown as { opts: { allowRequest: (req: unknown, cb: (e: string, ok: boolean) => void) => void } }).opts.allowRequest =
-    (_req, cb) => cb('the server is restarting', false);
+  (io.engine as unknown as { opts: { allowRequest: (req: unknown, cb: (e: string, ok: boolean) => void) => void } }).opts.allowRequest = (
+    _req,
+    cb,
+  ) => cb('the server is restarting', false);
 }

@@ -11,10 +11,13 @@ export function createTimers(): Timers {
   return {
     set(name, delayMs, fire) {
       clearTimeout(timers.get(name));
-      const timer = setTimeout(() => {
-        timers.delete(name);
-        fire();
-      }, Math.max(0, delayMs));
+      const timer = setTimeout(
+        () => {
+          timers.delete(name);
+          fire();
+        },
+        Math.max(0, delayMs),
+      );
       timer.unref();
       timers.set(name, timer);
     },

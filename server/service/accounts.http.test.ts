@@ -27,7 +27,11 @@ describe.each(STORE_KINDS)('sign-up, on $name', (store) => {
     ['name with a hyphen', { username: 'al-ice', password: 'long enough', email: 'h@example.com' }, MESSAGES.badName],
     ['name with a letter outside A to Z', { username: 'Zoë', password: 'long enough', email: 'z@example.com' }, MESSAGES.badName],
     ['password of 7 characters', { username: 'dave', password: '1234567', email: 'dave@example.com' }, MESSAGES.shortPassword],
-    ['password short once its blanks are cut', { username: 'dave', password: '   short   ', email: 'dave@example.com' }, MESSAGES.shortPassword],
+    [
+      'password short once its blanks are cut',
+      { username: 'dave', password: '   short   ', email: 'dave@example.com' },
+      MESSAGES.shortPassword,
+    ],
     ['no e-mail address', { username: 'dave', password: 'long enough' }, MESSAGES.missingSignUp],
     ['no parameters at all', {}, MESSAGES.missingSignUp],
   ];
@@ -62,7 +66,10 @@ describe.each(STORE_KINDS)('sign-up, on $name', (store) => {
   });
 
   it('takes addresses in other scripts whose domain is valid IDNA', async () => {
-    for (const [username, email] of [['Gerd', 'gerd@bücher.de'], ['Ivan', 'иван@пример.рф']]) {
+    for (const [username, email] of [
+      ['Gerd', 'gerd@bücher.de'],
+      ['Ivan', 'иван@пример.рф'],
+    ]) {
       expect((await s.json(s.post(register, { username, email }, { password: 'long enough' }))).success).toBe(1);
     }
   });
@@ -86,8 +93,11 @@ describe.each(STORE_KINDS)('sign-in and sign-in check, on $name', (store) => {
   afterAll(() => s.close());
 
   const signIns: [string, Params, Record<string, unknown>][] = [
-    ['right password, name in other letter case', { username: 'aLICE', password: 'correct horse' },
-      { success: 1, username: 'Alice', authToken: expect.stringMatching(/^[\w-]{43}$/) }],
+    [
+      'right password, name in other letter case',
+      { username: 'aLICE', password: 'correct horse' },
+      { success: 1, username: 'Alice', authToken: expect.stringMatching(/^[\w-]{43}$/) },
+    ],
     ['wrong password', { username: 'Alice', password: 'correct horsE' }, { success: 0, message: MESSAGES.wrongPassword }],
     ['no account of that name', { username: 'nobody', password: 'correct horse' }, { success: -1, message: MESSAGES.noAccount }],
     ['a name no account can have', { username: 'no body!', password: 'correct horse' }, { success: -1, message: MESSAGES.noAccount }],
@@ -130,7 +140,11 @@ describe.each(STORE_KINDS)('sign-in and sign-in check, on $name', (store) => {
   it('keeps a token live for 90 days from its last use, then forgets it', async () => {
     const fresh = (await s.json(s.post(login, { username: 'bob' }, { password: 'correct horse' }))).authToken as string;
     const age = (ms: number) =>
-      s.store.query('UPDATE tokens SET last_used_at = ? WHERE account_id = (SELECT id FROM accounts WHERE name = ?)', Date.now() - ms, 'bob');
+      s.store.query(
+        'UPDATE tokens SET last_used_at = ? WHERE account_id = (SELECT id FROM accounts WHERE name = ?)',
+        Date.now() - ms,
+        'bob',
+      );
     const check = async () => (await s.json(s.post(login, { username: 'bob' }, { authToken: fresh }))).success;
     await age(TOKEN_IDLE_LIMIT_MS - DAY);
     expect(await check()).toBe(1);
@@ -192,10 +206,14 @@ describe.each(STORE_KINDS)('attempt limits, on $name', (store) => {
 
   it('lets the owner of a name sign up after strangers sent refused sign-ups for it', async () => {
     for (let i = 0; i < 12; i++) {
-      const reply = await s.json(s.post(register, { username: 'wanted', email: `bad address ${i}` }, { password: 'long enough' }, from(`10.0.1.${i}`)));
+      const reply = await s.json(
+        s.post(register, { username: 'wanted', email: `bad address ${i}` }, { password: 'long enough' }, from(`10.0.1.${i}`)),
+      );
       expect(reply).toEqual({ success: 0, message: MESSAGES.badEmail });
     }
-    const owner = await s.json(s.post(register, { username: 'wanted', email: 'owner@example.com' }, { password: 'long enough' }, from('10.0.2.1')));
+    const owner = await s.json(
+      s.post(register, { username: 'wanted', email: 'owner@example.com' }, { password: 'long enough' }, from('10.0.2.1')),
+    );
     expect(owner.success).toBe(1);
   });
 });

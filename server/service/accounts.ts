@@ -18,10 +18,7 @@ export interface SignUpForm {
 }
 
 export type SignUpResult = { ok: true; account: Account } | { ok: false; message: string };
-export type SignInResult =
-  | { kind: 'signed_in'; account: Account }
-  | { kind: 'wrong_password' }
-  | { kind: 'no_account' };
+export type SignInResult = { kind: 'signed_in'; account: Account } | { kind: 'wrong_password' } | { kind: 'no_account' };
 
 /**
  * Sign-up arrives untrimmed while sign-in is trimmed by the client, so blanks at the ends are cut

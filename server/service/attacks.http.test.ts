@@ -24,7 +24,13 @@ fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><html lang=
 let s: TestService;
 let games = 0;
 beforeAll(async () => {
-  s = await startTestService({ clientDir }, { capLoopback: true, service: { saveQuotas: { account: { maxCount: 4, maxBytes: 1 << 20 }, address: { maxCount: 1000, maxBytes: 1 << 30 } } } });
+  s = await startTestService(
+    { clientDir },
+    {
+      capLoopback: true,
+      service: { saveQuotas: { account: { maxCount: 4, maxBytes: 1 << 20 }, address: { maxCount: 1000, maxBytes: 1 << 30 } } },
+    },
+  );
   await s.signUp(PLAYER, PASSWORD);
 });
 afterAll(async () => {
@@ -37,7 +43,9 @@ async function realPlayerPlays(): Promise<void> {
   const signIn = await s.json(s.post(login, { username: PLAYER }, { password: PASSWORD }));
   expect(signIn.success).toBe(1);
   const text = JSON.stringify(makeRecord([PLAYER, 'friend'], 2, (t, i) => `<svg><path d="M${t} ${i}"/><!-- game ${games++} --></svg>`));
-  const saved = await s.json(s.post(game, { mode: 'save', host: 'true', username: PLAYER }, { authToken: signIn.authToken as string, game_json: text }));
+  const saved = await s.json(
+    s.post(game, { mode: 'save', host: 'true', username: PLAYER }, { authToken: signIn.authToken as string, game_json: text }),
+  );
   expect(saved.success).toBe(1);
   const fetched = await s.get(game, { mode: 'get', game_id: String(saved.game_id) });
   expect(fetched.status).toBe(200);
@@ -50,11 +58,14 @@ function fromAttacker(method: string, target: string, form?: Record<string, stri
   return new Promise((resolve, reject) => {
     const body = form && new URLSearchParams(form).toString();
     const headers = body ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {};
-    const request = http.request({ host: '127.0.0.1', port: s.server.port, localAddress: ATTACKER, method, path: target, headers, agent: false }, (response) => {
-      let text = '';
-      response.on('data', (c) => (text += c));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-    });
+    const request = http.request(
+      { host: '127.0.0.1', port: s.server.port, localAddress: ATTACKER, method, path: target, headers, agent: false },
+      (response) => {
+        let text = '';
+        response.on('data', (c) => (text += c));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });
@@ -105,12 +116,14 @@ const ATTACKS: Attack[] = [
     name: 'a flood of connections from one address: it holds at most its share, others still connect',
     async run() {
       const sockets = await Promise.all(
-        Array.from({ length: 300 }, () =>
-          new Promise<net.Socket>((resolve) => {
-            const socket = net.connect({ host: '127.0.0.1', port: s.server.port, localAddress: ATTACKER });
-            socket.on('error', () => {});
-            socket.on('connect', () => resolve(socket));
-          }),
+        Array.from(
+          { length: 300 },
+          () =>
+            new Promise<net.Socket>((resolve) => {
+              const socket = net.connect({ host: '127.0.0.1', port: s.server.port, localAddress: ATTACKER });
+              socket.on('error', () => {});
+              socket.on('connect', () => resolve(socket));
+            }),
         ),
       );
       await new Promise((r) => setTimeout(r, 300));
@@ -130,14 +143,17 @@ const ATTACKS: Attack[] = [
     name: 'lockout attempts: wrong passwords lock out only the address that sent them',
     async run() {
       const tries = [];
-      for (let i = 0; i < 12; i++) tries.push(JSON.parse((await fromAttacker('POST', `${login}?username=${PLAYER}`, { password: `guess ${i}` })).text));
+      for (let i = 0; i < 12; i++)
+        tries.push(JSON.parse((await fromAttacker('POST', `${login}?username=${PLAYER}`, { password: `guess ${i}` })).text));
       expect(tries.slice(0, 10).every((r) => r.message === MESSAGES.wrongPassword)).toBe(true);
       expect(tries.slice(10)).toEqual([
         { success: 0, message: MESSAGES.tooManySignIns },
         { success: 0, message: MESSAGES.tooManySignIns },
       ]);
       // Even the right password is refused from there; the player's own address still signs in.
-      expect(JSON.parse((await fromAttacker('POST', `${login}?username=${PLAYER}`, { password: PASSWORD })).text).message).toBe(MESSAGES.tooManySignIns);
+      expect(JSON.parse((await fromAttacker('POST', `${login}?username=${PLAYER}`, { password: PASSWORD })).text).message).toBe(
+        MESSAGES.tooManySignIns,
+      );
     },
   },
   {
@@ -156,7 +172,10 @@ const ATTACKS: Attack[] = [
     async run() {
       const before = await accountCount();
       for (const method of ['HEAD', 'GET']) {
-        const reply = await fromAttacker(method, `${register}?username=by_${method.toLowerCase()}&email=x%40example.com&password=long+enough`);
+        const reply = await fromAttacker(
+          method,
+          `${register}?username=by_${method.toLowerCase()}&email=x%40example.com&password=long+enough`,
+        );
         // A password in the address is refused before anything else reads the request.
         expect(reply.status).toBe(400);
         const noPassword = await fromAttacker(method, `${register}?username=by_${method.toLowerCase()}&email=x%40example.com`);
@@ -170,13 +189,24 @@ const ATTACKS: Attack[] = [
     async run() {
       const before = await accountCount();
       // Other letter case, a blank at the end, a Cyrillic "а", a zero-width space, a NUL, a line break.
-      for (const [i, name] of ['REAL_PLAYER', `${PLAYER} `, 'real_pl\u0430yer', `${PLAYER}\u200B`, `real\u0000player`, `${PLAYER}\nadmin`].entries()) {
-        const reply = await fromAttacker('POST', `${register}?${new URLSearchParams({ username: name, email: `look${i}@example.com` })}`, { password: 'long enough' });
+      for (const [i, name] of [
+        'REAL_PLAYER',
+        `${PLAYER} `,
+        'real_pl\u0430yer',
+        `${PLAYER}\u200B`,
+        `real\u0000player`,
+        `${PLAYER}\nadmin`,
+      ].entries()) {
+        const reply = await fromAttacker('POST', `${register}?${new URLSearchParams({ username: name, email: `look${i}@example.com` })}`, {
+          password: 'long enough',
+        });
         expect(JSON.parse(reply.text).success, JSON.stringify(name)).toBe(0);
       }
       // Nor an e-mail address with a NUL or a look-alike letter in its domain.
       for (const email of ['x\u0000@example.com', 'x@ex\u0430mple.com']) {
-        const reply = await fromAttacker('POST', `${register}?${new URLSearchParams({ username: 'someone_new', email })}`, { password: 'long enough' });
+        const reply = await fromAttacker('POST', `${register}?${new URLSearchParams({ username: 'someone_new', email })}`, {
+          password: 'long enough',
+        });
         expect(JSON.parse(reply.text), JSON.stringify(email)).toEqual({ success: 0, message: MESSAGES.badEmail });
       }
       expect(await accountCount()).toBe(before);
@@ -204,7 +234,11 @@ const ATTACKS: Attack[] = [
       const outcomes = [];
       for (let i = 0; i < 6; i++) {
         const text = JSON.stringify(makeRecord(['hoarder', 'friend'], 2, () => `<svg><!-- ${i} --></svg>`));
-        outcomes.push(JSON.parse((await fromAttacker('POST', `${game}?mode=save&host=true&username=hoarder`, { authToken: token, game_json: text })).text).success);
+        outcomes.push(
+          JSON.parse(
+            (await fromAttacker('POST', `${game}?mode=save&host=true&username=hoarder`, { authToken: token, game_json: text })).text,
+          ).success,
+        );
       }
       expect(outcomes).toEqual([1, 1, 1, 1, 0, 0]);
     },
@@ -221,11 +255,15 @@ const ATTACKS: Attack[] = [
 ];
 
 describe('attacks, each bounded, while a real player plays', () => {
-  it.each(ATTACKS)('$name', async ({ run }) => {
-    const attack = run();
-    await realPlayerPlays();
-    await attack;
-  }, 30_000);
+  it.each(ATTACKS)(
+    '$name',
+    async ({ run }) => {
+      const attack = run();
+      await realPlayerPlays();
+      await attack;
+    },
+    30_000,
+  );
 });
 
 describe('every reply carries the security headers, and none echoes the address', () => {
@@ -243,7 +281,10 @@ describe('every reply carries the security headers, and none echoes the address'
   const headerOf = (reply: string, name: string) => new RegExp(`^${name}: (.*)$`, 'im').exec(reply.split('\r\n\r\n')[0])?.[1]?.trim();
 
   it.each(cases)('%s', async (_case, request, status) => {
-    const { reply } = await rawExchange(request.replace('HTTP/1.1\r\n', 'HTTP/1.1\r\nConnection: close\r\n'), { from: '127.0.0.1', holdOpen: true });
+    const { reply } = await rawExchange(request.replace('HTTP/1.1\r\n', 'HTTP/1.1\r\nConnection: close\r\n'), {
+      from: '127.0.0.1',
+      holdOpen: true,
+    });
     expect(Number(/^HTTP\/1\.1 (\d+)/.exec(reply)?.[1])).toBe(status);
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(headerOf(reply, name), name).toBe(value);
     expect(reply.split('\r\n\r\n').slice(1).join('')).not.toContain('secret-marker');
@@ -253,7 +294,9 @@ describe('every reply carries the security headers, and none echoes the address'
 describe('a fault on our side', () => {
   it('answers 500 without detail and logs the cause to standard error, with the path and no parameters', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const find = vi.spyOn(s.server.service.store.games, 'find').mockRejectedValueOnce(Object.assign(new Error('disk gone'), { code: 'EIO' }));
+    const find = vi
+      .spyOn(s.server.service.store.games, 'find')
+      .mockRejectedValueOnce(Object.assign(new Error('disk gone'), { code: 'EIO' }));
     try {
       const reply = await s.get(game, { mode: 'get', game_id: '77', username: 'secret-marker' });
       expect(reply.status).toBe(500);

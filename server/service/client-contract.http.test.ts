@@ -24,7 +24,9 @@ describe.each(STORE_KINDS)('the client contract, on $name', (store) => {
     const response = await fetch(request.url, {
       method: request.method,
       body: request.body,
-      headers: request.body ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Origin: 'app://phone' } : { Origin: 'app://phone' },
+      headers: request.body
+        ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Origin: 'app://phone' }
+        : { Origin: 'app://phone' },
       credentials: 'omit',
     });
     // The phone build's web view is of another origin and must be able to read every reply.
@@ -42,7 +44,9 @@ describe.each(STORE_KINDS)('the client contract, on $name', (store) => {
     expect(await json(signInCheckRequest(url, 'Player_One', signIn.authToken))).toMatchObject({ success: 1 });
     expect(await json(signInCheckRequest(url, 'Player_One', 'null'))).toMatchObject({ success: 0 });
 
-    const record = JSON.stringify(makeRecord(['Player_One', 'RedFox12'], 3, () => '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0L9 9"/></svg>'));
+    const record = JSON.stringify(
+      makeRecord(['Player_One', 'RedFox12'], 3, () => '<svg xmlns="http://www.w3.org/2000/svg"><path d="M0 0L9 9"/></svg>'),
+    );
     const saved = await json(saveGameRequest(url, true, 'Player_One', signIn.authToken, record));
     expect(saved).toEqual({ success: 1, game_id: expect.any(Number) });
     expect(await json(saveGameRequest(url, false, 'RedFox12', 'null', record))).toMatchObject({ success: 0 });

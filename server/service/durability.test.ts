@@ -71,12 +71,19 @@ describe.each(STORE_KINDS)('a killed server, on $name', (kind) => {
         fetch(`${url}${p}?${new URLSearchParams(query)}`, { method: 'POST', body: new URLSearchParams(body) }).then((r) => r.json());
 
       const password = 'Durable-Passphrase-77';
-      const signUp = await post(first.url, SERVICE_PATHS.register, { username: 'durable_player', email: 'durable@example.com' }, { password });
+      const signUp = await post(
+        first.url,
+        SERVICE_PATHS.register,
+        { username: 'durable_player', email: 'durable@example.com' },
+        { password },
+      );
       expect(signUp.success).toBe(1);
       // A password in the address is refused, and must not reach the log either.
       const byGet = await fetch(`${first.url}${SERVICE_PATHS.login}?${new URLSearchParams({ username: 'durable_player', password })}`);
       expect(byGet.status).toBe(400);
-      const inQuery = await fetch(`${first.url}${SERVICE_PATHS.login}?${new URLSearchParams({ username: 'durable_player', password })}`, { method: 'POST' });
+      const inQuery = await fetch(`${first.url}${SERVICE_PATHS.login}?${new URLSearchParams({ username: 'durable_player', password })}`, {
+        method: 'POST',
+      });
       expect(inQuery.status).toBe(400);
 
       // Four players keep saving new games; the process dies among their saves.
@@ -84,11 +91,18 @@ describe.each(STORE_KINDS)('a killed server, on $name', (kind) => {
       let saving = true;
       const players = Array.from({ length: 4 }, async (_, player) => {
         for (let n = 0; saving; n++) {
-          const record = JSON.stringify(makeRecord(['durable_player', 'guest42'], 3, (t, i) => `<svg><path d="M${player} ${n} ${t} ${i}"/></svg>`));
-          const saved = await post(first.url, SERVICE_PATHS.game, { mode: 'save', host: 'true', username: 'durable_player' }, {
-            authToken: signUp.authToken,
-            game_json: record,
-          }).catch(() => undefined); // the connection died with the process
+          const record = JSON.stringify(
+            makeRecord(['durable_player', 'guest42'], 3, (t, i) => `<svg><path d="M${player} ${n} ${t} ${i}"/></svg>`),
+          );
+          const saved = await post(
+            first.url,
+            SERVICE_PATHS.game,
+            { mode: 'save', host: 'true', username: 'durable_player' },
+            {
+              authToken: signUp.authToken,
+              game_json: record,
+            },
+          ).catch(() => undefined); // the connection died with the process
           if (!saved) return;
           expect(saved.success).toBe(1);
           acknowledged.set(saved.game_id, record);

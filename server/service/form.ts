@@ -46,7 +46,7 @@ export function formRanges(body: Uint8Array): FormRanges {
   const ranges: FormRanges = new Map();
   const repeated = new Set<string>();
   const buffer = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-  for (let start = 0; start < buffer.length; ) {
+  for (let start = 0; start < buffer.length;) {
     let end = buffer.indexOf(AMPERSAND, start);
     if (end < 0) end = buffer.length;
     const eq = buffer.indexOf(EQUALS, start);

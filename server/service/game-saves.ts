@@ -44,10 +44,7 @@ export function gameSaver(store: Store, quotas: SaveQuotas = SAVE_QUOTAS): GameS
   const inFlight = new Map<string, Promise<number>>();
 
   const store1 = (save: PreparedSave, now: number) =>
-    store.games.save(
-      { digest: save.digest, record: save.text, accountId: save.account.id, host: save.host, at: now },
-      newGameId,
-    );
+    store.games.save({ digest: save.digest, record: save.text, accountId: save.account.id, host: save.host, at: now }, newGameId);
 
   return {
     async isOverQuota(account, address, bytes, now) {

@@ -76,7 +76,11 @@ describe.each(STORE_KINDS)('saving and fetching games, on $name', (store) => {
     ['a turn of an unknown type', { game_json: '[[{"source_user":"a"},{"type":"poem","data":"x","user":"a"}]]' }, MESSAGES.badRecord],
     ['a turn whose data is not text', { game_json: '[[{"source_user":"a"},{"type":"phrase","data":7,"user":"a"}]]' }, MESSAGES.badRecord],
     ['a turn without its maker', { game_json: '[[{"source_user":"a"},{"type":"guess","data":"x"}]]' }, MESSAGES.badRecord],
-    ['a record over 8 MiB', { game_json: JSON.stringify([[{ source_user: 'a', pad: 'x'.repeat(MAX_RECORD_BYTES) }]]) }, MESSAGES.recordTooBig],
+    [
+      'a record over 8 MiB',
+      { game_json: JSON.stringify([[{ source_user: 'a', pad: 'x'.repeat(MAX_RECORD_BYTES) }]]) },
+      MESSAGES.recordTooBig,
+    ],
   ];
   it.each(refusals)('refuses to save: %s', async (_case, p, message) => {
     const username = p.username ?? 'alice';
@@ -120,24 +124,32 @@ describe.each(STORE_KINDS)('saving and fetching games, on $name', (store) => {
     }
   });
 
-  it('takes a record of exactly 8 MiB, even when form encoding triples it', async () => {
-    const head = JSON.stringify([[{ source_user: 'alice' }, { type: 'drawing', data: '', user: 'alice' }]]);
-    // Every < becomes %3C in the body: about 24 MiB on the wire.
-    const text = head.replace('"data":""', `"data":"${'<'.repeat(MAX_RECORD_BYTES - head.length)}"`);
-    expect(Buffer.byteLength(text)).toBe(MAX_RECORD_BYTES);
-    const reply = await save('alice', alice, text);
-    expect(reply.success).toBe(1);
-    expect(decodeAsClient(await (await fetchGame(String(reply.game_id))).text())).toBe(text);
-  }, HEAVY_TEST_MS);
+  it(
+    'takes a record of exactly 8 MiB, even when form encoding triples it',
+    async () => {
+      const head = JSON.stringify([[{ source_user: 'alice' }, { type: 'drawing', data: '', user: 'alice' }]]);
+      // Every < becomes %3C in the body: about 24 MiB on the wire.
+      const text = head.replace('"data":""', `"data":"${'<'.repeat(MAX_RECORD_BYTES - head.length)}"`);
+      expect(Buffer.byteLength(text)).toBe(MAX_RECORD_BYTES);
+      const reply = await save('alice', alice, text);
+      expect(reply.success).toBe(1);
+      expect(decodeAsClient(await (await fetchGame(String(reply.game_id))).text())).toBe(text);
+    },
+    HEAVY_TEST_MS,
+  );
 
-  it('answers a body too large even to read with the refusal, not an HTTP error', async () => {
-    const reply = await s.json(
-      s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: alice, game_json: '<'.repeat(3 * MAX_RECORD_BYTES) }),
-    );
-    expect(reply).toEqual({ success: 0, message: MESSAGES.recordTooBig });
-  }, HEAVY_TEST_MS);
+  it(
+    'answers a body too large even to read with the refusal, not an HTTP error',
+    async () => {
+      const reply = await s.json(
+        s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: alice, game_json: '<'.repeat(3 * MAX_RECORD_BYTES) }),
+      );
+      expect(reply).toEqual({ success: 0, message: MESSAGES.recordTooBig });
+    },
+    HEAVY_TEST_MS,
+  );
 
-  it('hands back hostile texts and drawings exactly, through the client\'s decoding', async () => {
+  it("hands back hostile texts and drawings exactly, through the client's decoding", async () => {
     const hostile = [
       '</script><script>alert(1)</script>',
       '&amp; &lt; &#60; &#x3C; &unknown; & < > " \' `',

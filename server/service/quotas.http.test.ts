@@ -56,7 +56,9 @@ describe.each(STORE_KINDS)('fetching a saved game, on $name', (store) => {
   beforeEach(async () => {
     s = await startTestService({ store, trustProxy: true });
     const alice = await s.signUp('alice');
-    gameId = String((await s.json(s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: alice, game_json: text }))).game_id);
+    gameId = String(
+      (await s.json(s.post(game, { mode: 'save', host: 'true', username: 'alice' }, { authToken: alice, game_json: text }))).game_id,
+    );
   });
   afterEach(() => s.close());
 

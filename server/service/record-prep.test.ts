@@ -12,7 +12,9 @@ function fakePool() {
       tasks.push(text);
       structuredClone(body.buffer, { transfer: [body.buffer as ArrayBuffer] });
       await new Promise((r) => setTimeout(r, 5));
-      return text.startsWith('bad') ? { ok: false, reason: 'not_a_record' } : { ok: true, text, digest: `digest of ${text}`, bytes: text.length };
+      return text.startsWith('bad')
+        ? { ok: false, reason: 'not_a_record' }
+        : { ok: true, text, digest: `digest of ${text}`, bytes: text.length };
     },
     pageBytes: async () => Buffer.alloc(0),
     close: async () => {},

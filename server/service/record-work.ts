@@ -13,9 +13,7 @@ export interface RecordTask {
   end: number;
 }
 
-export type PreparedRecord =
-  | { ok: true; text: string; digest: string; bytes: number }
-  | { ok: false; reason: 'too_big' | 'not_a_record' };
+export type PreparedRecord = { ok: true; text: string; digest: string; bytes: number } | { ok: false; reason: 'too_big' | 'not_a_record' };
 
 export function prepareRecord({ body, start, end }: RecordTask): PreparedRecord {
   const checked = checkRecord(formValue(body, [start, end]));

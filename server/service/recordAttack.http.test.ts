@@ -19,7 +19,10 @@ describe('hostile records', () => {
 
   const save = (username: string, authToken: string, gameJson: string) =>
     s.json(s.post(game, { mode: 'save', host: 'true', username }, { authToken, game_json: gameJson }));
-  const trail = (source: string, turns: number) => [{ source_user: source }, ...Array.from({ length: turns }, () => ({ type: 'guess', data: 'x', user: source }))];
+  const trail = (source: string, turns: number) => [
+    { source_user: source },
+    ...Array.from({ length: turns }, () => ({ type: 'guess', data: 'x', user: source })),
+  ];
 
   it.each([
     // The report's record: it made the share page throw and never show the game.
@@ -28,7 +31,9 @@ describe('hostile records', () => {
     ['one trail of 100,000 turns', [trail('a', 100_000)]],
     ['more trails than players', [trail('a', 1), trail('a', 1)]],
   ])('%s: refused, while a real player saves and fetches', async (_case, hostile) => {
-    const real = JSON.stringify(makeRecord(['alice', 'bob'], 3, () => '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1l5 5"/></svg>'));
+    const real = JSON.stringify(
+      makeRecord(['alice', 'bob'], 3, () => '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1l5 5"/></svg>'),
+    );
     const [refused, saved] = await Promise.all([save('mallory', mallory, JSON.stringify(hostile)), save('alice', alice, real)]);
     expect(refused).toEqual({ success: 0, message: MESSAGES.badRecord });
     expect(saved.success).toBe(1);

@@ -20,7 +20,9 @@ describe.each(STORE_KINDS)('reports of players, on $name', (store) => {
   const send = (username: string, reporter: string, authToken?: string) =>
     s.json(s.post(report, { username, reporter }, authToken === undefined ? {} : { authToken }));
   const stored = () =>
-    s.store.query('SELECT a.name AS reporter, r.reported_name AS reported FROM reports r JOIN accounts a ON a.id = r.reporter_id ORDER BY r.id');
+    s.store.query(
+      'SELECT a.name AS reporter, r.reported_name AS reported FROM reports r JOIN accounts a ON a.id = r.reporter_id ORDER BY r.id',
+    );
 
   it('stores a report of a player, a guest or oneself, from a live token of the reporter', async () => {
     expect(await send('bob', 'alice', alice)).toEqual({ success: 1 });
@@ -64,7 +66,9 @@ describe.each(STORE_KINDS)('reports of players, on $name', (store) => {
     expect(await send('bob', 'carol', carol)).toEqual({ success: 0, message: MESSAGES.tooManyReports });
     // Another reporter is not held back; a day later carol may report again.
     expect((await send('carol', 'bob', bob)).success).toBe(1);
-    await s.store.query("UPDATE reports SET created_at = created_at - 86400000 WHERE reporter_id = (SELECT id FROM accounts WHERE name = 'carol')");
+    await s.store.query(
+      "UPDATE reports SET created_at = created_at - 86400000 WHERE reporter_id = (SELECT id FROM accounts WHERE name = 'carol')",
+    );
     expect((await send('bob', 'carol', carol)).success).toBe(1);
   });
 });

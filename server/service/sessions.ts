@@ -29,12 +29,7 @@ export async function createSession(store: Store, accountId: number, now: number
  * The account when `token` is a live token of the account named `username` (letter case
  * ignored); using it starts its 90 days again. A token past its time is forgotten.
  */
-export async function validateSession(
-  store: Store,
-  username: string,
-  token: string,
-  now: number,
-): Promise<Account | undefined> {
+export async function validateSession(store: Store, username: string, token: string, now: number): Promise<Account | undefined> {
   // "null" and other texts that were never a token cost no query.
   if (!TOKEN_SHAPE.test(token)) return undefined;
   const tokenHash = hashToken(token);
@@ -52,13 +47,7 @@ export async function validateSession(
  * Sign-out: the token stops passing the check at once; with `everywhere`, so does every other
  * token of its account. False when the token was not a live token of that account.
  */
-export async function revokeSession(
-  store: Store,
-  username: string,
-  token: string,
-  now: number,
-  everywhere: boolean,
-): Promise<boolean> {
+export async function revokeSession(store: Store, username: string, token: string, now: number, everywhere: boolean): Promise<boolean> {
   const account = await validateSession(store, username, token, now);
   if (!account) return false;
   if (everywhere) await store.tokens.deleteForAccount(account.id);

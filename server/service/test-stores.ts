@@ -69,8 +69,7 @@ export const SQLITE: StoreKind = {
       settings: { dataDir, databaseUrl: undefined },
       query,
       value: async (sql, ...params) => Object.values((await query(sql, ...params))[0] ?? {})[0],
-      tables: async () =>
-        (await query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name as string),
+      tables: async () => (await query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name as string),
       files: () => fs.readdirSync(dataDir).map((f) => fs.readFileSync(path.join(dataDir, f))),
       open: async () => openSqliteStore(dataDir),
       async remove({ dataDir: removeDir = true } = {}) {
@@ -111,7 +110,12 @@ export const POSTGRES: StoreKind = {
       await client.connect();
       try {
         let n = 0;
-        return (await client.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as Row[];
+        return (
+          await client.query(
+            sql.replace(/\?/g, () => `$${++n}`),
+            params,
+          )
+        ).rows as Row[];
       } finally {
         await client.end();
       }

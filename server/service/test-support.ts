@@ -54,16 +54,19 @@ export async function startTestService(
   const ownsDataDir = settings.dataDir === undefined;
   const store = await kind.fresh(settings.dataDir);
   const { dataDir } = store.settings;
-  const server = await startServer({
-    ...readSettings(),
-    port: 0,
-    host: '127.0.0.1',
-    logRequests: false,
-    trustProxy: options.addressPerRequest ?? false,
-    scryptCost: 10,
-    ...settings,
-    ...store.settings,
-  }, { service: options.service, capLoopback: options.capLoopback });
+  const server = await startServer(
+    {
+      ...readSettings(),
+      port: 0,
+      host: '127.0.0.1',
+      logRequests: false,
+      trustProxy: options.addressPerRequest ?? false,
+      scryptCost: 10,
+      ...settings,
+      ...store.settings,
+    },
+    { service: options.service, capLoopback: options.capLoopback },
+  );
   const address = (p: string, query: Params) => {
     const q = new URLSearchParams(query).toString();
     return `${server.url}${p}${q ? `?${q}` : ''}`;
@@ -90,9 +93,7 @@ export async function startTestService(
       return JSON.parse(text);
     },
     async signUp(username, password = 'correct horse', email = `${username}@example.com`) {
-      const reply = await service.json(
-        service.post(SERVICE_PATHS.register, { username, email }, { password }),
-      );
+      const reply = await service.json(service.post(SERVICE_PATHS.register, { username, email }, { password }));
       if (reply.success !== 1) throw new Error(`Sign-up of ${username} failed: ${String(reply.message)}`);
       return reply.authToken as string;
     },
@@ -111,7 +112,8 @@ export async function startTestService(
 /** A finished-game record as the game server sends it: `players` trails of `turns` turns each. */
 export function makeRecord(players: string[], turns: number, drawing: (trail: number, turn: number) => string): unknown[] {
   // The service refuses a record of any other shape than a game leaves.
-  if (turns > turnCount(players.length)) throw new Error(`a game of ${players.length} players has at most ${turnCount(players.length)} turns`);
+  if (turns > turnCount(players.length))
+    throw new Error(`a game of ${players.length} players has at most ${turnCount(players.length)} turns`);
   return players.map((source, t) => [
     { source_user: source },
     ...Array.from({ length: turns }, (_, i) => {

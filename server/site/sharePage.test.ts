@@ -3,10 +3,16 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { registerSharePage, sharedGameIdOf, withSharedGameId } from './sharePage';
 
-const PAGE = '<!doctype html>\n<html lang="en">\n  <head>\n    <title>Quorvel</title>\n    <meta name="description" content="Quorvel: the drawing telephone party game." />\n  </head>\n</html>';
-const STROKE = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><path d="M40 40L360 360" stroke="#e33" stroke-width="30"/></svg>';
+const PAGE =
+  '<!doctype html>\n<html lang="en">\n  <head>\n    <title>Quorvel</title>\n    <meta name="description" content="Quorvel: the drawing telephone party game." />\n  </head>\n</html>';
+const STROKE =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><path d="M40 40L360 360" stroke="#e33" stroke-width="30"/></svg>';
 const RECORD = JSON.stringify([
-  [{ source_user: 'Ann' }, { type: 'phrase', data: 'a "cat" <script>alert(1)</script> & co', user: 'Ann' }, { type: 'drawing', data: STROKE, user: 'Bo' }],
+  [
+    { source_user: 'Ann' },
+    { type: 'phrase', data: 'a "cat" <script>alert(1)</script> & co', user: 'Ann' },
+    { type: 'drawing', data: STROKE, user: 'Bo' },
+  ],
   [{ source_user: 'Bo' }, { type: 'phrase', data: 'rain', user: 'Bo' }],
   [{ source_user: 'Cy' }, { type: 'phrase', data: 'sun', user: 'Cy' }],
 ]);
@@ -42,7 +48,9 @@ describe('share page', () => {
 
   it('puts the id on the root element and nothing else changes', () => {
     const page = '<!doctype html>\n<html lang="en" data-ignore-user-check="0">\n<head></head></html>';
-    expect(withSharedGameId(page, 42)).toBe('<!doctype html>\n<html lang="en" data-ignore-user-check="0" data-shared-game-id="42">\n<head></head></html>');
+    expect(withSharedGameId(page, 42)).toBe(
+      '<!doctype html>\n<html lang="en" data-ignore-user-check="0" data-shared-game-id="42">\n<head></head></html>',
+    );
   });
 
   it('gives a shared game a real title, a description and link-preview tags, all escaped', async () => {

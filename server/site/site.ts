@@ -13,9 +13,7 @@ export async function registerSite(app: FastifyInstance, settings: ServerSetting
 
   const indexPath = path.join(settings.clientDir, 'index.html');
   if (!fs.existsSync(indexPath)) {
-    app.get('/', async (_req, reply) =>
-      reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'),
-    );
+    app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'));
     return;
   }
   registerSharePage(app, fs.readFileSync(indexPath, 'utf8'), findRecord);

@@ -30,10 +30,16 @@ export interface TestPostgres {
 function binDir(): string {
   const base = '/usr/lib/postgresql';
   const versions = fs.existsSync(base)
-    ? fs.readdirSync(base).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+    ? fs
+        .readdirSync(base)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
     : [];
-  const initdb = findProgram('initdb', versions.map((v) => path.join(base, v, 'bin', 'initdb')));
-  if (!initdb) throw new Error("Postgres is not installed: run `apt-get install postgresql` (.ci/run does it when it is missing).");
+  const initdb = findProgram(
+    'initdb',
+    versions.map((v) => path.join(base, v, 'bin', 'initdb')),
+  );
+  if (!initdb) throw new Error('Postgres is not installed: run `apt-get install postgresql` (.ci/run does it when it is missing).');
   return path.dirname(initdb);
 }
 
@@ -104,7 +110,16 @@ export async function startPostgres(): Promise<TestPostgres> {
     if (owner.user) fs.chownSync(passwordFile, owner.uid, owner.gid);
     // --no-sync: a throwaway cluster need not wait for its first files to reach the disk.
     await run(owner, path.join(bin, 'initdb'), [
-      '-D', dataDir, '-U', user, `--pwfile=${passwordFile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--no-locale', '--no-sync',
+      '-D',
+      dataDir,
+      '-U',
+      user,
+      `--pwfile=${passwordFile}`,
+      '--auth=scram-sha-256',
+      '-E',
+      'UTF8',
+      '--no-locale',
+      '--no-sync',
     ]);
     fs.rmSync(passwordFile);
     fs.appendFileSync(path.join(dataDir, 'postgresql.conf'), "\ninclude 'quorvel-test.conf'\n");

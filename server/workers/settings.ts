@@ -12,7 +12,9 @@ export function readWorkerCount(env: NodeJS.ProcessEnv = process.env): number {
   if (raw === '') return 1;
   const count = /^\d+$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(count) || count < 1 || count > MAX_WORKERS) {
-    throw new WorkersSettingError(`QUORVEL_WORKERS must be a whole number from 1 to ${MAX_WORKERS} (the game-server processes to run), not "${raw}".`);
+    throw new WorkersSettingError(
+      `QUORVEL_WORKERS must be a whole number from 1 to ${MAX_WORKERS} (the game-server processes to run), not "${raw}".`,
+    );
   }
   if (count > 1 && !env.QUORVEL_REDIS_URL) {
     throw new WorkersSettingError(

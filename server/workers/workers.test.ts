@@ -26,7 +26,9 @@ describe('the worker count', () => {
   });
 
   it.each(['0', '-2', '2.5', 'four', '65', '1e1'])('refuses %s', (value) => {
-    expect(() => readWorkerCount({ QUORVEL_WORKERS: value, QUORVEL_REDIS_URL: 'redis://127.0.0.1:6379' })).toThrow(/whole number from 1 to 64/);
+    expect(() => readWorkerCount({ QUORVEL_WORKERS: value, QUORVEL_REDIS_URL: 'redis://127.0.0.1:6379' })).toThrow(
+      /whole number from 1 to 64/,
+    );
   });
 
   it('needs a Redis address above one process', () => {
@@ -140,9 +142,13 @@ describe('npm start with QUORVEL_WORKERS', () => {
       io(server.url, { transports: ['polling'], forceNew: true, reconnection: false }),
     );
     try {
-      await Promise.all(sockets.map((s) => new Promise<void>((resolve, reject) => (s.once('connect', () => resolve()), s.once('connect_error', reject)))));
+      await Promise.all(
+        sockets.map((s) => new Promise<void>((resolve, reject) => (s.once('connect', () => resolve()), s.once('connect_error', reject)))),
+      );
       for (let round = 0; round < 3; round++) {
-        const answers = await Promise.all(sockets.map((s) => s.timeout(5_000).emitWithAck('check seat', { gamecode: 'ZZZZ', seat: 'nobody' })));
+        const answers = await Promise.all(
+          sockets.map((s) => s.timeout(5_000).emitWithAck('check seat', { gamecode: 'ZZZZ', seat: 'nobody' })),
+        );
         expect(answers).toEqual(sockets.map(() => false));
       }
       expect(sockets.every((s) => s.connected && s.io.engine.transport.name === 'polling')).toBe(true);
@@ -153,14 +159,22 @@ describe('npm start with QUORVEL_WORKERS', () => {
     // The workers write one SQLite file at once; every acknowledged save is there after.
     const post = (p: string, query: Record<string, string>, body: Record<string, string>) =>
       fetch(`${server.url}${p}?${new URLSearchParams(query)}`, { method: 'POST', body: new URLSearchParams(body) }).then((r) => r.json());
-    const signUp = await post(SERVICE_PATHS.register, { username: 'many_cores', email: 'cores@example.com' }, { password: 'Many-Cores-Passphrase-9' });
+    const signUp = await post(
+      SERVICE_PATHS.register,
+      { username: 'many_cores', email: 'cores@example.com' },
+      { password: 'Many-Cores-Passphrase-9' },
+    );
     expect(signUp.success).toBe(1);
     const records = Array.from({ length: 24 }, (_, n) =>
       JSON.stringify(makeRecord(['many_cores', 'guest7'], 3, (t, i) => `<svg><path d="M${n} ${t} ${i}"/></svg>`)),
     );
     const saved = await Promise.all(
       records.map((record) =>
-        post(SERVICE_PATHS.game, { mode: 'save', host: 'true', username: 'many_cores' }, { authToken: signUp.authToken, game_json: record }),
+        post(
+          SERVICE_PATHS.game,
+          { mode: 'save', host: 'true', username: 'many_cores' },
+          { authToken: signUp.authToken, game_json: record },
+        ),
       ),
     );
     expect(saved.filter((s) => s.success !== 1)).toEqual([]);

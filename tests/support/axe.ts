@@ -23,7 +23,9 @@ const AXE_ROUTE = '/__axe-core.js';
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
   // Colours are only final once a screen's fade-in has ended (the star's wiggle changes none).
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || (a.effect as KeyframeEffect | null)?.target?.closest('.start_instructions')),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || (a.effect as KeyframeEffect | null)?.target?.closest('.start_instructions')),
   );
   if (!(await page.evaluate(() => 'axe' in window))) {
     const url = new URL(AXE_ROUTE, page.url()).href;
@@ -31,7 +33,16 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
     await page.addScriptTag({ url });
   }
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: Document,
+            opts: object,
+          ): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: string[] }> }> }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
   });

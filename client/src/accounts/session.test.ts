@@ -179,18 +179,21 @@ describe('the check of a stored sign-in', () => {
     ['refused', json({ success: 0, message: 'expired' }), ['splash']],
     ['not JSON', json('nope'), ['game_selection_enter_code']],
     ['not answered', 'no-reply' as const, ['game_selection_enter_code']],
-  ])('a check %s: game_selection first, then the screen it leads to; the store and the name field are kept', async (_case, reply, screens) => {
-    const { h, answer } = startChecked();
-    expect(paramsOf(h.platform.requests[0])).toEqual({ username: 'Ann', authToken: 'tok' });
-    expect(h.visibleScreens()).toEqual(['game_selection']);
-    h.click('game_party_enter_code');
-    h.$('logged_in_as').textContent = 'changed meanwhile';
-    await answer(reply);
-    expect(h.visibleScreens()).toEqual(screens);
-    expect(h.$('logged_in_as').textContent).toBe(_case === 'confirmed' ? 'Ann' : 'changed meanwhile');
-    expect(Object.fromEntries(h.platform.storeData)).toEqual(stored);
-    expect(h.field('username').value).toBe('Ann');
-  });
+  ])(
+    'a check %s: game_selection first, then the screen it leads to; the store and the name field are kept',
+    async (_case, reply, screens) => {
+      const { h, answer } = startChecked();
+      expect(paramsOf(h.platform.requests[0])).toEqual({ username: 'Ann', authToken: 'tok' });
+      expect(h.visibleScreens()).toEqual(['game_selection']);
+      h.click('game_party_enter_code');
+      h.$('logged_in_as').textContent = 'changed meanwhile';
+      await answer(reply);
+      expect(h.visibleScreens()).toEqual(screens);
+      expect(h.$('logged_in_as').textContent).toBe(_case === 'confirmed' ? 'Ann' : 'changed meanwhile');
+      expect(Object.fromEntries(h.platform.storeData)).toEqual(stored);
+      expect(h.field('username').value).toBe('Ann');
+    },
+  );
 
   it('makes no check when ignoreUserCheck is set', () => {
     const h = startHarness({ store: stored, pageSettings: { ignoreUserCheck: '1' } });
@@ -201,11 +204,19 @@ describe('the check of a stored sign-in', () => {
 
 describe('sign-out', () => {
   it('leads to login, stores "null" for name and token, keeps the fields and the last game', async () => {
-    const h = startHarness({ store: { username: 'Ann', authToken: 'tok', last_game_id: '7', last_game_json: '[]' }, pageSettings: { ignoreUserCheck: '1' } });
+    const h = startHarness({
+      store: { username: 'Ann', authToken: 'tok', last_game_id: '7', last_game_json: '[]' },
+      pageSettings: { ignoreUserCheck: '1' },
+    });
     h.type('password', 'typed');
     h.click('logout');
     expect(h.visibleScreens()).toEqual(['login']);
-    expect(Object.fromEntries(h.platform.storeData)).toEqual({ username: 'null', authToken: 'null', last_game_id: '7', last_game_json: '[]' });
+    expect(Object.fromEntries(h.platform.storeData)).toEqual({
+      username: 'null',
+      authToken: 'null',
+      last_game_id: '7',
+      last_game_json: '[]',
+    });
     expect([h.field('username').value, h.field('password').value]).toEqual(['Ann', 'typed']);
     expect(h.shown('view_last_game')).toBe(true);
     // On its way out the page asks the service to revoke the token; it does not wait for the reply.

@@ -26,7 +26,12 @@ const parse = (text: string) => new DOMParser().parseFromString(text, 'image/svg
 describe('strokes', () => {
   it('a press, drag and release becomes one path in the brush colour and width, sent as drawn', () => {
     const h = startHarness();
-    stroke(h, [[10, 10], [40, 12], [80, 30], [120, 90]]);
+    stroke(h, [
+      [10, 10],
+      [40, 12],
+      [80, 30],
+      [120, 90],
+    ]);
     expect(paths(h)).toHaveLength(1);
     const [path] = paths(h);
     expect(path.getAttribute('stroke')).toBe('#000');
@@ -43,13 +48,17 @@ describe('strokes', () => {
 
   it('a long stroke is shown in parts while drawn and becomes one path when released', () => {
     const h = startHarness();
-    const spiral = Array.from({ length: 1200 }, (_, i): [number, number] => [200 + (i / 8) * Math.cos(i / 10), 200 + (i / 8) * Math.sin(i / 10)]);
+    const spiral = Array.from({ length: 1200 }, (_, i): [number, number] => [
+      200 + (i / 8) * Math.cos(i / 10),
+      200 + (i / 8) * Math.sin(i / 10),
+    ]);
     pointer(h, 'pointerdown', 1, ...spiral[0]);
     for (const p of spiral.slice(1)) pointer(h, 'pointermove', 1, ...p);
     const parts = paths(h);
     expect(parts.length).toBeGreaterThan(1);
     // Each part starts where the one before ends.
-    for (let k = 1; k < parts.length; k++) expect(parts[k - 1].getAttribute('d')!.endsWith(parts[k].getAttribute('d')!.slice(1).split('Q')[0])).toBe(true);
+    for (let k = 1; k < parts.length; k++)
+      expect(parts[k - 1].getAttribute('d')!.endsWith(parts[k].getAttribute('d')!.slice(1).split('Q')[0])).toBe(true);
     pointer(h, 'pointerup', 1, ...spiral[spiral.length - 1]);
     expect(paths(h)).toHaveLength(1);
     expect(parse(saveDrawing(h.client)).querySelectorAll('path')).toHaveLength(1);
@@ -59,7 +68,10 @@ describe('strokes', () => {
     const h = startHarness();
     stroke(h, [[50, 50]]);
     h.click(h.doc.querySelector<HTMLElement>('.drawing-width-selector[data-value="40"]')!);
-    stroke(h, [[0, 0], [100, 100]]);
+    stroke(h, [
+      [0, 0],
+      [100, 100],
+    ]);
     expect(paths(h).map((p) => [p.getAttribute('d'), p.getAttribute('stroke-width')])).toEqual([
       ['M50 50l0 0', '5'],
       ['M0 0l100 100', '40'],
@@ -86,7 +98,14 @@ describe('strokes', () => {
     pointer(h, 'pointermove', 1, 50, 10);
     pointer(h, 'pointercancel', 1, 50, 10);
     pointer(h, 'pointermove', 1, 90, 90);
-    stroke(h, [[5, 300], [5, 350]], 2);
+    stroke(
+      h,
+      [
+        [5, 300],
+        [5, 350],
+      ],
+      2,
+    );
     expect(paths(h).map((p) => p.getAttribute('d'))).toEqual(['M10 10l40 0', 'M5 300l0 50']);
   });
 
@@ -102,7 +121,10 @@ describe('strokes', () => {
   it('a board without strokes, or cleared, sends a document without paths', () => {
     const h = startHarness();
     expect(parse(saveDrawing(h.client)).querySelectorAll('path')).toHaveLength(0);
-    stroke(h, [[10, 10], [20, 20]]);
+    stroke(h, [
+      [10, 10],
+      [20, 20],
+    ]);
     h.click('clear-canvas');
     expect(paths(h)).toHaveLength(0);
     const empty = parse(saveDrawing(h.client));
@@ -112,7 +134,10 @@ describe('strokes', () => {
 
   it('sending does not clear the board, and a stroke still being drawn goes with the drawing', () => {
     const h = startHarness();
-    stroke(h, [[10, 10], [20, 20]]);
+    stroke(h, [
+      [10, 10],
+      [20, 20],
+    ]);
     pointer(h, 'pointerdown', 1, 100, 100);
     pointer(h, 'pointermove', 1, 150, 100);
     expect(parse(saveDrawing(h.client)).querySelectorAll('path')).toHaveLength(2);
@@ -136,7 +161,10 @@ describe('the board follows the window', () => {
   it('takes the size the layout gives it on screen, and the drawing scales with the board', () => {
     viewport().setViewport({ width: 400, height: 800 });
     const h = startHarness();
-    stroke(h, [[100, 100], [300, 100]]);
+    stroke(h, [
+      [100, 100],
+      [300, 100],
+    ]);
     // This DOM lays nothing out: the board is given its size on screen by hand.
     Object.defineProperty(h.$('canvas'), 'offsetWidth', { configurable: true, value: 320 });
     viewport().setViewport({ width: 320, height: 800 });
@@ -166,19 +194,41 @@ describe('palette, widths, eraser and clear', () => {
     ['at start-up', [], start],
     ['a swatch', [['swatch', '#FF0000']], { ...start, swatch: '#FF0000', selectors: '#FF0000', ink: ['#FF0000', '5'] }],
     ['a width', [['width', '25']], { ...start, width: '25', ink: ['#000', '25'] }],
-    ['a swatch, then a width', [['swatch', '#0492CF'], ['width', '40']],
-      { swatch: '#0492CF', eraser: false, width: '40', selectors: '#0492CF', ink: ['#0492CF', '40'] }],
+    [
+      'a swatch, then a width',
+      [
+        ['swatch', '#0492CF'],
+        ['width', '40'],
+      ],
+      { swatch: '#0492CF', eraser: false, width: '40', selectors: '#0492CF', ink: ['#0492CF', '40'] },
+    ],
     ['the eraser', [['eraser']], { ...start, eraser: true, selectors: '#fff', ink: ['#fff', '5'] }],
     ['a swatch, then the eraser', [['swatch', '#549707'], ['eraser']], { ...start, eraser: true, selectors: '#fff', ink: ['#fff', '5'] }],
-    ['the eraser, then a swatch', [['eraser'], ['swatch', '#762467']],
-      { ...start, swatch: '#762467', selectors: '#762467', ink: ['#762467', '5'] }],
-    ['a swatch, then a rebuild (next turn)', [['swatch', '#FFE11A'], ['width', '25'], ['rebuild']],
-      { swatch: null, eraser: false, width: '25', selectors: '#FFE11A', ink: ['#FFE11A', '25'] }],
-    ['the eraser, then a rebuild (next turn)', [['eraser'], ['rebuild']], { ...start, eraser: true, selectors: '#fff', ink: ['#fff', '5'] }],
-    ['a swatch, a width and the eraser, then clear', [['swatch', '#FF8B94'], ['width', '40'], ['eraser'], ['clear']],
-      { swatch: null, eraser: true, width: '40', selectors: '#fff', ink: ['#fff', '40'] }],
-    ['a swatch, then clear', [['swatch', '#A8E6CF'], ['clear']],
-      { ...start, swatch: '#A8E6CF', selectors: '#A8E6CF', ink: ['#A8E6CF', '5'] }],
+    [
+      'the eraser, then a swatch',
+      [['eraser'], ['swatch', '#762467']],
+      { ...start, swatch: '#762467', selectors: '#762467', ink: ['#762467', '5'] },
+    ],
+    [
+      'a swatch, then a rebuild (next turn)',
+      [['swatch', '#FFE11A'], ['width', '25'], ['rebuild']],
+      { swatch: null, eraser: false, width: '25', selectors: '#FFE11A', ink: ['#FFE11A', '25'] },
+    ],
+    [
+      'the eraser, then a rebuild (next turn)',
+      [['eraser'], ['rebuild']],
+      { ...start, eraser: true, selectors: '#fff', ink: ['#fff', '5'] },
+    ],
+    [
+      'a swatch, a width and the eraser, then clear',
+      [['swatch', '#FF8B94'], ['width', '40'], ['eraser'], ['clear']],
+      { swatch: null, eraser: true, width: '40', selectors: '#fff', ink: ['#fff', '40'] },
+    ],
+    [
+      'a swatch, then clear',
+      [['swatch', '#A8E6CF'], ['clear']],
+      { ...start, swatch: '#A8E6CF', selectors: '#A8E6CF', ink: ['#A8E6CF', '5'] },
+    ],
   ])('%s', (_name, steps, expected) => {
     const h = startHarness();
     loadPalette(h.client);
@@ -200,7 +250,10 @@ describe('palette, widths, eraser and clear', () => {
       ['5', '25', '40'].map((v, i) => `/img/width-${i + 1}${v === expected.width ? '-selected' : ''}.svg`),
     );
     expect(selectors.map((s) => sameColor(s.style.backgroundColor, expected.selectors))).toEqual([true, true, true]);
-    stroke(h, [[10, 10], [30, 30]]);
+    stroke(h, [
+      [10, 10],
+      [30, 30],
+    ]);
     expect(paths(h)).toHaveLength(1);
     expect([paths(h)[0].getAttribute('stroke'), paths(h)[0].getAttribute('stroke-width')]).toEqual(expected.ink);
   });
@@ -221,15 +274,20 @@ describe('palette, widths, eraser and clear', () => {
     for (const colour of colours) expect(colour).toMatch(/^#[0-9A-F]{6}$/);
   });
 
-  it('the marks follow the page\'s own picture addresses, as the build rewrites them', () => {
+  it("the marks follow the page's own picture addresses, as the build rewrites them", () => {
     const h = startHarness();
-    for (const img of h.doc.querySelectorAll('#game_draw img')) img.setAttribute('src', img.getAttribute('src')!.replace('/img/', './img/'));
+    for (const img of h.doc.querySelectorAll('#game_draw img'))
+      img.setAttribute('src', img.getAttribute('src')!.replace('/img/', './img/'));
     loadPalette(h.client);
     h.click(h.doc.querySelector<HTMLElement>('.drawing-color-selector[data-color="#FF0000"]')!);
     h.click(h.doc.querySelector<HTMLElement>('.drawing-width-selector[data-value="25"]')!);
-    expect(h.doc.querySelector('.drawing-color-selector[data-color="#FF0000"] img')!.getAttribute('src')).toBe('./img/btn-color-selected.svg');
+    expect(h.doc.querySelector('.drawing-color-selector[data-color="#FF0000"] img')!.getAttribute('src')).toBe(
+      './img/btn-color-selected.svg',
+    );
     expect(Array.from(h.doc.querySelectorAll('.drawing-width-selector img')).map((i) => i.getAttribute('src'))).toEqual([
-      './img/width-1.svg', './img/width-2-selected.svg', './img/width-3.svg',
+      './img/width-1.svg',
+      './img/width-2-selected.svg',
+      './img/width-3.svg',
     ]);
   });
 });

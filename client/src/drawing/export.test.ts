@@ -72,7 +72,10 @@ function drawnPolyline(d: string): Point[] {
     }
     for (let s = 1; s <= 64; s++) {
       const t = s / 64;
-      line.push({ x: (1 - t) ** 2 * from.x + 2 * (1 - t) * t * c.x + t * t * to.x, y: (1 - t) ** 2 * from.y + 2 * (1 - t) * t * c.y + t * t * to.y });
+      line.push({
+        x: (1 - t) ** 2 * from.x + 2 * (1 - t) * t * c.x + t * t * to.x,
+        y: (1 - t) ** 2 * from.y + 2 * (1 - t) * t * c.y + t * t * to.y,
+      });
     }
   }
   return line;
@@ -152,17 +155,36 @@ const line = (from: Point, to: Point, steps: number): Point[] =>
 
 const FIXTURES: Record<string, Point[]> = {
   'one point': [{ x: 12.4, y: 7.6 }],
-  'two equal points': [{ x: 50.25, y: 50.25 }, { x: 50.25, y: 50.25 }],
-  'a wobble inside one pixel': [{ x: 10.1, y: 10.1 }, { x: 10.4, y: 9.8 }, { x: 9.7, y: 10.3 }],
+  'two equal points': [
+    { x: 50.25, y: 50.25 },
+    { x: 50.25, y: 50.25 },
+  ],
+  'a wobble inside one pixel': [
+    { x: 10.1, y: 10.1 },
+    { x: 10.4, y: 9.8 },
+    { x: 9.7, y: 10.3 },
+  ],
   'a straight line': line({ x: 0, y: 0 }, { x: 399.7, y: 250.3 }, 300),
-  'a roof: two long sides and a sharp tip': [...line({ x: 20, y: 300 }, { x: 200, y: 40 }, 90), ...line({ x: 200, y: 40 }, { x: 380, y: 300 }, 90).slice(1)],
+  'a roof: two long sides and a sharp tip': [
+    ...line({ x: 20, y: 300 }, { x: 200, y: 40 }, 90),
+    ...line({ x: 200, y: 40 }, { x: 380, y: 300 }, 90).slice(1),
+  ],
   'a zigzag of far-apart points': Array.from({ length: 40 }, (_, i) => ({ x: 10 + i * 9, y: i % 2 ? 20 : 380 })),
-  'a circle': Array.from({ length: 361 }, (_, i) => ({ x: 200 + 150 * Math.cos((i * Math.PI) / 180), y: 200 + 150 * Math.sin((i * Math.PI) / 180) })),
+  'a circle': Array.from({ length: 361 }, (_, i) => ({
+    x: 200 + 150 * Math.cos((i * Math.PI) / 180),
+    y: 200 + 150 * Math.sin((i * Math.PI) / 180),
+  })),
   'a stroke that leaves the board': line({ x: 300, y: 200 }, { x: 470, y: -60 }, 80),
   'a wave, drawn fast': Array.from({ length: 100 }, (_, i) => ({ x: i * 4, y: 200 + 60 * Math.sin((i * 4) / 25) })),
   'an eye: a small circle with a tremor': ((random) =>
-    Array.from({ length: 41 }, (_, i) => ({ x: 100.4 + 15 * Math.cos((i * Math.PI) / 20) + (random() - 0.5) * 0.6, y: 100.2 + 15 * Math.sin((i * Math.PI) / 20) + (random() - 0.5) * 0.6 })))(seededRandom(5)),
-  'a long winding curve': Array.from({ length: 5000 }, (_, i) => ({ x: 200 + 180 * Math.sin(i / 370) * Math.cos(i / 110), y: 200 + 180 * Math.sin(i / 230) })),
+    Array.from({ length: 41 }, (_, i) => ({
+      x: 100.4 + 15 * Math.cos((i * Math.PI) / 20) + (random() - 0.5) * 0.6,
+      y: 100.2 + 15 * Math.sin((i * Math.PI) / 20) + (random() - 0.5) * 0.6,
+    })))(seededRandom(5)),
+  'a long winding curve': Array.from({ length: 5000 }, (_, i) => ({
+    x: 200 + 180 * Math.sin(i / 370) * Math.cos(i / 110),
+    y: 200 + 180 * Math.sin(i / 230),
+  })),
   'a long scribble': randomStroke(seededRandom(99), 400).points.concat(randomStroke(seededRandom(100), 400).points),
 };
 

@@ -38,7 +38,11 @@ export function fitStroke(points: readonly Point[], options: FitOptions = {}): S
   const sharp = new Set<number>();
   const limit = maxDeviation * maxDeviation;
   for (;;) {
-    const shape = smoothThrough(keep.map((i) => rounded[i]!), (k) => sharp.has(keep[k]!), snapAcross);
+    const shape = smoothThrough(
+      keep.map((i) => rounded[i]!),
+      (k) => sharp.has(keep[k]!),
+      snapAcross,
+    );
     const pieces = piecesOf(shape);
     const additions: number[] = [];
     const sharpBefore = sharp.size;

@@ -28,4 +28,3 @@ export function setMarked(control: HTMLElement, marked: boolean): void {
   }
   control.setAttribute('aria-pressed', String(marked));
 }
-

@@ -49,7 +49,12 @@ function recordAnimations(lengths: Record<string, number>): Call[] {
     return lengths[this.getAttribute('d') ?? ''] ?? 10;
   });
   vi.spyOn(definerOf(aPath() as Element, 'animate'), 'animate').mockImplementation(function (this: Element, frames, options) {
-    const call = { path: this as SVGPathElement, frames: frames as Keyframe[], options: options as KeyframeAnimationOptions, cancel: vi.fn() };
+    const call = {
+      path: this as SVGPathElement,
+      frames: frames as Keyframe[],
+      options: options as KeyframeAnimationOptions,
+      cancel: vi.fn(),
+    };
     calls.push(call);
     return { cancel: call.cancel } as unknown as Animation;
   });
@@ -73,7 +78,12 @@ describe('replay', () => {
     showDrawingToGuess(h.client, DRAWING);
     h.click('game_guess_replay');
     expect(calls.map((c) => c.path.getAttribute('d'))).toEqual(['M10 10l100 0', 'M20 20l0 50', 'M30 30l10 10', 'M40 40l0 0']);
-    expect(calls.map((c) => [c.options.duration, c.options.delay])).toEqual([[1000, 0], [1000, 1000], [1000, 2000], [1000, 3000]]);
+    expect(calls.map((c) => [c.options.duration, c.options.delay])).toEqual([
+      [1000, 0],
+      [1000, 1000],
+      [1000, 2000],
+      [1000, 3000],
+    ]);
     for (const { options } of calls) expect([options.easing, options.fill]).toEqual(['linear', 'backwards']);
     // Hidden until its start, then its dash grows from nothing to the whole length.
     expect(calls[0].frames).toEqual([
@@ -150,7 +160,11 @@ describe('the drawing to guess', () => {
     const area = h.$('svg');
     expect(area.children).toHaveLength(1);
     const root = area.firstElementChild!;
-    expect([root.getAttribute('width'), root.getAttribute('height'), root.getAttribute('viewBox')]).toEqual(['100%', '100%', '0 0 400 400']);
+    expect([root.getAttribute('width'), root.getAttribute('height'), root.getAttribute('viewBox')]).toEqual([
+      '100%',
+      '100%',
+      '0 0 400 400',
+    ]);
     expect(root.querySelectorAll('path')).toHaveLength(4);
     showDrawingToGuess(h.client, 'not a drawing');
     expect(area.children).toHaveLength(0);

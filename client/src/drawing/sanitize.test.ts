@@ -24,17 +24,61 @@ function inventory(root: Element) {
 describe('hostile drawings', () => {
   it.each([
     ['a script element', `${open}<script>window.ran = 1</script>${ink()}<script href="http://${ATTACKER}/x.js"/></svg>`, 1],
-    ['event attributes', `<svg xmlns="${SVG}" viewBox="0 0 9 9" onload="ran()" ONLOAD="ran()"><g onclick="ran()" onmouseover="ran()">${ink().replace('<path', '<path onfocusin="ran()" onanimationstart="ran()"')}</g></svg>`, 1],
-    ['javascript: links around ink', `${open}<a href="javascript:ran()"><path d="M1 1l5 5" stroke="#000"/></a><a xlink:href="javascript:ran()">${ink()}</a></svg>`, 2],
-    ['a foreign object', `${open}<foreignObject width="400" height="400"><div xmlns="http://www.w3.org/1999/xhtml"><img src="x" onerror="ran()"/><iframe src="javascript:ran()"></iframe></div><svg>${ink()}</svg></foreignObject>${ink()}</svg>`, 1],
-    ['external use and image', `${open}<use href="http://${ATTACKER}/x.svg#p"/><use xlink:href="http://${ATTACKER}/y.svg#p"/><image href="http://${ATTACKER}/x.png" width="400" height="400"/><image xlink:href="data:image/svg+xml,&lt;svg onload='ran()'/&gt;"/>${ink()}<feImage href="http://${ATTACKER}/f.png"/></svg>`, 1],
-    ['CSS with url()', `${open}<style>@import url(http://${ATTACKER}/a.css); path { fill: url(http://${ATTACKER}/#g) }</style><path d="M1 1l9 9" style="stroke: url(http://${ATTACKER}/#p); stroke-width: 5; background: url(http://${ATTACKER}/b.png); fill: none" fill="url(http://${ATTACKER}/#f)" filter="url(http://${ATTACKER}/#x)" mask="url(#m)" marker-end="url(http://${ATTACKER}/#m)"/></svg>`, 1],
-    ['animations that set attributes', `${open}<path d="M1 1l9 9"><animate attributeName="d" to="M0 0"/><set attributeName="onmouseover" to="ran()"/></path><a><animate attributeName="href" values="javascript:ran()"/>${ink()}</a></svg>`, 2],
-    ['markup around and before the drawing', `<?xml-stylesheet href="http://${ATTACKER}/s.css"?><!DOCTYPE svg [<!ENTITY x "ran()">]><img src=x onerror="ran()"><svg xmlns="${SVG}" viewBox="0 0 9 9"><!-- <img src=x onerror=ran()> -->${ink()}<![CDATA[<img src=x onerror=ran()>]]></svg>`, 1],
-    ['namespace confusion', `<svg xmlns="${SVG}" viewBox="0 0 9 9"><p><style><img src=x onerror=ran()></style></p><math><mtext><table><mglyph><style><img src=x onerror=ran()>${ink()}</svg>`, 0],
-    ['values that smuggle', `${open}<g transform="translate(1 1) url(javascript:ran())"><path d="M1 1l9 9 javascript:ran()" stroke="red;background:url(x)" stroke-width="expression(ran())"/></g>${ink()}</svg>`, 2],
-    ['attribute names of the object prototype', `${open}<path d="M1 1l9 9" __proto__="x" constructor="y" toString="z" hasOwnProperty="w" style="__proto__: red; constructor: blue"/>${ink()}</svg>`, 2],
-    ['ids, classes and data that could reach into the page', `${open}<g id="game_guess_submit" class="overlay" data-x="1" tabindex="0" aria-label="x">${ink()}</g></svg>`, 1],
+    [
+      'event attributes',
+      `<svg xmlns="${SVG}" viewBox="0 0 9 9" onload="ran()" ONLOAD="ran()"><g onclick="ran()" onmouseover="ran()">${ink().replace('<path', '<path onfocusin="ran()" onanimationstart="ran()"')}</g></svg>`,
+      1,
+    ],
+    [
+      'javascript: links around ink',
+      `${open}<a href="javascript:ran()"><path d="M1 1l5 5" stroke="#000"/></a><a xlink:href="javascript:ran()">${ink()}</a></svg>`,
+      2,
+    ],
+    [
+      'a foreign object',
+      `${open}<foreignObject width="400" height="400"><div xmlns="http://www.w3.org/1999/xhtml"><img src="x" onerror="ran()"/><iframe src="javascript:ran()"></iframe></div><svg>${ink()}</svg></foreignObject>${ink()}</svg>`,
+      1,
+    ],
+    [
+      'external use and image',
+      `${open}<use href="http://${ATTACKER}/x.svg#p"/><use xlink:href="http://${ATTACKER}/y.svg#p"/><image href="http://${ATTACKER}/x.png" width="400" height="400"/><image xlink:href="data:image/svg+xml,&lt;svg onload='ran()'/&gt;"/>${ink()}<feImage href="http://${ATTACKER}/f.png"/></svg>`,
+      1,
+    ],
+    [
+      'CSS with url()',
+      `${open}<style>@import url(http://${ATTACKER}/a.css); path { fill: url(http://${ATTACKER}/#g) }</style><path d="M1 1l9 9" style="stroke: url(http://${ATTACKER}/#p); stroke-width: 5; background: url(http://${ATTACKER}/b.png); fill: none" fill="url(http://${ATTACKER}/#f)" filter="url(http://${ATTACKER}/#x)" mask="url(#m)" marker-end="url(http://${ATTACKER}/#m)"/></svg>`,
+      1,
+    ],
+    [
+      'animations that set attributes',
+      `${open}<path d="M1 1l9 9"><animate attributeName="d" to="M0 0"/><set attributeName="onmouseover" to="ran()"/></path><a><animate attributeName="href" values="javascript:ran()"/>${ink()}</a></svg>`,
+      2,
+    ],
+    [
+      'markup around and before the drawing',
+      `<?xml-stylesheet href="http://${ATTACKER}/s.css"?><!DOCTYPE svg [<!ENTITY x "ran()">]><img src=x onerror="ran()"><svg xmlns="${SVG}" viewBox="0 0 9 9"><!-- <img src=x onerror=ran()> -->${ink()}<![CDATA[<img src=x onerror=ran()>]]></svg>`,
+      1,
+    ],
+    [
+      'namespace confusion',
+      `<svg xmlns="${SVG}" viewBox="0 0 9 9"><p><style><img src=x onerror=ran()></style></p><math><mtext><table><mglyph><style><img src=x onerror=ran()>${ink()}</svg>`,
+      0,
+    ],
+    [
+      'values that smuggle',
+      `${open}<g transform="translate(1 1) url(javascript:ran())"><path d="M1 1l9 9 javascript:ran()" stroke="red;background:url(x)" stroke-width="expression(ran())"/></g>${ink()}</svg>`,
+      2,
+    ],
+    [
+      'attribute names of the object prototype',
+      `${open}<path d="M1 1l9 9" __proto__="x" constructor="y" toString="z" hasOwnProperty="w" style="__proto__: red; constructor: blue"/>${ink()}</svg>`,
+      2,
+    ],
+    [
+      'ids, classes and data that could reach into the page',
+      `${open}<g id="game_guess_submit" class="overlay" data-x="1" tabindex="0" aria-label="x">${ink()}</g></svg>`,
+      1,
+    ],
   ])('%s: nothing active remains, the ink stays', (_name, text, paths) => {
     const root = sanitizeDrawing(text, document)!;
     expect(root).not.toBeNull();
@@ -42,7 +86,11 @@ describe('hostile drawings', () => {
     expect(found.names.every((name) => ALLOWED_ELEMENTS.includes(name))).toBe(true);
     expect([...found.namespaces]).toEqual([SVG]);
     expect(found.text).toBe('');
-    const active = found.attributes.filter((a) => /^(on|href|xlink|id=|class=|data-|tabindex|aria-|style|filter|mask|marker|__proto__|constructor|tostring|hasownproperty)|url\(|javascript|expression|;/i.test(a));
+    const active = found.attributes.filter((a) =>
+      /^(on|href|xlink|id=|class=|data-|tabindex|aria-|style|filter|mask|marker|__proto__|constructor|tostring|hasownproperty)|url\(|javascript|expression|;/i.test(
+        a,
+      ),
+    );
     expect(active).toEqual([]);
     expect(found.paths).toBe(paths);
   });
@@ -63,7 +111,12 @@ describe('drawings of other clients', () => {
     expect(group.getAttribute('transform')).toBe('translate(10, 20) scale(2)');
     expect(group.getAttribute('stroke-linecap')).toBe('round');
     const [first, second] = Array.from(root.querySelectorAll('path'));
-    expect(['d', 'fill', 'stroke', 'stroke-width'].map((a) => first.getAttribute(a))).toEqual(['M 1.5,2.5 Q 10,10 20,5 L 30 30', 'none', 'rgb(4, 73, 153)', '3px']);
+    expect(['d', 'fill', 'stroke', 'stroke-width'].map((a) => first.getAttribute(a))).toEqual([
+      'M 1.5,2.5 Q 10,10 20,5 L 30 30',
+      'none',
+      'rgb(4, 73, 153)',
+      '3px',
+    ]);
     expect(['stroke', 'stroke-width'].map((a) => second.getAttribute(a))).toEqual(['#FFF', '40']);
   });
 
@@ -79,12 +132,9 @@ describe('drawings of other clients', () => {
     expect(root.isConnected).toBe(false);
   });
 
-  it.each([[''], ['a guess, not a drawing'], ['<div><p>no svg here</p></div>'], ['{"type":"drawing"}']])(
-    '%j holds no drawing',
-    (text) => {
-      expect(sanitizeDrawing(text, document)).toBeNull();
-    },
-  );
+  it.each([[''], ['a guess, not a drawing'], ['<div><p>no svg here</p></div>'], ['{"type":"drawing"}']])('%j holds no drawing', (text) => {
+    expect(sanitizeDrawing(text, document)).toBeNull();
+  });
 });
 
 describe('drawings over the caps of a turn', () => {
@@ -94,7 +144,10 @@ describe('drawings over the caps of a turn', () => {
     ['one element over the cap', paths(DRAWING_CAPS.elements)],
     ['too many points', paths(DRAWING_CAPS.points / 50 + 1, `M0 0${' 1 1'.repeat(49)}`)],
     ['too much path data', paths(Math.ceil(DRAWING_CAPS.pathData / 1000) + 1, `M${'1234567.8 '.repeat(100)}`)],
-    ['too many points in point lists, read as HTML', `<svg xmlns="${SVG}"><polyline points="${'1,1 '.repeat(DRAWING_CAPS.points + 1)}"><p></svg>`],
+    [
+      'too many points in point lists, read as HTML',
+      `<svg xmlns="${SVG}"><polyline points="${'1,1 '.repeat(DRAWING_CAPS.points + 1)}"><p></svg>`,
+    ],
     ['more bytes than a drawing has', `${open}${ink()}<!--${'x'.repeat(DRAWING_CAPS.bytes)}--></svg>`],
   ])('%s: no drawing', (_case, text) => {
     expect(sanitizeDrawing(text, document)).toBeNull();

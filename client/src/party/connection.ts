@@ -36,14 +36,11 @@ export function onConnectionChange(client: Client, change: ConnectionChange): vo
   if (change.recovered || !inParty(client)) return;
   const seat = seatFor(client, partyCode(client).trim());
   if (!seat) return void leaveParty(client, PARTY_GONE_ALERT);
-  client.channel.sendNewPlayer(
-    { username: seat.username, gamecode: seat.gamecode, type: 'join', seat: seat.secret },
-    (success) => {
-      // Back in the seat: the resume that the server sends shows the party as it is.
-      if (success) showChatNotification(client, true);
-      else void leaveParty(client, PARTY_GONE_ALERT);
-    },
-  );
+  client.channel.sendNewPlayer({ username: seat.username, gamecode: seat.gamecode, type: 'join', seat: seat.secret }, (success) => {
+    // Back in the seat: the resume that the server sends shows the party as it is.
+    if (success) showChatNotification(client, true);
+    else void leaveParty(client, PARTY_GONE_ALERT);
+  });
 }
 
 function inParty(client: Client): boolean {

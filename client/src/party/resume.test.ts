@@ -74,7 +74,10 @@ describe('the stored seat', () => {
     expect(h.sentEvents('new player').at(-1)!.payload).toEqual({ username: 'Ann', gamecode: 'QX7P', type: 'join', seat: SEAT.secret });
     expect(h.shown('resume_offer')).toBe(false);
     h.click('game_party_enter_code');
-    for (const [typed, seat] of [[' qx7p ', SEAT.secret], ['AB12', undefined]] as const) {
+    for (const [typed, seat] of [
+      [' qx7p ', SEAT.secret],
+      ['AB12', undefined],
+    ] as const) {
       h.type('join_game_code', typed);
       h.click('game_join');
       expect((h.sentEvents('new player').at(-1)!.payload as { seat?: string }).seat).toBe(seat);
@@ -95,7 +98,10 @@ describe('the stored seat', () => {
 describe('the resume', () => {
   it('mid-drawing: the drawing screen with the phrase, the time left, the chat so far', () => {
     const h = reloaded();
-    h.receive('resume', resume({ turn: { type: 'drawing', work: { user: 'Bob', data: 'Flying pig' }, remainingMs: 17_400, sent: false, ready: ['Cy'] } }));
+    h.receive(
+      'resume',
+      resume({ turn: { type: 'drawing', work: { user: 'Bob', data: 'Flying pig' }, remainingMs: 17_400, sent: false, ready: ['Cy'] } }),
+    );
     expect(h.visibleScreens()).toEqual(['game_draw']);
     expect(h.shown('game_draw_instructions')).toBe(true);
     expect(h.$('banner-draw-phrase').textContent).toBe('Flying pig');
@@ -113,7 +119,10 @@ describe('the resume', () => {
 
   it('mid-guess: the drawing to guess; the next turn finds its work under the seat name', () => {
     const h = reloaded();
-    h.receive('resume', resume({ turn: { type: 'guess', work: { user: 'Bob', data: DRAWING }, remainingMs: 40_000, sent: false, ready: [] } }));
+    h.receive(
+      'resume',
+      resume({ turn: { type: 'guess', work: { user: 'Bob', data: DRAWING }, remainingMs: 40_000, sent: false, ready: [] } }),
+    );
     expect(h.visibleScreens()).toEqual(['game_guess']);
     expect(h.$('svg').querySelectorAll('path')).toHaveLength(1);
     h.type('guess', 'a line');

@@ -34,7 +34,8 @@ export function onResume(client: Client, resume: IncomingResume): void {
     // Saved already unless the game ended while this page was away.
     const saved = loadKey(client.platform.store, 'last_game_json') === JSON.stringify(resume.record);
     onFinished(client, resume.record, !saved);
-    if (saved) client.ui.setValue('share_link', shareLink(client.settings.siteAddress, loadKey(client.platform.store, 'last_game_id') ?? ''));
+    if (saved)
+      client.ui.setValue('share_link', shareLink(client.settings.siteAddress, loadKey(client.platform.store, 'last_game_id') ?? ''));
   } else showSection(client, 'game_lobby');
   showChatNotification(client, true);
 }

@@ -5,7 +5,10 @@ const asHtml = (text: string) => new DOMParser().parseFromString(text, 'text/htm
 
 describe('page text of a fetched game', () => {
   it.each([
-    ['our service\'s references', '[[{&quot;source_user&quot;:&quot;A&#39;s&quot;},{&quot;data&quot;:&quot;&lt;svg/&gt; &amp;amp; x&#13;y&quot;}]]'],
+    [
+      "our service's references",
+      '[[{&quot;source_user&quot;:&quot;A&#39;s&quot;},{&quot;data&quot;:&quot;&lt;svg/&gt; &amp;amp; x&#13;y&quot;}]]',
+    ],
     ['no reference at all', '[[{"source_user":"A"}]]'],
     ['a tag', '[1]<b>,2</b>'],
     ['another reference', '"caf&eacute; &#x41; &amp"'],

@@ -1,7 +1,14 @@
 // The fetched game arrives as page text: markup characters written as character references.
 
 /** The references our service writes (see the service's page text), "&amp;" last. */
-const PLAIN_REFERENCES: Array<[string, string]> = [['&lt;', '<'], ['&gt;', '>'], ['&quot;', '"'], ['&#39;', "'"], ['&#13;', '\r'], ['&amp;', '&']];
+const PLAIN_REFERENCES: Array<[string, string]> = [
+  ['&lt;', '<'],
+  ['&gt;', '>'],
+  ['&quot;', '"'],
+  ['&#39;', "'"],
+  ['&#13;', '\r'],
+  ['&amp;', '&'],
+];
 
 /**
  * The text content of `pageText` read as HTML: tags dropped, references decoded ("&lt;" is "<").

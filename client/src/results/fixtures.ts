@@ -6,7 +6,8 @@ export const turn = (type: string, user: string, data: string): Turn => ({ type,
 
 export const trail = (source: string, ...turns: Turn[]) => [{ source_user: source }, ...turns];
 
-export const DRAWING = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300"><path d="M10 10 L 200 150" stroke="#e33" stroke-width="5" fill="none"/></svg>';
+export const DRAWING =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300"><path d="M10 10 L 200 150" stroke="#e33" stroke-width="5" fill="none"/></svg>';
 
 /** Three trails started by A, B and C; each ends on a guess by the next player round. */
 export const ABC = [

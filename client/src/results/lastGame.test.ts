@@ -12,7 +12,9 @@ const asPage = (record: unknown) =>
   `<!doctype html><html><body><pre>${JSON.stringify(record).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')}</pre></body></html>`;
 
 /** A player with a last game stored, on game_selection; the fetch is answered when the test says so. */
-function withLastGame(options: { build?: 'phone' | 'browser'; store?: Record<string, string>; pageSettings?: Record<string, string> } = {}) {
+function withLastGame(
+  options: { build?: 'phone' | 'browser'; store?: Record<string, string>; pageSettings?: Record<string, string> } = {},
+) {
   const h = startHarness({
     build: options.build,
     store: { username: 'C', last_game_id: '42', ...options.store },
@@ -130,4 +132,3 @@ describe('View Last Game', () => {
     expect(phone.h.shown('view_last_game')).toBe(false);
   });
 });
-

@@ -97,7 +97,10 @@ export function fillDrawingFrame(frame: HTMLElement, svgText: string): HTMLEleme
 
 /** Width and height of a `viewBox` ("min-x min-y width height"), when both are above 0. */
 function viewBoxSize(viewBox: string | null): { width: number; height: number } | null {
-  const parts = (viewBox ?? '').trim().split(/[\s,]+/).map(Number);
+  const parts = (viewBox ?? '')
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
   if (parts.length !== 4 || !parts.every(Number.isFinite)) return null;
   const width = parts[2] ?? 0;
   const height = parts[3] ?? 0;

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { recordViewer, trailsOnPage, wrap } from './paging';
 
-const trail = (source: string, turns = 1) => [{ source_user: source }, ...Array.from({ length: turns }, () => ({ type: 'phrase', user: source, data: 'x' }))];
+const trail = (source: string, turns = 1) => [
+  { source_user: source },
+  ...Array.from({ length: turns }, () => ({ type: 'phrase', user: source, data: 'x' })),
+];
 const ABC = [trail('A'), trail('B'), trail('C')];
 
 describe('which trails a page shows', () => {
@@ -36,7 +39,7 @@ describe('which trails a page shows', () => {
     expect(trailsOnPage(ABC, 0, 'B ')).toEqual([]);
   });
 
-  it('counts an empty trail at j as the viewer\'s: page s also shows the trail at (j − s) mod n', () => {
+  it("counts an empty trail at j as the viewer's: page s also shows the trail at (j − s) mod n", () => {
     const record = [trail('A'), [], trail('C')];
     expect(trailsOnPage(record, 0, 'A')).toEqual([0, 1]);
     expect(trailsOnPage(record, 1, 'A')).toEqual([0, 2]);

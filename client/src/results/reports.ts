@@ -21,7 +21,7 @@ export function reportPlayer(client: Client): void {
   const reply = requestJson(platform, request);
   trackAnalytics(client, 'Results', 'Click', 'Report');
   void reply.then((answer) => {
-    const success = (answer?.success ?? Number.NaN);
+    const success = answer?.success ?? Number.NaN;
     if (success === 1) void platform.alert(REPORT_THANKS);
     else if (success === 0) void platform.alert(answer?.message ?? '');
   });

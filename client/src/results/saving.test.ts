@@ -53,7 +53,7 @@ describe('saving a finished game', () => {
     expect(h.shown('view_last_game')).toBe(true);
   });
 
-  it('a guest\'s refused save only logs the message: the field keeps its placeholder, nothing is stored', async () => {
+  it("a guest's refused save only logs the message: the field keeps its placeholder, nothing is stored", async () => {
     const h = onResults();
     await save(h, json({ success: '0', message: 'Only registered players can save games' }), 'TealWolf7', 'null');
     expect(paramsOf(h.platform.requests[0])).toMatchObject({ host: 'false', username: 'TealWolf7', authToken: 'null' });
@@ -72,7 +72,11 @@ describe('saving a finished game', () => {
     const h = onResults();
     await save(h, reply);
     expect([stored(h), h.field('share_link').value, h.shown('view_last_game'), h.platform.alerts, h.platform.logs]).toEqual([
-      [undefined, undefined], '', false, [], [],
+      [undefined, undefined],
+      '',
+      false,
+      [],
+      [],
     ]);
   });
 
@@ -114,10 +118,18 @@ describe('a game saved by another player of the party', () => {
     const [, first, second, third] = h.platform.requests;
     expect([first.method, paramsOf(first)]).toEqual(['POST', { mode: 'find', game_json: RECORD }]);
     // Later asks carry only the digest the first reply named.
-    expect([second.method, paramsOf(second), paramsOf(third)]).toEqual(['GET', { mode: 'find', digest: DIGEST }, { mode: 'find', digest: DIGEST }]);
+    expect([second.method, paramsOf(second), paramsOf(third)]).toEqual([
+      'GET',
+      { mode: 'find', digest: DIGEST },
+      { mode: 'find', digest: DIGEST },
+    ]);
     expect(h.platform.requests).toHaveLength(4);
     expect([h.field('share_link').value, h.shown('view_last_game'), stored(h), note(h), rowShown(h)]).toEqual([
-      `${SITE}/game?42`, true, ['42', RECORD], null, true,
+      `${SITE}/game?42`,
+      true,
+      ['42', RECORD],
+      null,
+      true,
     ]);
   });
 
@@ -169,7 +181,7 @@ describe('a game saved by another player of the party', () => {
 });
 
 describe('sharing and copying', () => {
-  it('shares the field\'s text as it stands, logs the outcome and reports the tap', async () => {
+  it("shares the field's text as it stands, logs the outcome and reports the tap", async () => {
     const h = onResults({ withShare: true });
     h.type('share_link', 'edited by hand');
     h.click('share');

@@ -3,8 +3,7 @@ import { startHarness } from '../testing/harness';
 import { json } from '../testing/fakePlatform';
 import { ABC, DRAWING, trail, turn } from './fixtures';
 
-const asPageText = (record: unknown) =>
-  JSON.stringify(record).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const asPageText = (record: unknown) => JSON.stringify(record).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function visit(store: Record<string, string>, build: 'phone' | 'browser' = 'browser', reply = json(asPageText(ABC))) {
   const h = startHarness({ build, store, pageSettings: { sharedGameId: '77', ignoreUserCheck: '1' }, pageReady: false });
@@ -41,13 +40,13 @@ describe('the shared-game page', () => {
     expect(failed.platform.alerts).toEqual([]);
   });
 
-  it('is the browser build\'s only', async () => {
+  it("is the browser build's only", async () => {
     const h = visit({}, 'phone');
     await h.flush();
     expect([h.shown('shared_game'), h.platform.requests.length]).toEqual([false, 0]);
   });
 
-  it('refuses a record not of a game\'s shape at a glance: 135,299 tiny trails show nothing and throw nothing', async () => {
+  it("refuses a record not of a game's shape at a glance: 135,299 tiny trails show nothing and throw nothing", async () => {
     const h = visit({}, 'browser', json(asPageText(Array.from({ length: 135_299 }, () => [{ source_user: 'a' }]))));
     await h.flush();
     expect(h.shown('shared_game')).toBe(false);
@@ -60,7 +59,9 @@ describe('the shared-game page', () => {
       // Each drawing padded to about 200 KB, as a drawing near the caps is.
       const big = DRAWING.replace('</svg>', `<!--${'x'.repeat(200_000)}--></svg>`);
       const names = ['A', 'B', 'C', 'D'];
-      const record = names.map((source, t) => trail(source, turn('phrase', source, 'p'), turn('drawing', names[(t + 1) % 4], big), turn('guess', names[(t + 2) % 4], 'g')));
+      const record = names.map((source, t) =>
+        trail(source, turn('phrase', source, 'p'), turn('drawing', names[(t + 1) % 4], big), turn('guess', names[(t + 2) % 4], 'g')),
+      );
       const h = visit({}, 'browser', json(asPageText(record)));
       await h.flush();
       const shownNow = () => h.doc.querySelectorAll('.shared-trail .result-drawing svg').length;

@@ -98,15 +98,18 @@ function trailCard(doc: Document, trail: unknown[]): HTMLElement {
 function replayAsSeen(doc: Document, platform: Client['platform']): (svg: SVGSVGElement) => void {
   const View = doc.defaultView?.IntersectionObserver;
   const observer = View
-    ? new View((entries) => {
-        let delay = 0;
-        for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
-          observer?.unobserve(entry.target);
-          const svg = entry.target.querySelector('svg');
-          if (svg) platform.timers.setTimeout(() => replayDrawing(svg), delay++);
-        }
-      }, { threshold: 0.5 })
+    ? new View(
+        (entries) => {
+          let delay = 0;
+          for (const entry of entries) {
+            if (!entry.isIntersecting) continue;
+            observer?.unobserve(entry.target);
+            const svg = entry.target.querySelector('svg');
+            if (svg) platform.timers.setTimeout(() => replayDrawing(svg), delay++);
+          }
+        },
+        { threshold: 0.5 },
+      )
     : null;
   return (svg) => {
     const frame = svg.parentElement;

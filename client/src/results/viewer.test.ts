@@ -15,7 +15,11 @@ describe('results viewer', () => {
     const h = finishedAs('B');
     expect(shownLines(h.doc)).toEqual(['B (You) wrote: a boat', 'C drew: [drawing]', 'A guessed: a shoe']);
     const controls = h.doc.querySelectorAll<HTMLButtonElement>('#game_finished_content .result-header > .post_options');
-    expect(Array.from(controls, (c) => [c.textContent, c.dataset.user])).toEqual([['...', 'B'], ['...', 'C'], ['...', 'A']]);
+    expect(Array.from(controls, (c) => [c.textContent, c.dataset.user])).toEqual([
+      ['...', 'B'],
+      ['...', 'C'],
+      ['...', 'A'],
+    ]);
     expect(h.client.state.viewerName).toBe('B');
   });
 
@@ -52,7 +56,11 @@ describe('results viewer', () => {
     expect(headings()).toEqual(["C's paper trail 3 of 3"]);
     // Two trails on one page (an empty trail counts as the viewer's) are headed each.
     // B's drawing keeps the record to the shape of a three-player game.
-    const two = finishedAs('A', [trail('A', turn('phrase', 'A', 'a')), [], trail('C', turn('phrase', 'C', 'c'), turn('drawing', 'B', DRAWING))]);
+    const two = finishedAs('A', [
+      trail('A', turn('phrase', 'A', 'a')),
+      [],
+      trail('C', turn('phrase', 'C', 'c'), turn('drawing', 'B', DRAWING)),
+    ]);
     expect(Array.from(two.doc.querySelectorAll('#game_finished_content > .trail-heading'), (e) => e.textContent)).toEqual([
       'Your paper trail 1 of 3',
       'A paper trail 1 of 3',
@@ -69,10 +77,11 @@ describe('results viewer', () => {
     expect(shownLines(h.doc)).toHaveLength(3);
   });
 
-  it('shows a drawing in a frame of its own, sanitised and filling the frame at the drawing\'s proportions', () => {
-    const hostile = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="12" onload="document.body.dataset.ran=1">'
-      + '<path d="M10 10 L 200 150" stroke="#e33" onclick="x()"/><script>document.body.dataset.ran=1</script>'
-      + '<foreignObject><img src="/x" onerror="document.body.dataset.ran=1"/></foreignObject></svg>';
+  it("shows a drawing in a frame of its own, sanitised and filling the frame at the drawing's proportions", () => {
+    const hostile =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="12" onload="document.body.dataset.ran=1">' +
+      '<path d="M10 10 L 200 150" stroke="#e33" onclick="x()"/><script>document.body.dataset.ran=1</script>' +
+      '<foreignObject><img src="/x" onerror="document.body.dataset.ran=1"/></foreignObject></svg>';
     const h = finishedAs('A', [trail('A', turn('drawing', 'B', hostile), turn('drawing', 'C', 'not a drawing at all'))]);
     const [frame, empty] = h.doc.querySelectorAll<HTMLElement>('#game_finished_content .result-line > .result-drawing');
     const svg = frame.querySelector('svg')!;
@@ -94,7 +103,9 @@ describe('results viewer', () => {
 
   it('skips turns of no known type and shows the rest of the trail', () => {
     // Four players, so that the trail's four turns fit their game.
-    const h = finishedAs('A', [trail('A', turn('phrase', 'A', 'one'), { user: 'B', data: 'x' } as never, turn('Drawing', 'C', DRAWING), turn('guess', 'D', 'two'))]);
+    const h = finishedAs('A', [
+      trail('A', turn('phrase', 'A', 'one'), { user: 'B', data: 'x' } as never, turn('Drawing', 'C', DRAWING), turn('guess', 'D', 'two')),
+    ]);
     expect(shownLines(h.doc)).toEqual(['A (You) wrote: one', 'D guessed: two']);
   });
 
@@ -102,7 +113,7 @@ describe('results viewer', () => {
     ['135,299 tiny trails', Array.from({ length: 135_299 }, () => trail('A'))],
     ['a trail longer than its game', [trail('A', ...Array.from({ length: 5 }, () => turn('guess', 'B', 'b')))]],
     ['a drawing that is no text', [trail('A', { type: 'drawing', user: 'B', data: ['<svg/>'] } as never)]],
-  ])('shows nothing of a record not of a game\'s shape (%s), and tells the caller', (_case, record) => {
+  ])("shows nothing of a record not of a game's shape (%s), and tells the caller", (_case, record) => {
     const h = finishedAs('A', ABC);
     expect(startViewer(h.client, record, true)).toBe(false);
     expect(h.$('game_finished_content').childElementCount).toBe(0);
@@ -161,8 +172,14 @@ describe('results viewer', () => {
       // A trail of a twelve-player game holds six drawings; each padded to about 100 KB here.
       const big = DRAWING.replace('</svg>', `<!--${'x'.repeat(100_000)}--></svg>`);
       const names = Array.from({ length: 12 }, (_, i) => `P${i}`);
-      const record = names.map((source, t) => trail(source, ...Array.from({ length: 12 }, (_, k) =>
-        k % 2 === 1 ? turn('drawing', names[(t + k) % 12], big) : turn(k === 0 ? 'phrase' : 'guess', names[(t + k) % 12], 'x'))));
+      const record = names.map((source, t) =>
+        trail(
+          source,
+          ...Array.from({ length: 12 }, (_, k) =>
+            k % 2 === 1 ? turn('drawing', names[(t + k) % 12], big) : turn(k === 0 ? 'phrase' : 'guess', names[(t + k) % 12], 'x'),
+          ),
+        ),
+      );
       const h = finishedAs('P0', record);
       const filled = () => Array.from(h.doc.querySelectorAll('#game_finished_content .result-drawing'), (f) => f.childElementCount);
       expect(shownLines(h.doc)).toHaveLength(12);

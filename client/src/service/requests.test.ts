@@ -22,7 +22,12 @@ describe('service replies', () => {
     const empty = { success: Number.NaN, message: '', username: null, authToken: null, game_id: null, digest: null };
     expect(readServiceReply({})).toEqual(empty);
     expect(readServiceReply({ success: '1', message: 'Hi', username: 'Ann', authToken: 't', game_id: 42, digest: 'ab' })).toEqual({
-      success: 1, message: 'Hi', username: 'Ann', authToken: 't', game_id: 42, digest: 'ab',
+      success: 1,
+      message: 'Hi',
+      username: 'Ann',
+      authToken: 't',
+      game_id: 42,
+      digest: 'ab',
     });
     expect(readServiceReply({ username: 7, authToken: {}, game_id: '42', digest: ['ab'] })).toEqual(empty);
     for (const id of [0, -1, 1.5, Number.NaN]) expect(readServiceReply({ game_id: id }).game_id).toBeNull();

@@ -61,9 +61,7 @@ export async function requestJson(platform: Platform, request: HttpRequest): Pro
 }
 
 export type FetchOutcome =
-  | { kind: 'reply'; text: string }
-  | { kind: 'http-error'; status: number; statusText: string }
-  | { kind: 'no-reply'; error: string };
+  { kind: 'reply'; text: string } | { kind: 'http-error'; status: number; statusText: string } | { kind: 'no-reply'; error: string };
 
 /** Sends a request whose reply is text (the game fetch); every failure is told apart. */
 export async function requestText(platform: Platform, request: HttpRequest): Promise<FetchOutcome> {
@@ -75,4 +73,3 @@ export async function requestText(platform: Platform, request: HttpRequest): Pro
     return { kind: 'no-reply', error: String(error) };
   }
 }
-

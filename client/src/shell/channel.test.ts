@@ -7,8 +7,17 @@ import { INCOMING } from './incoming';
 
 describe('game channel', () => {
   it.each([
-    [false, false], [0, false], ['', false], [null, false], [undefined, false],
-    [true, true], [1, true], ['ABCD', true], [{}, true], [[], true], ['0', true],
+    [false, false],
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [true, true],
+    [1, true],
+    ['ABCD', true],
+    [{}, true],
+    [[], true],
+    ['0', true],
   ])('acknowledgement %j counts as success: %s', (value, success) => {
     const platform = createFakePlatform();
     const channel = createGameChannel(platform.openChannel('x'));

@@ -90,7 +90,8 @@ function readResumedTurn(payload: unknown): ResumedTurn | undefined {
   if (!isObject(payload)) return undefined;
   const type = TURN_TYPES.find((known) => known === payload.type);
   if (!type) return undefined;
-  const work = isObject(payload.work) && typeof payload.work.data === 'string' ? { user: text(payload.work.user), data: payload.work.data } : null;
+  const work =
+    isObject(payload.work) && typeof payload.work.data === 'string' ? { user: text(payload.work.user), data: payload.work.data } : null;
   const remainingMs = typeof payload.remainingMs === 'number' && Number.isFinite(payload.remainingMs) ? payload.remainingMs : 0;
   return { type, work, remainingMs, sent: Boolean(payload.sent), ready: readNames(payload.ready) ?? [] };
 }

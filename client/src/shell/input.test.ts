@@ -47,7 +47,17 @@ describe('input behaviours', () => {
 
   it('turns autocompletion off on the one-line fields, not the multi-line ones', () => {
     const h = startHarness();
-    for (const id of ['username', 'password', 'username_guest', 'email_signup', 'username_signup', 'password_signup', 'join_game_code', 'share_link', 'message']) {
+    for (const id of [
+      'username',
+      'password',
+      'username_guest',
+      'email_signup',
+      'username_signup',
+      'password_signup',
+      'join_game_code',
+      'share_link',
+      'message',
+    ]) {
       expect(h.$(id).getAttribute('autocomplete'), id).toBe('off');
     }
     expect(h.$('phrase').hasAttribute('autocomplete')).toBe(false);

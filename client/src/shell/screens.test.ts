@@ -7,8 +7,19 @@ const OVERLAYS = ['instructions', 'post-options', 'chat', 'chat-notifications', 
 describe('visibility', () => {
   it('hides every screen and overlay at load, and every element the page lists as hidden', () => {
     const h = startHarness({ pageReady: false });
-    for (const id of [...SCREENS, ...OVERLAYS, 'page2', 'page3', 'page4', 'chat-notifications-message', 'view_last_game',
-      'btnStartGame', 'setDrawingTimeContainer', 'game_setup_instructions_party', 'game_setup_instructions_public']) {
+    for (const id of [
+      ...SCREENS,
+      ...OVERLAYS,
+      'page2',
+      'page3',
+      'page4',
+      'chat-notifications-message',
+      'view_last_game',
+      'btnStartGame',
+      'setDrawingTimeContainer',
+      'game_setup_instructions_party',
+      'game_setup_instructions_public',
+    ]) {
       expect(h.shown(id), id).toBe(false);
     }
     for (const badge of h.doc.querySelectorAll<HTMLElement>('.download-ios, .download-android')) expect(badge.hidden).toBe(true);
@@ -16,7 +27,7 @@ describe('visibility', () => {
     expect(h.$('chat-notifications-count').textContent).toBe('0');
   });
 
-  it('lists the results screen\'s share controls in their order: the text, Copy, then the link', () => {
+  it("lists the results screen's share controls in their order: the text, Copy, then the link", () => {
     const h = startHarness();
     const ids = [...h.$('game_finished_results').querySelectorAll('[id]')].map((el) => el.id);
     const order = ['share', 'copy', 'share_link'].map((id) => ids.indexOf(id));
@@ -80,7 +91,11 @@ describe('visibility', () => {
     h.click('login_to_signup');
     h.type('email_signup', 'a@b.c');
     h.click('signup_to_login');
-    expect([h.field('username').value, h.field('password').value, h.$('login_error').textContent]).toEqual(['ann', 'secret', 'Wrong password']);
+    expect([h.field('username').value, h.field('password').value, h.$('login_error').textContent]).toEqual([
+      'ann',
+      'secret',
+      'Wrong password',
+    ]);
     expect(h.field('email_signup').value).toBe('a@b.c');
   });
 

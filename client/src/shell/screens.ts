@@ -18,11 +18,7 @@ export const SCREENS = [
 export type ScreenId = (typeof SCREENS)[number];
 
 export const WAITING_OVERLAYS = ['game_wait_phrase', 'game_wait_drawing', 'game_wait_guess'] as const;
-export const TURN_INSTRUCTION_OVERLAYS = [
-  'game_phrase_instructions',
-  'game_draw_instructions',
-  'game_guess_instructions',
-] as const;
+export const TURN_INSTRUCTION_OVERLAYS = ['game_phrase_instructions', 'game_draw_instructions', 'game_guess_instructions'] as const;
 
 /** Hides every screen, the walkthrough, post options, chat and the waiting overlays. */
 export function hideScreensAndOverlays({ ui }: Client): void {

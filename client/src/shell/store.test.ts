@@ -7,7 +7,11 @@ describe('stored text forms', () => {
     ['the empty text', '', ''],
     ['a number', 42, '42'],
     ['nothing', null, 'null'],
-    ['a record', [[{ source_user: 'A' }, { type: 'phrase', data: 'Cat', user: 'A' }]], '[[{"source_user":"A"},{"type":"phrase","data":"Cat","user":"A"}]]'],
+    [
+      'a record',
+      [[{ source_user: 'A' }, { type: 'phrase', data: 'Cat', user: 'A' }]],
+      '[[{"source_user":"A"},{"type":"phrase","data":"Cat","user":"A"}]]',
+    ],
   ])('%s is stored as its text', (_case, value, text) => {
     expect(textForm(value)).toBe(text);
   });

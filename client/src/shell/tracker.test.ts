@@ -13,7 +13,11 @@ function transport(answer: () => Promise<number>) {
       beacons.push(JSON.parse(body));
       return true;
     },
-    timers: { setInterval: (fn, ms) => setInterval(fn, ms), clearInterval: (id) => clearInterval(id as number), setTimeout: (fn, ms) => setTimeout(fn, ms) },
+    timers: {
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (id) => clearInterval(id as number),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+    },
     now: () => 1000,
   };
   return { t, posts, beacons };

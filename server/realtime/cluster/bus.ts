@@ -58,7 +58,10 @@ export async function createBus<Q, R>(
   const sub = pub.duplicate();
   sub.on('error', () => {}); // the publishing client reports Redis outages
   await sub.connect();
-  const waiting = new Map<number, { to: string; resolve: (reply: R | null) => void; onReply?: (reply: R) => void; timer: NodeJS.Timeout }>();
+  const waiting = new Map<
+    number,
+    { to: string; resolve: (reply: R | null) => void; onReply?: (reply: R) => void; timer: NodeJS.Timeout }
+  >();
   let nextId = 0;
   let serve: (body: Q, from: string, reply: (reply: R) => void) => void = () => {};
   const direct = (to: string, id: number, body: R) =>

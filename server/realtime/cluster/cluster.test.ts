@@ -35,7 +35,11 @@ afterEach(() => {
 /** One player per name, so `const [a, b] = spread(['A', 'B'])` names them all. */
 type Players<N extends readonly string[]> = { -readonly [K in keyof N]: TestPlayer };
 
-function spread<const N extends readonly string[]>(names: N, on: readonly number[] = names.map((_, i) => i % urls.length), options = {}): Players<N> {
+function spread<const N extends readonly string[]>(
+  names: N,
+  on: readonly number[] = names.map((_, i) => i % urls.length),
+  options = {},
+): Players<N> {
   const ps = names.map((name, i) => new TestPlayer(urls[(on[i] ?? i) % urls.length]!, name, options));
   open.push(...ps);
   return ps as Players<N>;
@@ -90,7 +94,12 @@ describe('the game server on three processes', () => {
     for (const record of finished) expect(record).toEqual(finished[0]);
     // Each trail starts with its owner and holds one turn of each player.
     for (const trail of finished[0]!) {
-      expect(trail.slice(1).map((t) => ('user' in t ? t.user : '')).sort()).toEqual(['Ann', 'Bob', 'Cy', 'Dee', 'Eve']);
+      expect(
+        trail
+          .slice(1)
+          .map((t) => ('user' in t ? t.user : ''))
+          .sort(),
+      ).toEqual(['Ann', 'Bob', 'Cy', 'Dee', 'Eve']);
     }
   }, 30_000);
 
@@ -174,7 +183,7 @@ describe('the game server on three processes', () => {
     expect(finished[1]).toEqual(finished[0]);
   }, 30_000);
 
-  it('stands in, at the owner\'s deadline, for a player on another process who sends nothing', async () => {
+  it("stands in, at the owner's deadline, for a player on another process who sends nothing", async () => {
     const ps = spread(['Ann', 'Bob', 'Idle'], [0, 1, 2]);
     const [ann, bob] = ps;
     const code = await ann.host();
@@ -223,10 +232,15 @@ describe('the game server on three processes', () => {
     ann.emit('send message', 'three');
     // One sender's lines keep their order; lines of two senders on two processes may cross,
     // but the owner puts them in one order that every member sees.
-    const heard = await Promise.all([ann, bob, cy].map(async (p) => [await p.next('receive message'), await p.next('receive message'), await p.next('receive message')]));
+    const heard = await Promise.all(
+      [ann, bob, cy].map(async (p) => [await p.next('receive message'), await p.next('receive message'), await p.next('receive message')]),
+    );
     for (const lines of heard) expect(lines).toEqual(heard[0]);
     const fromCy = heard[0]!.filter((m) => (m as { username: string }).username === 'Cy');
-    expect(fromCy).toEqual([{ username: 'Cy', msg: 'one' }, { username: 'Cy', msg: 'two' }]);
+    expect(fromCy).toEqual([
+      { username: 'Cy', msg: 'one' },
+      { username: 'Cy', msg: 'two' },
+    ]);
     expect(heard[0]).toContainEqual({ username: 'Ann', msg: 'three' });
   });
 

@@ -76,7 +76,13 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
     adapter: withReplies(streams as never, pid, (id, body) => bus.replied(id, body as Reply)),
     attach(owner, io) {
       const keeper = createKeeper(redis, owner.engine, owner.now, log);
-      const takeover = createTakeover(owner, registry, keeper, (task) => side.gate(task), (code) => bus.announce(code, pid));
+      const takeover = createTakeover(
+        owner,
+        registry,
+        keeper,
+        (task) => side.gate(task),
+        (code) => bus.announce(code, pid),
+      );
       const side = ownerSide(owner, registry, keeper, takeover, pid);
       bus.listen(side.serve);
       // A reply with the engine's answer keeps its place among the emits, through the stream;

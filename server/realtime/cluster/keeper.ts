@@ -50,7 +50,17 @@ export interface Keeper {
 function milestoneOf(party: Party): string {
   const seats = party.players.map((p) => `${p.name}${p.presence === 'gone' ? '-' : '+'}`).join('\n');
   const { lengths } = party;
-  return [party.phase, party.game?.turn ?? '', party.host ?? '', lengths.phrase, lengths.drawing, lengths.guess, party.record ? 1 : 0, party.isPublic, seats].join('\t');
+  return [
+    party.phase,
+    party.game?.turn ?? '',
+    party.host ?? '',
+    lengths.phrase,
+    lengths.drawing,
+    lengths.guess,
+    party.record ? 1 : 0,
+    party.isPublic,
+    seats,
+  ].join('\t');
 }
 
 export function createKeeper(redis: RedisClient, engine: EngineState, now: () => number, log: (line: string) => void): Keeper {

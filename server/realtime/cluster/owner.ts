@@ -169,7 +169,12 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
               owner.limits.partyOpened(result.seat.party, address);
             }
             // Not in a party here (any more): its drops are another owner's business.
-            if (command.type !== 'deadline' && command.type !== 'remind' && !engine.seats.has(command.client) && !engine.dropped.has(command.client)) {
+            if (
+              command.type !== 'deadline' &&
+              command.type !== 'remind' &&
+              !engine.seats.has(command.client) &&
+              !engine.dropped.has(command.client)
+            ) {
               home.delete(command.client);
             }
             reply(result);

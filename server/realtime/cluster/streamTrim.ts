@@ -22,7 +22,13 @@ export interface StreamTrim {
  * Keeps the entries of the last `keepMs` (stream ids begin with their time in milliseconds),
  * trimming every `everyMs`. Every process may run it: trimming by age is the same whoever does it.
  */
-export function startStreamTrim(redis: RedisClient, streamName: string, keepMs: number, log: (line: string) => void, everyMs = 5_000): StreamTrim {
+export function startStreamTrim(
+  redis: RedisClient,
+  streamName: string,
+  keepMs: number,
+  log: (line: string) => void,
+  everyMs = 5_000,
+): StreamTrim {
   const trim = async () => Number(await redis.xTrim(streamName, 'MINID', String(Date.now() - keepMs), { strategyModifier: '~' }));
   const timer = setInterval(() => {
     trim().catch((error: Error) => log(`redis: stream trim failed: ${error.message}`));

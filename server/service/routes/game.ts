@@ -46,10 +46,7 @@ function param(request: FastifyRequest, body: Uint8Array | undefined, ranges: Fo
   return Object.hasOwn(query, name) && typeof query[name] === 'string' ? query[name] : undefined;
 }
 
-export function registerGameRoute(
-  scope: FastifyInstance,
-  deps: ServiceDeps & { records: RecordPool; saveQuotas: SaveQuotas },
-): void {
+export function registerGameRoute(scope: FastifyInstance, deps: ServiceDeps & { records: RecordPool; saveQuotas: SaveQuotas }): void {
   const { store, now, limits, records } = deps;
   const saver = gameSaver(store, deps.saveQuotas);
   const fetched = new FetchCache(FETCH_CACHE_BYTES);
@@ -134,9 +131,7 @@ export function registerGameRoute(
       const username = read('username');
       const authToken = read('authToken');
       const account =
-        username !== undefined && authToken !== undefined
-          ? await validateSession(store, username, authToken, now())
-          : undefined;
+        username !== undefined && authToken !== undefined ? await validateSession(store, username, authToken, now()) : undefined;
       if (!account) return { success: 0, message: MESSAGES.saveNeedsAccount } satisfies SaveGameReply;
       if (await saver.isOverQuota(account, request.ip, 0, now())) {
         return { success: 0, message: MESSAGES.saveQuota } satisfies SaveGameReply;
@@ -153,7 +148,14 @@ export function registerGameRoute(
         return { success: 0, message: MESSAGES.saveQuota } satisfies SaveGameReply;
       }
       const gameId = await saver.save(
-        { account, address: request.ip, host: read('host') === 'true', text: prepared.text, digest: prepared.digest, bytes: prepared.bytes },
+        {
+          account,
+          address: request.ip,
+          host: read('host') === 'true',
+          text: prepared.text,
+          digest: prepared.digest,
+          bytes: prepared.bytes,
+        },
         now(),
       );
       return { success: 1, game_id: gameId } satisfies SaveGameReply;

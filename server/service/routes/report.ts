@@ -17,9 +17,7 @@ export function registerReportRoute(scope: FastifyInstance, { store, now }: Serv
     async handler(request): Promise<ReportReply> {
       const { username, authToken, reporter } = readParams(request, REPORT_PARAMS);
       const account =
-        reporter !== undefined && authToken !== undefined
-          ? await validateSession(store, reporter, authToken, now())
-          : undefined;
+        reporter !== undefined && authToken !== undefined ? await validateSession(store, reporter, authToken, now()) : undefined;
       if (!account) return { success: 0, message: MESSAGES.reportNeedsAccount };
       const result = await fileReport(store, account, username ?? '', now());
       return result.ok ? { success: 1 } : { success: 0, message: result.message };

@@ -14,13 +14,17 @@ afterAll(() => fs.rmSync(parent, { recursive: true, force: true }));
 
 describe('a data folder that cannot be written', () => {
   it('stops the store from opening with a reason that names the folder', async () => {
-    await expect(openStore({ dataDir: unwritable, databaseUrl: undefined })).rejects.toThrow(`the data folder ${unwritable} cannot be written (ENOTDIR)`);
+    await expect(openStore({ dataDir: unwritable, databaseUrl: undefined })).rejects.toThrow(
+      `the data folder ${unwritable} cannot be written (ENOTDIR)`,
+    );
   });
 
   it.skipIf(process.getuid?.() === 0)('names a folder without write permission too', async () => {
     const readOnly = path.join(parent, 'read-only');
     fs.mkdirSync(readOnly, { mode: 0o555 });
-    await expect(openStore({ dataDir: readOnly, databaseUrl: undefined })).rejects.toThrow(`the data folder ${readOnly} cannot be written (EACCES)`);
+    await expect(openStore({ dataDir: readOnly, databaseUrl: undefined })).rejects.toThrow(
+      `the data folder ${readOnly} cannot be written (EACCES)`,
+    );
   });
 
   it('is told by npm start in one line, without a stack', async () => {

@@ -13,11 +13,15 @@ export function checkDataDir(dataDir: string): void {
     fs.writeFileSync(probe, '');
     fs.rmSync(probe);
   } catch (error) {
-    throw new Error(`the data folder ${dataDir} cannot be written (${why(error)}): make it writable, or set QUORVEL_DATA_DIR to a folder that is.`);
+    throw new Error(
+      `the data folder ${dataDir} cannot be written (${why(error)}): make it writable, or set QUORVEL_DATA_DIR to a folder that is.`,
+    );
   }
 }
 
 /** The same one line for a database file in the folder that cannot be opened for writing. */
 export function databaseOpenError(dataDir: string, error: unknown): Error {
-  return new Error(`the database in the data folder ${dataDir} cannot be opened (${why(error)}): check that the folder and its files may be written.`);
+  return new Error(
+    `the database in the data folder ${dataDir} cannot be opened (${why(error)}): check that the folder and its files may be written.`,
+  );
 }

@@ -16,7 +16,9 @@ describe('migrations', () => {
   it('bring a database of the first version up to the last, keeping its rows', async () => {
     const db = new Database(path.join(dir, DATABASE_FILE));
     migrate(db, MIGRATIONS.slice(0, 1));
-    db.prepare("INSERT INTO accounts (name, name_key, email, email_key, password_hash, created_at) VALUES ('Ann', 'ann', 'a@x.io', 'a@x.io', 'h', 1)").run();
+    db.prepare(
+      "INSERT INTO accounts (name, name_key, email, email_key, password_hash, created_at) VALUES ('Ann', 'ann', 'a@x.io', 'a@x.io', 'h', 1)",
+    ).run();
     db.close();
 
     const store = openSqliteStore(dir);

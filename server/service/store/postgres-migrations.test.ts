@@ -25,7 +25,9 @@ describe('Postgres migrations', () => {
   it('bring a database of the first version up to the last, keeping its rows', async () => {
     await withClient(async (client) => {
       await migratePostgres(client, POSTGRES_MIGRATIONS.slice(0, 1));
-      await client.query("INSERT INTO accounts (name, name_key, email, email_key, password_hash, created_at) VALUES ('Ann', 'ann', 'a@x.io', 'a@x.io', 'h', 1)");
+      await client.query(
+        "INSERT INTO accounts (name, name_key, email, email_key, password_hash, created_at) VALUES ('Ann', 'ann', 'a@x.io', 'a@x.io', 'h', 1)",
+      );
     });
     const store = await openPostgresStore(url());
     expect(await store.accounts.findByName('ANN')).toMatchObject({ name: 'Ann' });

@@ -103,10 +103,7 @@ export const POSTGRES_MIGRATIONS: readonly Migration[] = [
 const MIGRATION_LOCK = 0x51_756f_7276;
 
 /** Brings the database up to the last version; returns that version. */
-export async function migratePostgres(
-  client: pg.ClientBase,
-  migrations: readonly Migration[] = POSTGRES_MIGRATIONS,
-): Promise<number> {
+export async function migratePostgres(client: pg.ClientBase, migrations: readonly Migration[] = POSTGRES_MIGRATIONS): Promise<number> {
   const latest = migrations.at(-1)?.version ?? 0;
   // Several processes may start at once against one database.
   await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);

@@ -141,7 +141,9 @@ export async function openPostgresStore(url: string): Promise<Store> {
         ]);
       },
       async find(tokenHash) {
-        const { rows } = await query<AccountRow & { token_hash: string; account_id: number; token_created_at: number; last_used_at: number }>(
+        const { rows } = await query<
+          AccountRow & { token_hash: string; account_id: number; token_created_at: number; last_used_at: number }
+        >(
           `SELECT t.token_hash, t.account_id, t.created_at AS token_created_at, t.last_used_at, ${ACCOUNT_COLUMNS}
            FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = $1`,
           [tokenHash],
@@ -230,11 +232,11 @@ export async function openPostgresStore(url: string): Promise<Store> {
             client,
           );
           if (rows[0]!.n >= max) return false;
-          await query('INSERT INTO reports (reporter_id, reported_name, created_at) VALUES ($1, $2, $3)', [
-            report.reporterId,
-            report.reportedName,
-            report.at,
-          ], client);
+          await query(
+            'INSERT INTO reports (reporter_id, reported_name, created_at) VALUES ($1, $2, $3)',
+            [report.reporterId, report.reportedName, report.at],
+            client,
+          );
           return true;
         });
       },

@@ -31,7 +31,7 @@ function redPngFile(): string {
   return file;
 }
 
-describe('the server\'s drawing sanitiser', () => {
+describe("the server's drawing sanitiser", () => {
   const hostile = (file: string) =>
     drawing(
       `<script>alert(1)</script>` +

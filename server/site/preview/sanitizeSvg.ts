@@ -22,8 +22,7 @@ export interface InertDrawing {
   elements: number;
 }
 
-const escapeAttribute = (value: string) =>
-  value.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+const escapeAttribute = (value: string) => value.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 export function attributeText(attributes: Map<string, string>): string {
   return Array.from(attributes, ([name, value]) => ` ${name}="${escapeAttribute(value)}"`).join('');
@@ -79,7 +78,9 @@ export function sanitizeSvgDocument(text: string): InertDrawing | null {
         return;
       }
       rootAttributes = keptAttributes('svg', attributesOf(tag));
-      const viewBox = rootAttributes.has('viewBox') ? null : viewBoxFromSize(tag.attributes.width?.value ?? null, tag.attributes.height?.value ?? null);
+      const viewBox = rootAttributes.has('viewBox')
+        ? null
+        : viewBoxFromSize(tag.attributes.width?.value ?? null, tag.attributes.height?.value ?? null);
       if (viewBox) rootAttributes.set('viewBox', viewBox);
       stack.push('kept');
       return;

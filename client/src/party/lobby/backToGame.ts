@@ -22,12 +22,9 @@ export function goBackToGame(client: Client): void {
   const seat = storedSeat(client);
   ui.hide('resume_offer');
   if (!seat) return;
-  channel.sendNewPlayer(
-    { username: seat.username, gamecode: seat.gamecode, type: 'join', seat: seat.secret },
-    async (success) => {
-      if (success) return showChatNotification(client, true);
-      forgetSeat(client);
-      await platform.alert(SEAT_GONE_ALERT);
-    },
-  );
+  channel.sendNewPlayer({ username: seat.username, gamecode: seat.gamecode, type: 'join', seat: seat.secret }, async (success) => {
+    if (success) return showChatNotification(client, true);
+    forgetSeat(client);
+    await platform.alert(SEAT_GONE_ALERT);
+  });
 }

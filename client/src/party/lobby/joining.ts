@@ -10,8 +10,7 @@ import { seatFor } from './seat';
 import { partyCode, userName } from '../../shell/state';
 
 export const WRONG_CODE_ALERT = 'Game code does not exist';
-export const PUBLIC_JOIN_ALERT =
-  'There was an error joining public game. Is the game already in progress? Please try again.';
+export const PUBLIC_JOIN_ALERT = 'There was an error joining public game. Is the game already in progress? Please try again.';
 
 /** The code as sent: upper-cased and trimmed. The field keeps what was typed. */
 export const joinCodeOf = (typed: string) => typed.toUpperCase().trim();
@@ -46,9 +45,7 @@ export function joinByCode(client: Client): void {
     // The code of the party this page has a seat in: the seat is asked back (see resume).
     const seat = seatFor(client, gamecode);
     const form = seat ? { username, gamecode, type: 'join' as const, seat: seat.secret } : { username, gamecode, type: 'join' as const };
-    channel.sendNewPlayer(form, (success) =>
-      onJoinAnswer(client, success, 'Join Private', WRONG_CODE_ALERT, 'Wrong Code'),
-    );
+    channel.sendNewPlayer(form, (success) => onJoinAnswer(client, success, 'Join Private', WRONG_CODE_ALERT, 'Wrong Code'));
   }
   becomeGuest(client);
 }

@@ -70,9 +70,12 @@ describe('joining by code', () => {
     h.click('game_party_enter_code');
     h.type('join_game_code', typed);
     h.click('game_join');
-    expect(h.sentEvents('new player').slice(1).map((s) => s.payload)).toEqual(
-      sent === null ? [] : [{ username: 'Ann', gamecode: sent, type: 'join' }],
-    );
+    expect(
+      h
+        .sentEvents('new player')
+        .slice(1)
+        .map((s) => s.payload),
+    ).toEqual(sent === null ? [] : [{ username: 'Ann', gamecode: sent, type: 'join' }]);
     expect(h.field('join_game_code').value).toBe(typed);
     expect(h.visibleScreens()).toEqual(['game_selection_enter_code']);
     expect(h.client.state.isHost).toBe(false);
@@ -136,9 +139,7 @@ describe('joining the public game', () => {
     h.click('game_online');
     h.ackNewPlayer(null);
     await h.flush();
-    expect(h.platform.alerts).toEqual([
-      'There was an error joining public game. Is the game already in progress? Please try again.',
-    ]);
+    expect(h.platform.alerts).toEqual(['There was an error joining public game. Is the game already in progress? Please try again.']);
     expect(h.visibleScreens()).toEqual(['game_selection']);
     expect(events(h)).toEqual([['event', 'Join Public', 'Click', 'Failed']]);
   });
@@ -175,7 +176,9 @@ describe('Start Game', () => {
     h.click(h.doc.querySelector<HTMLElement>('.setDrawingTime[data-value="90"]')!);
     h.click('btnStartGame');
     expect(h.sentEvents('game settings')[0].payload).toEqual({
-      TIMER_DRAWING_SECONDS: 90, TIMER_PHRASE_SECONDS: 90, TIMER_GUESS_SECONDS: 90,
+      TIMER_DRAWING_SECONDS: 90,
+      TIMER_PHRASE_SECONDS: 90,
+      TIMER_GUESS_SECONDS: 90,
     });
     expect(h.sentEvents('start game')[0].payload).toEqual({ username: 'Ann', gamecode: 'QX7P', type: 'host' });
     const chosen = [...h.doc.querySelectorAll<HTMLElement>('.setDrawingTime.chosen')].map((b) => b.dataset.value);

@@ -15,8 +15,7 @@ import { goBackToGame } from './backToGame';
 
 export function registerLobby(client: Client): void {
   const { ui, channel } = client;
-  const onClick = (id: string, action: (client: Client) => void) =>
-    ui.byId(id).addEventListener('click', () => action(client));
+  const onClick = (id: string, action: (client: Client) => void) => ui.byId(id).addEventListener('click', () => action(client));
 
   onClick('game_host', hostParty);
   onClick('game_join', joinByCode);

@@ -32,7 +32,12 @@ export function qrPicture(doc: Document, text: string): SVGSVGElement {
   svg.setAttribute('shape-rendering', 'crispEdges');
   svg.setAttribute('aria-hidden', 'true');
   const paper = doc.createElementNS(SVG_NS, 'rect');
-  for (const [name, value] of [['x', -QUIET_ZONE], ['y', -QUIET_ZONE], ['width', full], ['height', full]] as const) {
+  for (const [name, value] of [
+    ['x', -QUIET_ZONE],
+    ['y', -QUIET_ZONE],
+    ['width', full],
+    ['height', full],
+  ] as const) {
     paper.setAttribute(name, String(value));
   }
   paper.setAttribute('fill', '#fff');

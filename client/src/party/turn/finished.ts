@@ -14,12 +14,7 @@ export function onFinished(client: Client, record: FinishedRecord, save = true):
   stopTurnTimer(client);
   state.finishedJson = record;
   if (save) {
-    saveGame(
-      client,
-      JSON.stringify(record),
-      loadKeyForRequest(platform.store, 'username'),
-      loadKeyForRequest(platform.store, 'authToken'),
-    );
+    saveGame(client, JSON.stringify(record), loadKeyForRequest(platform.store, 'username'), loadKeyForRequest(platform.store, 'authToken'));
   }
   showFinishedResults(client, record, 0, false);
   showChat(client, false);

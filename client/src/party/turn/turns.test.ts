@@ -26,8 +26,7 @@ const submits = (h: Harness) =>
   h.platform.sent.filter((s) => s.event.startsWith('submit ')).map((s) => s.payload as { type: TurnType; payload: string });
 const map = (entries: Record<string, string>): AssignmentMap =>
   Object.fromEntries(Object.entries(entries).map(([name, data]) => [name, { user: 'Bob', data }]));
-const readyLines = (h: Harness) =>
-  [...h.doc.querySelectorAll('.ready_list')].map((list) => [...list.children].map((li) => li.textContent));
+const readyLines = (h: Harness) => [...h.doc.querySelectorAll('.ready_list')].map((list) => [...list.children].map((li) => li.textContent));
 
 describe('the phrase turn start', () => {
   it('shows the phrase screen under its instructions, with three suggestions, and closes the chat', () => {
