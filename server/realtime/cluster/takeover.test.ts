@@ -33,6 +33,24 @@ afterAll(async () => {
 
 const work = (name: string, turn: number) =>
   turnTypeOf(turn) === 'drawing' ? `<svg xmlns="http://www.w3.org/2000/svg"><path d="M${turn}"/><!--${name}--></svg>` : `${name}#${turn}`;
+/** Waits until the party's snapshot or journal in Redis holds every one of `texts`. */
+async function keptInRedis(code: string, texts: string[], within = 10_000): Promise<void> {
+  const client = createClient({ url: redis.url });
+  await client.connect();
+  try {
+    for (const until = Date.now() + within; Date.now() < until; await new Promise((resolve) => setTimeout(resolve, 20))) {
+      const [snapshot, journal] = await Promise.all([
+        client.get(`quorvel:snapshot:${code}`),
+        client.lRange(`quorvel:journal:${code}`, 0, -1),
+      ]);
+      const kept = [snapshot ?? '', ...journal].join('\n');
+      if (texts.every((text) => kept.includes(text))) return;
+    }
+    throw new Error(`${texts.join(', ')} not kept in Redis within ${within} ms`);
+  } finally {
+    await client.close();
+  }
+}
 const submit = (p: TestPlayer, code: string, type: TurnType, payload: string) =>
   p.emit(`submit ${type}`, { username: p.name, gamecode: code, type, payload });
 
@@ -108,7 +126,12 @@ it('does not take a party from an owner that is only busy for a while', async ()
   for (const record of finished) expect(record).toEqual(finished[0]);
   for (const p of ps) {
     expect(p.all('resume')).toEqual([]);
-    expect(p.all('player status').map((s) => (s as { msg: string }).msg).filter((m) => /connection|back/.test(m))).toEqual([]);
+    expect(
+      p
+        .all('player status')
+        .map((s) => (s as { msg: string }).msg)
+        .filter((m) => /connection|back/.test(m)),
+    ).toEqual([]);
   }
 }, 60_000);
 
@@ -134,7 +157,7 @@ it('tells the owner when a process with players in its party dies: they are away
   for (const record of finished) expect(record).toEqual(finished[0]);
 }, 60_000);
 
-it('finishes a game whose owner is killed mid-turn: live players play on, the dead process\'s players take their seats back', async () => {
+it("finishes a game whose owner is killed mid-turn: live players play on, the dead process's players take their seats back", async () => {
   // Ann hosts on process 2, so the party lives there; Dee is there too.
   const ps = playersAt(['Ann', 'Bob', 'Cy', 'Dee', 'Eve'], [2, 0, 1, 2, 0]);
   const [ann, bob, cy, dee, eve] = ps;
@@ -147,7 +170,7 @@ it('finishes a game whose owner is killed mid-turn: live players play on, the de
   submit(cy, code, 'drawing', work('Cy', 1));
   const sentBefore = eve.all('user ready').length;
   await until(eve, 'user ready', () => ['Bob', 'Cy'].every((n) => eve.all('user ready').slice(sentBefore).includes(n)));
-  await new Promise((resolve) => setTimeout(resolve, 50)); // the owner's journal write is on its way
+  await keptInRedis(code, ['<!--Bob-->', '<!--Cy-->']); // the owner's journal write is on its way
   const killedAt = Date.now();
   await servers.processes[2]!.kill();
 
@@ -166,7 +189,9 @@ it('finishes a game whose owner is killed mid-turn: live players play on, the de
   submit(ann, code, 'drawing', work('Ann', 1));
   submit(dee, code, 'drawing', work('Dee', 1));
   await Promise.all(ps.map((p) => p.next('submit drawing everyone ready', 10_000)));
-  console.log(`take-over: a live player's turn answered ${eveHeardAfter} ms after the kill; the dead process's players back in ${backAfter} ms`);
+  console.log(
+    `take-over: a live player's turn answered ${eveHeardAfter} ms after the kill; the dead process's players back in ${backAfter} ms`,
+  );
 
   const finished = await playFrom(ps, code, 2);
   for (const record of finished) expect(record).toEqual(finished[0]);
