@@ -25,6 +25,27 @@ export interface PartySnapshot {
 }
 
 /**
+ * What, when it changes, is worth a new snapshot: phase, turn, host, lengths, the record, the
+ * public flag and who is seated (and gone). Chat lines and single turns sent are not: a
+ * snapshot holds all the game's drawings, so the keepers write those some other way.
+ */
+export function milestoneOf(party: Party): string {
+  const seats = party.players.map((p) => `${p.name}${p.presence === 'gone' ? '-' : '+'}`).join('\n');
+  const { lengths } = party;
+  return [
+    party.phase,
+    party.game?.turn ?? '',
+    party.host ?? '',
+    lengths.phrase,
+    lengths.drawing,
+    lengths.guess,
+    party.record ? 1 : 0,
+    party.isPublic,
+    seats,
+  ].join('\t');
+}
+
+/**
  * The party `code` as it stands, or null when there is no such party. It shares the engine's
  * objects, which are replaced and never changed, so it stays as it was taken.
  */

@@ -9,7 +9,7 @@ import type { Context } from '../game/context';
 import type { Effect } from '../game/effects';
 import type { EngineState } from '../game/engine';
 import type { Party } from '../game/party';
-import { restoreParty, snapshotOf, type PartySnapshot } from '../game/snapshot';
+import { milestoneOf, restoreParty, snapshotOf, type PartySnapshot } from '../game/snapshot';
 import type { PartyStore } from './party-files';
 
 export interface PartyKeeper {
@@ -35,22 +35,6 @@ export interface KeeperOptions {
   sliceMs?: number;
   /** Turns sent in one party are written at most this often (ms). */
   sentEveryMs?: number;
-}
-
-/** What, when it changes, is worth a write. */
-function milestoneOf(party: Party): string {
-  const seats = party.players.map((p) => `${p.name}${p.presence === 'gone' ? '-' : '+'}`).join('\n');
-  const { lengths } = party;
-  return [
-    party.phase,
-    party.game?.turn ?? '',
-    party.host ?? '',
-    lengths.phrase,
-    lengths.drawing,
-    lengths.guess,
-    party.record ? 1 : 0,
-    seats,
-  ].join('\t');
 }
 
 /** Which seats have sent the turn that runs. */

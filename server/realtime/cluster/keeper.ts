@@ -9,8 +9,7 @@
 import type { Command } from '../../game/commands';
 import type { Effect } from '../../game/effects';
 import type { EngineState } from '../../game/engine';
-import type { Party } from '../../game/party';
-import { isPartySnapshot, snapshotOf, type PartySnapshot } from '../../game/snapshot';
+import { isPartySnapshot, milestoneOf, snapshotOf, type PartySnapshot } from '../../game/snapshot';
 import { partiesIn } from '../../persistence/party-keeper';
 import type { RedisClient } from './redis';
 
@@ -44,23 +43,6 @@ export interface Keeper {
   drop(code: string): void;
   /** Redis has lost what it held of the party: it is written again, whole. */
   lost(code: string): void;
-}
-
-/** What, when it changes, is worth a snapshot. */
-function milestoneOf(party: Party): string {
-  const seats = party.players.map((p) => `${p.name}${p.presence === 'gone' ? '-' : '+'}`).join('\n');
-  const { lengths } = party;
-  return [
-    party.phase,
-    party.game?.turn ?? '',
-    party.host ?? '',
-    lengths.phrase,
-    lengths.drawing,
-    lengths.guess,
-    party.record ? 1 : 0,
-    party.isPublic,
-    seats,
-  ].join('\t');
 }
 
 export function createKeeper(redis: RedisClient, engine: EngineState, now: () => number, log: (line: string) => void): Keeper {
