@@ -1,5 +1,6 @@
 // One whole party game: three players in three browsers, against the real server.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { guestAt } from './support/game';
 import { startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -10,17 +11,7 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-/** A fresh player in a browser context of its own, entered as a guest; returns the page and name. */
-async function guest(browser: Browser): Promise<{ page: Page; name: string }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByText('Skip for now. Play as Guest.').click();
-  const name = await page.locator('#username_guest').inputValue();
-  await page.locator('#btnLoginGuest').click();
-  await expect(page.locator('#game_selection')).toBeVisible();
-  return { page, name };
-}
+const guest = (browser: Browser) => guestAt(browser, server.url);
 
 async function joinByCode(page: Page, typed: string): Promise<void> {
   await page.locator('#game_party_enter_code').click();

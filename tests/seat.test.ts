@@ -1,6 +1,7 @@
 // A real party: a page that reloads goes back into its seat, a lobby reload leaves no ghost,
 // and Exit during the countdown leaves the player out while the others play on.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { guestAt } from './support/game';
 import { startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -11,16 +12,7 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-async function guest(browser: Browser): Promise<{ page: Page; name: string }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByText('Skip for now. Play as Guest.').click();
-  const name = await page.locator('#username_guest').inputValue();
-  await page.locator('#btnLoginGuest').click();
-  await expect(page.locator('#game_selection')).toBeVisible();
-  return { page, name };
-}
+const guest = (browser: Browser) => guestAt(browser, server.url);
 
 /** The host's party with the others joined; returns the code. */
 async function gather(players: { page: Page }[]): Promise<string> {

@@ -40,6 +40,13 @@ export async function enterAsGuest(page: Page): Promise<string> {
   return name;
 }
 
+/** A fresh guest in a browser context of its own, on `url`'s game selection; returns the page and name. */
+export async function guestAt(browser: Browser, url: string): Promise<{ page: Page; name: string }> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(url);
+  return { page, name: await enterAsGuest(page) };
+}
+
 export async function drawAStroke(page: Page): Promise<void> {
   await page.locator('#instructions_close_draw').click();
   const box = await page.locator('#canvas').boundingBox();
