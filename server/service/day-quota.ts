@@ -1,5 +1,6 @@
 // Saves counted per key over the last day, in memory: how many and how many bytes. Used per
 // address, so that accounts made in bulk from one place cannot fill the disk either.
+import { KeyedWindow } from './keyed-window';
 
 export interface DayQuotaOptions {
   maxCount: number;
@@ -16,33 +17,25 @@ interface Entry {
 }
 
 export class DayQuota {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: KeyedWindow<Entry>;
 
-  constructor(private readonly options: DayQuotaOptions) {}
-
-  private live(key: string, now: number): Entry | undefined {
-    const entry = this.entries.get(key);
-    if (entry && now - entry.since >= this.options.windowMs) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return entry;
+  constructor(private readonly options: DayQuotaOptions) {
+    this.entries = new KeyedWindow(options.windowMs, options.capacity);
   }
 
   /** True when one more save of `bytes` would go over. */
   isOver(key: string, bytes: number, now: number): boolean {
-    const entry = this.live(key, now) ?? { count: 0, bytes: 0 };
+    const entry = this.entries.get(key, now) ?? { count: 0, bytes: 0 };
     return entry.count + 1 > this.options.maxCount || entry.bytes + bytes > this.options.maxBytes;
   }
 
   add(key: string, bytes: number, now: number): void {
-    const entry = this.live(key, now);
+    const entry = this.entries.get(key, now);
     if (entry) {
       entry.count++;
       entry.bytes += bytes;
-      return;
+    } else {
+      this.entries.start(key, { count: 1, bytes, since: now });
     }
-    if (this.entries.size >= this.options.capacity) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(key, { count: 1, bytes, since: now });
   }
 }
