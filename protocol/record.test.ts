@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_PLAYERS } from './limits';
-import { readFinishedRecord, turnCount } from './record';
+import { MAX_TRAIL_ENTRIES, readFinishedRecord, turnCount } from './record';
 
 const head = (source: string) => ({ source_user: source });
 const turn = (type: string, user: string, data = 'x') => ({ type, user, data });
@@ -26,20 +26,27 @@ describe('finished-record reader', () => {
     ['no array', { success: 0 }, 'record/not_a_record'],
     ['135,299 tiny trails', Array.from({ length: 135_299 }, () => [head('a')]), 'record/too_many_trails'],
     ['13 trails', played(13), 'record/too_many_trails'],
-    ['more trails than players', [[head('a')], [head('a')]], 'record/too_many_trails'],
-    [
-      'a trail longer than a game of its players',
-      [[head('a'), turn('phrase', 'a'), turn('drawing', 'b'), turn('guess', 'a'), turn('drawing', 'b')], [head('b')]],
-      'record/trail_too_long',
-    ],
+    ['a trail longer than any game', [[head('a'), ...Array.from({ length: MAX_TRAIL_ENTRIES }, () => turn('guess', 'a'))]], 'record/trail_too_long'],
     ['a trail of 100,000 entries', [[head('a'), ...Array.from({ length: 100_000 }, () => turn('guess', 'a'))]], 'record/trail_too_long'],
-    ['thirteen names', [[head('a'), ...Array.from({ length: 13 }, (_, i) => turn('guess', `n${i}`))]], 'record/too_many_players'],
     ['a trail that is no array', [head('a')], 'record/not_a_record'],
     ['an entry that is no object', [[head('a'), 'phrase']], 'record/not_a_record'],
     ['a number for a name', [[{ source_user: 7 }]], 'record/field_type'],
     ['an object for a drawing', [[head('a'), { type: 'drawing', user: 'a', data: { svg: 1 } }]], 'record/field_type'],
   ])('refuses %s', (_case, record, refusal) => {
     expect(readFinishedRecord(record)).toEqual({ ok: false, refusal });
+  });
+
+  // Whatever the names: the viewer shows such records as they are, so no relation between
+  // names and trails may refuse one.
+  it.each([
+    ['two trails headed by the same name', [[head('B'), turn('phrase', 'B')], [head('B'), turn('phrase', 'B')]], true],
+    ['more trails than names', [[head('a')], [head('a')], [head('a')]], true],
+    ['trails of unequal length', [[head('A'), turn('phrase', 'A'), turn('drawing', 'B')], [head('B'), turn('phrase', 'B')]], true],
+    ['a trail longer than a game of its names', [[head('a'), ...Array.from({ length: MAX_TRAIL_ENTRIES - 1 }, () => turn('guess', 'a'))]], true],
+    ['more names than a party holds', [[head('a'), ...Array.from({ length: 13 }, (_, i) => turn('guess', `n${i}`))]], true],
+    ['an empty trail among others', [[head('A'), turn('phrase', 'A')], [], [head('C'), turn('phrase', 'C')]], false],
+  ])('reads %s', (_case, record, complete) => {
+    expect(readFinishedRecord(record)).toEqual({ ok: true, record, complete });
   });
 
   it('reads what the viewer can show but a game never leaves as incomplete', () => {

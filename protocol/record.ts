@@ -14,12 +14,19 @@ export function turnCount(players: number): number {
   return 1 + (players % 2 === 1 ? players - 1 : players);
 }
 
+/**
+ * Most entries a trail can hold: its head and the turns of the longest game a party can play.
+ * Trails, entries and the service's byte cap bound what a record can cost a page; how names
+ * and trails relate is left alone, since the viewer shows whatever shape comes (two trails of
+ * one author side by side, an empty trail, trails of unequal length).
+ */
+export const MAX_TRAIL_ENTRIES = 1 + Math.max(...Array.from({ length: MAX_PLAYERS }, (_, i) => turnCount(i + 1)));
+
 /** Why a record was refused. */
 export type RecordRefusal =
   | 'record/not_a_record' // not an array of trails, or an entry that is no object
-  | 'record/too_many_trails' // more trails than the record has players, or than a party has
-  | 'record/too_many_players' // more names than a party holds
-  | 'record/trail_too_long' // more entries than a head and the game's turns
+  | 'record/too_many_trails' // more trails than a party has players
+  | 'record/trail_too_long' // more entries than a head and the longest game's turns
   | 'record/field_type'; // a name, a type or a text that is not a text
 
 export type RecordReading =
@@ -37,18 +44,16 @@ export function readFinishedRecord(value: unknown): RecordReading {
   const refuse = (refusal: RecordRefusal): RecordReading => ({ ok: false, refusal });
   if (!Array.isArray(value)) return refuse('record/not_a_record');
   if (value.length > MAX_PLAYERS) return refuse('record/too_many_trails');
-  const names = new Set<string>();
   let complete = value.length > 0;
   for (const trail of value) {
     if (!Array.isArray(trail)) return refuse('record/not_a_record');
-    if (trail.length > turnCount(MAX_PLAYERS) + 1) return refuse('record/trail_too_long');
+    if (trail.length > MAX_TRAIL_ENTRIES) return refuse('record/trail_too_long');
     if (trail.length === 0) complete = false;
     for (let i = 0; i < trail.length; i++) {
       const entry: unknown = trail[i];
       if (!isObject(entry)) return refuse('record/not_a_record');
       const fields = i === 0 ? [entry.source_user] : [entry.user, entry.type, entry.data];
       if (!fields.every(isTextOrMissing)) return refuse('record/field_type');
-      for (const name of i === 0 ? [entry.source_user] : [entry.user]) if (typeof name === 'string') names.add(name);
       const known =
         i === 0
           ? typeof entry.source_user === 'string'
@@ -56,9 +61,5 @@ export function readFinishedRecord(value: unknown): RecordReading {
       if (!known) complete = false;
     }
   }
-  if (names.size > MAX_PLAYERS) return refuse('record/too_many_players');
-  if (value.length > Math.max(names.size, 1)) return refuse('record/too_many_trails');
-  const longest = Math.max(0, ...value.map((trail: unknown[]) => trail.length));
-  if (longest > turnCount(names.size) + 1) return refuse('record/trail_too_long');
   return { ok: true, record: value as FinishedRecord, complete };
 }

@@ -9,9 +9,9 @@ import { userName } from '../shell/state';
 /**
  * Rebuilds the list for page `shift` of the record. A saved record (`previousGame`), or any
  * record while nobody is the viewer yet, is viewed by the source of its first trail. False when
- * that source was needed and the record has none, or when the record is not of a finished
- * game's shape (more trails than a party has players, trails longer than its game...): the
- * list then stays empty.
+ * that source was needed and the record has none, or when the record is past what any game
+ * holds (more trails than a party has players, a trail longer than the longest game, a text
+ * that is no text): the list then stays empty.
  */
 export function renderResults(client: Client, record: unknown, shift: number, previousGame: boolean): boolean {
   const { ui, state, profile, platform } = client;

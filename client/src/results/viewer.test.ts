@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { startHarness } from '../testing/harness';
 import { showFinishedResults, startViewer } from './viewer';
 import { ABC, DRAWING, shownLines, trail, turn } from './fixtures';
+import { MAX_TRAIL_ENTRIES } from '../../../protocol/record';
 
 /** A signed-in player on the results of a game just played, as `finished` leaves them. */
 function finishedAs(username: string, record: unknown = ABC, build: 'phone' | 'browser' = 'phone') {
@@ -55,7 +56,6 @@ describe('results viewer', () => {
     previous();
     expect(headings()).toEqual(["C's paper trail 3 of 3"]);
     // Two trails on one page (an empty trail counts as the viewer's) are headed each.
-    // B's drawing keeps the record to the shape of a three-player game.
     const two = finishedAs('A', [
       trail('A', turn('phrase', 'A', 'a')),
       [],
@@ -111,12 +111,40 @@ describe('results viewer', () => {
 
   it.each([
     ['135,299 tiny trails', Array.from({ length: 135_299 }, () => trail('A'))],
-    ['a trail longer than its game', [trail('A', ...Array.from({ length: 5 }, () => turn('guess', 'B', 'b')))]],
+    ['a trail longer than any game', [trail('A', ...Array.from({ length: MAX_TRAIL_ENTRIES }, () => turn('guess', 'B', 'b')))]],
     ['a drawing that is no text', [trail('A', { type: 'drawing', user: 'B', data: ['<svg/>'] } as never)]],
   ])("shows nothing of a record not of a game's shape (%s), and tells the caller", (_case, record) => {
     const h = finishedAs('A', ABC);
     expect(startViewer(h.client, record, true)).toBe(false);
     expect(h.$('game_finished_content').childElementCount).toBe(0);
+  });
+
+  // Records of every shape the game server may send: the pages as the viewer B reads them.
+  it.each([
+    [
+      'two trails headed by the viewer, together on one page',
+      [trail('B', turn('phrase', 'B', 'one')), trail('A', turn('phrase', 'A', 'a')), trail('B', turn('phrase', 'B', 'two'))],
+      // Page s shows the trails at (k − s) mod 3 for each of B's positions k, in position order.
+      [['B (You) wrote: one', 'B (You) wrote: two'], ['A wrote: a', 'B (You) wrote: two'], ['B (You) wrote: one', 'A wrote: a']],
+    ],
+    [
+      'an empty trail, counted as started by the viewer',
+      [trail('A', turn('phrase', 'A', 'a')), [], trail('C', turn('phrase', 'C', 'c'))],
+      [[], ['A wrote: a'], ['C wrote: c']],
+    ],
+    [
+      'trails of unequal length',
+      [trail('A', turn('phrase', 'A', 'a')), trail('B', turn('phrase', 'B', 'b'), turn('drawing', 'A', DRAWING), turn('guess', 'C', 'c'))],
+      [['B (You) wrote: b', 'A drew: [drawing]', 'C guessed: c'], ['A wrote: a']],
+    ],
+    ['no trail of the viewer', [trail('A', turn('phrase', 'A', 'a')), trail('C', turn('phrase', 'C', 'c'))], [[], []]],
+  ])('shows %s', (_case, record, pages) => {
+    const h = finishedAs('B', record);
+    const seen = pages.map((_, page) => {
+      if (page > 0) h.click(h.doc.querySelector<HTMLElement>('.game_finished_next')!);
+      return shownLines(h.doc);
+    });
+    expect(seen).toEqual(pages);
   });
 
   it('a trail of only its head shows no lines', () => {
