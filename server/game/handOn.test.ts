@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AssignmentMap, FinishedRecord, TrailTurn } from '../../protocol/events';
 import { WORD_LIST } from '../../protocol/words';
-import { handOn, hasStrokes } from './handOn';
+import { handedAuthor, handOn, hasStrokes } from './handOn';
 import { holderOf, turnCount, turnTypeOf } from './rotation';
 import { BLANK_DRAWING } from './standins';
 import { textDrawing, wrapLines } from './textDrawing';
@@ -41,9 +41,10 @@ describe('handing on', () => {
         const trail = (seat - turn + n) % n; // the trail this seat holds now
         const phrase = `${names[trail]}@0`;
         const handed = maps[turn][name].data;
-        if (turnTypeOf(turn) === 'drawing') expect(handed).toBe(phrase);
-        else expect(handed).toBe(textDrawing(phrase));
-        expect(maps[turn][name].user).toBe(names[holderOf(trail, turn - 1, n)]);
+        // A drawer is handed the phrase, named for its writer; a guesser its lettering, which
+        // stands for the blank drawing of the turn before.
+        if (turnTypeOf(turn) === 'drawing') expect(maps[turn][name]).toEqual({ user: names[trail], data: phrase });
+        else expect(maps[turn][name]).toEqual({ user: names[holderOf(trail, turn - 1, n)], data: textDrawing(phrase) });
       });
     }
     // The record holds what was really sent.
@@ -62,7 +63,7 @@ describe('handing on', () => {
     names.forEach((name, seat) => {
       const trail = (seat - 4 + n) % n;
       const firstDrawer = names[holderOf(trail, 1, n)];
-      expect(maps[4][name].data).toBe(INK(`${firstDrawer}@1`));
+      expect(maps[4][name]).toEqual({ user: firstDrawer, data: INK(`${firstDrawer}@1`) });
     });
   });
 
@@ -70,7 +71,7 @@ describe('handing on', () => {
     const { names, maps } = playWithBlanks(n, (_, turn) => turn === 2);
     names.forEach((name, seat) => {
       const trail = (seat - 3 + n) % n;
-      expect(maps[3][name].data).toBe(`${names[trail]}@0`);
+      expect(maps[3][name]).toEqual({ user: names[trail], data: `${names[trail]}@0` });
     });
   });
 
@@ -90,38 +91,60 @@ describe('handing on', () => {
     record.forEach((trail, t) => expect((trail[1] as TrailTurn).data).toBe(t % 2 === 0 ? ' \n ' : `${names[t]}@0`));
   });
 
-  it('the rule on single trails, as a table', () => {
-    const turn = (type: TrailTurn['type'], data: string): TrailTurn => ({ type, data, user: 'u' });
+  // Each trail's entries are made by a, b, c, d in turn; the author is whose work is handed.
+  it('the rule on single trails, as a table: the work handed and whose it is', () => {
+    const trailOf = (...entries: [TrailTurn['type'], string][]): TrailTurn[] =>
+      entries.map(([type, data], i) => ({ type, data, user: 'abcd'[i]! }));
     const random = seededRandom(3);
-    const table: [string, TrailTurn[], string, (handed: string) => void][] = [
+    const table: [string, TrailTurn[], string, (handed: string) => void, string][] = [
       [
         'a guess is handed as sent',
-        [turn('phrase', 'Owl'), turn('drawing', INK('a')), turn('guess', ' big owl ')],
+        trailOf(['phrase', 'Owl'], ['drawing', INK('a')], ['guess', ' big owl ']),
         '',
         (h) => expect(h).toBe(' big owl '),
+        'c',
       ],
       [
         'a blank guess: the phrase',
-        [turn('phrase', 'Owl'), turn('drawing', INK('a')), turn('guess', '')],
+        trailOf(['phrase', 'Owl'], ['drawing', INK('a')], ['guess', '']),
         '',
         (h) => expect(h).toBe('Owl'),
+        'a',
       ],
-      ['an inked drawing is handed as sent', [turn('phrase', 'Owl'), turn('drawing', INK('a'))], 'Owl', (h) => expect(h).toBe(INK('a'))],
+      [
+        'an inked drawing is handed as sent',
+        trailOf(['phrase', 'Owl'], ['drawing', INK('a')]),
+        'Owl',
+        (h) => expect(h).toBe(INK('a')),
+        'b',
+      ],
+      [
+        'a blank drawing after an inked one: the inked one',
+        trailOf(['phrase', 'Owl'], ['drawing', INK('b')], ['guess', 'owl'], ['drawing', BLANK_DRAWING]),
+        'owl',
+        (h) => expect(h).toBe(INK('b')),
+        'b',
+      ],
       [
         'a drawing of one dot counts as ink',
-        [turn('phrase', 'Owl'), turn('drawing', '<svg><circle r="2"/></svg>')],
+        trailOf(['phrase', 'Owl'], ['drawing', '<svg><circle r="2"/></svg>']),
         'Owl',
         (h) => expect(h).toContain('circle'),
+        'b',
       ],
       [
-        'a drawing without shapes: the text drawn from, lettered',
-        [turn('phrase', 'Owl'), turn('drawing', '<svg viewBox="0 0 4 4"></svg>')],
+        'a drawing without shapes: the text drawn from, lettered, for the blank drawer',
+        trailOf(['phrase', 'Owl'], ['drawing', '<svg viewBox="0 0 4 4"></svg>']),
         'Owl',
         (h) => expect(h).toBe(textDrawing('Owl')),
+        'b',
       ],
-      ['a blank phrase: a listed word', [turn('phrase', '   ')], '', (h) => expect(WORD_LIST).toContain(h)],
+      ['a blank phrase: a listed word, for the blank writer', trailOf(['phrase', '   ']), '', (h) => expect(WORD_LIST).toContain(h), 'a'],
     ];
-    for (const [, trail, drawnFrom, check] of table) check(handOn(trail, drawnFrom, random));
+    for (const [name, trail, drawnFrom, check, author] of table) {
+      check(handOn(trail, drawnFrom, random));
+      expect(handedAuthor(trail), name).toBe(author);
+    }
   });
 });
 

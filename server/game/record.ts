@@ -2,11 +2,15 @@
 import type { AssignmentMap, FinishedRecord, PaperTrail } from '../../protocol/events';
 import type { Game, Player } from './party';
 import { trailHeldBy } from './rotation';
+import { handedAuthor } from './handOn';
 
-/** What seat `seat` works on at the game's current turn: whose work, and what it was handed. */
+/**
+ * What seat `seat` works on at the game's current turn: what it was handed, and whose work that
+ * is (the trail as it stood when the turn began: entries of this turn may have come since).
+ */
 export function workOf(game: Game, seat: number, players: number): { user: string; data: string } {
   const trail = trailHeldBy(seat, game.turn, players);
-  return { user: game.trails[trail]![game.turn - 1]!.user, data: game.handed[trail]! };
+  return { user: handedAuthor(game.trails[trail]!.slice(0, game.turn)), data: game.handed[trail]! };
 }
 
 /**
