@@ -40,7 +40,6 @@ describe('handing on', () => {
       names.forEach((name, seat) => {
         const trail = (seat - turn + n) % n; // the trail this seat holds now
         const phrase = `${names[trail]}@0`;
-        const handed = maps[turn][name].data;
         // A drawer is handed the phrase, named for its writer; a guesser its lettering, which
         // stands for the blank drawing of the turn before.
         if (turnTypeOf(turn) === 'drawing') expect(maps[turn][name]).toEqual({ user: names[trail], data: phrase });
