@@ -26,7 +26,11 @@ describe('finished-record reader', () => {
     ['no array', { success: 0 }, 'record/not_a_record'],
     ['135,299 tiny trails', Array.from({ length: 135_299 }, () => [head('a')]), 'record/too_many_trails'],
     ['13 trails', played(13), 'record/too_many_trails'],
-    ['a trail longer than any game', [[head('a'), ...Array.from({ length: MAX_TRAIL_ENTRIES }, () => turn('guess', 'a'))]], 'record/trail_too_long'],
+    [
+      'a trail longer than any game',
+      [[head('a'), ...Array.from({ length: MAX_TRAIL_ENTRIES }, () => turn('guess', 'a'))]],
+      'record/trail_too_long',
+    ],
     ['a trail of 100,000 entries', [[head('a'), ...Array.from({ length: 100_000 }, () => turn('guess', 'a'))]], 'record/trail_too_long'],
     ['a trail that is no array', [head('a')], 'record/not_a_record'],
     ['an entry that is no object', [[head('a'), 'phrase']], 'record/not_a_record'],
@@ -39,10 +43,28 @@ describe('finished-record reader', () => {
   // Whatever the names: the viewer shows such records as they are, so no relation between
   // names and trails may refuse one.
   it.each([
-    ['two trails headed by the same name', [[head('B'), turn('phrase', 'B')], [head('B'), turn('phrase', 'B')]], true],
+    [
+      'two trails headed by the same name',
+      [
+        [head('B'), turn('phrase', 'B')],
+        [head('B'), turn('phrase', 'B')],
+      ],
+      true,
+    ],
     ['more trails than names', [[head('a')], [head('a')], [head('a')]], true],
-    ['trails of unequal length', [[head('A'), turn('phrase', 'A'), turn('drawing', 'B')], [head('B'), turn('phrase', 'B')]], true],
-    ['a trail longer than a game of its names', [[head('a'), ...Array.from({ length: MAX_TRAIL_ENTRIES - 1 }, () => turn('guess', 'a'))]], true],
+    [
+      'trails of unequal length',
+      [
+        [head('A'), turn('phrase', 'A'), turn('drawing', 'B')],
+        [head('B'), turn('phrase', 'B')],
+      ],
+      true,
+    ],
+    [
+      'a trail longer than a game of its names',
+      [[head('a'), ...Array.from({ length: MAX_TRAIL_ENTRIES - 1 }, () => turn('guess', 'a'))]],
+      true,
+    ],
     ['more names than a party holds', [[head('a'), ...Array.from({ length: 13 }, (_, i) => turn('guess', `n${i}`))]], true],
     ['an empty trail among others', [[head('A'), turn('phrase', 'A')], [], [head('C'), turn('phrase', 'C')]], false],
   ])('reads %s', (_case, record, complete) => {

@@ -125,7 +125,11 @@ describe('results viewer', () => {
       'two trails headed by the viewer, together on one page',
       [trail('B', turn('phrase', 'B', 'one')), trail('A', turn('phrase', 'A', 'a')), trail('B', turn('phrase', 'B', 'two'))],
       // Page s shows the trails at (k − s) mod 3 for each of B's positions k, in position order.
-      [['B (You) wrote: one', 'B (You) wrote: two'], ['A wrote: a', 'B (You) wrote: two'], ['B (You) wrote: one', 'A wrote: a']],
+      [
+        ['B (You) wrote: one', 'B (You) wrote: two'],
+        ['A wrote: a', 'B (You) wrote: two'],
+        ['B (You) wrote: one', 'A wrote: a'],
+      ],
     ],
     [
       'an empty trail, counted as started by the viewer',
