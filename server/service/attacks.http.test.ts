@@ -244,6 +244,18 @@ const ATTACKS: Attack[] = [
     },
   },
   {
+    name: 'a save whose host field follows a large record: saved, and saved as the host',
+    async run() {
+      const token = await s.signUp('late_host');
+      // Above the few KiB where the body stops sharing Node's buffer pool and moves to the worker whole.
+      const text = JSON.stringify(makeRecord(['late_host', 'friend'], 2, (t) => `<svg><!-- ${'x'.repeat(30_000)} ${t} --></svg>`));
+      const reply = await fromAttacker('POST', `${game}?mode=save&username=late_host`, { authToken: token, game_json: text, host: 'true' });
+      const saved = JSON.parse(reply.text);
+      expect(saved.success).toBe(1);
+      expect(await s.store.value('SELECT host FROM game_saves WHERE game_id = ?', saved.game_id)).toBe(1);
+    },
+  },
+  {
     name: 'a flood of fetches from one address: refused past the limit, others still fetch',
     async run() {
       const statuses = [];

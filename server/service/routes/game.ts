@@ -128,8 +128,11 @@ export function registerGameRoute(scope: FastifyInstance, deps: ServiceDeps & { 
       if (mode === 'find') return findGame(request, reply, body, ranges, read('digest'));
       if (mode !== 'save') return { success: 0, message: MESSAGES.unknownMode } satisfies SaveGameReply;
 
+      // Every small field is read now: once the record is handed to a worker the body's bytes
+      // move with it, and a field after the record could no longer be read here.
       const username = read('username');
       const authToken = read('authToken');
+      const host = read('host') === 'true';
       const account =
         username !== undefined && authToken !== undefined ? await validateSession(store, username, authToken, now()) : undefined;
       if (!account) return { success: 0, message: MESSAGES.saveNeedsAccount } satisfies SaveGameReply;
@@ -151,7 +154,7 @@ export function registerGameRoute(scope: FastifyInstance, deps: ServiceDeps & { 
         {
           account,
           address: request.ip,
-          host: read('host') === 'true',
+          host,
           text: prepared.text,
           digest: prepared.digest,
           bytes: prepared.bytes,
