@@ -1,10 +1,13 @@
 // With request logging on, the log keeps the method and path of each request: no query string
 // (names, secrets a foreign client put there), whatever answers it.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { freshDataDir } from '../service/test-stores';
+import { requestLogOptions } from './request-log';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const dataDir = freshDataDir();
@@ -55,4 +58,32 @@ describe('the request log', () => {
     expect(output).toContain('"path":"/quorvel/login.php"');
     expect(output).not.toContain(marker);
   }, 30_000);
+
+  it("comes out at once while every thread of libuv's shared pool is busy (as under a flood of renders or sign-ins)", async () => {
+    // Opening a FIFO that no one writes blocks the thread that opens it: four opens hold the pool.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-log-'));
+    const fifo = path.join(folder, 'hold');
+    execFileSync('mkfifo', [fifo]);
+    const held = Array.from({ length: Number(process.env.UV_THREADPOOL_SIZE) || 4 }, () => fs.promises.open(fifo, 'r'));
+    // Built before the spy: pino picks its writer by whether standard output looks tampered with.
+    const app = Fastify({ logger: requestLogOptions(true) });
+    app.get('/busy', async () => 'ok');
+    const lines: string[] = [];
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    try {
+      expect((await app.inject({ url: '/busy?name=secret-marker' })).statusCode).toBe(200);
+      expect(lines.join('')).toContain('"req":{"method":"GET","path":"/busy"}');
+    } finally {
+      write.mockRestore();
+      await app.close();
+      // A writer lets the opens finish, so the pool is free again.
+      const writer = fs.openSync(fifo, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK);
+      for (const handle of await Promise.all(held)) await handle.close();
+      fs.closeSync(writer);
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

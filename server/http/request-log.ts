@@ -11,6 +11,10 @@ export function requestLogOptions(enabled: boolean): FastifyServerOptions['logge
   if (!enabled) return false;
   return {
     level: 'info',
+    // Written as console.log writes, not by pino's own writer: that one writes with fs.write on
+    // libuv's four shared threads, where preview renders, file reads and scrypt queue too, so
+    // under load no line came out for minutes, and a killed process lost them all.
+    stream: process.stdout,
     serializers: {
       req: (request: LoggedRequest) => ({ method: request.method, path: request.url.split('?')[0] }),
     },
