@@ -57,10 +57,12 @@ describe('start-up', () => {
     ['app://localhost/index.html', false],
     ['ionic://app/index.html', true],
     ['capacitor://app/', true],
+    // Substrings anywhere in the address, in exact letter case.
     ['HTTP://EXAMPLE/', true],
-    // Only the scheme and the host count, not the same letters further on.
-    ['ionic://app/index.html?from=http://example', true],
-    ['capacitor://app/localhost/index.html', true],
+    ['ionic://app/index.html?from=http://example', false],
+    ['capacitor://app/localhost/index.html', false],
+    ['capacitor://app/LOCALHOST/', true],
+    ['x-shell:file://y', false],
     ['http://localhost:5173/', false],
   ])('page address %s waits for the phone shell: %s', (href, waits) => {
     expect(runsInsidePhoneShell(href)).toBe(waits);

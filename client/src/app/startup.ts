@@ -23,20 +23,12 @@ export interface LoadOptions {
   buildSettings?: BuildSettings;
 }
 
-/** Schemes of a page outside the phone shell, in exact letter case. */
-const WEB_SCHEMES = ['http', 'https', 'file'];
+/** Texts of which a page address outside the phone shell holds at least one, in exact letter case. */
+const OUTSIDE_SHELL_MARKS = ['http://', 'https://', 'file://', 'localhost'];
 
-/**
- * Outside the phone shell: a page address of a web scheme, or of the host "localhost" (a web
- * view's own server). Read from the scheme and the host as written, not from anywhere in the
- * address: "app://x/?from=http://y" is still the shell's page.
- */
+/** Inside the phone shell: the page address holds none of the marks, anywhere in it. */
 export function runsInsidePhoneShell(href: string): boolean {
-  const address = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/(?:[^/?#@]*@)?([^/?#:]*))?/.exec(href);
-  if (!address) return true;
-  const scheme = address[1] ?? '';
-  const host = address[2] ?? '';
-  return !WEB_SCHEMES.includes(scheme) && host !== 'localhost';
+  return !OUTSIDE_SHELL_MARKS.some((mark) => href.includes(mark));
 }
 
 /** Step A, at load: settings, the channel, arming step B, state, the load-time behaviours. */
