@@ -817,7 +817,7 @@ export const WORD_LIST: readonly string[] = [
 ];
 
 /** One entry of the list, chosen uniformly over every position: a text's chance is its share of copies. */
-export function drawWord(random: () => number): string {
-  const index = Math.min(WORD_LIST.length - 1, Math.floor(random() * WORD_LIST.length));
-  return WORD_LIST[index]!;
+export function drawWord(random: () => number, list: readonly string[] = WORD_LIST): string {
+  const index = Math.min(list.length - 1, Math.floor(random() * list.length));
+  return list[index]!;
 }

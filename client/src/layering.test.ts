@@ -9,7 +9,7 @@ const root = path.resolve(import.meta.dirname, '../..');
 const clientSrc = path.join(root, 'client', 'src');
 /** Everything a feature may build on; it knows nothing of the features above it. */
 const GROUND_FLOOR = ['shell', 'service', 'platform.ts', 'realPlatform.ts'];
-const FEATURES = ['accounts', 'party', 'results', 'drawing'];
+const FEATURES = ['accounts', 'party', 'results', 'drawing', 'content'];
 
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

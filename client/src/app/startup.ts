@@ -11,7 +11,7 @@ import type { Client } from '../shell/client';
 import { readPageSettings, resolveSettings, type BuildSettings } from '../shell/settings';
 import { createState } from '../shell/state';
 import { createUi } from '../shell/ui';
-import { loadKeyForRequest, storedUserName } from '../shell/store';
+import { loadKey, loadKeyForRequest, storedUserName } from '../shell/store';
 import { installInputBehaviours } from '../shell/input';
 import { showSection } from '../shell/screens';
 import { startTracker, trackAnalytics } from '../shell/analytics';
@@ -45,6 +45,7 @@ export function loadClient(platform: Platform, doc: Document, options: LoadOptio
     state: createState(),
     channel: createGameChannel(port, (...parts) => platform.log(...parts)),
   };
+  client.state.WORDPACK = loadKey(platform.store, 'wordpack');
   platform.onPageReady(() => whenPageReady(client));
   installInputBehaviours(client);
   installResultsPaging(client);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness';
 import { saveDrawing } from './board';
-import { loadPalette } from './palette';
-import { clearBoard } from './tools';
+import { loadColors } from './palette';
+import { clearCanvas } from './tools';
 
 type Viewport = { setViewport(size: { width: number; height?: number }): void };
 const viewport = () => (window as unknown as { happyDOM: Viewport }).happyDOM;
@@ -231,13 +231,13 @@ describe('palette, widths, eraser and clear', () => {
     ],
   ])('%s', (_name, steps, expected) => {
     const h = startHarness();
-    loadPalette(h.client);
+    loadColors(h.client);
     for (const step of steps) {
       if (step[0] === 'swatch') h.click(h.doc.querySelector<HTMLElement>(`.drawing-color-selector[data-color="${step[1]}"]`)!);
       if (step[0] === 'width') h.click(h.doc.querySelector<HTMLElement>(`.drawing-width-selector[data-value="${step[1]}"]`)!);
       if (step[0] === 'eraser') h.click('erase');
-      if (step[0] === 'clear') clearBoard(h.client);
-      if (step[0] === 'rebuild') loadPalette(h.client);
+      if (step[0] === 'clear') clearCanvas(h.client);
+      if (step[0] === 'rebuild') loadColors(h.client);
     }
     const marked = (element: Element) => /-selected\.svg$/.test(element.querySelector('img')!.getAttribute('src')!);
     const swatches = Array.from(h.doc.querySelectorAll<HTMLElement>('.drawing-color-selector'));
@@ -264,9 +264,9 @@ describe('palette, widths, eraser and clear', () => {
       Array.from(h.doc.querySelectorAll('#drawing-mode-wrapper > .drawing-mode-options')).map((row) =>
         Array.from(row.querySelectorAll<HTMLElement>('.drawing-color-selector')).map((s) => s.dataset.color),
       );
-    loadPalette(h.client);
+    loadColors(h.client);
     const once = rows();
-    loadPalette(h.client);
+    loadColors(h.client);
     expect(rows()).toEqual(once);
     const colours = once.flat();
     expect(colours.length).toBeGreaterThan(1);
@@ -278,7 +278,7 @@ describe('palette, widths, eraser and clear', () => {
     const h = startHarness();
     for (const img of h.doc.querySelectorAll('#game_draw img'))
       img.setAttribute('src', img.getAttribute('src')!.replace('/img/', './img/'));
-    loadPalette(h.client);
+    loadColors(h.client);
     h.click(h.doc.querySelector<HTMLElement>('.drawing-color-selector[data-color="#FF0000"]')!);
     h.click(h.doc.querySelector<HTMLElement>('.drawing-width-selector[data-value="25"]')!);
     expect(h.doc.querySelector('.drawing-color-selector[data-color="#FF0000"] img')!.getAttribute('src')).toBe(

@@ -46,7 +46,7 @@ export const SWATCH_PICTURE = 'btn-color.svg';
  * swatch picture sits beside the page's other pictures: its folder is read from the
  * eraser's, so the built page's relative addresses work as the source page's do.
  */
-export function loadPalette(client: Client): void {
+export function loadColors(client: Client): void {
   const { ui } = client;
   const doc = ui.doc;
   const wrapper = ui.byId('drawing-mode-wrapper');

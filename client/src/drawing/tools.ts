@@ -14,7 +14,7 @@ export const ERASER_COLOR = '#fff';
  */
 export function attachTools(client: Client): void {
   const { ui } = client;
-  ui.byId('clear-canvas').addEventListener('click', () => clearBoard(client));
+  ui.byId('clear-canvas').addEventListener('click', () => clearCanvas(client));
   ui.byId('erase').addEventListener('click', () => pickEraser(client));
   for (const selector of ui.byKind(WIDTH_KIND)) selector.addEventListener('click', () => pickWidth(client, selector));
   ui.byId('drawing-mode-wrapper').addEventListener('click', (event) => {
@@ -47,7 +47,7 @@ export function pickEraser(client: Client): void {
 }
 
 /** The brush, the eraser and every mark stay as they are. */
-export function clearBoard(client: Client): void {
+export function clearCanvas(client: Client): void {
   withBoard(client, removeAllStrokes);
 }
 

@@ -22,10 +22,15 @@ export interface ClientState {
 
   /** Seconds left of the turn; has no lower bound. */
   count: number;
-  /** The repeating timer of the turn in progress (one turn runs at a time), null while stopped. */
-  turnTimer: TimerId | null;
+  /** The repeating timers of the three kinds of turn; one at most runs, null while stopped. */
+  counter_phrase: TimerId | null;
+  counter_drawing: TimerId | null;
+  counter_guess: TimerId | null;
   /** Name under which this client finds its entry in an assignment map. */
   lookupName: string | null;
+
+  /** The word pack name handed to the suggestion draw: the stored `wordpack`, read at load and at every phrase turn. */
+  WORDPACK: string | null;
 
   /** Results: the record on display, the page counter and the name whose trail is page 0. */
   finishedJson: unknown;
@@ -47,8 +52,11 @@ export function createState(): ClientState {
     gameStartCount: START_COUNTDOWN_SECONDS,
     counter_start_game: null,
     count: 0,
-    turnTimer: null,
+    counter_phrase: null,
+    counter_drawing: null,
+    counter_guess: null,
     lookupName: null,
+    WORDPACK: null,
     finishedJson: undefined,
     results_shift: 0,
     viewerName: null,

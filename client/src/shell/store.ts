@@ -8,6 +8,8 @@ export type StoredKey =
   | 'last_game_id'
   | 'last_game_json'
   | 'gamecode'
+  /** A word pack name; nothing in the client writes it, and every pack draws the same words. */
+  | 'wordpack'
   /** The seat this page holds in its party, as JSON (see party/seat.ts). */
   | 'seat';
 

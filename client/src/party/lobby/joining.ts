@@ -3,7 +3,7 @@ import type { Client } from '../../shell/client';
 import { PUBLIC_GAME_CODE } from '../../../../protocol/events';
 import { showChatNotification, showSection } from '../../shell/screens';
 import { trackAnalytics } from '../../shell/analytics';
-import { clearBoard } from '../../drawing/api';
+import { clearCanvas } from '../../drawing/api';
 import { hideHostControlsForJoiner, showInstructionLine, showResultsButtonsFor } from './lobbyView';
 import { emptyReadyLists } from '../turn/readyLists';
 import { seatFor } from './seat';
@@ -20,7 +20,7 @@ function becomeGuest(client: Client): void {
   client.state.isHost = false;
   emptyReadyLists(client);
   showResultsButtonsFor(client, 'guest');
-  clearBoard(client);
+  clearCanvas(client);
 }
 
 /** In: the lobby and the chat notice. Out: the alert, reported once the player has dismissed it. */

@@ -1,7 +1,7 @@
 // New Game on the results screen, and what it shares with Host New Game.
 import type { Client } from '../../shell/client';
 import { showChatNotification, showSection } from '../../shell/screens';
-import { clearBoard } from '../../drawing/api';
+import { clearCanvas } from '../../drawing/api';
 import { emptyReadyLists } from '../turn/readyLists';
 import { forgetSeat } from './seat';
 import { setPartyCode } from '../../shell/state';
@@ -31,7 +31,7 @@ export function resetResultsScreen(client: Client): void {
   ui.byId('game_finished_content').replaceChildren();
   emptyReadyLists(client);
   ui.byId('copy').textContent = 'Copy Link';
-  clearBoard(client);
+  clearCanvas(client);
   forgetSeat(client);
 }
 

@@ -16,7 +16,7 @@ export function startCountdown(client: Client): void {
   // the phrase turn again every few seconds.
   if (state.counter_start_game !== null) return;
   ui.byId('timer_start_game').textContent = profile.countdown === 'phone' ? countdownText(START_COUNTDOWN_SECONDS) : '';
-  state.counter_start_game = platform.timers.setInterval(() => countdownTick(client), TICK_MS);
+  state.counter_start_game = platform.timers.setInterval(() => timerStartGame(client), TICK_MS);
 }
 
 /**
@@ -24,7 +24,7 @@ export function startCountdown(client: Client): void {
  * never seen and the turn begins 3 s after `start game`. Browser: show the bare count, then
  * lower; the turn begins on the fourth tick.
  */
-export function countdownTick(client: Client): void {
+export function timerStartGame(client: Client): void {
   const { ui, state, profile } = client;
   const text = ui.byId('timer_start_game');
   if (profile.countdown === 'phone') {

@@ -3,7 +3,7 @@
 import type { Client } from '../../shell/client';
 import type { AssignmentMap } from '../../../../protocol/events';
 import { showChat, showSection } from '../../shell/screens';
-import { clearBoard, loadPalette, showDrawingToGuess } from '../../drawing/api';
+import { clearCanvas, loadColors, showDrawingToGuess } from '../../drawing/api';
 import { startTurnTimer } from './turnTimer';
 import { emptyReadyLists } from './readyLists';
 import { userName } from '../../shell/state';
@@ -27,7 +27,7 @@ export function onPhrasesReady(client: Client, map: AssignmentMap): void {
   ui.byId('banner-draw-phrase').textContent = ownWork(client, map);
   ui.setValue('phrase', '');
   ui.show('game_draw_instructions');
-  loadPalette(client);
+  loadColors(client);
   showSection(client, 'game_draw');
   emptyReadyLists(client);
   showChat(client, false);
@@ -38,7 +38,7 @@ export function onDrawingsReady(client: Client, map: AssignmentMap): void {
   const { ui, state } = client;
   startTurnTimer(client, 'guess', state.TIMER_GUESS_SECONDS);
   showDrawingToGuess(client, ownWork(client, map));
-  clearBoard(client);
+  clearCanvas(client);
   ui.show('game_guess_instructions');
   showSection(client, 'game_guess');
   emptyReadyLists(client);
@@ -53,7 +53,7 @@ export function onGuessesReady(client: Client, map: AssignmentMap): void {
   ui.setValue('guess', '');
   emptyReadyLists(client);
   ui.show('game_draw_instructions');
-  loadPalette(client);
+  loadColors(client);
   showSection(client, 'game_draw');
   showChat(client, false);
 }

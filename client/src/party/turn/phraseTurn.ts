@@ -1,7 +1,8 @@
 // The phrase turn that opens every game, with its three suggestions.
 import type { Client } from '../../shell/client';
 import { showChat, showSection } from '../../shell/screens';
-import { drawWord } from '../../../../protocol/words';
+import { getRandomPhrase } from '../../content/api';
+import { loadKey } from '../../shell/store';
 import { startTurnTimer } from './turnTimer';
 
 const SUGGESTION_BUTTONS = ['game_phrase_random1', 'game_phrase_random2', 'game_phrase_random3'];
@@ -10,8 +11,9 @@ const SUGGESTION_BUTTONS = ['game_phrase_random1', 'game_phrase_random2', 'game_
 export function startGame(client: Client): void {
   const { ui, state, platform } = client;
   startTurnTimer(client, 'phrase', state.TIMER_PHRASE_SECONDS);
-  // Three independent draws: two buttons may well show the same word.
-  for (const id of SUGGESTION_BUTTONS) ui.byId(id).textContent = drawWord(() => platform.random());
+  state.WORDPACK = loadKey(platform.store, 'wordpack');
+  // Three independent draws, of difficulties 1, 2 and 3: two buttons may well show the same word.
+  SUGGESTION_BUTTONS.forEach((id, i) => (ui.byId(id).textContent = getRandomPhrase(client, (i + 1) as 1 | 2 | 3, state.WORDPACK)));
   ui.show('game_phrase_instructions');
   showChat(client, false);
   showSection(client, 'game_phrase');

@@ -2,20 +2,21 @@
 import type { Client } from '../../shell/client';
 import type { TurnType } from '../../../../protocol/events';
 import { hideScreensAndOverlays } from '../../shell/screens';
-import { drawWord } from '../../../../protocol/words';
+import { getRandomPhrase } from '../../content/api';
+import { loadKey } from '../../shell/store';
 import { saveDrawing } from '../../drawing/api';
 import { WAITING_OVERLAY_OF } from './waiting';
 import { partyCode, userName } from '../../shell/state';
 
 /** What the turn sends; the phrase and guess fields are emptied on the way. */
 export function turnPayload(client: Client, type: TurnType): string {
-  const { ui, platform } = client;
+  const { ui } = client;
   if (type === 'drawing') return saveDrawing(client);
   const typed = ui.value(type);
   ui.setValue(type, '');
   // A blank phrase would leave the next player nothing to draw: a fresh suggestion goes
   // instead. A guess is sent as typed, even empty; blanks around words are kept.
-  if (type === 'phrase' && typed.trim() === '') return drawWord(() => platform.random());
+  if (type === 'phrase' && typed.trim() === '') return getRandomPhrase(client, 1, client.state.WORDPACK);
   return typed;
 }
 
@@ -26,6 +27,7 @@ export function turnPayload(client: Client, type: TurnType): string {
 export function submitTurn(client: Client, type: TurnType): void {
   const { channel } = client;
   showWaiting(client, type);
+  client.state.WORDPACK = loadKey(client.platform.store, 'wordpack');
   const username = userName(client, 'field');
   const gamecode = partyCode(client);
   const payload = turnPayload(client, type);

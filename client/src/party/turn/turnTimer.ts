@@ -1,35 +1,47 @@
-// The turn timer and its counter: one turn runs at a time, whatever its type.
+// The turn timers `counter_phrase`, `counter_drawing`, `counter_guess` and their one counter.
 import type { Client } from '../../shell/client';
 import type { TurnType } from '../../../../protocol/events';
+import type { ClientState } from '../../shell/state';
 import { submitTurn } from './submit';
 import { WAITING_OVERLAY_OF } from './waiting';
 
 /** Period of every turn timer, in ms. */
 const TICK_MS = 1000;
 
+const TIMER_OF = {
+  phrase: 'counter_phrase',
+  drawing: 'counter_drawing',
+  guess: 'counter_guess',
+} as const satisfies Record<TurnType, keyof ClientState>;
+
 /**
- * A turn of `seconds` begins: the counter is set and the timer of `type` runs. A timer already
- * running is stopped first, so that one timer at most ever lowers the counter and no timer
- * runs on without a handle to stop it.
+ * A turn of `seconds` begins: the counter is set and the timer of `type` runs. Every turn
+ * timer still running is stopped first, the one of this kind too: two timers lowering the one
+ * counter would count down twice as fast, and a timer whose handle was overwritten could never
+ * be stopped again.
  */
 export function startTurnTimer(client: Client, type: TurnType, seconds: number): void {
   const { state, platform } = client;
   stopTurnTimer(client);
   state.count = seconds;
-  state.turnTimer = platform.timers.setInterval(() => turnTick(client, type), TICK_MS);
+  state[TIMER_OF[type]] = platform.timers.setInterval(() => timer(client, type), TICK_MS);
 }
 
+/** Stops all three turn timers. */
 export function stopTurnTimer({ state, platform }: Client): void {
-  if (state.turnTimer !== null) platform.timers.clearInterval(state.turnTimer);
-  state.turnTimer = null;
+  for (const type of Object.keys(TIMER_OF) as TurnType[]) {
+    const handle = state[TIMER_OF[type]];
+    if (handle !== null) platform.timers.clearInterval(handle);
+    state[TIMER_OF[type]] = null;
+  }
 }
 
 /**
  * One second of a turn of `type`. At zero a turn not yet sent is sent, once: the expiry stops
- * the timer. A turn already sent shows its waiting overlay, so the count simply goes on
+ * the timers. A turn already sent shows its waiting overlay, so the count simply goes on
  * below zero there, as a plain "how long have we waited".
  */
-export function turnTick(client: Client, type: TurnType): void {
+export function timer(client: Client, type: TurnType): void {
   const { ui, state } = client;
   state.count -= 1;
   if (state.count <= 0 && !ui.isShown(WAITING_OVERLAY_OF[type])) {

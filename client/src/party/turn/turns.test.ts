@@ -221,3 +221,50 @@ describe('finished', () => {
     expect(h.platform.requests.some((r) => r.url.includes('/quorvel/game.php'))).toBe(true);
   });
 });
+
+describe('the word pack', () => {
+  /** The suggestions of the phrase turn and the stand-in of a blank phrase sent. */
+  const draws = (h: Harness) => {
+    const words = [1, 2, 3].map((n) => h.$(`game_phrase_random${n}`).textContent);
+    h.click('game_phrase_submit');
+    return [...words, submits(h)[0]?.payload];
+  };
+
+  it.each([['animals'], ['NFSW'], ['no such pack'], [''], [null]])(
+    'stored as %j: read at load, at the phrase turn start and at its submit; the draws are those of no pack',
+    (pack) => {
+      const baseline = draws(inPhraseTurn());
+      const store: Record<string, string> = { username: 'Ann' };
+      if (pack !== null) store.wordpack = pack;
+      const h = startHarness({ store, pageSettings: { ignoreUserCheck: '1' } });
+      expect(h.client.state.WORDPACK).toBe(pack);
+      // A pack stored later is read again at the next phrase turn, and at its submit.
+      h.platform.storeData.set('wordpack', 'brands');
+      h.click('game_host');
+      h.ackNewPlayer(true);
+      h.receive('get gamecode', 'QX7P');
+      h.receive('get users', ['Ann', 'Bob']);
+      h.receive('game settings', { TIMER_DRAWING_SECONDS: 30, TIMER_PHRASE_SECONDS: 30, TIMER_GUESS_SECONDS: 30 });
+      h.receive('start game');
+      h.advance(3000);
+      expect(h.client.state.WORDPACK).toBe('brands');
+      h.platform.storeData.set('wordpack', pack ?? 'x');
+      expect(draws(h)).toEqual(baseline);
+      expect(h.client.state.WORDPACK).toBe(pack ?? 'x');
+    },
+  );
+
+  it('each turn runs its own named timer, the others stopped', () => {
+    const h = inPhraseTurn();
+    const running = () => (['counter_phrase', 'counter_drawing', 'counter_guess'] as const).filter((t) => h.client.state[t] !== null);
+    expect(running()).toEqual(['counter_phrase']);
+    h.receive('submit phrase everyone ready', map({ Ann: 'Owl' }));
+    expect(running()).toEqual(['counter_drawing']);
+    h.receive('submit drawing everyone ready', map({ Ann: DRAWING }));
+    expect(running()).toEqual(['counter_guess']);
+    h.receive('submit guess everyone ready', map({ Ann: 'Owl' }));
+    expect(running()).toEqual(['counter_drawing']);
+    h.advance(30_000);
+    expect(running()).toEqual([]);
+  });
+});
