@@ -1,7 +1,8 @@
 // Who is in a party: joining, leaving, the host role, and connections that drop and return.
 import type { Step } from './context';
-import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
+import { emit, toClient, toParty, type ClientId } from './effects';
 import { memberNames, seatOf, withPlayer, type Party, type Player } from './party';
+import { handOverHost } from './hostHandOver';
 import { sameName } from './names';
 import type { Refusal } from './refusals';
 import { MAX_PLAYERS } from '../../protocol/limits';
@@ -58,25 +59,8 @@ export function removePlayer(step: Step, party: Party, name: string, notice: str
       : { ...party, players: party.players.filter((_, i) => i !== seat) });
   if (notice) out.push(emit(to, 'player status', { msg: notice }));
   out.push(emit(to, 'get users', memberNames(next)));
-  if (party.host === name) next = handOverHost(next, seat, out);
+  if (party.host === name) next = handOverHost(next, out);
   return settle(step, next);
-}
-
-/**
- * The host role goes to the next player after the old host's place, preferring one who is
- * connected; `from` is the old host's index in the players as they were before it left.
- */
-function handOverHost(party: Party, from: number, out: Effect[]): Party {
-  const n = party.players.length;
-  const candidates = party.players
-    .map((_, k) => party.players[(from + k) % n])
-    .filter((p): p is Player => p !== undefined && p.presence !== 'gone' && p.name !== party.host);
-  const heir = candidates.find((p) => p.presence === 'here') ?? candidates[0];
-  if (!heir) return { ...party, host: null };
-  const to = toParty(party.code);
-  out.push(emit(to, 'make host', { username: heir.name }));
-  out.push(emit(to, 'player status', { msg: `${heir.name} is now the host.` }));
-  return { ...party, host: heir.name };
 }
 
 export function connectionLost(step: Step, party: Party, name: string): Party {

@@ -44,10 +44,15 @@ export function hostAgain(client: Client): void {
   });
 }
 
-/** `make host`: the game server hands this client the host role; nothing else changes. */
+/**
+ * `make host`: the game server hands this client the host role, as when the host has left
+ * for good. The results offer Host New Game too: without it nobody of a party whose host
+ * left mid-game could invite the others to play again.
+ */
 export function becomeHostIfNamed(client: Client, { username: name }: MakeHost): void {
   if (!isOwnName(client, name)) return;
   client.state.isHost = true;
   showHostControls(client, true);
+  showResultsButtonsFor(client, 'host');
   redrawPlayers(client);
 }

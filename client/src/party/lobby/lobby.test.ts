@@ -240,13 +240,16 @@ describe('lobby events', () => {
     expect(h.$('player_count').textContent).toBe('Players Ready: (13/12)');
   });
 
-  it('makes this client host only when make host names it, whatever screen shows', () => {
+  it('makes this client host only when make host names it, whatever screen shows, with Host New Game after the game', () => {
     const h = signedIn();
+    h.click('game_party_enter_code');
+    h.client.ui.setValue('join_game_code', 'ab12');
+    h.click('game_join');
+    const resultsButtons = () => [h.client.ui.isShown('host_new_game'), h.client.ui.isShown('new_game')];
     h.receive('make host', { username: 'Bob' });
-    expect([h.client.state.isHost, ...hostControlsShown(h)]).toEqual([false, false, false]);
+    expect([h.client.state.isHost, ...hostControlsShown(h), ...resultsButtons()]).toEqual([false, false, false, false, true]);
     h.receive('make host', { username: 'Ann' });
-    expect([h.client.state.isHost, ...hostControlsShown(h)]).toEqual([true, true, true]);
-    expect(h.visibleScreens()).toEqual(['game_selection']);
+    expect([h.client.state.isHost, ...hostControlsShown(h), ...resultsButtons()]).toEqual([true, true, true, true, false]);
   });
 
   it('takes the host turn lengths, passing over values that are no positive whole numbers', () => {
