@@ -54,6 +54,11 @@ export interface FindGameReply {
   game_id?: number;
   /** SHA-256 of the record's JSON text, 64 hex digits. */
   digest?: string;
+  /**
+   * Not saved yet, and the ask carried the record: whether any name in it has an account, so
+   * that someone could still save it. False tells a party of guests at once that nobody will.
+   */
+  savable?: boolean;
   message?: string;
 }
 export interface ReportReply {

@@ -71,7 +71,7 @@ async function aboveTheFold(locator: Locator, viewportHeight: number): Promise<b
 
 for (const viewport of VIEWPORTS) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
-    test('a guest gets the link of the game the host saved, and "View Last Game" after a reload', async ({ browser }) => {
+    test('a guest gets the link of the game the host saved; "View Last Game" stays for their own saves', async ({ browser }) => {
       test.setTimeout(120_000);
       const players = [
         await newPlayer(browser, server, viewport),
@@ -93,13 +93,10 @@ for (const viewport of VIEWPORTS) {
       await expect(guest.page.locator('#share_note')).toBeHidden();
       await expect(guest.page.locator('#copy')).toBeVisible();
 
+      // The guest's own save was refused: the last game it keeps is its own saves' alone.
       await guest.page.reload();
       await expect(guest.page.locator('#game_selection')).toBeVisible();
-      await guest.page.locator('#view_last_game').click();
-      await expect(guest.page.locator('#view_finished_drawings')).toBeVisible();
-      await guest.page.locator('#view_drawings').click();
-      await expect(guest.page.locator('#game_finished_content .result-line').first()).toBeVisible();
-      await expect(guest.page.locator('#share_link')).toHaveValue(link);
+      await expect(guest.page.locator('#view_last_game')).toBeHidden();
 
       for (const { errors } of players) expect(errors).toEqual([]);
       for (const { context } of players) await context.close();

@@ -96,8 +96,11 @@ describe.each(STORE_KINDS)('saving and fetching games, on $name', (store) => {
     const text = JSON.stringify(makeRecord(['dora', 'alice'], 3, (t) => svg(`<path d="M${t} 5L20 20"/>`)));
     const find = (fields: Params) => s.json(s.post(game, { mode: 'find' }, fields));
 
+    // alice has an account, so the game may yet be saved; a party of guests learns at once that it will not.
     const before = await find({ game_json: text });
-    expect(before).toEqual({ success: 0, digest: expect.stringMatching(/^[0-9a-f]{64}$/), message: MESSAGES.notSavedYet });
+    expect(before).toEqual({ success: 0, digest: expect.stringMatching(/^[0-9a-f]{64}$/), message: MESSAGES.notSavedYet, savable: true });
+    const guests = JSON.stringify(makeRecord(['dora', 'TealWolf7'], 3, (t) => svg(`<path d="M${t} 5L20 20"/>`)));
+    expect(await find({ game_json: guests })).toMatchObject({ success: 0, savable: false });
     // The guest's own save is still refused.
     expect((await save('dora', 'null', text)).success).toBe(0);
 

@@ -9,7 +9,8 @@ export const MAX_RECORD_BYTES = 8 * 1024 * 1024;
 /** Ids run from 1 to 2^53 − 1, every one a whole number a JavaScript client holds exactly. */
 const MAX_GAME_ID = 2n ** 53n - 1n;
 
-export type RecordCheck = { ok: true; text: string } | { ok: false; reason: 'too_big' | 'not_a_record' };
+/** `names`: every player the record names, once each (heads and turns). */
+export type RecordCheck = { ok: true; text: string; names: string[] } | { ok: false; reason: 'too_big' | 'not_a_record' };
 
 const isJsonBlank = (code: number) => code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 
@@ -45,7 +46,16 @@ export function checkRecord(gameJson: string): RecordCheck {
   } catch {
     return { ok: false, reason: 'not_a_record' };
   }
-  return isFinishedRecord(value) ? { ok: true, text } : { ok: false, reason: 'not_a_record' };
+  return isFinishedRecord(value) ? { ok: true, text, names: namesOf(value) } : { ok: false, reason: 'not_a_record' };
+}
+
+function namesOf(record: FinishedRecord): string[] {
+  const names = new Set<string>();
+  for (const [head, ...turns] of record) {
+    if (head) names.add(head.source_user);
+    for (const turn of turns) names.add(turn.user);
+  }
+  return [...names];
 }
 
 export function recordDigest(text: string): string {

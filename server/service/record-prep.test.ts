@@ -14,7 +14,7 @@ function fakePool() {
       await new Promise((r) => setTimeout(r, 5));
       return text.startsWith('bad')
         ? { ok: false, reason: 'not_a_record' }
-        : { ok: true, text, digest: `digest of ${text}`, bytes: text.length };
+        : { ok: true, text, digest: `digest of ${text}`, bytes: text.length, names: [] };
     },
     pageBytes: async () => Buffer.alloc(0),
     close: async () => {},

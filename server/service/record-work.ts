@@ -13,12 +13,13 @@ export interface RecordTask {
   end: number;
 }
 
-export type PreparedRecord = { ok: true; text: string; digest: string; bytes: number } | { ok: false; reason: 'too_big' | 'not_a_record' };
+export type PreparedRecord =
+  { ok: true; text: string; digest: string; bytes: number; names: string[] } | { ok: false; reason: 'too_big' | 'not_a_record' };
 
 export function prepareRecord({ body, start, end }: RecordTask): PreparedRecord {
   const checked = checkRecord(formValue(body, [start, end]));
   if (!checked.ok) return checked;
-  return { ok: true, text: checked.text, digest: recordDigest(checked.text), bytes: Buffer.byteLength(checked.text) };
+  return { ok: true, text: checked.text, digest: recordDigest(checked.text), bytes: Buffer.byteLength(checked.text), names: checked.names };
 }
 
 /** A fetched record as the UTF-8 bytes of its page text, moved back to the caller without a copy. */

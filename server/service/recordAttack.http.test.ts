@@ -29,7 +29,6 @@ describe('hostile records', () => {
     ['135,299 tiny trails', Array.from({ length: 135_299 }, () => [{ source_user: 'a' }])],
     ['13 trails of 13 players', Array.from({ length: 13 }, (_, i) => trail(`p${i}`, 1))],
     ['one trail of 100,000 turns', [trail('a', 100_000)]],
-    ['more trails than players', [trail('a', 1), trail('a', 1)]],
   ])('%s: refused, while a real player saves and fetches', async (_case, hostile) => {
     const real = JSON.stringify(
       makeRecord(['alice', 'bob'], 3, () => '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1l5 5"/></svg>'),

@@ -4,7 +4,7 @@ import { json } from '../testing/fakePlatform';
 import type { HttpRequest, HttpResponse } from '../platform';
 import { saveGame } from './saving';
 import { ABC } from './fixtures';
-import { LOOKING_TEXT, UNSAVED_TEXT } from './partySave';
+import { UNSAVED_TEXT } from './partySave';
 
 const SITE = 'https://quorvel.example';
 const RECORD = JSON.stringify(ABC);
@@ -53,15 +53,40 @@ describe('saving a finished game', () => {
     expect(h.shown('view_last_game')).toBe(true);
   });
 
-  it("a guest's refused save only logs the message: the field keeps its placeholder, nothing is stored", async () => {
-    const h = onResults();
+  // At the moment of a refused save only its message is logged; the share area stays usable.
+  it.each([
+    ['on a fresh installation', undefined, ''],
+    ['after an earlier save of this run', `${SITE}/game?7`, `${SITE}/game?7`],
+  ])("a guest's refused save %s: field, placeholder, share line and Copy as before", async (_case, earlier, field) => {
+    const h = onResults({ withShare: true });
+    if (earlier) h.field('share_link').value = earlier;
     await save(h, json({ success: '0', message: 'Only registered players can save games' }), 'TealWolf7', 'null');
     expect(paramsOf(h.platform.requests[0])).toMatchObject({ host: 'false', username: 'TealWolf7', authToken: 'null' });
     expect(h.platform.logs).toEqual([['Only registered players can save games']]);
-    expect(h.field('share_link').value).toBe('');
-    expect(h.field('share_link').placeholder).toBe('Registered players can save and share games');
-    expect(stored(h)).toEqual([undefined, undefined]);
-    expect(h.shown('view_last_game')).toBe(false);
+    expect({
+      field: h.field('share_link').value,
+      placeholder: h.field('share_link').placeholder,
+      shown: ['share', 'share_link', 'copy', 'share_note', 'view_last_game'].map(h.shown),
+      shareEnabled: !(h.$('share') as HTMLButtonElement).disabled,
+      stored: stored(h),
+    }).toEqual({
+      field,
+      placeholder: 'Registered players can save and share games',
+      shown: [true, true, true, false, false],
+      shareEnabled: true,
+      stored: [undefined, undefined],
+    });
+    h.click('share');
+    h.click('share');
+    h.click('copy');
+    await h.flush();
+    expect(h.platform.shares.map((share) => share.url)).toEqual([field, field]);
+    expect(h.platform.reports.slice(-3)).toEqual([
+      ['event', 'Results', 'Click', 'Share'],
+      ['event', 'Results', 'Click', 'Share'],
+      ['event', 'Results', 'Click', 'Copy Share Link'],
+    ]);
+    expect([h.platform.copies, h.$('copy').textContent]).toEqual([[field], 'Copied!']);
   });
 
   it.each([
@@ -97,24 +122,24 @@ describe('a game saved by another player of the party', () => {
   });
   const DIGEST = 'ab'.repeat(32);
   const refused = json({ success: 0, message: 'Only registered players can save games.' });
-  const notYet = json({ success: 0, digest: DIGEST, message: 'Nobody has saved this game yet.' });
 
-  /** A save refused, then the lookup's replies in turn; the clock runs past every pause. */
-  async function lookUp(h: Harness, finds: HttpResponse[], authToken = 'null') {
+  const notYet = (savable?: boolean) => json({ success: 0, digest: DIGEST, message: 'Nobody has saved this game yet.', savable });
+
+  /** A save refused, then the lookup's replies in turn; the clock runs `ms` on. */
+  async function lookUp(h: Harness, finds: HttpResponse[], ms = 96_000) {
     vi.useFakeTimers();
     const queue = [refused, ...finds];
-    h.platform.respond = () => queue.shift() ?? notYet;
-    saveGame(h.client, RECORD, 'TealWolf7', authToken);
-    for (let i = 0; i < 12; i++) {
-      await vi.advanceTimersByTimeAsync(8000);
-    }
+    h.platform.respond = () => queue.shift() ?? notYet();
+    saveGame(h.client, RECORD, 'TealWolf7', 'null');
+    await vi.advanceTimersByTimeAsync(ms);
   }
   const note = (h: Harness) => (h.shown('share_note') ? h.$('share_note').textContent : null);
-  const rowShown = (h: Harness) => h.shown('share_row');
+  /** The refused save's screen as the player sees it: the field and Copy stay, and share works. */
+  const shareArea = (h: Harness) => [h.shown('share_link'), h.shown('copy'), (h.$('share') as HTMLButtonElement).disabled];
 
-  it('gives a guest the link and "View Last Game" once a registered player\'s save has landed', async () => {
+  it("fills the share field with the link once a registered player's save has landed, and nothing more", async () => {
     const h = onResults();
-    await lookUp(h, [notYet, notYet, json({ success: 1, game_id: 42 })]);
+    await lookUp(h, [notYet(true), notYet(), json({ success: 1, game_id: 42 })]);
     const [, first, second, third] = h.platform.requests;
     expect([first.method, paramsOf(first)]).toEqual(['POST', { mode: 'find', game_json: RECORD }]);
     // Later asks carry only the digest the first reply named.
@@ -124,45 +149,44 @@ describe('a game saved by another player of the party', () => {
       { mode: 'find', digest: DIGEST },
     ]);
     expect(h.platform.requests).toHaveLength(4);
-    expect([h.field('share_link').value, h.shown('view_last_game'), stored(h), note(h), rowShown(h)]).toEqual([
+    // "View Last Game" and the stored last game follow this player's own saves only.
+    expect([h.field('share_link').value, h.shown('view_last_game'), stored(h), note(h), shareArea(h)]).toEqual([
       `${SITE}/game?42`,
-      true,
-      ['42', RECORD],
+      false,
+      [undefined, undefined],
       null,
-      true,
+      [true, true, false],
     ]);
   });
 
-  it('says plainly that nobody saved it when no registered player did, and then shares nothing', async () => {
+  it('tells a party of guests within 2 s, in a line of its own below the field, and asks no more', async () => {
     const h = onResults({ withShare: true });
-    vi.useFakeTimers();
-    h.platform.respond = () => refused;
-    saveGame(h.client, RECORD, 'TealWolf7', 'null');
-    await vi.advanceTimersByTimeAsync(0);
-    expect([note(h), rowShown(h)]).toEqual([LOOKING_TEXT, false]);
-
-    await lookUp(h, []);
-    expect([note(h), rowShown(h), h.shown('view_last_game'), stored(h)]).toEqual([UNSAVED_TEXT, false, false, [undefined, undefined]]);
-    const asks = h.platform.requests.filter((r) => paramsOf(r).mode === 'find');
-    expect(asks.length).toBeGreaterThan(2);
+    await lookUp(h, [notYet(false)], 2000);
+    expect([note(h), shareArea(h), h.field('share_link').value]).toEqual([UNSAVED_TEXT, [true, true, false], '']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.platform.requests.filter((r) => paramsOf(r).mode === 'find')).toHaveLength(1);
     h.click('share');
-    expect(h.platform.shares).toEqual([]);
+    await h.flush();
+    expect(h.platform.shares).toEqual([{ title: 'Play Quorvel', text: 'Check out my quorvel drawings!', url: '' }]);
 
-    // The next game starts afresh: the field and Copy are back until its own save is answered.
+    // The next game starts afresh: its own save decides again.
     h.platform.respond = () => new Promise(() => {});
     saveGame(h.client, RECORD, 'TealWolf7', 'null');
-    expect([note(h), rowShown(h)]).toEqual([null, true]);
+    expect(note(h)).toBeNull();
   });
 
-  it('keeps an earlier link, and the field, for a registered player whose own save was refused', async () => {
-    const registered = onResults();
-    await lookUp(registered, [], 'tok');
-    expect([note(registered), rowShown(registered), registered.field('share_link').value]).toEqual([null, true, '']);
+  it('says nothing more while someone with an account might still save it: the placeholder stays', async () => {
+    const h = onResults();
+    await lookUp(h, [notYet(true)]);
+    expect(h.platform.requests.filter((r) => paramsOf(r).mode === 'find')).toHaveLength(6);
+    expect([note(h), shareArea(h), h.field('share_link').value]).toEqual([null, [true, true, false], '']);
+  });
 
-    const earlier = onResults();
-    earlier.field('share_link').value = `${SITE}/game?7`;
-    await lookUp(earlier, []);
-    expect([note(earlier), rowShown(earlier), earlier.field('share_link').value]).toEqual([null, true, `${SITE}/game?7`]);
+  it('keeps an earlier link beside the note', async () => {
+    const h = onResults();
+    h.field('share_link').value = `${SITE}/game?7`;
+    await lookUp(h, [notYet(false)], 2000);
+    expect([note(h), h.field('share_link').value]).toEqual([UNSAVED_TEXT, `${SITE}/game?7`]);
   });
 
   it('stops looking for a game once the next one has finished', async () => {

@@ -10,8 +10,9 @@ import { findPartySave, showShareNote, stopPartySaveLookup } from './partySave';
 
 /**
  * Sends the record to be saved; the results never wait for it. A save the service refuses
- * (guests) logs its message and looks for the same game saved by a registered party member;
- * an earlier link of this run stays in the share field meanwhile.
+ * (guests) logs its message and changes nothing else: the share field keeps its text, or its
+ * placeholder while empty. Beside that, a lookup for the same game saved by a registered party
+ * member may fill the field later.
  */
 export function saveGame(client: Client, gameText: string, username: string, authToken: string): void {
   const { platform, settings, state } = client;
@@ -22,7 +23,7 @@ export function saveGame(client: Client, gameText: string, username: string, aut
     if (!reply) return;
     if (reply.success !== 1) {
       platform.log(reply.message);
-      findPartySave(client, gameText, authToken === 'null');
+      findPartySave(client, gameText);
       return;
     }
     saveKeyValue(platform.store, 'last_game_id', reply.game_id);

@@ -19,17 +19,20 @@ describe('service replies', () => {
   });
 
   it('reads each field of a reply as its type, and its empty value where the reply holds another', () => {
-    const empty = { success: Number.NaN, message: '', username: null, authToken: null, game_id: null, digest: null };
+    const empty = { success: Number.NaN, message: '', username: null, authToken: null, game_id: null, digest: null, savable: null };
     expect(readServiceReply({})).toEqual(empty);
-    expect(readServiceReply({ success: '1', message: 'Hi', username: 'Ann', authToken: 't', game_id: 42, digest: 'ab' })).toEqual({
+    expect(
+      readServiceReply({ success: '1', message: 'Hi', username: 'Ann', authToken: 't', game_id: 42, digest: 'ab', savable: false }),
+    ).toEqual({
       success: 1,
       message: 'Hi',
       username: 'Ann',
       authToken: 't',
       game_id: 42,
       digest: 'ab',
+      savable: false,
     });
-    expect(readServiceReply({ username: 7, authToken: {}, game_id: '42', digest: ['ab'] })).toEqual(empty);
+    expect(readServiceReply({ username: 7, authToken: {}, game_id: '42', digest: ['ab'], savable: 'false' })).toEqual(empty);
     for (const id of [0, -1, 1.5, Number.NaN]) expect(readServiceReply({ game_id: id }).game_id).toBeNull();
   });
 

@@ -24,6 +24,8 @@ export interface ServiceReply {
   /** A saved game's id: a whole number above 0. */
   game_id: number | null;
   digest: string | null;
+  /** The game lookup's: whether anyone named in the record could still save it; null when not told. */
+  savable: boolean | null;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -37,6 +39,7 @@ export function readServiceReply(reply: Record<string, unknown>): ServiceReply {
     authToken: textOrNull(reply.authToken),
     game_id: typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null,
     digest: textOrNull(reply.digest),
+    savable: typeof reply.savable === 'boolean' ? reply.savable : null,
   };
 }
 

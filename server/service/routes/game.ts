@@ -95,7 +95,7 @@ export function registerGameRoute(scope: FastifyInstance, deps: ServiceDeps & { 
     if (digest !== undefined || !body || !range) return findSavedGame(store, digest, undefined);
     const prepared = await preparer.prepare(body, range[0], range[1]);
     if (!prepared.ok) return { success: 0, message: prepared.reason === 'too_big' ? MESSAGES.recordTooBig : MESSAGES.badRecord };
-    return findSavedGame(store, prepared.digest, undefined);
+    return findSavedGame(store, prepared.digest, undefined, prepared.names);
   }
 
   scope.route({
