@@ -4,11 +4,12 @@ import nodeCluster from 'node:cluster';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { connectionBudget, CONNECTIONS_PER_ADDRESS, guardConnections, isLoopback } from './http/connections';
+import { destroyEndedSockets } from './http/ended-sockets';
 import { badUrlReply, clientErrorReply, registerErrorReplies } from './http/errors';
 import { openPartyFiles } from './persistence/party-files';
 import { refuseSecretsInQuery } from './http/query-secrets';
 import { requestLogOptions } from './http/request-log';
-import { guardSlowRequests, REQUEST_TIMEOUT_MS, TIMEOUT_SERVER_OPTIONS } from './http/slow-requests';
+import { guardSlowRequests, REQUEST_TIMEOUT_MS, startTimeoutChecks, TIMEOUT_SERVER_OPTIONS } from './http/slow-requests';
 import { addSecurityHeaders } from './site/headers';
 import type { ServerSettings } from './settings';
 import { registerSite } from './site/site';
@@ -67,6 +68,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   // After Socket.IO, which takes over the server's request listeners: these run before it.
   addSecurityHeaders(app.server);
   const slow = guardSlowRequests(app.server);
+  destroyEndedSockets(app.server);
   guardConnections(app.server, {
     perAddress: CONNECTIONS_PER_ADDRESS,
     total: connectionBudget(),
@@ -74,8 +76,10 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
     uncapped: options.capLoopback ? undefined : isLoopback,
   });
 
-  if (options.listen === false) await app.ready();
-  else await app.listen({ port: settings.port, host: settings.host });
+  if (options.listen === false) {
+    await app.ready();
+    startTimeoutChecks(app.server);
+  } else await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;

@@ -98,3 +98,15 @@ export function guardSlowRequests(server: http.Server, now: () => number = Date.
 
   return { cutOff: () => cutOff, close: () => clearInterval(sweep) };
 }
+
+/**
+ * Node checks header and request timeouts only on a server that listened: its check starts on
+ * 'listening'. A worker of QUORVEL_WORKERS never listens (its primary hands it each connection),
+ * so without this a request whose headers never end would hold its socket for good. Node's own
+ * check is started, not a copy of it.
+ */
+export function startTimeoutChecks(server: http.Server): void {
+  const start = server.listeners('listening').find((listener) => listener.name === 'setupConnectionsTracking');
+  if (!start) throw new Error('this Node has no connections check to start on a server that does not listen');
+  start.call(server);
+}

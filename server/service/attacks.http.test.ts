@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
+import { ENDED_SOCKET_MS } from '../http/ended-sockets';
 import { BODY_IDLE_MS, HEADERS_TIMEOUT_MS } from '../http/slow-requests';
 import { SECURITY_HEADERS } from '../site/headers';
 import { MESSAGES } from './messages';
@@ -110,6 +111,40 @@ const ATTACKS: Attack[] = [
       }
       for (const { closedAfterMs } of await Promise.all(slowBodies)) expect(closedAfterMs).toBeLessThan(BODY_IDLE_MS + 5_000);
       expect(Date.now() - started).toBeGreaterThanOrEqual(Math.min(HEADERS_TIMEOUT_MS, BODY_IDLE_MS) - 1_000);
+    },
+  },
+  {
+    name: 'clients that never read their 408 or 413 and never close: their sockets freed within seconds of it',
+    async run() {
+      const started = Date.now();
+      const requests = [
+        'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ',
+        `POST ${game} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 999999999\r\n\r\nmode=save`,
+      ];
+      // Each socket as the server holds it, found by the attacker's port.
+      const held = new Map<number, Promise<number>>();
+      const onConnection = (socket: net.Socket) => {
+        if (socket.remoteAddress !== ATTACKER) return;
+        held.set(socket.remotePort!, new Promise((resolve) => socket.once('close', () => resolve(Date.now() - started))));
+      };
+      s.server.app.server.on('connection', onConnection);
+      const clients = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => {
+          const socket = net.connect({ host: '127.0.0.1', port: s.server.port, localAddress: ATTACKER, allowHalfOpen: true });
+          socket.on('error', () => {});
+          socket.pause();
+          return new Promise<net.Socket>((resolve) => socket.on('connect', () => (socket.write(requests[i % 2]), resolve(socket))));
+        }),
+      );
+      try {
+        await new Promise((r) => setTimeout(r, 200));
+        s.server.app.server.off('connection', onConnection);
+        expect(held.size).toBe(clients.length);
+        for (const closedAfterMs of await Promise.all(held.values()))
+          expect(closedAfterMs).toBeLessThan(HEADERS_TIMEOUT_MS + 2 * ENDED_SOCKET_MS + 2_000);
+      } finally {
+        for (const client of clients) client.destroy();
+      }
     },
   },
   {

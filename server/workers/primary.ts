@@ -9,6 +9,7 @@ import type { Server as HttpServer } from 'node:http';
 import net from 'node:net';
 import { setupMaster as setupStickyPrimary } from '@socket.io/sticky';
 import { connectionBudget, CONNECTIONS_PER_ADDRESS, guardConnections, isLoopback } from '../http/connections';
+import { destroyEndedSockets } from '../http/ended-sockets';
 import { HEADERS_TIMEOUT_MS } from '../http/slow-requests';
 import { openStore } from '../service/store/open-store';
 import type { ServerSettings } from '../settings';
@@ -116,6 +117,9 @@ export async function runPrimary(settings: ServerSettings, count: number, option
     uncapped: isLoopback,
     silentMs: HEADERS_TIMEOUT_MS,
   });
+  // The router ends a relayed request's socket when its worker has answered; a client that never
+  // reads would keep it open.
+  destroyEndedSockets(server);
   // Requests with a body stay on this process's socket, relayed to their worker; at close they
   // end with the workers.
   const connections = new Set<net.Socket>();

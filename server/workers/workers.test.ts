@@ -2,6 +2,7 @@
 // a throwaway Redis, sharing the SQLite file of the data folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Window } from 'happy-dom';
@@ -80,6 +81,18 @@ async function start(env: NodeJS.ProcessEnv): Promise<Started> {
 function childrenOf(pid: number): number[] {
   const text = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
   return text ? text.split(/\s+/).map(Number) : [];
+}
+
+/** Sockets a process holds open, from its descriptors. */
+function socketsOf(pid: number): number {
+  const folder = `/proc/${pid}/fd`;
+  return fs.readdirSync(folder).filter((fd) => {
+    try {
+      return fs.readlinkSync(path.join(folder, fd)).startsWith('socket:');
+    } catch {
+      return false;
+    }
+  }).length;
 }
 
 const alive = (pid: number) => {
@@ -197,5 +210,33 @@ describe('npm start with QUORVEL_WORKERS', () => {
     server.child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(now.filter(alive)).toEqual([]);
+  }, 60_000);
+
+  it('frees the sockets of clients that never read their 408 or 413, on the primary and on the workers', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-workers-'));
+    const server = await start({ QUORVEL_WORKERS: '2', QUORVEL_REDIS_URL: redis.url, QUORVEL_DATA_DIR: dataDir });
+    const processes = [server.child.pid!, ...childrenOf(server.child.pid!)];
+    const held = () => processes.reduce((sum, pid) => sum + socketsOf(pid), 0);
+    const before = held();
+    const { port } = new URL(server.url);
+    const requests = [
+      // Headers that never end: a worker answers 408.
+      'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ',
+      // A body over the limit: relayed by the primary, answered 413 by a worker.
+      `POST ${SERVICE_PATHS.game} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 999999999\r\n\r\nmode=save`,
+    ];
+    const clients = Array.from({ length: 20 }, (_, i) => {
+      const socket = net.connect({ host: '127.0.0.1', port: Number(port), allowHalfOpen: true });
+      socket.on('error', () => {});
+      socket.pause();
+      socket.on('connect', () => socket.write(requests[i % 2]));
+      return socket;
+    });
+    try {
+      await until(() => held() >= before + clients.length);
+      await until(() => held() <= before, 30_000);
+    } finally {
+      for (const client of clients) client.destroy();
+    }
   }, 60_000);
 });
