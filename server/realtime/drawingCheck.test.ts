@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DRAWING_CAPS, pointsIn } from '../../protocol/drawing';
 import { checkDrawing } from './drawingCheck';
+import { referenceCheckDrawing } from './referenceDrawingCheck';
 
 const NS = 'xmlns="http://www.w3.org/2000/svg"';
 const ours = `<svg ${NS} viewBox="0 0 400 400" fill="none"><path d="M12 34q3 4 6 8t5 0 4-2l4 2" stroke="#f00" stroke-width="5"/></svg>`;
@@ -69,5 +70,65 @@ describe('drawing check', () => {
     expect.soft(pointsIn('M12 34q3 4 6 8t5 0 4-2l4 2')).toBe(6);
     expect.soft(pointsIn('M1.5.5l-2e-1,3E2')).toBe(2);
     expect.soft(pointsIn('')).toBe(0);
+  });
+});
+
+describe('drawing check, held to the reference check', () => {
+  /** Seeded, so that a failure shows the same document again. */
+  const random = (seed: number) => () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+  const TOKENS = [
+    ...['<svg', '<s:svg', '<svgx', '<path', '<g', '<polyline', '<a', '<', '</svg>', '</s:svg>', '</path>', '</g', '</', '>', '/>', '/'],
+    ...[' d=', ' D=', ' points=', ' POINTS=', ' pointsx=', ' dd=', ' fill=', '=', ' ', '\n', '\t', '"', "'", 'x', '-', ':'],
+    ...['M1 2', '3.5.5', '1e5', '2E-3', 'e1', '.5', 'L', ',', '12 34', 'é', '😀', '\u00a0', '\uFEFF', '\u2028'],
+    ...['<!--', '-->', '<![CDATA[', ']]>', '<?', '?>', '<?xml version="1.0"?>', '<!DOCTYPE svg', '[', ']', '<!'],
+  ];
+  const soup = (rnd: () => number) => {
+    let text = rnd() < 0.7 ? '<svg' : '';
+    for (let i = Math.floor(rnd() * 40); i > 0; i--) text += TOKENS[Math.floor(rnd() * TOKENS.length)];
+    return rnd() < 0.7 ? `${text}</svg>` : text;
+  };
+  const mutated = (rnd: () => number, text: string) => {
+    for (let i = 1 + Math.floor(rnd() * 4); i > 0; i--) {
+      const at = Math.floor(rnd() * text.length);
+      const cut = Math.floor(rnd() * 3);
+      const put = rnd() < 0.5 ? TOKENS[Math.floor(rnd() * TOKENS.length)] : '';
+      text = text.slice(0, at) + put + text.slice(at + cut);
+    }
+    return text;
+  };
+
+  it('gives the same answer for random documents and for damaged real ones', () => {
+    const rnd = random(18);
+    const real = [ours, `<?xml version="1.0"?>\n<!-- x -->\n<!DOCTYPE svg SYSTEM "a[b>.dtd">\n${ours}\n<!-- end -->`];
+    const cases = [
+      ...Array.from({ length: 4000 }, () => soup(rnd)),
+      ...Array.from({ length: 2000 }, (_, i) => mutated(rnd, real[i % real.length]!)),
+    ];
+    const differing = cases.filter((text) => checkDrawing(text) !== referenceCheckDrawing(text));
+    expect(differing.slice(0, 3)).toEqual([]);
+    // The soup reaches every answer, so the comparison covers each way out of the scan.
+    expect(new Set(cases.map(checkDrawing))).toEqual(new Set([null, 'drawing/not_svg', 'drawing/entities']));
+  });
+
+  it('gives the same answer around the points cap, where the numbers must be counted', () => {
+    const rnd = random(7);
+    // Dense random path data (mostly one-digit numbers), so that the counts near the cap
+    // hang on every exponent, dot and sign: the first pass only bounds them.
+    const value = (length: number) => {
+      let d = 'M';
+      while (d.length < length) {
+        const number = rnd() < 0.8 ? String(Math.floor(rnd() * 10)) : ['12', '.5', '3.5.5', '1e2', '2E-1', 'e'][Math.floor(rnd() * 6)];
+        d += number + ' ,-L'[Math.floor(rnd() * 4)];
+      }
+      return d;
+    };
+    const answers = [900, 930, 950, 970, 990, 1010].map((paths) => {
+      const text = `<svg ${NS}>${Array.from({ length: paths }, (_, i) => `<path d="${value(220 + (i % 40))}"/>`).join('')}</svg>`;
+      const answer = checkDrawing(text);
+      expect.soft(answer, `${paths} paths`).toBe(referenceCheckDrawing(text));
+      return answer;
+    });
+    expect(answers).toContain(null);
+    expect(answers).toContain('drawing/too_many_points');
   });
 });

@@ -1,7 +1,15 @@
 // The game server's look at a drawing before it travels: one pass over the text that finds the
 // root, counts what the caps count, and refuses only what no receiver should have to parse.
 // Everything else (which elements and attributes are drawn) is the client's sanitiser's job.
-import { DRAWING_CAPS, pointsIn } from '../../protocol/drawing';
+//
+// Every drawing of a turn passes here on the event loop, thousands at once on a party night, so
+// the pass copies nothing out of the text, allocates nothing per tag or attribute, and leaves
+// the long values (path data, point lists) to the engine's own search for their closing quote
+// instead of reading them character by character. It reads their numbers only when they could
+// reach the points cap: a number's first character follows a character that is in no number,
+// so a value of n characters holds at most (n + 1) / 2 numbers, and a drawing whose values
+// cannot hold more than the cap allows is within it, whatever they hold.
+import { DRAWING_CAPS } from '../../protocol/drawing';
 
 /** Why a drawing was refused, for the log; null when it may travel. */
 export type DrawingRefusal =
@@ -16,8 +24,11 @@ export function checkDrawing(text: string): DrawingRefusal | null {
   if (!fitsBytes(text, DRAWING_CAPS.bytes)) return 'drawing/too_big';
   const prolog = skipProlog(text);
   if (typeof prolog !== 'number') return prolog;
-  if (text[prolog] !== '<') return 'drawing/not_svg';
-  return scanBody(text, prolog);
+  if (text.charCodeAt(prolog) !== LT) return 'drawing/not_svg';
+  const bounded = scanBody(text, prolog, false);
+  if (bounded !== UNSURE) return bounded;
+  const counted = scanBody(text, prolog, true);
+  return counted === UNSURE ? 'drawing/too_many_points' : counted;
 }
 
 function fitsBytes(text: string, max: number): boolean {
@@ -26,10 +37,39 @@ function fitsBytes(text: string, max: number): boolean {
   return text.length * 3 <= max || Buffer.byteLength(text, 'utf8') <= max;
 }
 
-const isSpace = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+const LT = 0x3c; // <
+const GT = 0x3e; // >
+const SLASH = 0x2f;
+const BANG = 0x21;
+const QUESTION = 0x3f;
+const EQUALS = 0x3d;
+const DOUBLE_QUOTE = 0x22;
+const SINGLE_QUOTE = 0x27;
+
+// Character classes in a table: one load and one test per character instead of a chain of
+// comparisons. Every code unit beyond ASCII starts and continues a name.
+const SPACE = 1;
+const NAME_START = 2;
+const NAME = 4;
+const CLASSES = Uint8Array.from({ length: 128 }, (_, c) => {
+  if (c === 32 || c === 9 || c === 10 || c === 13) return SPACE;
+  if ((c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 58) return NAME_START | NAME;
+  return (c >= 48 && c <= 57) || c === 45 || c === 46 ? NAME : 0;
+});
+
+/** The class bits of the code unit at `at` (none past the end). */
+const classAt = (text: string, at: number) => {
+  const c = text.charCodeAt(at);
+  return c < 128 ? CLASSES[c]! : c > 127 ? NAME_START | NAME : 0;
+};
 
 function skipSpace(text: string, at: number): number {
-  while (at < text.length && isSpace(text.charCodeAt(at))) at++;
+  while (classAt(text, at) & SPACE) at++;
+  return at;
+}
+
+function nameEnd(text: string, at: number): number {
+  while (classAt(text, at) & NAME) at++;
   return at;
 }
 
@@ -45,13 +85,9 @@ function skipProlog(text: string): number | DrawingRefusal {
   for (;;) {
     at = skipSpace(text, at);
     if (text.startsWith('<?', at)) {
-      const end = text.indexOf('?>', at + 2);
-      if (end < 0) return 'drawing/not_svg';
-      at = end + 2;
+      at = skipTo(text, '?>', at + 2);
     } else if (text.startsWith('<!--', at)) {
-      const end = text.indexOf('-->', at + 4);
-      if (end < 0) return 'drawing/not_svg';
-      at = end + 3;
+      at = skipTo(text, '-->', at + 4);
     } else if (!doctypeSeen && text.startsWith('<!DOCTYPE', at)) {
       const end = doctypeEnd(text, at + 9);
       if (typeof end !== 'number') return end;
@@ -60,6 +96,7 @@ function skipProlog(text: string): number | DrawingRefusal {
     } else {
       return at;
     }
+    if (at < 0) return 'drawing/not_svg';
   }
 }
 
@@ -82,16 +119,36 @@ function doctypeEnd(text: string, at: number): number | DrawingRefusal {
   return 'drawing/not_svg';
 }
 
-const isNameStart = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 58 || c > 127;
-const isNameChar = (c: number) => isNameStart(c) || (c >= 48 && c <= 57) || c === 45 || c === 46;
-
-function nameEnd(text: string, at: number): number {
-  while (at < text.length && isNameChar(text.charCodeAt(at))) at++;
-  return at;
+/** Just past `marker`, or −1 when it never comes. */
+function skipTo(text: string, marker: string, from: number): number {
+  const end = text.indexOf(marker, from);
+  return end < 0 ? -1 : end + marker.length;
 }
 
-/** "svg" or a prefixed "x:svg": the root's local name is what receivers look for. */
-const isSvgName = (name: string) => name === 'svg' || name.endsWith(':svg');
+/** "svg" or a prefixed "x:svg" from `at` to `end`: the root's local name is what receivers look for. */
+function isSvgName(text: string, at: number, end: number): boolean {
+  if (end - at < 3 || !text.startsWith('svg', end - 3)) return false;
+  return end - at === 3 || text.charCodeAt(end - 4) === 0x3a;
+}
+
+/** Whether the attribute name from `at` to `end` is `d` or `points`, in any case. */
+function isPathAttribute(text: string, at: number, end: number): boolean {
+  if (end - at === 1) return (text.charCodeAt(at) | 0x20) === 0x64;
+  if (end - at !== 6) return false;
+  for (let i = 0; i < 6; i++) if ((text.charCodeAt(at + i) | 0x20) !== 'points'.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The first pass could not rule the points cap out: the numbers must be counted. */
+const UNSURE = 'unsure';
+
+/**
+ * What the tag being read adds to the counts: kept here rather than in an object per tag.
+ * Numbers count twice the points; without `exact` they are the bound, (n + 1) / 2 rounded up
+ * for a value of n characters.
+ */
+let tagNumbers = 0;
+let tagPathData = 0;
 
 /**
  * From the root's "<" to the end: every start tag counts as an element, every `d` and
@@ -99,57 +156,60 @@ const isSvgName = (name: string) => name === 'svg' || name.endsWith(':svg');
  * instructions are stepped over whole. After the root closes, only blanks, comments and
  * processing instructions may follow. Tags are not matched by name: a document that is
  * not well-formed still reaches the sanitiser, which reads it as HTML would.
+ *
+ * Without `exact` the numbers are bounded rather than counted; once the bound passes the cap,
+ * the answer is UNSURE and the caller counts them in a second pass.
  */
-function scanBody(text: string, start: number): DrawingRefusal | null {
+function scanBody(text: string, start: number, exact: boolean): DrawingRefusal | typeof UNSURE | null {
+  const length = text.length;
   let at = start;
   let depth = 0;
   let elements = 0;
-  let points = 0;
+  let numbers = 0;
   let pathData = 0;
   let rootClosed = false;
-  while (at < text.length) {
-    const open = text.indexOf('<', at);
-    if (open < 0) break;
+  while (at < length) {
+    let open = at;
+    while (open < length && text.charCodeAt(open) !== LT) open++;
+    if (open === length) break;
     if (rootClosed && text.slice(at, open).trim() !== '') return 'drawing/not_svg';
-    if (text.startsWith('<!--', open)) {
+    const next = text.charCodeAt(open + 1);
+    if (classAt(text, open + 1) & NAME_START) {
+      if (rootClosed) return 'drawing/not_svg';
+      const nameStop = nameEnd(text, open + 1);
+      if (elements === 0 && !isSvgName(text, open + 1, nameStop)) return 'drawing/not_svg';
+      if (++elements > DRAWING_CAPS.elements) return 'drawing/too_many_elements';
+      const end = readAttributes(text, nameStop, exact);
+      if (end < 0) return 'drawing/not_svg';
+      pathData += tagPathData;
+      numbers += tagNumbers;
+      if (pathData > DRAWING_CAPS.pathData) return 'drawing/too_much_path_data';
+      // Twice the points: a pair of numbers makes one.
+      if (numbers > 2 * DRAWING_CAPS.points) return exact ? 'drawing/too_many_points' : UNSURE;
+      if (text.charCodeAt(end - 2) !== SLASH) depth++;
+      else if (depth === 0) rootClosed = true;
+      at = end;
+    } else if (next === SLASH) {
+      if (rootClosed || elements === 0) return 'drawing/not_svg';
+      const nameStop = nameEnd(text, open + 2);
+      const close = text.indexOf('>', nameStop);
+      if (close < 0) return 'drawing/not_svg';
+      depth--;
+      if (depth <= 0) {
+        if (!isSvgName(text, open + 2, nameStop)) return 'drawing/not_svg';
+        rootClosed = true;
+      }
+      at = close + 1;
+    } else if (text.startsWith('<!--', open)) {
       at = skipTo(text, '-->', open + 4);
     } else if (text.startsWith('<![CDATA[', open)) {
       if (rootClosed) return 'drawing/not_svg';
       at = skipTo(text, ']]>', open + 9);
-    } else if (text.startsWith('<?', open)) {
+    } else if (next === QUESTION) {
       at = skipTo(text, '?>', open + 2);
-    } else if (text.startsWith('<!', open)) {
+    } else if (next === BANG) {
       // A DOCTYPE or a declaration past the prolog: no well-formed document has one.
       return 'drawing/not_svg';
-    } else if (text.startsWith('</', open)) {
-      if (rootClosed || elements === 0) return 'drawing/not_svg';
-      const end = nameEnd(text, open + 2);
-      const name = text.slice(open + 2, end);
-      const close = text.indexOf('>', end);
-      if (close < 0) return 'drawing/not_svg';
-      depth--;
-      if (depth <= 0) {
-        if (!isSvgName(name)) return 'drawing/not_svg';
-        rootClosed = true;
-      }
-      at = close + 1;
-    } else if (isNameStart(text.charCodeAt(open + 1))) {
-      if (rootClosed) return 'drawing/not_svg';
-      const end = nameEnd(text, open + 1);
-      if (elements === 0 && !isSvgName(text.slice(open + 1, end))) return 'drawing/not_svg';
-      if (++elements > DRAWING_CAPS.elements) return 'drawing/too_many_elements';
-      const tag = readAttributes(text, end);
-      if (!tag) return 'drawing/not_svg';
-      points += tag.points;
-      pathData += tag.pathData;
-      if (pathData > DRAWING_CAPS.pathData) return 'drawing/too_much_path_data';
-      if (points > DRAWING_CAPS.points) return 'drawing/too_many_points';
-      if (tag.selfClosing) {
-        if (depth === 0) rootClosed = true;
-      } else {
-        depth++;
-      }
-      at = tag.end;
     } else {
       // A "<" that starts no tag; the sanitiser's parser decides what it is.
       at = open + 1;
@@ -160,29 +220,21 @@ function scanBody(text: string, start: number): DrawingRefusal | null {
   return text.slice(at).trim() === '' ? null : 'drawing/not_svg';
 }
 
-/** Just past `marker`, or −1 when it never comes. */
-function skipTo(text: string, marker: string, from: number): number {
-  const end = text.indexOf(marker, from);
-  return end < 0 ? -1 : end + marker.length;
-}
-
-interface Tag {
-  end: number;
-  selfClosing: boolean;
-  points: number;
-  pathData: number;
-}
-
-/** The attributes of a start tag whose name ends at `at`, up to its ">"; quotes may hold ">". */
-function readAttributes(text: string, at: number): Tag | null {
-  let points = 0;
-  let pathData = 0;
+/**
+ * The attributes of a start tag whose name ends at `at`, up to its ">" (quotes may hold ">"):
+ * just past the tag, whose last characters are "/>" when it closes itself; −1 when it never
+ * ends. Sets `tagNumbers` and `tagPathData`.
+ */
+function readAttributes(text: string, at: number, exact: boolean): number {
+  const length = text.length;
+  tagNumbers = 0;
+  tagPathData = 0;
   for (;;) {
     at = skipSpace(text, at);
+    if (at >= length) return -1;
     const c = text.charCodeAt(at);
-    if (Number.isNaN(c)) return null;
-    if (c === 62) return { end: at + 1, selfClosing: false, points, pathData };
-    if (c === 47 && text.charCodeAt(at + 1) === 62) return { end: at + 2, selfClosing: true, points, pathData };
+    if (c === GT) return at + 1;
+    if (c === SLASH && text.charCodeAt(at + 1) === GT) return at + 2;
     const nameStop = nameEnd(text, at);
     if (nameStop === at) {
       at++;
@@ -190,33 +242,51 @@ function readAttributes(text: string, at: number): Tag | null {
     }
     const counted = isPathAttribute(text, at, nameStop);
     at = skipSpace(text, nameStop);
-    if (text[at] !== '=') continue;
+    if (text.charCodeAt(at) !== EQUALS) continue;
     at = skipSpace(text, at + 1);
-    const quote = text[at];
-    let from: number;
-    let to: number;
-    if (quote === '"' || quote === "'") {
+    const quote = text.charCodeAt(at);
+    let from = at;
+    if (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE) {
       from = at + 1;
-      to = text.indexOf(quote, from);
-      if (to < 0) return null;
-      at = to + 1;
+      if (counted) {
+        // Long: the engine's search beats a loop here.
+        at = text.indexOf(quote === DOUBLE_QUOTE ? '"' : "'", from);
+        if (at < 0) return -1;
+      } else {
+        at = from;
+        while (at < length && text.charCodeAt(at) !== quote) at++;
+        if (at >= length) return -1;
+      }
     } else {
       // Unquoted, as HTML allows: up to a blank or the tag's end.
-      from = at;
-      while (at < text.length && !isSpace(text.charCodeAt(at)) && text[at] !== '>' && !text.startsWith('/>', at)) at++;
-      to = at;
+      for (; at < length; at++) {
+        const u = text.charCodeAt(at);
+        if (classAt(text, at) & SPACE || u === GT || (u === SLASH && text.charCodeAt(at + 1) === GT)) break;
+      }
     }
-    // Counted where it lies: every drawing of a turn passes here on the event loop, and
-    // copying out each name and value was most of the check's cost.
     if (counted) {
-      pathData += to - from;
-      points += pointsIn(text, from, to);
+      tagPathData += at - from;
+      tagNumbers += exact ? numbersIn(text, from, at) : (at - from + 1) >> 1;
     }
+    if (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE) at++;
   }
 }
 
-/** Whether the attribute name from `at` to `end` is `d` or `points`, in any case. */
-function isPathAttribute(text: string, at: number, end: number): boolean {
-  if (end - at === 1) return (text.charCodeAt(at) | 0x20) === 100;
-  return end - at === 6 && text.slice(at, end).toLowerCase() === 'points';
+/**
+ * The numbers from `from` to `to`, as `pointsIn` counts them: a digit or a dot starts one
+ * unless one is running; an exponent's letter keeps it running.
+ */
+function numbersIn(text: string, from: number, to: number): number {
+  let numbers = 0;
+  let running = false;
+  for (let at = from; at < to; at++) {
+    const c = text.charCodeAt(at);
+    if ((c >= 48 && c <= 57) || c === 46) {
+      if (!running) numbers++;
+      running = true;
+    } else if (running && c !== 0x65 && c !== 0x45) {
+      running = false;
+    }
+  }
+  return numbers;
 }
