@@ -5,3 +5,4 @@ export { loadColors } from './palette';
 export { animateDrawing, registerReplay, replayDrawing } from './replay';
 export { sanitizeDrawing } from './sanitize';
 export { clearCanvas } from './tools';
+export { restoreDrawing } from './restore';

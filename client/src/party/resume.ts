@@ -17,6 +17,8 @@ import { showPlayers } from './lobby/playerList';
 import { addReadyPlayer, emptyReadyLists } from './turn/readyLists';
 import { showWaiting } from './turn/submit';
 import { takeGameSettings } from './lobby/turnLength';
+import { restoreKeptWork } from './turn/keptWork';
+import { forgetTurnWork } from './turn/workInProgress';
 
 export function onResume(client: Client, resume: IncomingResume): void {
   const { state } = client;
@@ -64,5 +66,8 @@ function resumeTurn(client: Client, name: string, turn: ResumedTurn): void {
   for (const display of ui.byKind('timer')) display.textContent = String(state.count);
   emptyReadyLists(client);
   for (const ready of turn.ready) addReadyPlayer(client, ready);
-  if (turn.sent) showWaiting(client, turn.type);
+  if (turn.sent) {
+    forgetTurnWork(client);
+    showWaiting(client, turn.type);
+  } else restoreKeptWork(client, turn.type);
 }

@@ -11,7 +11,9 @@ export type StoredKey =
   /** A word pack name; nothing in the client writes it, and every pack draws the same words. */
   | 'wordpack'
   /** The seat this page holds in its party, as JSON (see party/seat.ts). */
-  | 'seat';
+  | 'seat'
+  /** The turn's work in progress, as JSON (see party/turn/workInProgress.ts). */
+  | 'turn_work';
 
 /** The empty value that sign-out writes. */
 export const NULL_TEXT = 'null';

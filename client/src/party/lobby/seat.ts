@@ -4,6 +4,7 @@
 import type { Client } from '../../shell/client';
 import type { SeatGrant } from '../../../../protocol/events';
 import { loadKey, removeKey, saveKeyValue, storedUserName } from '../../shell/store';
+import { forgetTurnWork } from '../turn/workInProgress';
 
 export function storedSeat(client: Client): SeatGrant | null {
   const text = loadKey(client.platform.store, 'seat');
@@ -32,5 +33,6 @@ export function keepSeat(client: Client, { gamecode, username, secret }: SeatGra
 
 export function forgetSeat(client: Client): void {
   removeKey(client.platform.store, 'seat');
+  forgetTurnWork(client);
   client.ui.hide('resume_offer');
 }

@@ -7,6 +7,7 @@ import { clearCanvas, loadColors, showDrawingToGuess } from '../../drawing/api';
 import { startTurnTimer } from './turnTimer';
 import { emptyReadyLists } from './readyLists';
 import { userName } from '../../shell/state';
+import { beginTurnWork } from './workInProgress';
 
 /**
  * The work handed to this client. The game server always sends an entry for every player;
@@ -24,7 +25,9 @@ export function onPhrasesReady(client: Client, map: AssignmentMap): void {
   const { ui, state } = client;
   startTurnTimer(client, 'drawing', state.TIMER_DRAWING_SECONDS);
   state.lookupName = userName(client, 'field');
-  ui.byId('banner-draw-phrase').textContent = ownWork(client, map);
+  const work = ownWork(client, map);
+  beginTurnWork(client, 'drawing', work);
+  ui.byId('banner-draw-phrase').textContent = work;
   ui.setValue('phrase', '');
   ui.show('game_draw_instructions');
   loadColors(client);
@@ -37,7 +40,9 @@ export function onPhrasesReady(client: Client, map: AssignmentMap): void {
 export function onDrawingsReady(client: Client, map: AssignmentMap): void {
   const { ui, state } = client;
   startTurnTimer(client, 'guess', state.TIMER_GUESS_SECONDS);
-  showDrawingToGuess(client, ownWork(client, map));
+  const work = ownWork(client, map);
+  beginTurnWork(client, 'guess', work);
+  showDrawingToGuess(client, work);
   clearCanvas(client);
   ui.show('game_guess_instructions');
   showSection(client, 'game_guess');
@@ -49,7 +54,9 @@ export function onDrawingsReady(client: Client, map: AssignmentMap): void {
 export function onGuessesReady(client: Client, map: AssignmentMap): void {
   const { ui, state } = client;
   startTurnTimer(client, 'drawing', state.TIMER_DRAWING_SECONDS);
-  ui.byId('banner-draw-phrase').textContent = ownWork(client, map);
+  const work = ownWork(client, map);
+  beginTurnWork(client, 'drawing', work);
+  ui.byId('banner-draw-phrase').textContent = work;
   ui.setValue('guess', '');
   emptyReadyLists(client);
   ui.show('game_draw_instructions');

@@ -5,6 +5,7 @@ import { showChat, showSection } from '../../shell/screens';
 import { loadKeyForRequest } from '../../shell/store';
 import { saveGame, showFinishedResults } from '../../results/api';
 import { stopTurnTimer } from './turnTimer';
+import { forgetTurnWork } from './workInProgress';
 
 /** `save`: false for a page shown the results again after a reload, which saved them already. */
 export function onFinished(client: Client, record: FinishedRecord, save = true): void {
@@ -12,6 +13,7 @@ export function onFinished(client: Client, record: FinishedRecord, save = true):
   state.results_shift = 0;
   showSection(client, 'view_finished_drawings');
   stopTurnTimer(client);
+  forgetTurnWork(client);
   state.finishedJson = record;
   if (save) {
     saveGame(client, JSON.stringify(record), loadKeyForRequest(platform.store, 'username'), loadKeyForRequest(platform.store, 'authToken'));

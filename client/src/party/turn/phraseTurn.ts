@@ -3,6 +3,7 @@ import type { Client } from '../../shell/client';
 import { showChat, showSection } from '../../shell/screens';
 import { getRandomPhrase } from '../../content/api';
 import { loadKey } from '../../shell/store';
+import { beginTurnWork } from './workInProgress';
 import { startTurnTimer } from './turnTimer';
 
 const SUGGESTION_BUTTONS = ['game_phrase_random1', 'game_phrase_random2', 'game_phrase_random3'];
@@ -11,6 +12,7 @@ const SUGGESTION_BUTTONS = ['game_phrase_random1', 'game_phrase_random2', 'game_
 export function startGame(client: Client): void {
   const { ui, state, platform } = client;
   startTurnTimer(client, 'phrase', state.TIMER_PHRASE_SECONDS);
+  beginTurnWork(client, 'phrase', '');
   state.WORDPACK = loadKey(platform.store, 'wordpack');
   // Three independent draws, of difficulties 1, 2 and 3: two buttons may well show the same word.
   SUGGESTION_BUTTONS.forEach((id, i) => (ui.byId(id).textContent = getRandomPhrase(client, (i + 1) as 1 | 2 | 3, state.WORDPACK)));

@@ -6,6 +6,7 @@ import { takeSuggestion } from './phraseTurn';
 import { closeTurnInstructions } from './instructions';
 import { onDrawingsReady, onGuessesReady, onPhrasesReady } from './everyoneReady';
 import { addReadyPlayer } from './readyLists';
+import { registerKeptWork } from './keptWork';
 import { onFinished } from './finished';
 
 const isTurnType = (value: unknown): value is TurnType => TURN_TYPES.includes(value as TurnType);
@@ -24,6 +25,7 @@ export function registerTurns(client: Client): void {
     button.addEventListener('click', () => takeSuggestion(client, button));
   }
 
+  registerKeptWork(client);
   channel.on('submit phrase everyone ready', (map) => onPhrasesReady(client, map));
   channel.on('submit drawing everyone ready', (map) => onDrawingsReady(client, map));
   channel.on('submit guess everyone ready', (map) => onGuessesReady(client, map));
