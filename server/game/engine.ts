@@ -215,8 +215,11 @@ function newPlayer(state: EngineState, step: Step, client: ClientId, form: NewPl
     const hostsAgain = 'previousGameCode' in form && previous?.phase === 'finished';
     const notice = hostsAgain ? `${current!.name} hosts a new game: ${code}` : current && `${current.name} left the party.`;
     detach(state, step, client, notice ?? null);
-    if (hostsAgain && state.parties.has(previous.code)) {
-      out.push(emit(toParty(previous.code), 'play again', { gamecode: code, host: name }));
+    // The offer carries the name the others knew in the game, never one from the form, and
+    // only its host (or whom the host role was handed to) makes it: any member could
+    // otherwise send an offer "from the host" to a party of its choosing.
+    if (hostsAgain && previous.host === current!.name && state.parties.has(previous.code)) {
+      out.push(emit(toParty(previous.code), 'play again', { gamecode: code, host: current!.name }));
     }
     const party = newParty(code, false, name);
     store(state, step, addPlayer(step, party, client, name));

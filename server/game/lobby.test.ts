@@ -153,10 +153,10 @@ describe('after a game', () => {
     const { d, code } = finishedParty();
     const effects = d.run({
       type: 'new player',
-      client: 'b',
-      form: { username: 'b', gamecode: '', previousGameCode: code },
+      client: 'a',
+      form: { username: 'a', gamecode: '', previousGameCode: code },
     });
-    const fresh = d.codeOf('b');
+    const fresh = d.codeOf('a');
     expect(fresh).not.toBe(code);
     const kinds = effects.map((e) => (e.kind === 'emit' ? e.event : e.kind));
     expect(kinds.indexOf('answer')).toBeLessThan(kinds.indexOf('get gamecode'));
@@ -164,14 +164,20 @@ describe('after a game', () => {
       kind: 'emit',
       to: { party: code },
       event: 'player status',
-      payload: { msg: `b hosts a new game: ${fresh}` },
+      payload: { msg: `a hosts a new game: ${fresh}` },
     });
     // The new event for clients that offer the others a one-tap join; only the old party gets it.
     expect(emits(effects, 'play again')).toEqual([
-      { kind: 'emit', to: { party: code }, event: 'play again', payload: { gamecode: fresh, host: 'b' } },
+      { kind: 'emit', to: { party: code }, event: 'play again', payload: { gamecode: fresh, host: 'a' } },
     ]);
-    expect(answerOf(d.join('a', fresh))).toBe(true);
+    expect(answerOf(d.join('b', fresh))).toBe(true);
     expect(d.state.parties.has(code)).toBe(false); // its last player has moved on
+  });
+
+  it("sends no offer when a member who is not the host hosts again, even in the host's name", () => {
+    const { d, code } = finishedParty();
+    const effects = d.run({ type: 'new player', client: 'b', form: { username: 'a', gamecode: '', previousGameCode: code } });
+    expect(emits(effects, 'play again')).toEqual([]);
   });
 
   it('offers no new party when a plain host form leaves a finished party, or the host was alone', () => {

@@ -132,6 +132,54 @@ describe('attacks on the game server', () => {
     expect(host.all('receive message')).toEqual([]);
   });
 
+  it("play-again spoof: only the finished party's host, or its heir, offers the next game, under its own name", async () => {
+    const s = await server();
+    const [host, friend, mal] = ['Hope', 'Fred', 'Mallory'].map((name, i) => at(s.url, `192.0.2.${60 + i}`, name));
+    const code = await host.host();
+    for (const p of [friend, mal]) await p.join(code);
+    host.emit('start game', { username: 'Hope', gamecode: code, type: 'host' });
+    await Promise.all([host, friend, mal].map((p) => p.next('start game')));
+    for (const [turn, type] of (['phrase', 'drawing', 'guess'] as const).entries()) {
+      for (const p of [host, friend, mal]) {
+        const payload = type === 'drawing' ? '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1L9 9"/></svg>' : `${p.name} ${turn}`;
+        p.emit(`submit ${type}`, { username: p.name, gamecode: code, type, payload });
+      }
+      await Promise.all([host, friend, mal].map((p) => p.next(turn === 2 ? 'finished' : `submit ${type} everyone ready`)));
+    }
+    const played = realPartyPlays(s.url);
+    // A member hosts again in the host's name: a new party of its own, and no offer to anyone.
+    expect(await mal.newPlayer({ username: 'Hope', gamecode: '', previousGameCode: code })).toBe(true);
+    // The host hosts again under another name: the offer names the host the others played with.
+    expect(await host.newPlayer({ username: 'Hope2', gamecode: '', previousGameCode: code })).toBe(true);
+    const fresh = (await host.next('get gamecode')) as string;
+    expect(await friend.next('play again')).toEqual({ gamecode: fresh, host: 'Hope' });
+    await played;
+    await settle(100);
+    expect(friend.all('play again')).toEqual([{ gamecode: fresh, host: 'Hope' }]);
+    expect(mal.all('play again')).toEqual([]);
+  });
+
+  it("play-again after the host left: the heir's offer goes out", async () => {
+    const s = await server();
+    const [host, heir, third] = ['Hal', 'Ivy', 'Jo'].map((name, i) => at(s.url, `192.0.2.${70 + i}`, name));
+    const code = await host.host();
+    for (const p of [heir, third]) await p.join(code);
+    host.emit('start game', { username: 'Hal', gamecode: code, type: 'host' });
+    await Promise.all([host, heir, third].map((p) => p.next('start game')));
+    for (const [turn, type] of (['phrase', 'drawing', 'guess'] as const).entries()) {
+      for (const p of [host, heir, third]) {
+        const payload = type === 'drawing' ? '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1L9 9"/></svg>' : `${p.name} ${turn}`;
+        p.emit(`submit ${type}`, { username: p.name, gamecode: code, type, payload });
+      }
+      await Promise.all([host, heir, third].map((p) => p.next(turn === 2 ? 'finished' : `submit ${type} everyone ready`)));
+    }
+    host.emit('leave game', { isHost: true });
+    expect(await heir.next('make host')).toEqual({ username: 'Ivy' });
+    expect(await heir.newPlayer({ username: 'Ivy', gamecode: '', previousGameCode: code })).toBe(true);
+    const fresh = (await heir.next('get gamecode')) as string;
+    expect(await third.next('play again')).toEqual({ gamecode: fresh, host: 'Ivy' });
+  });
+
   it('ghost fill: connections that join and drop leave the lobby, and the real friend gets in', async () => {
     const s = await server({ timing: { ...FAST_TIMING, lobbyDropMs: 300 } });
     const host = at(s.url, '192.0.2.10', 'Host');

@@ -34,15 +34,15 @@ describe('play again', () => {
     const code = await finishGame([ann, bob, cy]);
     await dee.host(); // a bystander in a party of its own
 
-    expect(await bob.newPlayer({ username: 'Bob', gamecode: '', previousGameCode: code })).toBe(true);
-    const fresh = (await bob.next('get gamecode')) as string;
-    for (const p of [ann, cy]) {
-      expect((await p.next('play again')) as PlayAgain).toEqual({ gamecode: fresh, host: 'Bob' });
-      expect(p.all('player status')).toContainEqual({ msg: `Bob hosts a new game: ${fresh}` });
+    expect(await ann.newPlayer({ username: 'Ann', gamecode: '', previousGameCode: code })).toBe(true);
+    const fresh = (await ann.next('get gamecode')) as string;
+    for (const p of [bob, cy]) {
+      expect((await p.next('play again')) as PlayAgain).toEqual({ gamecode: fresh, host: 'Ann' });
+      expect(p.all('player status')).toContainEqual({ msg: `Ann hosts a new game: ${fresh}` });
     }
-    await ann.join(fresh);
-    await expect.poll(() => bob.all('get users').at(-1)).toEqual(['Bob', 'Ann']);
-    expect(bob.all('play again')).toEqual([]);
+    await bob.join(fresh);
+    await expect.poll(() => ann.all('get users').at(-1)).toEqual(['Ann', 'Bob']);
+    expect(ann.all('play again')).toEqual([]);
     expect(dee.all('play again')).toEqual([]);
   });
 });
