@@ -1,6 +1,8 @@
 // Player names as the party shows them: in the list, in the chat and in the results. A name
 // must read as one honest line, and two names of a party must not pass for each other.
 
+import unhomoglyph from 'unhomoglyph';
+
 /**
  * Characters that never belong in a name: controls, invisible format characters (zero-width
  * spaces and joiners, bidirectional overrides and isolates), line and paragraph separators,
@@ -8,70 +10,44 @@
  */
 const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
 
+/**
+ * Characters that show no glyph: the default-ignorable ones (Hangul fillers, the Mongolian
+ * vowel separator, tag characters...) and the Braille blank, which is drawn as nothing at all.
+ * "Carol" and "Carol" with a filler after it would read the same. A variation selector right
+ * after an emoji is the exception: it only picks the emoji's colour form ("❤️").
+ */
+const NO_GLYPH =
+  /(?<!\p{Emoji})[\uFE00-\uFE0F\u{E0100}-\u{E01EF}]|(?![\uFE00-\uFE0F\u{E0100}-\u{E01EF}])\p{Default_Ignorable_Code_Point}|\u2800/u;
+
+/**
+ * Latin small letters that have no capital: the phonetic ones (IPA, small capitals such as
+ * "ʙ", "ᴀ"), which no living alphabet writes names with. Small capitals read as capitals
+ * beside a name ("ʙob" beside "Bob"), and the confusable data maps them to other small
+ * letters, not to ours; every letter a language writes names with has its capital.
+ */
+const PHONETIC = /(?=\p{Ll})(?=\p{Script=Latin})\P{Changes_When_Uppercased}/u;
+
 /** Why a name cannot be used, or null when it can. */
-export function nameFault(name: string): 'blank_ends' | 'hidden_characters' | null {
-  if (FORBIDDEN.test(name)) return 'hidden_characters';
+export function nameFault(name: string): 'blank_ends' | 'hidden_characters' | 'phonetic_letters' | null {
+  if (FORBIDDEN.test(name) || NO_GLYPH.test(name)) return 'hidden_characters';
+  if (PHONETIC.test(name)) return 'phonetic_letters';
   if (name.trim() !== name) return 'blank_ends';
   return null;
 }
 
-/**
- * Letters of other scripts drawn like Latin ones. Folding them makes "Bоb" with a Cyrillic о
- * the same name as "Bob"; a name written wholly in Cyrillic or Greek stays a name of its own
- * apart from these few letters, which is all the comparison needs.
- */
-const LOOK_ALIKES: Record<string, string> = {
-  // Cyrillic
-  а: 'a',
-  в: 'b',
-  е: 'e',
-  ё: 'e',
-  к: 'k',
-  м: 'm',
-  н: 'h',
-  о: 'o',
-  р: 'p',
-  с: 'c',
-  т: 't',
-  у: 'y',
-  х: 'x',
-  ѕ: 's',
-  і: 'i',
-  ї: 'i',
-  ј: 'j',
-  ԁ: 'd',
-  ԛ: 'q',
-  ԝ: 'w',
-  һ: 'h',
-  ɡ: 'g',
-  // Greek
-  α: 'a',
-  β: 'b',
-  ε: 'e',
-  η: 'n',
-  ι: 'i',
-  κ: 'k',
-  ν: 'v',
-  ο: 'o',
-  ρ: 'p',
-  τ: 't',
-  υ: 'u',
-  χ: 'x',
-  ζ: 'z',
-};
-const LOOK_ALIKE_LETTERS = new RegExp(`[${Object.keys(LOOK_ALIKES).join('')}]`, 'gu');
+const fold = (text: string) => text.toUpperCase().toLowerCase();
+const IGNORABLE = /\p{Default_Ignorable_Code_Point}/gu;
 
 /**
  * The form in which two names are compared: compatibility-normalised (full-width letters,
- * ligatures and the Kelvin sign become plain ones), case-folded, with look-alike letters of
- * other scripts folded to Latin.
+ * ligatures and the Kelvin sign become plain ones), reduced to its confusable skeleton
+ * (Unicode's data of characters drawn alike: the Cyrillic "о", the Armenian "օ", the Latin
+ * alpha "ɑ", "I" against "l", "0" against "O"), case-folded, and reduced once more, since
+ * folding can make a letter the data maps differently (the Cherokee "Ꭺ" is mapped to "A";
+ * its small form, which folding gives, is not).
  */
 export function nameKey(name: string): string {
-  return name
-    .normalize('NFKC')
-    .toUpperCase()
-    .toLowerCase()
-    .replace(LOOK_ALIKE_LETTERS, (c) => LOOK_ALIKES[c] ?? c);
+  return unhomoglyph(fold(unhomoglyph(name.normalize('NFKC').replace(IGNORABLE, ''))));
 }
 
 export function sameName(a: string, b: string): boolean {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { ANIMAL_WORDS, COLOUR_WORDS } from '../../protocol/guestNames';
 import { GAME_DRAWING_BYTES } from './budget';
-import { nameFault, sameName } from './names';
+import { nameFault, nameKey, sameName } from './names';
 import { BLANK_DRAWING } from './standins';
 import { answerOf, driver, emits, refusals } from './testing';
 
@@ -31,18 +31,70 @@ describe('names', () => {
     expect(d.state.parties.get(code)!.players.map((p) => p.name)).toEqual(['n_host']);
   });
 
+  const refusedBeside: [string, string, string, string][] = [
+    ['a Hangul filler', 'Carol', 'Carol\u3164', 'join/bad_name'],
+    ['a half-width Hangul filler', 'Carol', 'Carol\uFFA0', 'join/bad_name'],
+    ['the Braille blank', 'Carol', 'Carol\u2800', 'join/bad_name'],
+    ['a Mongolian vowel separator', 'Carol', 'Ca\u180Erol', 'join/bad_name'],
+    ['a variation selector on a letter', 'Carol', 'Carol\uFE0F', 'join/bad_name'],
+    ['a Latin alpha', 'Carol', 'Cɑrol', 'join/name_taken'],
+    ['an Armenian o', 'Bob', 'Bօb', 'join/name_taken'],
+    ['a Cherokee A', 'Ann', 'Ꭺnn', 'join/name_taken'],
+    ['a capital I for an l', 'Carol', 'CaroI', 'join/name_taken'],
+    ['a zero for an O', 'Otto', '0tto', 'join/name_taken'],
+    ['a small capital', 'Bob', 'ʙob', 'join/bad_name'],
+    ['a mathematical bold letter', 'Bob', '𝐁ob', 'join/name_taken'],
+  ];
+  it.each(refusedBeside)('refuses a name with %s beside its look-alike', (_, first, name, refusal) => {
+    const d = driver();
+    const code = d.host('h', first);
+    const effects = d.join('x', code, name);
+    expect(refusals(effects)).toEqual([refusal]);
+  });
+
   it('refuses a bad name for hosting too', () => {
     const d = driver();
     expect(refusals(d.run({ type: 'new player', client: 'x', form: { username: 'Eve\u200d', gamecode: '' } }))).toEqual(['join/bad_name']);
     expect(d.state.parties.size).toBe(0);
   });
 
-  it('takes every guest name our clients make, registered names, and names in other scripts', () => {
-    for (const colour of COLOUR_WORDS) for (const animal of ANIMAL_WORDS) expect(nameFault(`${colour}${animal}999`)).toBeNull();
+  it('takes every guest name our clients make, each a name of its own', () => {
+    const keys = new Map<string, string>();
+    for (const colour of COLOUR_WORDS) {
+      for (const animal of ANIMAL_WORDS) {
+        for (let number = 0; number < 1000; number++) {
+          const name = `${colour}${animal}${number}`;
+          if (nameFault(name) !== null) throw new Error(`${name} is refused: ${nameFault(name)}`);
+          const key = nameKey(name);
+          if (keys.has(key)) throw new Error(`${name} passes for ${keys.get(key)}`);
+          keys.set(key, name);
+        }
+      }
+    }
+    expect(keys.size).toBe(COLOUR_WORDS.length * ANIMAL_WORDS.length * 1000);
+  });
+
+  it('takes registered names, names in other scripts and emoji in their colour form', () => {
+    for (const name of [
+      'Player_One',
+      'abc',
+      'x_9_Y',
+      'ABC_123_xyz_987654',
+      'Zoë',
+      'Мария',
+      'Ἀθηνᾶ',
+      '山田 太郎',
+      'Ana María',
+      'Kofi Ɔfɔri',
+      'Ann ❤️',
+      '한글',
+    ])
+      expect(nameFault(name), name).toBeNull();
     for (const name of ['Player_One', 'abc', 'x_9_Y', 'Zoë', 'Мария', 'Ἀθηνᾶ', '山田 太郎', 'Ana María'])
       expect(nameFault(name)).toBeNull();
     expect(sameName('Мария', 'Maria')).toBe(false);
     expect(sameName('RedFox1', 'RedFox7')).toBe(false);
+    expect(sameName('Zoë', 'Zoe')).toBe(false);
   });
 });
 

@@ -103,7 +103,21 @@ describe('attacks on the game server', () => {
     const s = await server();
     const host = at(s.url, '192.0.2.10', 'n_host');
     const code = await host.host();
-    const forgers = ['N_HOST', 'n_host ', 'n_\u200bhost', 'n_hоst', '\u202etsoh_n', 'n_host\nn_host: I am the host', 'ｎ_host'];
+    const forgers = [
+      'N_HOST',
+      'n_host ',
+      'n_\u200bhost',
+      'n_hоst',
+      '\u202etsoh_n',
+      'n_host\nn_host: I am the host',
+      'ｎ_host',
+      // Blank-looking fillers, an Armenian o, a small capital.
+      'n_host\u3164',
+      'n_host\u2800',
+      'n_host\uFFA0',
+      'n_hօst',
+      'n_ʜost',
+    ];
     for (const [i, name] of forgers.entries()) {
       const forger = at(s.url, `198.51.100.${10 + i}`, name);
       expect(await forger.newPlayer({ username: name, gamecode: code, type: 'join' })).toBe(false);
