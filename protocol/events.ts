@@ -124,6 +124,8 @@ export interface Resume {
   record?: FinishedRecord;
   /** The party's latest chat messages, oldest first. */
   chat: ChatMessage[];
+  /** Additive: the reveal under way after the game, if any. */
+  reveal?: RevealPlace;
 }
 
 export interface ResumedTurn {
@@ -149,6 +151,41 @@ export interface RemovedFromParty {
 /** Sent to every connection just before the server closes for a restart. */
 export interface ServerRestarting {
   msg: string;
+}
+
+// ---- the reveal: the finished party watching its trails together -----------------
+
+/** The reactions a player can send to the entry on show. */
+export const REVEAL_REACTIONS = ['😂', '😍', '😮', '👏', '🤯'] as const;
+export type RevealReaction = (typeof REVEAL_REACTIONS)[number];
+
+/**
+ * A place in the finished-game record: `trail` indexes the record, `entry` the trail's turns
+ * (1 is its first turn; entry 0, the head, is never shown on its own).
+ */
+export interface RevealSpot {
+  trail: number;
+  entry: number;
+}
+
+/** The reveal as it stands, to every member: where it is, who leads it and the entry's reactions. */
+export interface RevealPlace extends RevealSpot {
+  /** The player whose Next and Back move everyone: the party's host. */
+  host: string | null;
+  /** Reactions to this entry so far, by reaction; absent ones are 0. */
+  reactions: Partial<Record<RevealReaction, number>>;
+}
+
+/** One player's reaction to the entry at `trail`, `entry`, and the new count of that reaction there. */
+export interface RevealReacted extends RevealSpot {
+  username: string;
+  reaction: RevealReaction;
+  count: number;
+}
+
+/** A player reacts to the entry at the spot (refused unless it is the one on show). */
+export interface RevealReact extends RevealSpot {
+  reaction: RevealReaction;
 }
 
 /** Keyed by the receiving player's name: whose work (`user`) and the work itself (`data`). */
@@ -186,6 +223,13 @@ export interface ClientToServerEvents {
   'check seat': (payload: SeatCheck, ack: (value: boolean) => void) => void;
   /** Added to the original events: older clients never send it. */
   'remove player': (payload: RemovePlayer) => void;
+  /** Additive, after the game, the host only: starts the reveal at the first trail's first turn. */
+  'reveal start': () => void;
+  /** Additive, the host only: moves the reveal to a spot of the record. */
+  'reveal move': (payload: RevealSpot) => void;
+  /** Additive, the host only: ends the reveal for everyone. */
+  'reveal end': () => void;
+  'reveal react': (payload: RevealReact) => void;
 }
 
 export interface ServerToClientEvents {
@@ -213,6 +257,11 @@ export interface ServerToClientEvents {
   /** Added to the original events; a client that ignores them still plays. */
   'removed from party': (payload: RemovedFromParty) => void;
   'server restarting': (payload: ServerRestarting) => void;
+  /** Additive: the reveal has started or moved, or its leader changed. */
+  'reveal place': (payload: RevealPlace) => void;
+  'reveal reacted': (payload: RevealReacted) => void;
+  /** Additive: the reveal is over; the payload is not read. */
+  'reveal ended': (payload?: unknown) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -39,4 +39,10 @@ for (const build of ['browser', 'phone']) {
     `${build} build (dist/${build}): JS ${kb(sizes.js[0])} (${kb(sizes.js[1])} gzipped), ` +
       `CSS ${kb(sizes.css[0])} (${kb(sizes.css[1])} gzipped), all files ${kb(sizes.all[1])} gzipped`,
   );
+  // The entry bundle is what every page loads first; the other scripts load when a screen asks.
+  const scripts = filesUnder(out).filter((file) => file.endsWith('.js') && file.includes(`${path.sep}bundle${path.sep}`));
+  const each = scripts.map(
+    (file) => `${path.basename(file).replace(/-[\w-]{8}\.js$/, '')} ${kb(zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length)}`,
+  );
+  console.log(`  scripts, gzipped: ${each.join(', ')}`);
 }

@@ -51,6 +51,9 @@ export interface Tracker {
   event(category: string, action: string, label: string): void;
 }
 
+/** The part of the Web Audio API the game's cues use: an AudioContext, or a stand-in in tests. */
+export type AudioOut = Pick<AudioContext, 'currentTime' | 'destination' | 'state' | 'resume' | 'createOscillator' | 'createGain'>;
+
 export interface Platform {
   /** Opens the one game event channel of this run. */
   openChannel(address: string): ChannelPort;
@@ -86,6 +89,8 @@ export interface Platform {
   share?: (data: ShareData) => Promise<void>;
   /** Puts a text on the clipboard. */
   copyText(text: string, field: HTMLInputElement): Promise<void>;
+  /** Opens the sound output, where the page can play sound; called on the player's first tap. */
+  audio?: () => AudioOut;
   /** The analytics tracker, where there is one. */
   tracker?: Tracker;
   /** Diagnostic log. */

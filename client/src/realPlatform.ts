@@ -1,7 +1,7 @@
 // The platform of a real browser or phone web view.
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/events';
-import type { ChannelPort, ConnectionChange, Platform, Timers, Tracker } from './platform';
+import type { AudioOut, ChannelPort, ConnectionChange, Platform, Timers, Tracker } from './platform';
 import { createBatchTracker } from './shell/tracker';
 
 declare global {
@@ -136,6 +136,7 @@ export function createRealPlatform(win: Window = window, options: RealPlatformOp
     },
     share: typeof win.navigator.share === 'function' ? (data) => win.navigator.share(data) : undefined,
     copyText,
+    audio: audioOf(win),
     tracker: options.analyticsServiceAddress !== undefined ? createTracker(win, options.analyticsServiceAddress, timers) : undefined,
     log: (...parts) => console.log(...parts),
     scrollToTop: (element) => {
@@ -143,4 +144,11 @@ export function createRealPlatform(win: Window = window, options: RealPlatformOp
       win.scrollTo(0, 0);
     },
   };
+}
+
+/** The page's AudioContext maker (prefixed in older WebKit), or none where the page has no Web Audio. */
+function audioOf(win: Window): (() => AudioOut) | undefined {
+  const audio = win as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
+  const Audio = audio.AudioContext ?? audio.webkitAudioContext;
+  return Audio ? () => new Audio() : undefined;
 }

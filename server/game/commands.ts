@@ -1,5 +1,5 @@
 // Everything that can happen to the parties, as data. `now` is when it happened (ms).
-import type { NewPlayer, TurnType } from '../../protocol/events';
+import type { NewPlayer, RevealReaction, RevealSpot, TurnType } from '../../protocol/events';
 import type { ClientId } from './effects';
 import type { TurnLengths } from './party';
 
@@ -13,6 +13,11 @@ export type Command =
   | { type: 'chat'; client: ClientId; msg: string; now: number }
   /** The host takes a player out of the lobby. */
   | { type: 'remove'; client: ClientId; name: string; now: number }
+  /** After the game: the host starts, moves or ends the reveal; anyone reacts to the entry on show. */
+  | { type: 'reveal start'; client: ClientId; now: number }
+  | { type: 'reveal move'; client: ClientId; spot: RevealSpot; now: number }
+  | { type: 'reveal end'; client: ClientId; now: number }
+  | { type: 'reveal react'; client: ClientId; spot: RevealSpot; reaction: RevealReaction; now: number }
   /** The connection dropped; it may come back with its state. */
   | { type: 'lost'; client: ClientId; now: number }
   | { type: 'back'; client: ClientId; now: number }

@@ -15,6 +15,7 @@ import { wakeOf } from './resume';
 import { MIN_PLAYERS_TO_START } from '../../protocol/limits';
 import { CHAT_KEPT, clampTurnSeconds } from './rules';
 import { deadlinePassed, startGame, submitTurn } from './turns';
+import { endReveal, leaderChanged, moveReveal, react, revealOver, startReveal } from './reveal';
 
 export interface Seat {
   party: string;
@@ -150,6 +151,22 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
       else store(state, step, result);
       break;
     }
+    case 'reveal start':
+    case 'reveal move':
+    case 'reveal end':
+    case 'reveal react': {
+      const result =
+        command.type === 'reveal start'
+          ? startReveal(step, party, name)
+          : command.type === 'reveal move'
+            ? moveReveal(step, party, name, command.spot)
+            : command.type === 'reveal end'
+              ? endReveal(step, party, name)
+              : react(step, party, name, command.spot, command.reaction);
+      if (typeof result === 'string') refuseHere(result);
+      else store(state, step, result);
+      break;
+    }
     default:
       // A command this switch forgot fails the typecheck here.
       return unhandled(command);
@@ -179,7 +196,7 @@ function deadlineCame(state: EngineState, step: Step, party: Party) {
   }
   if (next.phase === 'finished') {
     if (next.expiresAt !== null && now >= next.expiresAt) return deleteParty(state, step, next);
-    if (next.recordUntil !== null && now >= next.recordUntil) next = { ...next, record: null, recordUntil: null };
+    if (next.recordUntil !== null && now >= next.recordUntil) next = revealOver(step, { ...next, record: null, recordUntil: null });
     return store(state, step, next);
   }
   store(state, step, deadlinePassed(step, next));
@@ -291,6 +308,7 @@ function detach(state: EngineState, step: Step, client: ClientId, notice: string
 function store(state: EngineState, step: Step, party: Party) {
   const { ctx, out } = step;
   if (members(party).length === 0) return deleteParty(state, step, party);
+  leaderChanged(step, state.parties.get(party.code), party);
   const wake = wakeOf(party, ctx.timing.lobbyDropMs, ctx.timing.awayGraceMs);
   if (wake !== null && wake !== party.wake) out.push({ kind: 'deadline', party: party.code, at: wake });
   state.parties.set(party.code, wake === party.wake ? party : { ...party, wake });

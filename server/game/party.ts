@@ -1,6 +1,7 @@
 // A party as plain data: its players, its settings and, while it plays, its game.
 import type { ChatMessage, FinishedRecord, TrailTurn } from '../../protocol/events';
 import type { ClientId } from './effects';
+import type { Reveal } from './reveal';
 import { DEFAULT_TURN_SECONDS } from '../../protocol/limits';
 
 /**
@@ -74,6 +75,8 @@ interface PartyBase {
   chat: ChatMessage[];
   /** The time (ms) of the deadline last asked for, so that it is asked for once. */
   wake: number | null;
+  /** After the game: the reveal the host leads, while it runs (absent in older snapshots). */
+  reveal?: Reveal | null;
 }
 
 /** A party by its phase: only a playing one has a game, dropped at the end once `finished` has carried the record out. */

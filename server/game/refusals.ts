@@ -43,5 +43,19 @@ export type Refusal =
   | 'submit/stale'
   /** A chat message that is empty once trimmed. */
   | 'chat/empty'
+  /** The reveal is for a finished party only. */
+  | 'reveal/not_finished'
+  /** The finished party's record has been dropped (or never came): nothing to reveal. */
+  | 'reveal/no_record'
+  /** Only the host leads the reveal. */
+  | 'reveal/not_host'
+  /** No trail of the record holds a turn. */
+  | 'reveal/empty_record'
+  /** A move, an end or a reaction with no reveal running. */
+  | 'reveal/not_running'
+  /** The spot names no turn of the record. */
+  | 'reveal/no_such_entry'
+  /** A reaction to an entry that is no longer on show (sent just before a move). */
+  | 'reveal/not_on_show'
   /** The finished record is not of a record's shape (an engine fault): an empty one is sent instead. */
   | 'finish/bad_record';

@@ -4,6 +4,7 @@ import { memberNames, type Party } from './party';
 import { workOf } from './record';
 import { turnTypeOf } from './rotation';
 import { awayDueAt } from './turns';
+import { placeOf } from './reveal';
 
 export function resumeOf(party: Party, seat: number, now: number): Resume {
   const { lengths, game } = party;
@@ -31,6 +32,8 @@ export function resumeOf(party: Party, seat: number, now: number): Resume {
     };
   }
   if (party.phase === 'finished' && party.record) resume.record = party.record;
+  const reveal = placeOf(party);
+  if (reveal) resume.reveal = reveal;
   return resume;
 }
 

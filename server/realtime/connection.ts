@@ -6,7 +6,19 @@ import type { Command } from '../game/commands';
 import { admitNewPlayer } from './admission';
 import type { Desk, KnownSeat, SeatView } from './desk';
 import { clientAddress, type Limits } from './limits';
-import { readLeave, readMessage, readNewPlayer, readRemovePlayer, readSeatCheck, readSettings, readStart, readTurn } from './payloads';
+import {
+  readBare,
+  readLeave,
+  readMessage,
+  readNewPlayer,
+  readRemovePlayer,
+  readRevealReact,
+  readRevealSpot,
+  readSeatCheck,
+  readSettings,
+  readStart,
+  readTurn,
+} from './payloads';
 import { allowEvent, newRateWindow } from './rate-limit';
 import type { GameSocket } from './socketServer';
 import type { Timers } from './timers';
@@ -14,6 +26,9 @@ import type { Timers } from './timers';
 /** Chat: more than this many messages in the window from one socket are dropped. */
 const CHAT_LIMIT = 5;
 const CHAT_WINDOW_MS = 5_000;
+/** The reveal: a host tapping Next and Back, and reactions, in the window of one socket. */
+const REVEAL_LIMIT = 20;
+const REVEAL_WINDOW_MS = 5_000;
 const TURN_EVENTS = [
   ['submit phrase', 'phrase'],
   ['submit drawing', 'drawing'],
@@ -45,6 +60,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
   const { desk, limits, counts, now } = deps;
   const client = socket.id;
   const chatWindow = newRateWindow();
+  const revealWindow = newRateWindow();
   const address = clientAddress(socket.request, deps.trustProxy);
   const allowance = limits.connection(address, now());
   /** The seat is kept with the session, so that the process the socket comes back on knows it. */
@@ -152,6 +168,37 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
     }
     return { type: 'chat', client, msg, now: now() };
   });
+
+  /** The reveal's events share one window, so that no mix of them floods the party. */
+  const revealing =
+    <T>(command: (value: T) => Command) =>
+    (value: T) => {
+      if (!allowEvent(revealWindow, now(), REVEAL_LIMIT, REVEAL_WINDOW_MS)) {
+        counts.dropped++;
+        return null;
+      }
+      return command(value);
+    };
+  on(
+    'reveal start',
+    readBare,
+    revealing(() => ({ type: 'reveal start', client, now: now() })),
+  );
+  on(
+    'reveal end',
+    readBare,
+    revealing(() => ({ type: 'reveal end', client, now: now() })),
+  );
+  on(
+    'reveal move',
+    readRevealSpot,
+    revealing((spot) => ({ type: 'reveal move', client, spot, now: now() })),
+  );
+  on(
+    'reveal react',
+    readRevealReact,
+    revealing(({ reaction, ...spot }) => ({ type: 'reveal react', client, spot, reaction, now: now() })),
+  );
 
   socket.on('disconnect', (reason) => {
     if (deps.closing()) return;

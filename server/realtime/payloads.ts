@@ -6,11 +6,15 @@ import {
   type NewPlayer,
   type SeatCheck,
   type RemovePlayer,
+  type RevealReact,
+  type RevealSpot,
+  REVEAL_REACTIONS,
   type StartGame,
   type TurnType,
 } from '../../protocol/events';
 import { DRAWING_CAPS } from '../../protocol/drawing';
 import { checkDrawing } from './drawingCheck';
+import { MAX_PLAYERS } from '../../protocol/limits';
 
 export const LIMITS = {
   /** Characters of a user name. */
@@ -121,4 +125,28 @@ function cut(text: string, max: number): string {
 /** The host's removal of a player: the name as the list showed it. */
 export function readRemovePlayer(v: unknown): RemovePlayer | null {
   return isObject(v) && isName(v.username) ? { username: v.username } : null;
+}
+
+/** An index into the record: a whole number below what any record holds (the engine checks the record's own). */
+function isIndex(v: unknown, max: number): v is number {
+  return Number.isInteger(v) && (v as number) >= 0 && (v as number) < max;
+}
+
+/** Trails are one per player; a trail holds its head and at most one turn per player and turn kind. */
+const MOST_ENTRIES = 4 * MAX_PLAYERS;
+
+export function readRevealSpot(v: unknown): RevealSpot | null {
+  if (!isObject(v) || !isIndex(v.trail, MAX_PLAYERS) || !isIndex(v.entry, MOST_ENTRIES)) return null;
+  return { trail: v.trail, entry: v.entry };
+}
+
+export function readRevealReact(v: unknown): RevealReact | null {
+  const spot = readRevealSpot(v);
+  const reaction = isObject(v) ? REVEAL_REACTIONS.find((known) => known === v.reaction) : undefined;
+  return spot && reaction ? { ...spot, reaction } : null;
+}
+
+/** Start and end carry nothing; whatever a client sends with them is ignored. */
+export function readBare(): true {
+  return true;
 }

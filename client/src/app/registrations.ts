@@ -6,7 +6,14 @@ import { registerWalkthrough } from '../shell/walkthrough';
 import { registerEscapeClosing } from '../shell/keyboard';
 import { registerGuestEntry, registerSession } from '../accounts/api';
 import { registerChat, registerConnection, registerInvite, registerLobby, registerPlayAgain, registerTurns } from '../party/api';
-import { registerLastGame, registerReports, registerResultsViewer, registerSharedGameView, registerSharing } from '../results/api';
+import {
+  registerLastGame,
+  registerReports,
+  registerResultsViewer,
+  registerReveal,
+  registerSharedGameView,
+  registerSharing,
+} from '../results/api';
 import { registerReplay } from '../drawing/api';
 
 export const REGISTRATIONS: ReadonlyArray<(client: Client) => void> = [
@@ -27,4 +34,5 @@ export const REGISTRATIONS: ReadonlyArray<(client: Client) => void> = [
   registerReports,
   registerReplay,
   registerSharedGameView,
+  registerReveal,
 ];

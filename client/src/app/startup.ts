@@ -13,6 +13,7 @@ import { createState } from '../shell/state';
 import { createUi } from '../shell/ui';
 import { loadKey, loadKeyForRequest, storedUserName } from '../shell/store';
 import { installInputBehaviours } from '../shell/input';
+import { installSound } from '../shell/sound/sound';
 import { showSection } from '../shell/screens';
 import { startTracker, trackAnalytics } from '../shell/analytics';
 import { setBadgeTargets, showAppDownload } from '../shell/badges';
@@ -49,6 +50,7 @@ export function loadClient(platform: Platform, doc: Document, options: LoadOptio
   platform.onPageReady(() => whenPageReady(client));
   installInputBehaviours(client);
   installResultsPaging(client);
+  installSound(client);
   return client;
 }
 

@@ -5,7 +5,7 @@ import type { AssignmentMap, ResumedTurn } from '../../../protocol/events';
 import type { IncomingResume } from '../shell/incoming';
 import { showChatNotification, showSection } from '../shell/screens';
 import { loadKey } from '../shell/store';
-import { shareLink } from '../results/api';
+import { resumeReveal, shareLink } from '../results/api';
 import { appendChatLine } from './chat/chatLines';
 import { stopCountdown } from './turn/countdown';
 import { onDrawingsReady, onPhrasesReady } from './turn/everyoneReady';
@@ -38,6 +38,7 @@ export function onResume(client: Client, resume: IncomingResume): void {
     onFinished(client, resume.record, !saved);
     if (saved)
       client.ui.setValue('share_link', shareLink(client.settings.siteAddress, loadKey(client.platform.store, 'last_game_id') ?? ''));
+    resumeReveal(client, resume.reveal);
   } else showSection(client, 'game_lobby');
   showChatNotification(client, true);
 }

@@ -5,3 +5,4 @@ export { registerSharing, saveGame } from './saving';
 export { shareLink } from './shareLink';
 export { registerSharedGameView } from './sharedGame';
 export { installResultsPaging, registerResultsViewer, showFinishedResults } from './viewer';
+export { finishedHere, offerReveal, registerReveal, resumeReveal } from './reveal/together';

@@ -8,6 +8,7 @@ import { parseFetchedGame } from './decode';
 import { readFinishedRecord } from '../../../protocol/record';
 import { resultLine } from './lines';
 import { replayDrawing } from '../drawing/api';
+import { saveAnimation } from './reveal/together';
 
 /**
  * Offered only where the client itself would show `splash`: signed-in players get "View Last
@@ -50,6 +51,7 @@ export async function showSharedGame(client: Client, gameId: number): Promise<vo
   let spent = outcome.kind === 'reply' && outcome.text.length > SLICE_CHARS ? SLICE_CHARS : 0;
   for (const trail of reading.record as unknown[][]) {
     const card = trailCard(client.ui.doc, trail);
+    card.append(animationButton(client, trail));
     list.append(card);
     for (const turn of trail.slice(1)) {
       if (spent >= SLICE_CHARS) {
@@ -78,6 +80,16 @@ function goToEntry({ ui }: Client): void {
 
 function nextSlice(platform: Client['platform']): Promise<void> {
   return new Promise((resolve) => platform.timers.setTimeout(resolve, 0));
+}
+
+/** A stranger who opened the link can take a trail home too. */
+function animationButton(client: Client, trail: unknown[]): HTMLButtonElement {
+  const button = client.ui.doc.createElement('button');
+  button.type = 'button';
+  button.className = 'button small shared-trail-animation';
+  button.textContent = 'Save as animation';
+  button.addEventListener('click', () => saveAnimation(client, trail));
+  return button;
 }
 
 function trailCard(doc: Document, trail: unknown[]): HTMLElement {

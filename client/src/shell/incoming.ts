@@ -12,10 +12,12 @@ import type {
   PlayerStatus,
   Resume,
   ResumedTurn,
+  RevealPlace,
+  RevealReacted,
   SeatGrant,
   ServerEventName,
 } from '../../../protocol/events';
-import { TURN_TYPES } from '../../../protocol/events';
+import { REVEAL_REACTIONS, TURN_TYPES } from '../../../protocol/events';
 import { readFinishedRecord } from '../../../protocol/record';
 
 /** A resume whose settings, like those of `game settings`, may lack a length or two. */
@@ -41,6 +43,9 @@ export interface IncomingEvents {
   resume: IncomingResume;
   'removed from party': null;
   'server restarting': null;
+  'reveal place': RevealPlace;
+  'reveal reacted': RevealReacted;
+  'reveal ended': null;
 }
 
 type Readers = { [E in ServerEventName]: (payload: unknown) => IncomingEvents[E] | undefined };
@@ -110,7 +115,32 @@ function readResume(payload: unknown): IncomingResume | undefined {
     turn: readResumedTurn(payload.turn),
     record: payload.record === undefined ? undefined : readRecord(payload.record),
     chat: Array.isArray(payload.chat) ? payload.chat.map(readChatMessage) : [],
+    reveal: payload.reveal === undefined ? undefined : readRevealPlace(payload.reveal),
   };
+}
+
+const isIndex = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+const reactionOf = (v: unknown) => REVEAL_REACTIONS.find((known) => known === v);
+
+/** A place of the reveal; reactions other than ours, and counts that are no count, are left out. */
+function readRevealPlace(payload: unknown): RevealPlace | undefined {
+  if (!isObject(payload) || !isIndex(payload.trail) || !isIndex(payload.entry)) return undefined;
+  const reactions: RevealPlace['reactions'] = {};
+  if (isObject(payload.reactions)) {
+    for (const [key, count] of Object.entries(payload.reactions)) {
+      const reaction = reactionOf(key);
+      if (reaction && isIndex(count)) reactions[reaction] = count;
+    }
+  }
+  const host = typeof payload.host === 'string' ? payload.host : null;
+  return { trail: payload.trail, entry: payload.entry, host, reactions };
+}
+
+function readRevealReacted(payload: unknown): RevealReacted | undefined {
+  if (!isObject(payload) || !isIndex(payload.trail) || !isIndex(payload.entry) || !isIndex(payload.count)) return undefined;
+  const reaction = reactionOf(payload.reaction);
+  if (!reaction) return undefined;
+  return { trail: payload.trail, entry: payload.entry, reaction, count: payload.count, username: text(payload.username) };
 }
 
 const readAll = (): null => null;
@@ -139,4 +169,7 @@ export const INCOMING: Readers = {
   resume: readResume,
   'removed from party': readAll,
   'server restarting': readAll,
+  'reveal place': readRevealPlace,
+  'reveal reacted': readRevealReacted,
+  'reveal ended': readAll,
 };

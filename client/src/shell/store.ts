@@ -13,7 +13,9 @@ export type StoredKey =
   /** The seat this page holds in its party, as JSON (see party/seat.ts). */
   | 'seat'
   /** The turn's work in progress, as JSON (see party/turn/workInProgress.ts). */
-  | 'turn_work';
+  | 'turn_work'
+  /** "true" while the player has the game's sounds muted. */
+  | 'sound_muted';
 
 /** The empty value that sign-out writes. */
 export const NULL_TEXT = 'null';

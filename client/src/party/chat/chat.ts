@@ -3,6 +3,7 @@ import type { Client } from '../../shell/client';
 import type { ChatMessage, PlayerStatus } from '../../../../protocol/events';
 import { showChat, showChatNotification } from '../../shell/screens';
 import { appendChatLine, appendNoticeLine } from './chatLines';
+import { playCue } from '../../shell/sound/sound';
 import { noticeMessage, resetUnreadCount } from './chatNotice';
 
 /** Sent as typed; it shows in the list only when the game server sends it back. */
@@ -16,6 +17,7 @@ export function sendMessage({ ui, channel }: Client): void {
 export function receiveMessage(client: Client, { username, msg }: ChatMessage): void {
   appendChatLine(client, username, msg);
   noticeMessage(client, username, msg);
+  if (!client.ui.isShown('chat')) playCue(client, 'chat');
 }
 
 /** A notice raises no count and shows nothing on the notice line. */

@@ -1,6 +1,7 @@
 // Hosting a party: from the game selection, again after a game, or by the game server's hand-over.
 import type { Client } from '../../shell/client';
 import { redrawPlayers } from './playerList';
+import { offerReveal } from '../../results/api';
 import type { MakeHost } from '../../../../protocol/events';
 import { showChatNotification, showSection } from '../../shell/screens';
 import { trackAnalytics } from '../../shell/analytics';
@@ -55,4 +56,5 @@ export function becomeHostIfNamed(client: Client, { username: name }: MakeHost):
   showHostControls(client, true);
   showResultsButtonsFor(client, 'host');
   redrawPlayers(client);
+  offerReveal(client);
 }

@@ -1,5 +1,6 @@
 // What the lobby and the results screen show for the role this client plays in its party.
 import type { Client } from '../../shell/client';
+import { offerReveal } from '../../results/api';
 
 /** Start Game and the turn-length choice. */
 export function showHostControls({ ui }: Client, shown: boolean): void {
@@ -22,8 +23,10 @@ export function showInstructionLine({ ui }: Client, kind: 'party' | 'public'): v
   ui.show('game_setup_instructions_public', kind === 'public');
 }
 
-/** A host is offered Host New Game after the game, everyone else New Game. */
-export function showResultsButtonsFor({ ui }: Client, role: 'host' | 'guest'): void {
+/** A host is offered Host New Game after the game, everyone else New Game (and the host the reveal). */
+export function showResultsButtonsFor(client: Client, role: 'host' | 'guest'): void {
+  const { ui } = client;
   ui.show('host_new_game', role === 'host');
   ui.show('new_game', role === 'guest');
+  offerReveal(client);
 }

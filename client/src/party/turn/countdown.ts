@@ -3,6 +3,7 @@
 import type { Client } from '../../shell/client';
 import { START_COUNTDOWN_SECONDS } from '../../../../protocol/limits';
 import { startGame } from './phraseTurn';
+import { playCue } from '../../shell/sound/sound';
 
 /** Seconds of one countdown step, in ms. */
 const TICK_MS = 1000;
@@ -26,6 +27,7 @@ export function startCountdown(client: Client): void {
  */
 export function timerStartGame(client: Client): void {
   const { ui, state, profile } = client;
+  if (state.gameStartCount > 0) playCue(client, 'tick');
   const text = ui.byId('timer_start_game');
   if (profile.countdown === 'phone') {
     state.gameStartCount -= 1;

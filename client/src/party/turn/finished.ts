@@ -3,7 +3,7 @@ import type { FinishedRecord } from '../../../../protocol/events';
 import type { Client } from '../../shell/client';
 import { showChat, showSection } from '../../shell/screens';
 import { loadKeyForRequest } from '../../shell/store';
-import { saveGame, showFinishedResults } from '../../results/api';
+import { finishedHere, saveGame, showFinishedResults } from '../../results/api';
 import { stopTurnTimer } from './turnTimer';
 import { forgetTurnWork } from './workInProgress';
 
@@ -20,4 +20,5 @@ export function onFinished(client: Client, record: FinishedRecord, save = true):
   }
   showFinishedResults(client, record, 0, false);
   showChat(client, false);
+  finishedHere(client);
 }

@@ -5,6 +5,7 @@ import { getRandomPhrase } from '../../content/api';
 import { loadKey } from '../../shell/store';
 import { beginTurnWork } from './workInProgress';
 import { startTurnTimer } from './turnTimer';
+import { playCue } from '../../shell/sound/sound';
 
 const SUGGESTION_BUTTONS = ['game_phrase_random1', 'game_phrase_random2', 'game_phrase_random3'];
 
@@ -19,6 +20,7 @@ export function startGame(client: Client): void {
   ui.show('game_phrase_instructions');
   showChat(client, false);
   showSection(client, 'game_phrase');
+  playCue(client, 'turnStart');
 }
 
 /** A suggestion replaces whatever was typed; nothing is sent until "Done". */

@@ -4,6 +4,10 @@ import type { TurnType } from '../../../../protocol/events';
 import type { ClientState } from '../../shell/state';
 import { submitTurn } from './submit';
 import { WAITING_OVERLAY_OF } from './waiting';
+import { playCue } from '../../shell/sound/sound';
+
+/** The last seconds of a turn, each with a cue of its own while the turn is not yet sent. */
+const LAST_SECONDS = 5;
 
 /** Period of every turn timer, in ms. */
 const TICK_MS = 1000;
@@ -50,4 +54,5 @@ export function timer(client: Client, type: TurnType): void {
     return;
   }
   for (const display of ui.byKind('timer')) display.textContent = String(state.count);
+  if (state.count > 0 && state.count <= LAST_SECONDS && !ui.isShown(WAITING_OVERLAY_OF[type])) playCue(client, 'lastSeconds');
 }

@@ -1,6 +1,7 @@
 // The turn cycle: the turn buttons, "Got it!", the suggestions and the game server's turn events.
 import type { Client } from '../../shell/client';
-import { TURN_TYPES, type TurnType } from '../../../../protocol/events';
+import { TURN_TYPES, type AssignmentMap, type TurnType } from '../../../../protocol/events';
+import { playCue } from '../../shell/sound/sound';
 import { submitTurn } from './submit';
 import { takeSuggestion } from './phraseTurn';
 import { closeTurnInstructions } from './instructions';
@@ -26,9 +27,14 @@ export function registerTurns(client: Client): void {
   }
 
   registerKeptWork(client);
-  channel.on('submit phrase everyone ready', (map) => onPhrasesReady(client, map));
-  channel.on('submit drawing everyone ready', (map) => onDrawingsReady(client, map));
-  channel.on('submit guess everyone ready', (map) => onGuessesReady(client, map));
+  // The cue follows the screen: the next turn shows first, whatever the sound does.
+  const withCue = (next: (client: Client, map: AssignmentMap) => void) => (map: AssignmentMap) => {
+    next(client, map);
+    playCue(client, 'everyoneReady');
+  };
+  channel.on('submit phrase everyone ready', withCue(onPhrasesReady));
+  channel.on('submit drawing everyone ready', withCue(onDrawingsReady));
+  channel.on('submit guess everyone ready', withCue(onGuessesReady));
   channel.on('user ready', (name) => addReadyPlayer(client, name));
   channel.on('finished', (record) => onFinished(client, record));
 }

@@ -1,0 +1,79 @@
+// Sound for the game: cues synthesised on demand, nothing before the player's first tap (the
+// browsers' autoplay rule, and manners), nothing while muted. Playing a cue only schedules a
+// few oscillators and returns: no screen ever waits for a sound.
+import type { Client } from '../client';
+import type { AudioOut } from '../../platform';
+import { loadKey, saveKeyValue } from '../store';
+import { CUES, type Cue } from './cues';
+
+export type { Cue } from './cues';
+
+interface Sound {
+  /** Made on the first tap, inside it, so that the browser lets it play. */
+  out: AudioOut | null;
+  muted: boolean;
+}
+
+const sounds = new WeakMap<Client, Sound>();
+
+/** At load: the stored mute, the mute control, and the first tap that allows sound. */
+export function installSound(client: Client): void {
+  const { ui, platform } = client;
+  const sound: Sound = { out: null, muted: loadKey(platform.store, 'sound_muted') === 'true' };
+  sounds.set(client, sound);
+  const toggle = ui.byId('sound_toggle');
+  showMute(toggle, sound.muted);
+  toggle.addEventListener('click', () => {
+    sound.muted = !sound.muted;
+    saveKeyValue(platform.store, 'sound_muted', sound.muted);
+    showMute(toggle, sound.muted);
+  });
+  const unlock = () => {
+    if (sound.out || !platform.audio) return;
+    try {
+      sound.out = platform.audio();
+      if (sound.out.state === 'suspended') void sound.out.resume().catch(() => {});
+    } catch (error) {
+      platform.log('no sound:', error);
+      return;
+    }
+    for (const kind of FIRST_TAPS) ui.doc.removeEventListener(kind, unlock, true);
+  };
+  for (const kind of FIRST_TAPS) ui.doc.addEventListener(kind, unlock, true);
+}
+
+/** What counts as the first tap: the events browsers let start sound. */
+const FIRST_TAPS = ['pointerdown', 'keydown', 'touchend'] as const;
+
+function showMute(toggle: HTMLElement, muted: boolean): void {
+  toggle.setAttribute('aria-pressed', String(muted));
+  toggle.setAttribute('aria-label', muted ? 'Turn sounds on' : 'Mute sounds');
+  toggle.dataset.muted = String(muted);
+}
+
+export function playCue(client: Client, cue: Cue): void {
+  const sound = sounds.get(client);
+  const out = sound?.out;
+  if (!sound || !out || sound.muted) return;
+  try {
+    const start = out.currentTime + 0.01;
+    for (const note of CUES[cue]) {
+      const osc = out.createOscillator();
+      const gain = out.createGain();
+      const at = start + note.at;
+      const end = at + note.length;
+      osc.type = note.wave;
+      osc.frequency.setValueAtTime(note.freq, at);
+      if (note.glideTo) osc.frequency.exponentialRampToValueAtTime(note.glideTo, end);
+      // A fast attack and an exponential fade: no click at either end.
+      gain.gain.setValueAtTime(0.0001, at);
+      gain.gain.exponentialRampToValueAtTime(note.gain, at + 0.01);
+      gain.gain.exponentialRampToValueAtTime(0.0001, end);
+      osc.connect(gain).connect(out.destination);
+      osc.start(at);
+      osc.stop(end + 0.02);
+    }
+  } catch (error) {
+    client.platform.log('sound failed:', error);
+  }
+}

@@ -1,0 +1,119 @@
+// The reveal in real pages: four players of a finished party watch the trails together, led
+// by the host, step out and back in, reload, react, and keep going when the host leaves.
+import { expect, test, type Page } from '@playwright/test';
+import { drawAStroke, enterAsGuest, newPlayer, type Player } from './support/game';
+import { startTestServer, type TestServer } from './support/server';
+
+let server: TestServer;
+test.beforeAll(async () => {
+  server = await startTestServer();
+});
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+/** Hosts, joins and plays every turn of a game of four (phrase, drawing, guess, drawing, guess). */
+async function playGameOfFour(pages: Page[]): Promise<void> {
+  const [host, ...others] = pages as [Page, ...Page[]];
+  await host.locator('#game_host').click();
+  await expect(host.locator('#game_code')).toHaveText(/^\S+$/);
+  const code = (await host.locator('#game_code').textContent())!;
+  for (const page of others) {
+    await page.locator('#game_party_enter_code').click();
+    await page.locator('#join_game_code').fill(code);
+    await page.locator('#game_join').click();
+    await expect(page.locator('#game_lobby')).toBeVisible();
+  }
+  await expect(host.locator('#users li')).toHaveCount(pages.length);
+  await host.locator('#btnStartGame').click();
+  const turns = ['phrase', 'drawing', 'guess', 'drawing', 'guess'];
+  for (const [turn, type] of turns.entries()) {
+    await Promise.all(
+      pages.map(async (page, i) => {
+        const screen = type === 'phrase' ? '#game_phrase' : type === 'drawing' ? '#game_draw' : '#game_guess';
+        await expect(page.locator(screen)).toBeVisible({ timeout: 15_000 });
+        if (type === 'drawing') return drawAStroke(page);
+        await page.locator(`#instructions_close_${type}`).click();
+        await page.locator(`#${type}`).fill(`${type} ${turn} of player ${i + 1}`);
+        await page.locator(`#game_${type}_submit`).click();
+      }),
+    );
+  }
+  for (const page of pages) await expect(page.locator('#view_finished_drawings')).toBeVisible({ timeout: 15_000 });
+}
+
+/** What a page shows of the reveal: the step line and the author line. */
+async function shownEntry(page: Page): Promise<string> {
+  await expect(page.locator('#reveal')).toBeVisible();
+  return `${await page.locator('#reveal_step').textContent()} | ${await page.locator('#reveal_author').textContent()}`;
+}
+
+async function allShow(pages: Page[], step: RegExp): Promise<string> {
+  for (const page of pages) await expect(page.locator('#reveal_step')).toHaveText(step);
+  const seen = await Promise.all(pages.map(shownEntry));
+  // Authors differ only by the " (You)" mark of each page's own entry.
+  expect(new Set(seen.map((s) => s.replace(' (You)', ''))).size).toBe(1);
+  return seen[0]!;
+}
+
+test('four players reveal the trails together', async ({ browser }) => {
+  const players: Player[] = [];
+  for (let i = 0; i < 4; i++) {
+    const player = await newPlayer(browser, server);
+    await enterAsGuest(player.page);
+    players.push(player);
+  }
+  const pages = players.map((p) => p.page);
+  const [host, browser2, reloader, heir] = pages as [Page, Page, Page, Page];
+  await playGameOfFour(pages);
+  const code = (await host.locator('#game_code').textContent())!;
+
+  // Only the host is offered the reveal; starting it brings every page in at the first entry.
+  await expect(host.locator('#view_finished_drawings .reveal_start')).toBeVisible();
+  for (const page of pages.slice(1)) await expect(page.locator('#view_finished_drawings .reveal_start')).toBeHidden();
+  await host.locator('#view_finished_drawings .reveal_start').click();
+  await allShow(pages, /^1 of \d+ · trail 1 of 4$/);
+  await expect(host.locator('#reveal_next')).toBeVisible();
+  await expect(browser2.locator('#reveal_next')).toBeHidden();
+
+  await host.locator('#reveal_next').click();
+  await allShow(pages, /^2 of \d+ · trail 1 of 4$/);
+
+  // Out to browse alone: the results as they are, and the way back in.
+  await browser2.locator('#reveal_leave').click();
+  await expect(browser2.locator('#reveal')).toBeHidden();
+  await expect(browser2.locator('#game_finished_results')).toBeVisible();
+  await expect(browser2.locator('#game_finished_content .result-line').first()).toBeVisible();
+  await host.locator('#reveal_next').click();
+  await allShow([host, reloader, heir], /^3 of \d+ · trail 1 of 4$/);
+  await expect(browser2.locator('#reveal')).toBeHidden();
+  await browser2.locator('#reveal_follow').click();
+  await allShow(pages, /^3 of \d+ · trail 1 of 4$/);
+
+  // A reload goes back into the seat and straight to the reveal's place.
+  await reloader.reload();
+  await expect(reloader.locator('#resume_offer')).toBeVisible();
+  await reloader.locator('#resume_game').click();
+  await allShow(pages, /^3 of \d+ · trail 1 of 4$/);
+
+  // A reaction floats on every page and is counted there.
+  await heir.locator('.reveal-reaction[data-reaction="😂"]').click();
+  for (const page of pages) {
+    await expect(page.locator('.reveal-reaction[data-reaction="😂"] .reveal-count')).toHaveText('1');
+  }
+  await expect(host.locator('.reveal-float')).toHaveCount(1);
+
+  // The host leaves the party: the next host leads the reveal from where it is.
+  await host.locator('#reveal_leave').click();
+  await host.locator('#host_new_game').click();
+  await expect(host.locator('#game_lobby')).toBeVisible();
+  const leaders = [browser2, reloader, heir];
+  await expect
+    .poll(async () => (await Promise.all(leaders.map((p) => p.locator('#reveal_next').isVisible()))).filter(Boolean).length)
+    .toBe(1);
+  const leader = (await Promise.all(leaders.map(async (p) => ((await p.locator('#reveal_next').isVisible()) ? p : null)))).find(Boolean)!;
+  await leader.locator('#reveal_next').click();
+  await allShow(leaders, /^4 of 5 · trail 1 of 4$/);
+  expect(code).not.toBe('');
+  for (const { errors } of players) expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+});
