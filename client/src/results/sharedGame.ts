@@ -51,7 +51,6 @@ export async function showSharedGame(client: Client, gameId: number): Promise<vo
   let spent = outcome.kind === 'reply' && outcome.text.length > SLICE_CHARS ? SLICE_CHARS : 0;
   for (const trail of reading.record as unknown[][]) {
     const card = trailCard(client.ui.doc, trail);
-    card.append(animationButton(client, trail));
     list.append(card);
     for (const turn of trail.slice(1)) {
       if (spent >= SLICE_CHARS) {
@@ -67,6 +66,7 @@ export async function showSharedGame(client: Client, gameId: number): Promise<vo
       const drawing = line.querySelector<SVGSVGElement>('.result-drawing > svg');
       if (drawing) replay(drawing);
     }
+    card.append(animationButton(client, trail));
   }
   list.removeAttribute('aria-busy');
 }
