@@ -4,6 +4,7 @@ import fs from 'node:fs';
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
 }
 interface Profile {
   nodes: ProfileNode[];
@@ -40,15 +41,37 @@ export function summariseProfile(file: string, top = 15): string[] {
     functions.set(key, (functions.get(key) ?? 0) + micros);
   }
   const pct = (micros: number) => `${((100 * micros) / busy).toFixed(1).padStart(5)}%`;
+  const keeper = underFrames(profile, self, (url) => url.includes('/server/persistence/'));
   const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]);
   return [
     `busy ${(busy / 1e6).toFixed(2)} s of CPU in the server's thread; by package:`,
     ...sorted(packages)
       .slice(0, 12)
       .map(([k, v]) => `  ${pct(v)}  ${k}`),
+    // Self time shows the keeper's JSON and writes as native code; counted by stack, they are its.
+    `keeper (all time under server/persistence, native calls included): ${pct(keeper).trim()}`,
     'functions with the most self time:',
     ...sorted(functions)
       .slice(0, top)
       .map(([k, v]) => `  ${pct(v)}  ${k}`),
   ];
+}
+
+/** CPU time (µs) of the samples whose stack holds a frame from a file that `matches`. */
+function underFrames(profile: Profile, self: Map<number, number>, matches: (url: string) => boolean): number {
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const inside = new Map<number, boolean>();
+  const isInside = (id: number): boolean => {
+    const known = inside.get(id);
+    if (known !== undefined) return known;
+    const up = parent.get(id);
+    const value = matches(byId.get(id)!.callFrame.url) || (up !== undefined && isInside(up));
+    inside.set(id, value);
+    return value;
+  };
+  let micros = 0;
+  for (const [id, t] of self) if (byId.get(id)!.callFrame.functionName !== '(idle)' && isInside(id)) micros += t;
+  return micros;
 }
