@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { connectionBudget, CONNECTIONS_PER_ADDRESS, guardConnections, isLoopback } from './http/connections';
 import { destroyEndedSockets } from './http/ended-sockets';
 import { badUrlReply, clientErrorReply, registerErrorReplies } from './http/errors';
-import { openPartyFiles } from './persistence/party-files';
+import { openFileStorage } from './persistence/fileStorage';
 import { refuseSecretsInQuery } from './http/query-secrets';
 import { requestLogOptions } from './http/request-log';
 import { guardSlowRequests, REQUEST_TIMEOUT_MS, startTimeoutChecks, TIMEOUT_SERVER_OPTIONS } from './http/slow-requests';
@@ -63,7 +63,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   // With a Redis address this process is one of many sharing the parties; without, it is the
   // whole game and keeps its parties in the data folder, so that a restart resumes their games.
   const cluster = settings.redisUrl ? await createCluster(settings.redisUrl, options.cluster) : undefined;
-  const parties = !cluster && nodeCluster.isPrimary ? openPartyFiles(path.join(settings.dataDir, 'parties')) : undefined;
+  const parties = !cluster && nodeCluster.isPrimary ? openFileStorage(path.join(settings.dataDir, 'parties')) : undefined;
   const realtime = attachRealtime(app.server, settings, { cluster, parties, ...options.realtime });
   // After Socket.IO, which takes over the server's request listeners: these run before it.
   addSecurityHeaders(app.server);
@@ -76,6 +76,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
     uncapped: options.capLoopback ? undefined : isLoopback,
   });
 
+  await realtime.ready;
   if (options.listen === false) {
     await app.ready();
     startTimeoutChecks(app.server);

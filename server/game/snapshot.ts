@@ -10,6 +10,7 @@ import type { EngineState } from './engine';
 import { nameKey } from './names';
 import type { Party, Player } from './party';
 import { wakeOf } from './resume';
+import { snapshotSchema } from './snapshotSchema';
 
 export const SNAPSHOT_VERSION = 1;
 
@@ -22,27 +23,6 @@ export interface PartySnapshot {
   shared: boolean;
   /** Name keys the host removed; connection ids mean nothing once the process is gone. */
   barred: string[];
-}
-
-/**
- * What, when it changes, is worth a new snapshot: phase, turn, host, lengths, the record, the
- * public flag and who is seated (and gone). Chat lines and single turns sent are not: a
- * snapshot holds all the game's drawings, so the keepers write those some other way.
- */
-export function milestoneOf(party: Party): string {
-  const seats = party.players.map((p) => `${p.name}${p.presence === 'gone' ? '-' : '+'}`).join('\n');
-  const { lengths } = party;
-  return [
-    party.phase,
-    party.game?.turn ?? '',
-    party.host ?? '',
-    lengths.phrase,
-    lengths.drawing,
-    lengths.guess,
-    party.record ? 1 : 0,
-    party.isPublic,
-    seats,
-  ].join('\t');
 }
 
 /**
@@ -112,22 +92,7 @@ function restoredClient(code: string, seat: number): string {
   return `restored:${code}:${seat}`;
 }
 
-/** Whether a value read back from a store has the snapshot's shape, as far as restoring needs. */
+/** Whether a value read back from a store is a snapshot: every field of the type it must have. */
 export function isPartySnapshot(value: unknown): value is PartySnapshot {
-  if (typeof value !== 'object' || value === null) return false;
-  const s = value as Partial<PartySnapshot>;
-  const p = s.party as Partial<Party> | undefined;
-  return (
-    s.version === SNAPSHOT_VERSION &&
-    typeof s.takenAt === 'number' &&
-    typeof s.shared === 'boolean' &&
-    Array.isArray(s.barred) &&
-    typeof p === 'object' &&
-    p !== null &&
-    typeof p.code === 'string' &&
-    Array.isArray(p.players) &&
-    p.players.every((x) => typeof x?.name === 'string' && typeof x.seatHash === 'string') &&
-    (p.phase === 'lobby' || p.phase === 'playing' || p.phase === 'finished') &&
-    (p.phase !== 'playing' || (typeof p.game === 'object' && p.game !== null))
-  );
+  return snapshotSchema.safeParse(value).success;
 }

@@ -7,7 +7,6 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FinishedRecord, Resume, TurnType } from '../../protocol/events';
 import { startServer, type RunningServer } from '../app';
-import type { PartySnapshot } from '../game/snapshot';
 import { FAST_TIMING, TestPlayer } from '../realtime/testing';
 import { readSettings } from '../settings';
 
@@ -68,10 +67,9 @@ describe('a restart mid-game', () => {
     let dataDir = first;
     if (how === 'crash') {
       // What a killed process leaves: the files as they are, taken before it could write more.
-      const file = path.join(first, 'parties', `${code}.json`);
-      const written = () => (fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as PartySnapshot).party.game : null);
+      const journal = path.join(first, 'parties', `${code}.journal`);
       // The turn Ann sent is written a moment after it came, with any others sent meanwhile.
-      await until(() => written()?.turn === 1 && written()!.done[0]);
+      await until(() => fs.existsSync(journal) && fs.readFileSync(journal, 'utf8').includes('<!--Ann-->'));
       dataDir = folder();
       fs.cpSync(path.join(first, 'parties'), path.join(dataDir, 'parties'), { recursive: true });
     }
@@ -143,20 +141,42 @@ describe('a restart mid-game', () => {
     ]);
   });
 
-  it('a party that ended is not brought back, and files that are not parties are let go', async () => {
+  it('a party that ended is not brought back; one that cannot be read is set aside, said once, and the others come back', async () => {
     const dir = folder();
+    const parties = path.join(dir, 'parties');
     const a = await serve(dir);
     const host = player(a.url, 'Ann');
     const code = await host.host();
-    const file = path.join(dir, 'parties', `${code}.json`);
+    const file = path.join(parties, `${code}.json`);
     await until(() => fs.existsSync(file));
     host.emit('leave game', { isHost: true });
     await until(() => !fs.existsSync(file));
+    const live = await player(a.url, 'Bob').host();
     await a.close();
-    fs.writeFileSync(path.join(dir, 'parties', 'ZZZZ.json'), '{"version":1,"party":');
-    fs.writeFileSync(path.join(dir, 'parties', 'YYYY.json.123.1.tmp'), '{}');
+
+    const good = JSON.parse(fs.readFileSync(path.join(parties, `${live}.json`), 'utf8')) as { party: object };
+    const planted: [string, string][] = [
+      ['GAME.json', JSON.stringify({ ...good, party: { ...good.party, code: 'GAME', phase: 'playing', game: {} } })],
+      ['BARS.json', JSON.stringify({ ...good, party: { ...good.party, code: 'BARS' }, barred: [123] })],
+      ['ZZZZ.json', '{"version":1,"party":'],
+      ['notes.txt', 'not a party'],
+    ];
+    for (const [name, text] of planted) fs.writeFileSync(path.join(parties, name), text);
+    fs.writeFileSync(path.join(parties, 'YYYY.json.123.1.tmp'), '{}');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    cleanup.push(() => errors.mockRestore());
+
     const b = await serve(dir);
-    expect(b.realtime.stats().parties).toBe(0);
-    expect(fs.readdirSync(path.join(dir, 'parties'))).toEqual([]);
+    expect(b.realtime.stats().parties).toBe(1);
+    const lines = errors.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('set aside'));
+    expect(lines).toHaveLength(planted.length);
+    for (const [name] of planted) expect(lines.filter((l) => l.includes(`-${name}`))).toHaveLength(1);
+    expect(
+      fs
+        .readdirSync(path.join(parties, 'quarantine'))
+        .map((n) => n.replace(/^.*Z-/, ''))
+        .sort(),
+    ).toEqual(planted.map(([n]) => n).sort());
+    expect(fs.readdirSync(parties).filter((n) => n !== 'quarantine' && !n.startsWith(live))).toEqual([]);
   });
 });

@@ -8,8 +8,7 @@ import type { Context } from '../game/context';
 import type { Effect } from '../game/effects';
 import { dispatch, newEngine } from '../game/engine';
 import { DEFAULT_TIMING, type Timing } from '../game/rules';
-import type { PartyKeeper } from '../persistence/party-keeper';
-import { partiesIn } from '../persistence/party-keeper';
+import type { Keeper } from '../persistence/keeper';
 import type { ClusterDesk } from './cluster/cluster';
 import type { Owner } from './desk';
 import type { Limits } from './limits';
@@ -30,7 +29,7 @@ export interface PartyEngineOptions {
 export interface PartyEngine extends Owner {
   /** Set once the cluster is wired, which needs the engine first. */
   useCluster(cluster: ClusterDesk): void;
-  useKeeper(keeper: PartyKeeper): void;
+  useKeeper(keeper: Keeper): void;
 }
 
 export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
@@ -42,7 +41,7 @@ export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
   };
   const engine = newEngine();
   let cluster: ClusterDesk | undefined;
-  let keeper: PartyKeeper | undefined;
+  let keeper: Keeper | undefined;
 
   function decide(command: Command): Effect[] {
     try {
@@ -56,7 +55,7 @@ export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
   function apply(effects: Effect[], answer?: (value: boolean) => void, command?: Command): void {
     for (const effect of effects) options.apply(effect, answer);
     cluster?.after(command ?? null, effects);
-    if (keeper) for (const code of partiesIn(effects)) keeper.touched(code);
+    keeper?.kept(effects);
   }
 
   function run(command: Command, answer?: (value: boolean) => void): void {

@@ -7,8 +7,8 @@ import type { Server as HttpServer } from 'node:http';
 import os from 'node:os';
 import type { Timing } from '../game/rules';
 import type { ServerSettings } from '../settings';
-import type { PartyStore } from '../persistence/party-files';
-import { createPartyKeeper } from '../persistence/party-keeper';
+import { createKeeper } from '../persistence/keeper';
+import type { PartyStorage } from '../persistence/storage';
 import { createEffectApplier } from './applyEffects';
 import type { Cluster } from './cluster/cluster';
 import { handleConnection, type EventCounts } from './connection';
@@ -46,8 +46,8 @@ export interface RealtimeOptions {
   trustProxy?: boolean;
   /** Many processes on one Redis (QUORVEL_REDIS_URL): each party lives in one of them. */
   cluster?: Cluster;
-  /** Where the parties are kept as their games move on, so that a restart resumes them. */
-  parties?: PartyStore;
+  /** Where the parties are kept as their games move on, so that a restart resumes them (the cluster's, on many processes). */
+  parties?: PartyStorage;
 }
 
 export interface RealtimeStats {
@@ -69,6 +69,8 @@ export interface RealtimeStats {
 
 export interface RealtimeHandle {
   io: GameServer;
+  /** Resolves once the parties kept for a restart are back: connections are taken after that. */
+  ready: Promise<void>;
   stats(): RealtimeStats;
   /** Lets go of every packet kept for recovery (benchmarks measure what it held). */
   dropRecovery(): void;
@@ -115,15 +117,20 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     apply: effects.apply,
   });
   const { engine } = parties;
-  const keeper = options.parties && createPartyKeeper(options.parties, engine, { now, log });
+  const storage = options.cluster?.storage ?? options.parties;
+  const keeper = storage && createKeeper(storage, engine, { now, log });
   if (keeper) parties.useKeeper(keeper);
-  const cluster = options.cluster?.attach(parties, io);
+  const cluster = options.cluster && keeper ? options.cluster.attach(parties, io, keeper) : undefined;
   if (cluster) parties.useCluster(cluster);
   const desk: Desk = cluster ?? localDesk(parties);
 
   const memoryHigh = options.memoryHigh ?? memoryGauge(0.8 * (process.constrainedMemory?.() || os.totalmem()));
   const trustProxy = options.trustProxy ?? process.env.QUORVEL_TRUST_PROXY === '1';
-  if (keeper) for (const effect of keeper.restore(parties.ctx)) effects.apply(effect);
+  // On many processes parties come back one by one, as their processes are found dead.
+  const ready =
+    keeper && !cluster
+      ? keeper.restoreAll(parties.ctx).then((armed) => armed.forEach((effect) => effects.apply(effect)))
+      : Promise.resolve();
   io.on('connection', (socket) =>
     handleConnection(socket, { desk, limits, timers, counts, memoryHigh, now, trustProxy, closing: () => closing }),
   );
@@ -134,6 +141,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
 
   return {
     io,
+    ready,
     stats() {
       const recovery = recoveryOf(io).stats();
       return {

@@ -11,7 +11,7 @@
 //   quorvel:public           the public party taking players                   registry.ts
 //   quorvel:processes        every process and its latest heartbeat (hash)     liveness.ts
 //   quorvel:alive:<pid>      a process's heartbeat, expiring                   liveness.ts
-//   quorvel:snapshot:<code>, quorvel:journal:<code>   a party and its turns since   keeper.ts
+//   quorvel:snapshot:<code>, quorvel:journal:<code>   a party and its changes since   persistence/redisStorage.ts
 //   quorvel, quorvel:session:<id>   the adapter's stream (trimmed by age) and recovery sessions  streamTrim.ts
 //   channels quorvel:process:<pid>, quorvel:replies:<pid>, quorvel:moved        bus.ts
 import { randomBytes } from 'node:crypto';
@@ -20,10 +20,12 @@ import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { Server } from 'socket.io';
 import type { Command } from '../../game/commands';
 import type { Effect } from '../../game/effects';
+import type { Keeper } from '../../persistence/keeper';
+import { openRedisStorage } from '../../persistence/redisStorage';
+import type { PartyStorage } from '../../persistence/storage';
 import type { Desk, Owner } from '../desk';
 import { askerSide } from './asker';
 import { channelOf, createBus, type Bus } from './bus';
-import { createKeeper } from './keeper';
 import { forget, startLiveness, type Liveness, type LivenessOptions } from './liveness';
 import { ownerSide, type Reply, type Request } from './owner';
 import { connectRedis, type RedisClient } from './redis';
@@ -37,8 +39,10 @@ export interface Cluster {
   pid: string;
   /** The Socket.IO adapter: rooms, emits and recovery sessions across processes. */
   adapter: unknown;
-  /** Wires the cluster to this process's engine once the Socket.IO server exists. */
-  attach(owner: Owner, io: Server): ClusterDesk;
+  /** Where the owners keep their parties, for another process to take them over. */
+  storage: PartyStorage;
+  /** Wires the cluster to this process's engine and keeper once the Socket.IO server exists. */
+  attach(owner: Owner, io: Server, keeper: Keeper): ClusterDesk;
 }
 
 export interface ClusterDesk extends Desk {
@@ -74,8 +78,8 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
   return {
     pid,
     adapter: withReplies(streams as never, pid, (id, body) => bus.replied(id, body as Reply)),
-    attach(owner, io) {
-      const keeper = createKeeper(redis, owner.engine, owner.now, log);
+    storage: openRedisStorage(redis),
+    attach(owner, io, keeper) {
       const takeover = createTakeover(
         owner,
         registry,
@@ -107,7 +111,7 @@ export async function createCluster(url: string, options: ClusterOptions = {}): 
               const codes = [...owner.engine.parties.keys()];
               const { mine, again } = await registry.stillOwned(codes);
               side.forsake(codes.filter((code) => !mine.has(code)));
-              for (const code of again) keeper.lost(code);
+              for (const code of again) keeper.rewrite(code);
             } finally {
               if (late) side.unhold();
             }

@@ -7,7 +7,7 @@ import type { Command } from '../../game/commands';
 import type { ClientId, Effect } from '../../game/effects';
 import { seatHeld, type EngineState } from '../../game/engine';
 import { seatView, type Owner, type SeatView } from '../desk';
-import type { Keeper } from './keeper';
+import type { Keeper } from '../../persistence/keeper';
 import type { Registry } from './registry';
 import type { Takeover } from './takeover';
 
@@ -72,8 +72,7 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
   const quietly = (what: string) => (error: Error) => owner.log(`cluster: ${what}: ${error.message}`);
 
   let leaving = false;
-  function after(command: Command | null, effects: Effect[]) {
-    keeper.after(command, effects);
+  function after(_command: Command | null, effects: Effect[]) {
     for (const effect of effects) {
       if (effect.kind !== 'close') continue;
       const until = engine.retired.get(effect.party);
@@ -231,6 +230,7 @@ export function ownerSide(owner: Owner, registry: Registry, keeper: Keeper, take
         if (engine.openPublic === code) engine.openPublic = null;
         timers.clear(`party:${code}`);
         takeover.forget(code);
+        keeper.letGo(code);
       }
     },
     async leave() {

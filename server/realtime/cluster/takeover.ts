@@ -1,18 +1,15 @@
 // Taking over the parties of a process that died. The first live process to notice moves
 // each of the dead one's codes to itself in Redis (one at a time, atomically, so only one
-// process takes each), restores the party from its snapshot with its deadlines re-armed,
-// replays the turns sent since the snapshot, and tells every process where the party is now.
+// process takes each), restores the party as its keeper wrote it (the snapshot and the journal
+// since) with its deadlines re-armed, and tells every process where the party is now.
 // The seats come back away, each under a stand-in connection: a connection still up on a
 // live process is put back into its seat when its process asks for it by name (`adopt`); a
 // connection that was on the dead process comes back as a page does, with its seat secret.
 import type { ClientId, Effect } from '../../game/effects';
 import { restoreParty } from '../../game/snapshot';
 import type { Owner } from '../desk';
-import type { Keeper } from './keeper';
+import { KEEP_FOR_MS, type Keeper } from '../../persistence/keeper';
 import type { Registry } from './registry';
-
-/** A party whose process has been gone this long is not taken up again (10 min). */
-const MAX_AWAY_MS = 10 * 60_000;
 
 export interface Takeover {
   /**
@@ -61,18 +58,11 @@ export function createTakeover(
         const now = owner.now();
         // Already here (this process never let it go): nothing to take up.
         const here = engine.parties.has(code);
-        const effects: Effect[] = here ? [] : restoreParty(engine, kept.snapshot, now, owner.ctx);
+        const effects: Effect[] = here ? [] : restoreParty(engine, kept, now, owner.ctx);
         const party = here ? undefined : engine.parties.get(code);
         if (party) {
           standIns.set(code, new Set(party.players.map((p) => p.client)));
-          for (const sent of kept.journal) {
-            const at = engine.parties.get(code);
-            const player = at?.players.find((p) => p.name === sent.name);
-            if (!at?.game || at.game.turn !== sent.turn || !player) continue;
-            const out = owner.decide({ type: 'submit', client: player.client, turn: sent.type, payload: sent.payload, now });
-            // The members still connected heard of these turns before the owner died.
-            effects.push(...out.filter((e) => !(e.kind === 'emit' && e.event === 'user ready')));
-          }
+          keeper.restored(code);
         }
         owner.apply(effects);
         resolve();
@@ -83,7 +73,7 @@ export function createTakeover(
 
   return {
     async takeProcess(dead, lastBeat) {
-      const stale = owner.now() - lastBeat > MAX_AWAY_MS;
+      const stale = owner.now() - lastBeat > KEEP_FOR_MS;
       for (const code of await registry.ownedBy(dead)) {
         try {
           await takeParty(code, dead, stale);

@@ -1,0 +1,183 @@
+// The keeper on both storages: a party read back is the party as it stood when last written,
+// at every step of a game; what cannot be read back is set aside, said once, and never
+// stops the rest.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient } from 'redis';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Effect } from '../game/effects';
+import { turnCount, turnTypeOf } from '../game/rotation';
+import { snapshotOf } from '../game/snapshot';
+import { partyOf, submitAll } from '../game/testing';
+import { startRedis, type TestRedis } from '../testing/redis';
+import { openFileStorage } from './fileStorage';
+import { createKeeper, type Keeper } from './keeper';
+import { openRedisStorage } from './redisStorage';
+import type { PartyStorage } from './storage';
+
+let redis: TestRedis;
+let client: ReturnType<typeof createClient>;
+beforeAll(async () => {
+  redis = await startRedis();
+  client = createClient({ url: redis.url });
+  await client.connect();
+});
+afterAll(async () => {
+  await client.close();
+  await redis.stop();
+});
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+function files(): PartyStorage {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-keeper-'));
+  dirs.push(dir);
+  return openFileStorage(path.join(dir, 'parties'));
+}
+
+const storages: [string, () => PartyStorage][] = [
+  ['files', files],
+  ['Redis', () => openRedisStorage(client)],
+];
+
+const work = (turn: number) => (name: string) =>
+  turnTypeOf(turn) === 'drawing'
+    ? `<svg xmlns="http://www.w3.org/2000/svg"><path d="M${turn} 1"/><!--${name}--></svg>`
+    : `"${name}" at ${turn}`;
+
+function keeping(storage: PartyStorage, n = 4) {
+  const { d, code, names } = partyOf(n, false);
+  const warned: string[] = [];
+  const keeper: Keeper = createKeeper(storage, d.state, {
+    now: () => d.now,
+    log: () => {},
+    warn: (line) => warned.push(line),
+    compactAfter: 3,
+  });
+  const step = async (effects: Effect[]) => {
+    keeper.kept(effects);
+    await keeper.flush();
+  };
+  return { d, code, names, keeper, warned, step };
+}
+
+describe.each(storages)('the keeper on %s', (_, open) => {
+  it('reads every party back as it stood when last written, from the lobby to the results', async () => {
+    const storage = open();
+    const { d, code, names, keeper, step } = keeping(storage);
+    const readBack = async () => {
+      expect(await keeper.load(code)).toEqual(snapshotOf(d.state, code, d.now));
+    };
+    await step(d.run({ type: 'chat', client: 'p1', msg: 'hi' }));
+    await readBack();
+    await step(d.run({ type: 'remove', client: 'p0', name: 'p3' }));
+    await step(d.run({ type: 'start', client: 'p0' }));
+    await readBack();
+    const playing = names.slice(0, 3);
+    for (let turn = 0; turn < turnCount(playing.length); turn++) {
+      d.now += 1_000;
+      // One by one, and the last one after the deadline: a stand-in's work is kept as well.
+      for (const name of playing.slice(0, -1)) {
+        await step(d.run({ type: 'submit', client: name, turn: turnTypeOf(turn), payload: work(turn)(name) }));
+        await readBack();
+      }
+      d.now = d.state.parties.get(code)!.game!.deadline;
+      await step(d.run({ type: 'deadline', party: code }));
+      await readBack();
+    }
+    expect(d.state.parties.get(code)!.phase).toBe('finished');
+    expect((await storage.readAll()).map((s) => s.key)).toContain(code);
+    await step(d.run({ type: 'chat', client: 'p1', msg: 'what a game' }));
+    await readBack();
+    // Its players leave: nothing of it is kept.
+    for (const name of playing) await step(d.run({ type: 'leave', client: name }));
+    expect(d.state.parties.has(code)).toBe(false);
+    expect(await storage.read(code)).toBeNull();
+  });
+
+  it('writes each drawing once, however often the party is written', async () => {
+    const storage = open();
+    const { d, code, names, step } = keeping(storage);
+    await step(d.run({ type: 'start', client: 'p0' }));
+    await step(submitAll(d, names, 'phrase', work(0)));
+    for (const name of names) await step(d.run({ type: 'submit', client: name, turn: 'drawing', payload: work(1)(name) }));
+    const held = (await storage.read(code))!;
+    const text = [held.snapshot, ...held.journal].join('\n');
+    for (const name of names) expect(text.split(`<!--${name}-->`).length - 1).toBe(1);
+  });
+
+  it('lets go of a party last written over 10 minutes ago', async () => {
+    const storage = open();
+    const { d, code, keeper, step } = keeping(storage);
+    await step(d.run({ type: 'start', client: 'p0' }));
+    d.now += 10 * 60_000 + 1;
+    expect(await keeper.load(code)).toBeNull();
+    expect(await storage.read(code)).toBeNull();
+  });
+
+  type Snapshot = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  const unreadable: [string, (s: Snapshot) => { snapshot?: string; journal?: string[] }][] = [
+    ['a game that is an empty object', (s) => ((s.party.game = {}), {})],
+    ['a removed name that is a number', (s) => ((s.barred = [123]), {})],
+    ['a presence no player has', (s) => ((s.party.players[0].presence = 'maybe'), {})],
+    ['a trail short of a seat', (s) => (s.party.game.trails.pop(), {})],
+    ['a time that is text', (s) => ((s.takenAt = 'yesterday'), {})],
+    ['a snapshot cut short', () => ({ snapshot: '{"version":1,"party":' })],
+    ['the snapshot of another party', (s) => ((s.party.code = 'ZZZZ'), {})],
+    ['a journal line that is not JSON', () => ({ journal: ['{"gen":1,'] })],
+    [
+      'a journal line naming turns its trail never had',
+      (s) => ({ journal: [text({ ...line(s), game: { ...line(s).game, trails: [[9]] } })] }),
+    ],
+    ['a journal line whose players are text', (s) => ({ journal: [text({ ...line(s), party: { ...line(s).party, players: 'x' } })] })],
+    ['a journal line longer than its work', (s) => ({ journal: [`${text(line(s))}<svg/>`] })],
+  ];
+  const text = (entry: object) => `${JSON.stringify({ ...entry, works: [] })}\n`;
+  /** A journal line that changes nothing, for the cases to spoil. */
+  const line = (s: Snapshot) => {
+    const { game, record, ...party } = s.party;
+    void record;
+    return {
+      gen: s.gen,
+      at: s.takenAt,
+      shared: s.shared,
+      barred: s.barred,
+      party,
+      game: { ...game, trails: game.trails.map((t: unknown[]) => [t.length]), handed: [] },
+    };
+  };
+
+  it.each(unreadable)('sets aside %s, says so in one line, and reads the others', async (_, spoil) => {
+    const storage = open();
+    const { d, code, keeper, warned, step } = keeping(storage, 3);
+    await step(d.run({ type: 'start', client: 'p0' }));
+    const good = (await storage.read(code))!;
+    const snapshot = JSON.parse(good.snapshot!) as Snapshot;
+    snapshot.party.code = 'BAD1';
+    const bad = spoil(snapshot);
+    await storage.writeSnapshot('BAD1', bad.snapshot ?? JSON.stringify(snapshot));
+    for (const text of bad.journal ?? []) await storage.append('BAD1', text);
+
+    expect(await keeper.load('BAD1')).toBeNull();
+    expect(warned).toHaveLength(1);
+    expect(warned[0]).toMatch(/^Quorvel set aside a party kept for a restart that could not be read: \S*BAD1.*: \w/);
+    expect(await storage.read('BAD1')).toBeNull();
+    expect(await keeper.load(code)).toEqual(snapshotOf(d.state, code, d.now));
+  });
+});
+
+it('moves what cannot be read into the quarantine folder, and the Redis quarantine key, for a person to look at', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-keeper-'));
+  dirs.push(dir);
+  for (const storage of [openFileStorage(dir), openRedisStorage(client)]) {
+    await storage.writeSnapshot('QQ77', '{"game":{}}');
+    const where = await storage.quarantine('QQ77');
+    expect(await storage.read('QQ77')).toBeNull();
+    const kept = where.startsWith('quorvel:quarantine:QQ77:')
+      ? (JSON.parse((await client.get(where))!) as { snapshot: string }).snapshot
+      : fs.readFileSync(where, 'utf8');
+    expect(kept).toBe('{"game":{}}');
+  }
+  expect(fs.readdirSync(path.join(dir, 'quarantine'))).toEqual([expect.stringMatching(/QQ77\.json$/)]);
+});

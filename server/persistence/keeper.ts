@@ -1,0 +1,261 @@
+// Keeps the live parties in a storage as their games move on, so that a restart (or, on many
+// processes, another process) resumes their games; and reads them back.
+//
+// A party is written whole (its snapshot) when it is new and when its game starts; from then
+// on it is written by journal: what changed, a line a party at most every `batchMs`, each
+// drawing in the line of the moment it came (see journal.ts). The end of a game is a line like
+// the others: the finished record is made of the trails the journal holds already, and written
+// whole it would cost as much as every line of the game together. Every `compactAfter` lines
+// the party is written whole again, so that reading it back stays quick. A crash loses at most
+// the last `batchMs` of a game.
+// Writes are spread over the event loop a few milliseconds at a time, so that a turn that
+// ends in hundreds of parties at once does not hold up the next hand-off; each party is
+// written when its turn in the queue comes, as it stands then.
+import type { Context } from '../game/context';
+import type { Effect } from '../game/effects';
+import type { EngineState } from '../game/engine';
+import type { Party } from '../game/party';
+import { restoreParty, snapshotOf, type PartySnapshot } from '../game/snapshot';
+import { entryOf, faultOf, lineOf, replay } from './journal';
+import type { PartyStorage, Stored } from './storage';
+
+/** A party last written longer ago than this is let go when read back: nobody waits that long for a game (10 min). */
+export const KEEP_FOR_MS = 10 * 60_000;
+
+export interface Keeper {
+  /** A batch of effects is out: the parties it went to or changed are written as they need. */
+  kept(effects: Effect[]): void;
+  /** Puts every party of the storage into the engine (a start); returns the deadlines to arm. */
+  restoreAll(ctx: Context): Promise<Effect[]>;
+  /** The party `code` as the storage holds it, or null: none, let go for its age, or set aside unread. */
+  load(code: string): Promise<PartySnapshot | null>;
+  /** The party `code` was put into the engine from `load`: it is written whole, anew. */
+  restored(code: string): void;
+  /** Nothing of the party is kept any more, here or in the storage. */
+  drop(code: string): void;
+  /** The party lives on elsewhere now: this process stops writing it and leaves the storage as it is. */
+  letGo(code: string): void;
+  /** The storage lost what it held of the party: it is written whole again. */
+  rewrite(code: string): void;
+  /** Writes everything waiting to be written, and waits for the writes. */
+  flush(): Promise<void>;
+}
+
+export interface KeeperOptions {
+  now: () => number;
+  /** The request log, when it is on: every failed write, one line each. */
+  log: (line: string) => void;
+  /** Where a failing storage and a party set aside are reported whatever the log says (standard error). */
+  warn?: (line: string) => void;
+  maxAgeMs?: number;
+  /** Time spent writing in one go before the loop gets back to the players (ms). */
+  sliceMs?: number;
+  /** A party's changes are written together at most this often (ms). */
+  batchMs?: number;
+  /** Journal lines after which the party is written whole again. */
+  compactAfter?: number;
+}
+
+/** What was last written of a party: the party as it stood, and the journal lines since its snapshot. */
+interface Written {
+  party: Party;
+  lines: number;
+}
+
+export function createKeeper(storage: PartyStorage, engine: EngineState, options: KeeperOptions): Keeper {
+  const maxAgeMs = options.maxAgeMs ?? KEEP_FOR_MS;
+  const sliceMs = options.sliceMs ?? 4;
+  const batchMs = options.batchMs ?? 500;
+  const compactAfter = options.compactAfter ?? 64;
+  const warn = options.warn ?? ((line: string) => console.error(line));
+  const written = new Map<string, Written>();
+  /**
+   * Each party's latest snapshot, counted: its journal lines say which one they follow, so
+   * that lines left behind by an older snapshot (a crash between the two writes) are skipped.
+   * Kept through a failed write, so that the snapshot written next is a newer one.
+   */
+  const gens = new Map<string, number>();
+  /** Parties to write at the next batch. */
+  const later = new Set<string>();
+  let batch: NodeJS.Timeout | null = null;
+  /** Parties to write now, a slice at a time. */
+  const queue = new Set<string>();
+  let draining = false;
+
+  let warnedAt = -Infinity;
+  let unreported = 0;
+  const failed = (code: string) => (error: unknown) => {
+    // The game goes on; only a restart would lose it. Written whole at its next change.
+    written.delete(code);
+    const message = (error as Error).message;
+    options.log(`party ${code} could not be kept: ${message}`);
+    unreported++;
+    const t = options.now();
+    if (t - warnedAt < 60_000) return;
+    warn(`Quorvel could not keep ${unreported === 1 ? 'a party' : `${unreported} parties`} for a restart: ${message}`);
+    warnedAt = t;
+    unreported = 0;
+  };
+
+  const enqueue = (code: string) => {
+    later.delete(code);
+    queue.add(code);
+    if (!draining) {
+      draining = true;
+      setImmediate(drain);
+    }
+  };
+
+  const writeLater = (code: string) => {
+    later.add(code);
+    if (batch) return;
+    batch = setTimeout(() => {
+      batch = null;
+      for (const code of later) enqueue(code);
+    }, batchMs);
+    batch.unref();
+  };
+
+  /** Written whole: a new party, a game that starts, a journal grown long. */
+  const wantsSnapshot = (party: Party, last: Written | undefined) =>
+    !last || (party.phase === 'playing' && last.party.phase !== 'playing') || last.lines >= compactAfter;
+
+  function writeOne(code: string): void {
+    const party = engine.parties.get(code);
+    const last = written.get(code);
+    if (!party) {
+      if (!last) return;
+      written.delete(code);
+      gens.delete(code);
+      void storage.remove(code).catch(failed(code));
+      return;
+    }
+    if (party === last?.party) return; // the engine replaces a party that changes: nothing new
+    const snapshot = snapshotOf(engine, code, options.now())!;
+    if (wantsSnapshot(party, last)) {
+      const gen = (gens.get(code) ?? 0) + 1;
+      gens.set(code, gen);
+      written.set(code, { party, lines: 0 });
+      void storage.writeSnapshot(code, JSON.stringify({ ...snapshot, gen })).catch(failed(code));
+    } else {
+      written.set(code, { party, lines: last!.lines + 1 });
+      void storage.append(code, lineOf(entryOf(last!.party, snapshot, gens.get(code)!))).catch(failed(code));
+    }
+  }
+
+  function drain(): void {
+    const until = performance.now() + sliceMs;
+    for (const code of queue) {
+      queue.delete(code);
+      writeOne(code);
+      if (performance.now() >= until) break;
+    }
+    if (queue.size > 0) setImmediate(drain);
+    else draining = false;
+  }
+
+  function touched(code: string): void {
+    const party = engine.parties.get(code);
+    const last = written.get(code);
+    if (!party) {
+      if (last) enqueue(code);
+    } else if (party !== last?.party) {
+      if (wantsSnapshot(party, last)) enqueue(code);
+      else writeLater(code);
+    }
+  }
+
+  /** The party held under `stored`, or null; what cannot be read is set aside, once, and said so. */
+  async function readBack(stored: Stored): Promise<PartySnapshot | null> {
+    const { key } = stored;
+    let snapshot: PartySnapshot;
+    try {
+      if (stored.snapshot === null) throw new Error(stored.journal.length ? 'a journal without its snapshot' : 'not a party');
+      const read = replay(JSON.parse(stored.snapshot), stored.journal);
+      if (read.snapshot.party.code !== key) throw new Error(`it holds party ${read.snapshot.party.code}`);
+      snapshot = read.snapshot;
+      gens.set(key, read.gen);
+    } catch (error) {
+      const why = faultOf(error);
+      const where = await storage.quarantine(key).catch((e: Error) => `(could not be moved: ${e.message})`);
+      warn(`Quorvel set aside a party kept for a restart that could not be read: ${where}: ${why}`);
+      return null;
+    }
+    if (options.now() - snapshot.takenAt > maxAgeMs) {
+      await storage.remove(key).catch(failed(key));
+      return null;
+    }
+    return snapshot;
+  }
+
+  function restored(code: string): void {
+    written.delete(code);
+    if (engine.parties.has(code)) enqueue(code);
+  }
+
+  return {
+    kept(effects) {
+      for (const code of partiesIn(effects)) touched(code);
+    },
+    async restoreAll(ctx) {
+      let all: Stored[] = [];
+      try {
+        all = await storage.readAll();
+      } catch (error) {
+        // The server starts without them rather than not at all.
+        warn(`Quorvel could not bring back the parties kept for a restart: ${(error as Error).message}`);
+      }
+      const effects: Effect[] = [];
+      for (const stored of all) {
+        const snapshot = await readBack(stored);
+        if (!snapshot) continue;
+        const code = snapshot.party.code;
+        effects.push(...restoreParty(engine, snapshot, options.now(), ctx));
+        if (engine.parties.has(code)) restored(code);
+        else await storage.remove(code).catch(failed(code));
+      }
+      return effects;
+    },
+    async load(code) {
+      const stored = await storage.read(code);
+      return stored && readBack(stored);
+    },
+    restored,
+    drop(code) {
+      written.delete(code);
+      gens.delete(code);
+      queue.delete(code);
+      later.delete(code);
+      void storage.remove(code).catch(failed(code));
+    },
+    letGo(code) {
+      written.delete(code);
+      gens.delete(code);
+      queue.delete(code);
+      later.delete(code);
+    },
+    rewrite(code) {
+      written.delete(code);
+      touched(code);
+    },
+    async flush() {
+      if (batch) clearTimeout(batch);
+      batch = null;
+      for (const code of [...later, ...queue]) writeOne(code);
+      later.clear();
+      queue.clear();
+      await storage.settled();
+    },
+  };
+}
+
+/** The parties that a batch of effects went to or changed. */
+export function partiesIn(effects: Effect[]): Set<string> {
+  const codes = new Set<string>();
+  for (const e of effects) {
+    if (e.kind === 'emit') {
+      if ('party' in e.to) codes.add(e.to.party);
+    } else if (e.kind === 'enter' || e.kind === 'exit' || e.kind === 'close' || e.kind === 'deadline') codes.add(e.party);
+  }
+  return codes;
+}
