@@ -16,6 +16,8 @@ import { registerSite } from './site/site';
 import { registerService, type ServiceHandle, type ServiceOptions } from './service/service';
 import { attachRealtime, type RealtimeHandle, type RealtimeOptions } from './realtime/realtime';
 import { createCluster, type ClusterOptions } from './realtime/cluster/cluster';
+import { connectRedis } from './realtime/cluster/redis';
+import { memoryCounters, redisCounters } from './limits/counters';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -58,13 +60,18 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   });
   registerErrorReplies(app);
   refuseSecretsInQuery(app);
-  const service = await registerService(app, settings, options.service);
+  // Every limit per address, of the game server and of the service, counts here: in Redis when
+  // there is one, so that all processes share the count.
+  const counters = settings.redisUrl
+    ? redisCounters(await connectRedis(settings.redisUrl, (line) => console.error(`limits: ${line}`)))
+    : memoryCounters();
+  const service = await registerService(app, settings, { counters, ...options.service });
   await registerSite(app, settings, (id) => service.store.games.find(id));
   // With a Redis address this process is one of many sharing the parties; without, it is the
   // whole game and keeps its parties in the data folder, so that a restart resumes their games.
   const cluster = settings.redisUrl ? await createCluster(settings.redisUrl, options.cluster) : undefined;
   const parties = !cluster && nodeCluster.isPrimary ? openFileStorage(path.join(settings.dataDir, 'parties')) : undefined;
-  const realtime = attachRealtime(app.server, settings, { cluster, parties, ...options.realtime });
+  const realtime = attachRealtime(app.server, settings, { cluster, parties, counters, ...options.realtime });
   // After Socket.IO, which takes over the server's request listeners: these run before it.
   addSecurityHeaders(app.server);
   const slow = guardSlowRequests(app.server);
@@ -96,6 +103,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
       await realtime.close();
       await app.close();
       await service.close();
+      await counters.close();
     },
   };
 }

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import type net from 'node:net';
-import { addressGroup, clientAddress } from '../realtime/limits';
+import { addressGroup, clientAddress } from './client-address';
 
 /**
  * A party of twelve behind one router holds a few sockets each (page, game channel, requests);

@@ -13,40 +13,41 @@ export interface Admission {
   /** Whether a live party has this code, and whether a public party is taking players. */
   partyExists: (code: string) => boolean;
   publicOpen: () => boolean;
-  now: () => number;
+  /** A limit's store failed after a wait: the form is still to be answered. */
+  fault: (error: unknown) => void;
 }
 
 /**
  * Calls `handle` for a form that may go ahead (maybe after a wait), `refuse` otherwise.
- * `handle` returns once the engine has dealt with the form.
+ * `handle` returns once the engine has dealt with the form. Asynchronous: the limits may count
+ * in Redis. A fault of their store rejects (or, after a wait, goes to `fault`), unanswered.
  */
-export function admitNewPlayer(
+export async function admitNewPlayer(
   a: Admission,
   c: ConnectionLimits,
   key: string,
   form: NewPlayer,
   handle: () => void,
   refuse: () => void,
-): void {
-  const t = a.now();
+): Promise<void> {
   if (form.gamecode === '') {
-    if (a.memoryHigh() || !a.limits.mayOpenParty(c.address) || !a.limits.allowHost(c, t)) return refuse();
+    if (a.memoryHigh() || !a.limits.mayOpenParty(c.address) || !(await a.limits.allowHost(c))) return refuse();
     return handle();
   }
   if (form.gamecode === PUBLIC_GAME_CODE) {
     if (!a.publicOpen() && a.memoryHigh()) return refuse();
     return handle();
   }
-  const join = () => {
-    const known = a.partyExists(form.gamecode);
+  // A wrong code is counted before it is answered, so the next try already waits for it.
+  const join = async () => {
+    if (!a.partyExists(form.gamecode)) await a.limits.joinFailed(c);
     handle();
-    if (!known) a.limits.joinFailed(c, a.now());
   };
-  const wait = a.limits.joinWait(c, t);
+  const wait = await a.limits.joinWait(c);
   if (wait <= 0) return join();
   if (!a.limits.startWaiting(c)) return refuse();
   a.timers.set(`join:${key}`, wait, () => {
     a.limits.stopWaiting(c);
-    join();
+    join().catch(a.fault);
   });
 }

@@ -5,7 +5,10 @@ import type { ClientEventName } from '../../protocol/events';
 import type { Command } from '../game/commands';
 import { admitNewPlayer } from './admission';
 import type { Desk, KnownSeat, SeatView } from './desk';
-import { clientAddress, type Limits } from './limits';
+import { clientAddress } from '../http/client-address';
+import { logServerFault } from '../http/errors';
+import type { Counter } from '../limits/counters';
+import type { Limits } from './limits';
 import {
   readBare,
   readLeave,
@@ -19,16 +22,13 @@ import {
   readStart,
   readTurn,
 } from './payloads';
-import { allowEvent, newRateWindow } from './rate-limit';
 import type { GameSocket } from './socketServer';
 import type { Timers } from './timers';
 
 /** Chat: more than this many messages in the window from one socket are dropped. */
-const CHAT_LIMIT = 5;
-const CHAT_WINDOW_MS = 5_000;
+export const CHAT_WINDOW = { points: 5, seconds: 5 };
 /** The reveal: a host tapping Next and Back, and reactions, in the window of one socket. */
-const REVEAL_LIMIT = 20;
-const REVEAL_WINDOW_MS = 5_000;
+export const REVEAL_WINDOW = { points: 20, seconds: 5 };
 const TURN_EVENTS = [
   ['submit phrase', 'phrase'],
   ['submit drawing', 'drawing'],
@@ -47,6 +47,8 @@ export interface EventCounts {
 export interface ConnectionDeps {
   desk: Desk;
   limits: Limits;
+  /** Per socket: chat messages (`CHAT_WINDOW`) and the reveal's events (`REVEAL_WINDOW`). */
+  windows: { chat: Counter; reveal: Counter };
   timers: Timers;
   counts: EventCounts;
   memoryHigh(): boolean;
@@ -59,10 +61,8 @@ export interface ConnectionDeps {
 export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void {
   const { desk, limits, counts, now } = deps;
   const client = socket.id;
-  const chatWindow = newRateWindow();
-  const revealWindow = newRateWindow();
   const address = clientAddress(socket.request, deps.trustProxy);
-  const allowance = limits.connection(address, now());
+  const allowance = limits.connection(address);
   /** The seat is kept with the session, so that the process the socket comes back on knows it. */
   const remember = (seat: SeatView | undefined) => {
     socket.data.seat = seat && { party: seat.party, name: seat.name };
@@ -105,11 +105,19 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
       counts.dropped++;
       return answer(false);
     }
+    const refuse = () => {
+      counts.refused++;
+      answer(false); // every `new player` is answered, once, whatever happened above
+    };
+    const fault = (error: unknown) => {
+      logServerFault('new player', 'limits', error);
+      refuse();
+    };
     const admission = {
       limits,
       timers: deps.timers,
       memoryHigh: deps.memoryHigh,
-      now,
+      fault,
       partyExists: desk.partyExists,
       publicOpen: desk.publicOpen,
     };
@@ -125,14 +133,11 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
             if (form.gamecode === '' && seat?.host) limits.partyOpened(seat.party, address);
             answer(false); // every `new player` is answered, once, whatever the engine did
           },
-          noParty: () => limits.joinFailed(allowance, now()),
+          noParty: () => limits.joinFailed(allowance).catch((error: unknown) => logServerFault('new player', 'limits', error)),
         },
       );
     };
-    admitNewPlayer(admission, allowance, client, form, handle, () => {
-      counts.refused++;
-      answer(false); // every `new player` is answered, once, whatever happened above
-    });
+    admitNewPlayer(admission, allowance, client, form, handle, refuse).catch(fault);
   });
   // A page with a stored seat asks, before it offers to go back, whether the seat is still
   // there. Read-only: the answer says nothing a wrong secret could use.
@@ -161,24 +166,27 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
       (payload) => ({ type: 'submit', client, turn, payload, now: now() }),
     );
   }
-  on('send message', readMessage, (msg) => {
-    if (!allowEvent(chatWindow, now(), CHAT_LIMIT, CHAT_WINDOW_MS)) {
-      counts.dropped++;
+  // Counted events are counted before they are sent; one chain keeps them in their order.
+  let counting = Promise.resolve();
+  const counted =
+    <T>(window: Counter, command: (value: T) => Command) =>
+    (value: T) => {
+      counting = counting
+        .then(async () => {
+          if (await window.take(client)) desk.send(command(value));
+          else counts.dropped++;
+        })
+        .catch((error: unknown) => logServerFault('event', 'limits', error));
       return null;
-    }
-    return { type: 'chat', client, msg, now: now() };
-  });
+    };
+  on(
+    'send message',
+    readMessage,
+    counted(deps.windows.chat, (msg) => ({ type: 'chat', client, msg, now: now() })),
+  );
 
   /** The reveal's events share one window, so that no mix of them floods the party. */
-  const revealing =
-    <T>(command: (value: T) => Command) =>
-    (value: T) => {
-      if (!allowEvent(revealWindow, now(), REVEAL_LIMIT, REVEAL_WINDOW_MS)) {
-        counts.dropped++;
-        return null;
-      }
-      return command(value);
-    };
+  const revealing = <T>(command: (value: T) => Command) => counted(deps.windows.reveal, command);
   on(
     'reveal start',
     readBare,

@@ -2,11 +2,11 @@
 // open parties, how many live parties an address may hold, and how fast wrong game codes may
 // be tried. A school or a family behind one address shares the address limits, so those are
 // far wider than one person needs; one connection gets what one player needs.
-import type { IncomingMessage } from 'node:http';
 import v8 from 'node:v8';
+import { memoryCounters, type Counter, type CounterStore } from '../limits/counters';
 
 export interface LimitSettings {
-  /** Parties one connection may open: a burst, refilled at this rate. */
+  /** Parties one connection may open at once (within 10 s) and in a minute. */
   hostsPerConnection: Bucket;
   hostsPerAddress: Bucket;
   /** Live parties opened from one address at once. */
@@ -16,7 +16,7 @@ export interface LimitSettings {
   freeJoinFailuresPerAddress: number;
   joinWaitFirstMs: number;
   joinWaitMaxMs: number;
-  /** A wrong code is forgotten this long after it was tried. */
+  /** Wrong codes are forgotten this long after the first of them. */
   joinFailureMemoryMs: number;
   /** Joins of one address waiting their turn at once; more are answered false at once. */
   waitingJoinsPerAddress: number;
@@ -54,197 +54,127 @@ export const NO_LIMITS: LimitSettings = {
   waitingJoinsPerAddress: 1e9,
 };
 
-interface TokenState {
-  tokens: number;
-  at: number;
-}
-
-interface Failures {
-  /** Times (ms) of the wrong codes still remembered, oldest first. */
-  times: number[];
-  /** No join of this key is handled before this time (ms). */
-  waitUntil: number;
-}
-
-interface AddressState {
-  hosts: TokenState;
-  failures: Failures;
-  parties: number;
-  waitingJoins: number;
-}
-
 export interface ConnectionLimits {
+  /** This connection's key among the connections of this process. */
+  key: string;
   address: string;
-  hosts: TokenState;
-  failures: Failures;
   /** A join of this connection is waiting its turn. */
   joinWaiting: boolean;
 }
 
 export interface Limits {
-  connection(address: string, now: number): ConnectionLimits;
-  /** Takes one hosting from the connection and its address; false: not now. */
-  allowHost(c: ConnectionLimits, now: number): boolean;
+  connection(address: string): ConnectionLimits;
+  /** Counts one hosting for the connection and its address; false: not now (and nothing counted). */
+  allowHost(c: ConnectionLimits): Promise<boolean>;
   /** Whether the address may hold one more live party. */
   mayOpenParty(address: string): boolean;
   partyOpened(code: string, address: string): void;
   partyClosed(code: string): void;
   /** How long (ms) a join of this connection must wait before it is handled; 0: now. */
-  joinWait(c: ConnectionLimits, now: number): number;
+  joinWait(c: ConnectionLimits): Promise<number>;
   /** A join may wait its turn (false: too many are waiting; answer it false at once). */
   startWaiting(c: ConnectionLimits): boolean;
   stopWaiting(c: ConnectionLimits): void;
   /** A join named no live party. */
-  joinFailed(c: ConnectionLimits, now: number): void;
-  /** Forgets addresses that hold nothing any more. */
-  sweep(now: number): void;
+  joinFailed(c: ConnectionLimits): Promise<void>;
+  /** Addresses holding live parties or waiting joins here. */
   addresses(): number;
 }
 
-export function createLimits(settings: LimitSettings): Limits {
-  const byAddress = new Map<string, AddressState>();
+/** How quickly "at once" is: a burst is counted over this many seconds. */
+const BURST_SECONDS = 10;
+
+/**
+ * The rates count in `shared` (one count for all processes on a Redis); a connection's own in
+ * this process's memory, where the connection lives. The live parties and the waiting joins of
+ * an address are what this process holds, counted here as they open and close.
+ */
+export function createLimits(settings: LimitSettings, shared: CounterStore): Limits {
+  const own = memoryCounters();
+  const hostWindows = (store: CounterStore, name: string, bucket: Bucket) => [
+    store.counter(`${name}:burst`, { points: bucket.burst, seconds: BURST_SECONDS }),
+    store.counter(`${name}:minute`, { points: bucket.perMinute, seconds: 60 }),
+  ];
+  const connectionHosts = hostWindows(own, 'host:connection', settings.hostsPerConnection);
+  const addressHosts = hostWindows(shared, 'host:address', settings.hostsPerAddress);
+  const memorySeconds = Math.max(1, Math.ceil(settings.joinFailureMemoryMs / 1000));
+  const failures = (store: CounterStore, name: string, free: number) => ({
+    free,
+    count: store.counter(`${name}:failures`, { points: free, seconds: memorySeconds }),
+    wait: store.counter(`${name}:wait`, { points: 1, seconds: 1 }),
+  });
+  const connectionFailures = failures(own, 'join:connection', settings.freeJoinFailuresPerConnection);
+  const addressFailures = failures(shared, 'join:address', settings.freeJoinFailuresPerAddress);
+
+  const held = new Map<string, { parties: number; waitingJoins: number }>();
   const partyAddress = new Map<string, string>();
-
-  const addressState = (address: string, now: number): AddressState => {
-    let state = byAddress.get(address);
-    if (!state) {
-      state = {
-        hosts: { tokens: settings.hostsPerAddress.burst, at: now },
-        failures: { times: [], waitUntil: 0 },
-        parties: 0,
-        waitingJoins: 0,
-      };
-      byAddress.set(address, state);
-    }
-    return state;
+  const holding = (address: string) => {
+    let h = held.get(address);
+    if (!h) held.set(address, (h = { parties: 0, waitingJoins: 0 }));
+    return h;
+  };
+  const release = (address: string, change: (h: { parties: number; waitingJoins: number }) => void) => {
+    const h = held.get(address);
+    if (!h) return;
+    change(h);
+    if (h.parties <= 0 && h.waitingJoins <= 0) held.delete(address);
   };
 
-  const forgetOld = (f: Failures, now: number) => {
-    const horizon = now - settings.joinFailureMemoryMs;
-    let drop = 0;
-    while ((f.times[drop] ?? Infinity) <= horizon) drop++;
-    if (drop) f.times.splice(0, drop);
+  const fail = async (f: ReturnType<typeof failures>, key: string) => {
+    await f.count.take(key);
+    const over = (await f.count.used(key)) - f.free;
+    if (over > 0) await f.wait.shut(key, Math.min(settings.joinWaitMaxMs, settings.joinWaitFirstMs * 2 ** Math.min(30, over - 1)));
   };
 
-  const fail = (f: Failures, free: number, now: number) => {
-    forgetOld(f, now);
-    f.times.push(now);
-    const over = f.times.length - free;
-    if (over > 0) {
-      const wait = Math.min(settings.joinWaitMaxMs, settings.joinWaitFirstMs * 2 ** Math.min(30, over - 1));
-      f.waitUntil = Math.max(f.waitUntil, now + wait);
-    }
-  };
-
+  let connections = 0;
   return {
-    connection(address, now) {
-      return {
-        address,
-        hosts: { tokens: settings.hostsPerConnection.burst, at: now },
-        failures: { times: [], waitUntil: 0 },
-        joinWaiting: false,
-      };
-    },
-    allowHost(c, now) {
-      const a = addressState(c.address, now);
-      if (!hasToken(c.hosts, settings.hostsPerConnection, now) || !hasToken(a.hosts, settings.hostsPerAddress, now)) {
-        return false;
+    connection: (address) => ({ key: `c${++connections}`, address, joinWaiting: false }),
+    async allowHost(c) {
+      const counted: [Counter, string][] = [];
+      for (const [counter, key] of [
+        ...connectionHosts.map((h) => [h, c.key] as const),
+        ...addressHosts.map((h) => [h, c.address] as const),
+      ]) {
+        counted.push([counter, key]);
+        if (!(await counter.take(key))) {
+          await Promise.all(counted.map(([n, k]) => n.giveBack(k)));
+          return false;
+        }
       }
-      c.hosts.tokens--;
-      a.hosts.tokens--;
       return true;
     },
-    mayOpenParty(address) {
-      return (byAddress.get(address)?.parties ?? 0) < settings.partiesPerAddress;
-    },
+    mayOpenParty: (address) => (held.get(address)?.parties ?? 0) < settings.partiesPerAddress,
     partyOpened(code, address) {
       if (partyAddress.has(code)) return;
       partyAddress.set(code, address);
-      addressState(address, 0).parties++;
+      holding(address).parties++;
     },
     partyClosed(code) {
       const address = partyAddress.get(code);
       if (address === undefined) return;
       partyAddress.delete(code);
-      const a = byAddress.get(address);
-      if (a) a.parties--;
+      release(address, (h) => h.parties--);
     },
-    joinWait(c, now) {
-      const a = byAddress.get(c.address);
-      return Math.max(0, c.failures.waitUntil - now, (a?.failures.waitUntil ?? 0) - now);
+    async joinWait(c) {
+      const waits = await Promise.all([connectionFailures.wait.shutFor(c.key), addressFailures.wait.shutFor(c.address)]);
+      return Math.max(...waits);
     },
     startWaiting(c) {
-      const a = addressState(c.address, 0);
-      if (c.joinWaiting || a.waitingJoins >= settings.waitingJoinsPerAddress) return false;
+      if (c.joinWaiting || (held.get(c.address)?.waitingJoins ?? 0) >= settings.waitingJoinsPerAddress) return false;
       c.joinWaiting = true;
-      a.waitingJoins++;
+      holding(c.address).waitingJoins++;
       return true;
     },
     stopWaiting(c) {
       if (!c.joinWaiting) return;
       c.joinWaiting = false;
-      const a = byAddress.get(c.address);
-      if (a) a.waitingJoins--;
+      release(c.address, (h) => h.waitingJoins--);
     },
-    joinFailed(c, now) {
-      fail(c.failures, settings.freeJoinFailuresPerConnection, now);
-      fail(addressState(c.address, now).failures, settings.freeJoinFailuresPerAddress, now);
+    async joinFailed(c) {
+      await Promise.all([fail(connectionFailures, c.key), fail(addressFailures, c.address)]);
     },
-    sweep(now) {
-      for (const [address, a] of byAddress) {
-        forgetOld(a.failures, now);
-        refill(a.hosts, settings.hostsPerAddress, now);
-        const idle =
-          a.parties === 0 &&
-          a.waitingJoins === 0 &&
-          a.failures.times.length === 0 &&
-          a.failures.waitUntil <= now &&
-          a.hosts.tokens >= settings.hostsPerAddress.burst;
-        if (idle) byAddress.delete(address);
-      }
-    },
-    addresses: () => byAddress.size,
+    addresses: () => held.size,
   };
-}
-
-function refill(t: TokenState, bucket: Bucket, now: number): void {
-  if (now > t.at) t.tokens = Math.min(bucket.burst, t.tokens + ((now - t.at) * bucket.perMinute) / 60_000);
-  t.at = Math.max(t.at, now);
-}
-
-function hasToken(t: TokenState, bucket: Bucket, now: number): boolean {
-  refill(t, bucket, now);
-  return t.tokens >= 1;
-}
-
-/**
- * The address a connection comes from. Behind a trusted proxy, the last address the proxy
- * added to X-Forwarded-For (earlier entries are whatever the client wrote). IPv6 addresses
- * count by their /64 network, which one home or one phone gets whole.
- */
-export function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
-  let address = request.socket.remoteAddress ?? '';
-  if (trustProxy) {
-    const header = request.headers['x-forwarded-for'];
-    const list = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
-    const last = list[list.length - 1]?.trim();
-    if (last) address = last;
-  }
-  return addressGroup(address);
-}
-
-export function addressGroup(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped?.[1]) return mapped[1];
-  if (!address.includes(':')) return address;
-  const [head, tail = ''] = address.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  return `${groups
-    .slice(0, 4)
-    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
 }
 
 /**

@@ -233,8 +233,8 @@ describe('the game server', () => {
     expect(r.record.flat().length).toBe(b.record.flat().length);
   });
 
-  it('chats with the sender included, cuts long messages and drops a flood', async () => {
-    const s = await server();
+  it('chats with the sender included, cuts long messages, drops a flood and lets the sender speak again later', async () => {
+    const s = await server({ chatWindow: { points: 5, seconds: 1 } });
     const [ann, bob] = party(s.url, ['Ann', 'Bob']);
     const code = await ann.host();
     await bob.join(code);
@@ -252,6 +252,9 @@ describe('the game server', () => {
       seen.push(msg);
     }
     expect(seen).toEqual(['flood 0', 'flood 1', 'flood 2', 'flood 3', 'still here']);
+    await new Promise((r) => setTimeout(r, 1_100));
+    bob.emit('send message', 'back again');
+    expect(await bob.next('receive message')).toEqual({ username: 'Bob', msg: 'back again' });
   });
 
   it('lets a hostile client flood malformed and oversized events while another party plays to the end', async () => {

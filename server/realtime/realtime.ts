@@ -11,8 +11,9 @@ import { createKeeper } from '../persistence/keeper';
 import type { PartyStorage } from '../persistence/storage';
 import { createEffectApplier } from './applyEffects';
 import type { Cluster } from './cluster/cluster';
-import { handleConnection, type EventCounts } from './connection';
+import { CHAT_WINDOW, handleConnection, REVEAL_WINDOW, type EventCounts } from './connection';
 import { localDesk, type Desk } from './desk';
+import { memoryCounters, type CounterStore, type Window } from '../limits/counters';
 import { createLimits, DEFAULT_LIMITS, memoryGauge, type LimitSettings } from './limits';
 import { RESTART_KEPT_NOTICE, RESTART_NOTICE } from './notices';
 import { createPartyEngine } from './partyEngine';
@@ -36,6 +37,10 @@ export interface RealtimeOptions {
   log?: (line: string) => void;
   /** Limits on hosting and joining per connection and address. */
   limits?: LimitSettings;
+  /** Chat messages one socket may send in a window (5 in 5 s). */
+  chatWindow?: Window;
+  /** Where the limits per address count: shared by the processes on one Redis (this process's memory). */
+  counters?: CounterStore;
   /** True while the process is short of memory; no party opens then. */
   memoryHigh?: () => boolean;
   /** Bytes the recovery buffer holds at most (64 MiB). */
@@ -84,7 +89,13 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   const goneAfterMs = recoveryMs + Math.min(1_000, recoveryMs / 10);
   const log = options.log ?? (settings.logRequests ? (line: string) => console.log(line) : () => {});
   const counts: EventCounts = { eventsIn: 0, dropped: 0, refused: 0 };
-  const limits = createLimits(options.limits ?? DEFAULT_LIMITS);
+  const limits = createLimits(options.limits ?? DEFAULT_LIMITS, options.counters ?? memoryCounters());
+  // Counted per socket, which lives in this process.
+  const socketCounters = memoryCounters();
+  const windows = {
+    chat: socketCounters.counter('chat', options.chatWindow ?? CHAT_WINDOW),
+    reveal: socketCounters.counter('reveal', REVEAL_WINDOW),
+  };
   const timers = createTimers();
   let closing = false;
 
@@ -132,12 +143,10 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       ? keeper.restoreAll(parties.ctx).then((armed) => armed.forEach((effect) => effects.apply(effect)))
       : Promise.resolve();
   io.on('connection', (socket) =>
-    handleConnection(socket, { desk, limits, timers, counts, memoryHigh, now, trustProxy, closing: () => closing }),
+    handleConnection(socket, { desk, limits, windows, timers, counts, memoryHigh, now, trustProxy, closing: () => closing }),
   );
 
   const stopReminding = remindQuietParties(engine, effects.lastSent, options.quietMs ?? 30_000, now, parties.run);
-  const sweeper = setInterval(() => limits.sweep(now()), 60_000);
-  sweeper.unref();
 
   return {
     io,
@@ -160,7 +169,6 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       // On many processes this one's parties are written out for another to take over first.
       await desk.leave();
       stopReminding();
-      clearInterval(sweeper);
       timers.clearAll();
       refuseNewConnections(io);
       if (io.sockets.sockets.size > 0) {

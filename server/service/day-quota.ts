@@ -1,41 +1,34 @@
-// Saves counted per key over the last day, in memory: how many and how many bytes. Used per
-// address, so that accounts made in bulk from one place cannot fill the disk either.
-import { KeyedWindow } from './keyed-window';
+// Saves counted per key over a day: how many and how many bytes. Used per address, so that
+// accounts made in bulk from one place cannot fill the disk either.
+import type { CounterStore } from '../limits/counters';
 
 export interface DayQuotaOptions {
   maxCount: number;
   maxBytes: number;
-  windowMs: number;
-  /** Keys kept at most; the oldest are forgotten first. */
-  capacity: number;
 }
 
-interface Entry {
-  count: number;
-  bytes: number;
-  since: number;
-}
+const DAY_SECONDS = 24 * 60 * 60;
 
 export class DayQuota {
-  private readonly entries: KeyedWindow<Entry>;
+  private readonly count;
+  private readonly bytes;
 
-  constructor(private readonly options: DayQuotaOptions) {
-    this.entries = new KeyedWindow(options.windowMs, options.capacity);
+  constructor(
+    counters: CounterStore,
+    name: string,
+    private readonly options: DayQuotaOptions,
+  ) {
+    this.count = counters.counter(`${name}:count`, { points: options.maxCount, seconds: DAY_SECONDS });
+    this.bytes = counters.counter(`${name}:bytes`, { points: options.maxBytes, seconds: DAY_SECONDS });
   }
 
   /** True when one more save of `bytes` would go over. */
-  isOver(key: string, bytes: number, now: number): boolean {
-    const entry = this.entries.get(key, now) ?? { count: 0, bytes: 0 };
-    return entry.count + 1 > this.options.maxCount || entry.bytes + bytes > this.options.maxBytes;
+  async isOver(key: string, bytes: number): Promise<boolean> {
+    const [count, sum] = await Promise.all([this.count.used(key), this.bytes.used(key)]);
+    return count + 1 > this.options.maxCount || sum + bytes > this.options.maxBytes;
   }
 
-  add(key: string, bytes: number, now: number): void {
-    const entry = this.entries.get(key, now);
-    if (entry) {
-      entry.count++;
-      entry.bytes += bytes;
-    } else {
-      this.entries.start(key, { count: 1, bytes, since: now });
-    }
+  async add(key: string, bytes: number): Promise<void> {
+    await Promise.all([this.count.take(key), this.bytes.take(key, bytes)]);
   }
 }

@@ -1,39 +1,29 @@
-// Failed attempts counted per key in a window of time, in memory. Sign-in counts them per
-// account and address together: a stranger's wrong guesses lock only the stranger's address out
-// of that account, and the owner, from an address that has not failed, still signs in.
-import { KeyedWindow } from './keyed-window';
-
-export interface FailureCountOptions {
-  /** Failures allowed in a window; the next attempt is refused. */
-  max: number;
-  windowMs: number;
-  /** Keys kept at most; the oldest are forgotten first, so a flood of keys cannot fill memory. */
-  capacity: number;
-}
-
-interface Entry {
-  count: number;
-  since: number;
-}
+// Failed attempts counted per key in a window of time. Sign-in counts them per account and
+// address together: a stranger's wrong guesses lock only the stranger's address out of that
+// account, and the owner, from an address that has not failed, still signs in.
+import type { Counter, CounterStore, Window } from '../limits/counters';
 
 export class FailureCount {
-  private readonly entries: KeyedWindow<Entry>;
+  private readonly counter: Counter;
 
-  constructor(private readonly options: FailureCountOptions) {
-    this.entries = new KeyedWindow(options.windowMs, options.capacity);
+  /** `window.points` failures are allowed in a window; the next attempt is refused. */
+  constructor(
+    counters: CounterStore,
+    name: string,
+    private readonly window: Window,
+  ) {
+    this.counter = counters.counter(name, window);
   }
 
-  isBlocked(key: string, now: number): boolean {
-    return (this.entries.get(key, now)?.count ?? 0) >= this.options.max;
+  async isBlocked(key: string): Promise<boolean> {
+    return (await this.counter.used(key)) >= this.window.points;
   }
 
-  add(key: string, now: number): void {
-    const entry = this.entries.get(key, now);
-    if (entry) entry.count++;
-    else this.entries.start(key, { count: 1, since: now });
+  async add(key: string): Promise<void> {
+    await this.counter.take(key);
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.counter.forget(key);
   }
 }

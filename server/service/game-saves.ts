@@ -1,5 +1,6 @@
 // Saving a prepared record: the quotas of the account and of the address, and one store write
 // at a time per record, so a whole party saving the same record at once compresses it only once.
+import type { CounterStore } from '../limits/counters';
 import { DayQuota } from './day-quota';
 import { newGameId } from './games';
 import type { Account, Store } from './store/store';
@@ -39,8 +40,8 @@ export interface GameSaver {
   save(save: PreparedSave, now: number): Promise<number>;
 }
 
-export function gameSaver(store: Store, quotas: SaveQuotas = SAVE_QUOTAS): GameSaver {
-  const perAddress = new DayQuota({ ...quotas.address, windowMs: DAY, capacity: 100_000 });
+export function gameSaver(store: Store, counters: CounterStore, quotas: SaveQuotas = SAVE_QUOTAS): GameSaver {
+  const perAddress = new DayQuota(counters, 'saves:address', quotas.address);
   const inFlight = new Map<string, Promise<number>>();
 
   const store1 = (save: PreparedSave, now: number) =>
@@ -48,13 +49,13 @@ export function gameSaver(store: Store, quotas: SaveQuotas = SAVE_QUOTAS): GameS
 
   return {
     async isOverQuota(account, address, bytes, now) {
-      if (perAddress.isOver(address, bytes, now)) return true;
+      if (await perAddress.isOver(address, bytes)) return true;
       const saved = await store.games.savedSince(account.id, now - DAY);
       return saved.count + 1 > quotas.account.maxCount || saved.bytes + bytes > quotas.account.maxBytes;
     },
 
     async save(save, now) {
-      perAddress.add(save.address, save.bytes, now);
+      await perAddress.add(save.address, save.bytes);
       const earlier = inFlight.get(save.digest);
       // Once the first save of this record is stored, the others only note who saved it.
       if (earlier) return earlier.catch(() => 0).then(() => store1(save, now));

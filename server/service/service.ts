@@ -3,9 +3,9 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { logServerFault } from '../http/errors';
+import { memoryCounters, type CounterStore } from '../limits/counters';
 import type { ServerSettings } from '../settings';
 import { parseForm } from './form';
 import { MESSAGES } from './messages';
@@ -35,9 +35,11 @@ function isValidCost(cost: number): boolean {
   return Number.isInteger(cost) && cost >= 1 && cost <= 20;
 }
 
-/** For tests: limits small enough to reach. */
 export interface ServiceOptions {
+  /** For tests: limits small enough to reach. */
   saveQuotas?: SaveQuotas;
+  /** Where the limits count: shared by the processes on one Redis (this process's memory). */
+  counters?: CounterStore;
 }
 
 export async function registerService(
@@ -54,6 +56,7 @@ export async function registerService(
   const timer = setInterval(sweep, SWEEP_EVERY_MS).unref();
 
   const records = openRecordPool();
+  const counters = options.counters ?? memoryCounters();
 
   // Encapsulated: the form parser, the limits and the error replies apply to these routes only.
   await app.register(async (scope) => {
@@ -65,8 +68,6 @@ export async function registerService(
       threshold: 1024,
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
     });
-    await scope.register(rateLimit, { global: false });
-
     // The phone build runs in a web view of another origin. No reply here rides on cookies (the
     // token travels in the request), so any origin may read them.
     scope.addHook('onSend', async (_request, reply, payload) => {
@@ -88,7 +89,8 @@ export async function registerService(
       store,
       now,
       scrypt: { ...DEFAULT_SCRYPT, ln: settings.scryptCost },
-      limits: attemptLimits(scope),
+      limits: attemptLimits(counters),
+      counters,
     };
     // Saves bring their own form parser (the body stays in bytes), so they get a scope of their own.
     await scope.register(async (forms) => {

@@ -1,4 +1,5 @@
 // What every route is given: the store, the clock, the hashing cost and the attempt limits.
+import type { CounterStore } from '../../limits/counters';
 import type { ScryptParams } from '../password';
 import type { AttemptLimits } from '../rate-limit';
 import type { Store } from '../store/store';
@@ -9,4 +10,6 @@ export interface ServiceDeps {
   now: () => number;
   scrypt: ScryptParams;
   limits: AttemptLimits;
+  /** Where the limits count (shared by every process on one Redis). */
+  counters: CounterStore;
 }

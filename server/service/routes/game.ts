@@ -48,7 +48,7 @@ function param(request: FastifyRequest, body: Uint8Array | undefined, ranges: Fo
 
 export function registerGameRoute(scope: FastifyInstance, deps: ServiceDeps & { records: RecordPool; saveQuotas: SaveQuotas }): void {
   const { store, now, limits, records } = deps;
-  const saver = gameSaver(store, deps.saveQuotas);
+  const saver = gameSaver(store, deps.counters, deps.saveQuotas);
   const fetched = new FetchCache(FETCH_CACHE_BYTES);
   const preparer = recordPreparer(records);
 

@@ -25,7 +25,7 @@ export function registerLoginRoute(scope: FastifyInstance, { store, now, limits 
 
       if (!username?.trim() || !password?.trim()) return { success: 0, message: MESSAGES.missingSignIn };
       const failureKey = signInKey(request);
-      if (limits.signInFailures.isBlocked(failureKey, now()) || (await limits.signIn(request))) {
+      if ((await limits.signInFailures.isBlocked(failureKey)) || (await limits.signIn(request))) {
         return { success: 0, message: MESSAGES.tooManySignIns };
       }
       const result = await signIn(store, username, password);
@@ -33,10 +33,10 @@ export function registerLoginRoute(scope: FastifyInstance, { store, now, limits 
         case 'no_account':
           return { success: -1, message: MESSAGES.noAccount };
         case 'wrong_password':
-          limits.signInFailures.add(failureKey, now());
+          await limits.signInFailures.add(failureKey);
           return { success: 0, message: MESSAGES.wrongPassword };
         case 'signed_in':
-          limits.signInFailures.clear(failureKey);
+          await limits.signInFailures.clear(failureKey);
           return {
             success: 1,
             username: result.account.name,

@@ -1,0 +1,32 @@
+// The address a stranger comes from, as every limit per address counts it.
+import type { IncomingMessage } from 'node:http';
+
+/**
+ * The address a connection comes from. Behind a trusted proxy, the last address the proxy
+ * added to X-Forwarded-For (earlier entries are whatever the client wrote). IPv6 addresses
+ * count by their /64 network, which one home or one phone gets whole.
+ */
+export function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
+  let address = request.socket.remoteAddress ?? '';
+  if (trustProxy) {
+    const header = request.headers['x-forwarded-for'];
+    const list = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
+    const last = list[list.length - 1]?.trim();
+    if (last) address = last;
+  }
+  return addressGroup(address);
+}
+
+export function addressGroup(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped?.[1]) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}

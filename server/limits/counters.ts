@@ -1,0 +1,99 @@
+// Every limit of the game server and the service counts in windows of rate-limiter-flexible: at
+// most so many points per key in a window that opens with the key's first point. In this
+// process's memory, or with a Redis address in Redis, so that all processes share one count and
+// N processes do not give a stranger N times as much. While Redis cannot be reached each
+// process counts in its own memory, and a limit holds per process rather than not at all.
+import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
+import type { createClient } from 'redis';
+
+type RedisClient = ReturnType<typeof createClient>;
+
+export interface Window {
+  points: number;
+  /** Whole seconds: Redis expires keys by the second. */
+  seconds: number;
+}
+
+export interface Counter {
+  /** Counts `points` for the key; false once the key has gone over its window's points. */
+  take(key: string, points?: number): Promise<boolean>;
+  /** Points counted for the key in its open window (0: none open). */
+  used(key: string): Promise<number>;
+  /** Takes back points counted for an attempt that did not happen. */
+  giveBack(key: string, points?: number): Promise<void>;
+  forget(key: string): Promise<void>;
+  /** Shuts the key for `ms` (rounded up to whole seconds), unless it is shut for longer already. */
+  shut(key: string, ms: number): Promise<void>;
+  /** How long (ms) the key stays shut; 0: open. */
+  shutFor(key: string): Promise<number>;
+}
+
+export interface CounterStore {
+  /** `name` keeps the keys of one limit apart from those of the others. */
+  counter(name: string, window: Window): Counter;
+  close(): Promise<void>;
+}
+
+export function memoryCounters(): CounterStore {
+  return {
+    counter: (name, window) => counterOn(new RateLimiterMemory(options(name, window)), window),
+    close: async () => {},
+  };
+}
+
+/** Counters in Redis on `client`, which the store closes. */
+export function redisCounters(client: RedisClient): CounterStore {
+  return {
+    counter: (name, window) =>
+      counterOn(
+        new RateLimiterRedis({
+          ...options(name, window),
+          storeClient: client,
+          useRedisPackage: true,
+          rejectIfRedisNotReady: true,
+          insuranceLimiter: new RateLimiterMemory(options(name, window)),
+        }),
+        window,
+      ),
+    close: async () => {
+      if (client.isOpen) await client.quit();
+    },
+  };
+}
+
+function options(name: string, window: Window) {
+  if (!Number.isInteger(window.seconds) || window.seconds < 1) throw new Error(`limit ${name}: a window of whole seconds`);
+  return { keyPrefix: `quorvel:limit:${name}`, points: window.points, duration: window.seconds };
+}
+
+function counterOn(limiter: RateLimiterAbstract, window: Window): Counter {
+  return {
+    async take(key, points = 1) {
+      try {
+        await limiter.consume(key, points);
+        return true;
+      } catch (refusal) {
+        // A refusal comes as the key's count; anything else is a fault of the store itself.
+        if (refusal instanceof RateLimiterRes) return false;
+        throw refusal;
+      }
+    },
+    async used(key) {
+      return (await limiter.get(key))?.consumedPoints ?? 0;
+    },
+    async giveBack(key, points = 1) {
+      await limiter.reward(key, points);
+    },
+    async forget(key) {
+      await limiter.delete(key);
+    },
+    async shut(key, ms) {
+      const seconds = Math.ceil(ms / 1000);
+      if (seconds > 0 && (await this.shutFor(key)) < seconds * 1000) await limiter.block(key, seconds);
+    },
+    async shutFor(key) {
+      const state = await limiter.get(key);
+      return state && state.consumedPoints > window.points ? Math.max(0, state.msBeforeNext) : 0;
+    },
+  };
+}
