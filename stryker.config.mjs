@@ -1,0 +1,31 @@
+// Mutation testing: plants one-line faults in the game, the game server, the keeper and the wire
+// format, and counts how many the unit and integration tests catch. Too slow for `npm test`;
+// run it with `npm run mutate`. Concurrency stays low so other test runs on the machine go on.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  plugins: ['@stryker-mutator/vitest-runner'],
+  vitest: { configFile: 'vitest.mutate.config.ts' },
+  coverageAnalysis: 'perTest',
+  mutate: [
+    'server/game/**/*.ts',
+    'server/realtime/**/*.ts',
+    'server/persistence/**/*.ts',
+    'protocol/**/*.ts',
+    '!**/*.test.ts',
+    '!**/testing/**',
+    '!**/testing.ts',
+  ],
+  // A full run plants about 5,700 faults; these keep it to well under an hour on 3 workers. Static
+  // mutants (module-level constants) would each rerun every test; string mutants are mostly log
+  // lines and texts that tests pin elsewhere.
+  ignoreStatic: true,
+  mutator: { excludedMutations: ['StringLiteral'] },
+  concurrency: Number(process.env.QUORVEL_MUTATE_CONCURRENCY ?? 3),
+  timeoutMS: 5_000,
+  reporters: ['clear-text', 'progress-append-only', 'json'],
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  clearTextReporter: { allowColor: false, logTests: false, reportMutants: false, reportScoreTable: true },
+  tempDirName: '.stryker-tmp',
+  cleanTempDir: true,
+};
