@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import type { BuildSettings } from './client/src/shell/settings';
+import { toolPictures } from './scripts/tool-pictures.mjs';
 
 // Two builds of one client, chosen by QUORVEL_BUILD: "browser" (served by the site) and
 // "phone" (a self-contained static folder for a web-view shell, with relative paths).
@@ -33,5 +34,6 @@ export default defineConfig({
     assetsDir: 'bundle',
     reportCompressedSize: false,
   },
+  plugins: [toolPictures()],
   logLevel: 'warn',
 });

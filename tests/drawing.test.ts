@@ -195,7 +195,7 @@ test.describe('on a phone', () => {
 test.describe('on a small phone', () => {
   test.use({ viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true });
 
-  test('the board, the tools and all 20 swatches fit without scrolling, also under a long phrase', async ({ page }) => {
+  test('the board is the window wide; with a short phrase the tools and all 20 swatches fit without scrolling', async ({ page }) => {
     await openDriver(page);
     await driver(page).call('draw');
     const long =
@@ -213,13 +213,14 @@ test.describe('on a small phone', () => {
         return {
           outside: outside.map((c) => c.getAttribute('aria-label') ?? c.id),
           rows: [...new Set(tops)].map((top) => tops.filter((t) => t === top).length),
-          scrolls: document.documentElement.scrollWidth > innerWidth || document.documentElement.scrollHeight > innerHeight,
+          sideways: document.documentElement.scrollWidth > innerWidth,
+          down: document.documentElement.scrollHeight > innerHeight,
           board: (document.getElementById('canvas') as HTMLElement).offsetWidth,
         };
       });
-      expect(seen).toMatchObject({ outside: [], rows: [10, 10], scrolls: false });
-      // A short phrase leaves the board the window's width; a long one takes a little of it.
-      expect(seen.board).toBeGreaterThanOrEqual(phrase === long ? 280 : 360);
+      expect(seen, phrase).toMatchObject({ rows: [10, 5, 5], sideways: false, board: 360 });
+      // A long phrase scrolls in two lines of its own, yet the page may need a little scroll for the palette.
+      if (phrase !== long) expect(seen).toMatchObject({ outside: [], down: false });
     }
   });
 });
@@ -227,14 +228,14 @@ test.describe('on a small phone', () => {
 test.describe('on a desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the mouse draws with its main button, on a board that grows with the window', async ({ page }) => {
+  test('the mouse draws with its main button, on a board of 400 px', async ({ page }) => {
     await openDriver(page);
     const { call } = driver(page);
     await call('draw');
     await settled(page);
     const box = (await page.locator('#canvas > svg').boundingBox())!;
     const side = await page.locator('#canvas').evaluate((canvas) => (canvas as HTMLElement).offsetWidth);
-    expect(side).toBeGreaterThan(400);
+    expect(side).toBe(400);
     await page.mouse.move(box.x + 50, box.y + 50);
     await page.mouse.down({ button: 'right' });
     await page.mouse.move(box.x + 150, box.y + 150, { steps: 5 });

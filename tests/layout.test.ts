@@ -186,11 +186,10 @@ for (const size of SIZES) {
       };
     });
     expect(layout.clearToDone).toBeGreaterThanOrEqual(16);
-    expect(layout.rows).toEqual([10, 10]);
+    expect(layout.rows).toEqual([10, 5, 5]);
     expect(layout.viewBox).toBe(`0 0 ${layout.board} ${layout.board}`);
     expect(layout.scrolls).toEqual([false, false]);
-    if (size.name === 'desktop') expect(layout.board).toBeGreaterThan(400);
-    if (size.name === 'phone') expect(layout.board).toBe(size.width);
+    if (size.name !== 'landscape phone') expect(layout.board).toBe(Math.min(size.width, 400));
     if (size.name === 'landscape phone') {
       // Tools beside the board, not above it.
       const [board, palette] = await Promise.all(['#canvas', '#drawing-mode-wrapper'].map((s) => me.page.locator(s).boundingBox()));

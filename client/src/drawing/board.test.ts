@@ -239,15 +239,15 @@ describe('palette, widths, eraser and clear', () => {
       if (step[0] === 'clear') clearCanvas(h.client);
       if (step[0] === 'rebuild') loadColors(h.client);
     }
-    const marked = (element: Element) => /-selected\.svg$/.test(element.querySelector('img')!.getAttribute('src')!);
+    const marked = (element: Element) => /-selected\.png$/.test(element.querySelector('img')!.getAttribute('src')!);
     const swatches = Array.from(h.doc.querySelectorAll<HTMLElement>('.drawing-color-selector'));
     const selectors = Array.from(h.doc.querySelectorAll<HTMLElement>('.drawing-width-selector'));
     expect(swatches.filter(marked).map((s) => s.dataset.color)).toEqual(expected.swatch ? [expected.swatch] : []);
-    expect(swatches.every((s) => /\/img\/btn-color(-selected)?\.svg$/.test(s.querySelector('img')!.getAttribute('src')!))).toBe(true);
-    expect(h.$('erase').querySelector('img')!.getAttribute('src')).toBe(expected.eraser ? '/img/eraser-selected.svg' : '/img/eraser.svg');
+    expect(swatches.every((s) => /\/img\/btn-color(-selected)?\.png$/.test(s.querySelector('img')!.getAttribute('src')!))).toBe(true);
+    expect(h.$('erase').querySelector('img')!.getAttribute('src')).toBe(expected.eraser ? '/img/eraser-selected.png' : '/img/eraser.png');
     expect(selectors.filter(marked).map((s) => s.dataset.value)).toEqual([expected.width]);
     expect(selectors.map((s) => s.querySelector('img')!.getAttribute('src'))).toEqual(
-      ['5', '25', '40'].map((v, i) => `/img/width-${i + 1}${v === expected.width ? '-selected' : ''}.svg`),
+      ['5', '25', '40'].map((v, i) => `/img/width-${i + 1}${v === expected.width ? '-selected' : ''}.png`),
     );
     expect(selectors.map((s) => sameColor(s.style.backgroundColor, expected.selectors))).toEqual([true, true, true]);
     stroke(h, [
@@ -258,20 +258,19 @@ describe('palette, widths, eraser and clear', () => {
     expect([paths(h)[0].getAttribute('stroke'), paths(h)[0].getAttribute('stroke-width')]).toEqual(expected.ink);
   });
 
-  it('a rebuilt palette holds every swatch once, in its rows, each of a colour of its own', () => {
+  it('a rebuilt palette holds the three rows of 10, 5 and 5 swatches in their order, each once', () => {
     const h = startHarness();
     const rows = () =>
       Array.from(h.doc.querySelectorAll('#drawing-mode-wrapper > .drawing-mode-options')).map((row) =>
         Array.from(row.querySelectorAll<HTMLElement>('.drawing-color-selector')).map((s) => s.dataset.color),
       );
     loadColors(h.client);
-    const once = rows();
     loadColors(h.client);
-    expect(rows()).toEqual(once);
-    const colours = once.flat();
-    expect(colours.length).toBeGreaterThan(1);
-    expect(new Set(colours).size).toBe(colours.length);
-    for (const colour of colours) expect(colour).toMatch(/^#[0-9A-F]{6}$/);
+    expect(rows()).toEqual([
+      ['#000000', '#044999', '#FF0000', '#FFE11A', '#549707', '#FD7400', '#7A505A', '#596672', '#EF808D', '#762467'],
+      ['#A8E6CF', '#DCEDC1', '#FFD3B6', '#FFAAA5', '#FF8B94'],
+      ['#EE4035', '#F37736', '#FDF498', '#7BC043', '#0492CF'],
+    ]);
   });
 
   it("the marks follow the page's own picture addresses, as the build rewrites them", () => {
@@ -282,12 +281,12 @@ describe('palette, widths, eraser and clear', () => {
     h.click(h.doc.querySelector<HTMLElement>('.drawing-color-selector[data-color="#FF0000"]')!);
     h.click(h.doc.querySelector<HTMLElement>('.drawing-width-selector[data-value="25"]')!);
     expect(h.doc.querySelector('.drawing-color-selector[data-color="#FF0000"] img')!.getAttribute('src')).toBe(
-      './img/btn-color-selected.svg',
+      './img/btn-color-selected.png',
     );
     expect(Array.from(h.doc.querySelectorAll('.drawing-width-selector img')).map((i) => i.getAttribute('src'))).toEqual([
-      './img/width-1.svg',
-      './img/width-2-selected.svg',
-      './img/width-3.svg',
+      './img/width-1.png',
+      './img/width-2-selected.png',
+      './img/width-3.png',
     ]);
   });
 });

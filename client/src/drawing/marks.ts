@@ -4,7 +4,7 @@ const MARK = '-selected';
 
 /**
  * The picture's address with or without the mark, whatever comes before the name:
- * "/img/width-2.svg" ↔ "/img/width-2-selected.svg", "./img/eraser.svg" ↔ "./img/eraser-selected.svg".
+ * "/img/width-2.png" ↔ "/img/width-2-selected.png", "./img/eraser.png" ↔ "./img/eraser-selected.png".
  */
 export function markedSource(src: string, marked: boolean): string {
   const cut = src.search(/[?#]/);

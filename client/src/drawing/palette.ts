@@ -39,7 +39,7 @@ export const PALETTE_ROWS: ReadonlyArray<ReadonlyArray<Swatch>> = [
 
 export const SWATCH_KIND = 'drawing-color-selector';
 export const ROW_KIND = 'drawing-mode-options';
-export const SWATCH_PICTURE = 'btn-color.svg';
+export const SWATCH_PICTURE = 'btn-color.png';
 
 /**
  * Replaces the palette by the three rows, no swatch marked whatever the brush is. The
@@ -77,6 +77,6 @@ function swatchButton(doc: Document, swatch: Swatch, picture: string): HTMLButto
 
 /** "/img/" in the source page, "./img/" in the build. */
 function pictureFolder({ ui }: Client): string {
-  const src = ui.byId('erase').querySelector('img')?.getAttribute('src') ?? '/img/eraser.svg';
+  const src = ui.byId('erase').querySelector('img')?.getAttribute('src') ?? '/img/eraser.png';
   return src.slice(0, src.lastIndexOf('/') + 1);
 }

@@ -1,10 +1,11 @@
-// The board's side follows the square the layout gives it on screen: the width of a phone,
-// or as much of a wider window as leaves the tools and the palette in view.
+// The board's side is the smaller of the window's width and 400 px, as the stylesheet lays it
+// out (a phone held sideways, too short for that, gets as much of the window's height as it
+// has); the code follows the side the board is shown at, so that is the document's view box.
 import type { Client } from '../shell/client';
 import { boardOf } from './boardState';
 import { rescaleInk } from './ink';
 
-/** The side before the board has ever been laid out (and where nothing is laid out, as in tests). */
+/** The largest side, and the side before the board has ever been laid out (and where nothing is laid out, as in tests). */
 export const MAX_BOARD_SIDE = 400;
 
 export const boardSide = (windowWidth: number): number => Math.min(windowWidth, MAX_BOARD_SIDE);
