@@ -161,3 +161,140 @@ export function viewBoxFromSize(width: string | null, height: string | null): st
   if (!size.every((n) => Number.isFinite(n) && n > 0) || `${width}${height}`.includes('%')) return null;
   return `0 0 ${size[0]} ${size[1]}`;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The clamp: a document our board could not have made is still shown, but simplified to what
+// a board makes, so that no drawing costs a renderer (a page's or the preview picture's) more
+// than a drawing can. Our board writes one path per stroke on a square view box, widths up to
+// 40 units, no dashes, no groups, no transparency; the costly tricks are dashes of a
+// tenth of a unit along huge circles, strokes and shapes far past the view box, and groups
+// nested with opacity, each of which a renderer paints as a layer of its own.
+
+/** Groups below this many enclosing groups are looked through: their shapes stay, their settings go. */
+export const MAX_GROUP_NESTING = 4;
+/** Elements of a document that may be drawn with an opacity of their own (a layer each); the rest are drawn opaque. */
+export const MAX_OPACITY_LAYERS = 16;
+/**
+ * The widest stroke: a quarter of the view box's side, and never under 48 units. The board's
+ * widest is 40 units whatever its side (a tenth of a 400-pixel board, more of a phone's).
+ */
+const MAX_STROKE_WIDTH = 1 / 4;
+const MIN_STROKE_WIDTH_CAP = 48;
+/** How far a coordinate may reach, in sides of the view box beyond its origin. */
+const COORDINATE_REACH = 3;
+/** The largest radius or size of a shape, in sides. */
+const MAX_SIZE = 2;
+/** The largest scale factor a transform may hold. */
+const MAX_SCALE = 4;
+const MAX_SKEW_DEGREES = 80;
+const MAX_MITER_LIMIT = 10;
+/** The side of the board's square, for a document without a view box. */
+const BOARD_SIDE = 400;
+
+/** What the clamp works from: the view box's larger side, and how far a coordinate may go from 0. */
+export interface DrawingFrame {
+  side: number;
+  reach: number;
+}
+
+/** The frame of a document with this view box (as kept on its root), or of the board's square without one. */
+export function drawingFrame(viewBox: string | null | undefined): DrawingFrame {
+  const [x, y, width, height] = (viewBox ?? '')
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
+  const ok = [x, y, width, height].every((n) => n !== undefined && Number.isFinite(n)) && width! > 0 && height! > 0;
+  const side = ok ? Math.max(width!, height!) : BOARD_SIDE;
+  const origin = ok ? Math.max(Math.abs(x!), Math.abs(y!)) : 0;
+  return { side, reach: origin + COORDINATE_REACH * side };
+}
+
+/** Counts over one document while it is copied. */
+export interface ClampTally {
+  layers: number;
+}
+
+const NUMBER_TOKEN = /[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?/gi;
+const clampNumber = (n: number, max: number) => Math.max(-max, Math.min(max, n));
+/** Every number of a list (path data, points, a transform's arguments) within ±max; numbers within stay as written. */
+const clampNumbers = (text: string, max: number) =>
+  text.replace(NUMBER_TOKEN, (token) => (Math.abs(Number(token)) <= max ? token : `${clampNumber(Number(token), max)}`));
+
+/** A length (a number, "12px" or "50%") within ±max user units; a percentage is read against the side. */
+function clampLength(value: string, max: number, frame: DrawingFrame, min = -max): string {
+  const number = Number.parseFloat(value);
+  if (!Number.isFinite(number)) return '0';
+  const percent = value.trim().endsWith('%');
+  const limit = percent ? (100 * max) / frame.side : max;
+  const floor = percent ? (100 * min) / frame.side : min;
+  if (number <= limit && number >= floor) return value;
+  return `${Math.max(floor, Math.min(limit, number))}${percent ? '%' : ''}`;
+}
+
+/** Each transform function's arguments within what a board could want: bounded scales, skews and shifts. */
+function clampTransform(value: string, frame: DrawingFrame): string {
+  return value.replace(/(matrix|translate|scale|rotate|skewX|skewY)\s*\(([^)]*)\)/g, (call, name: string, args: string) => {
+    const numbers = args
+      .trim()
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map(Number);
+    const bounded = numbers.map((n, i) => {
+      if (!Number.isFinite(n)) return 0;
+      if (name === 'scale' || (name === 'matrix' && i < 4)) return clampNumber(n, MAX_SCALE);
+      if (name === 'skewX' || name === 'skewY') return clampNumber(n, MAX_SKEW_DEGREES);
+      if (name === 'rotate' && i === 0) return n % 360;
+      return clampNumber(n, frame.reach);
+    });
+    // Written anew only when a number had to change, so a drawing within bounds stays as it came.
+    return bounded.every((n, i) => n === numbers[i]) ? call : `${name}(${bounded.join(' ')})`;
+  });
+}
+
+const COORDINATES = new Set(['x', 'y', 'cx', 'cy', 'x1', 'y1', 'x2', 'y2']);
+const SIZES = new Set(['r', 'rx', 'ry', 'width', 'height']);
+
+/**
+ * The attributes of an element (as `keptAttributes` gave them), clamped to what a board makes
+ * within `frame`: no dashes, strokes at most a quarter of the side wide, shapes and their
+ * coordinates within a few sides of the view box, transforms of bounded scale, and an opacity
+ * of its own for only the first MAX_OPACITY_LAYERS elements that ask for one. The root keeps
+ * its view box and size; its painting settings are clamped like any element's.
+ */
+export function clampedAttributes(
+  element: string,
+  attributes: Map<string, string>,
+  frame: DrawingFrame,
+  tally: ClampTally,
+): Map<string, string> {
+  const clamped = new Map<string, string>();
+  for (const [name, value] of attributes) {
+    if (name === 'stroke-dasharray' || name === 'stroke-dashoffset') continue;
+    if (element === 'svg' && (name === 'viewBox' || name === 'width' || name === 'height')) {
+      clamped.set(name, value);
+    } else if (name === 'stroke-width') {
+      clamped.set(name, clampLength(value, Math.max(MIN_STROKE_WIDTH_CAP, frame.side * MAX_STROKE_WIDTH), frame, 0));
+    } else if (name === 'stroke-miterlimit') {
+      clamped.set(name, `${Math.max(1, Math.min(MAX_MITER_LIMIT, Number(value) || 4))}`);
+    } else if (name === 'opacity') {
+      const opacity = Math.max(0, Math.min(1, Number(value)));
+      if (!(opacity < 1)) continue;
+      if (tally.layers >= MAX_OPACITY_LAYERS) continue;
+      tally.layers++;
+      clamped.set(name, `${opacity}`);
+    } else if (name === 'fill-opacity' || name === 'stroke-opacity') {
+      clamped.set(name, `${Math.max(0, Math.min(1, Number(value) || 0))}`);
+    } else if (COORDINATES.has(name)) {
+      clamped.set(name, clampLength(value, frame.reach, frame));
+    } else if (SIZES.has(name)) {
+      clamped.set(name, clampLength(value, frame.side * MAX_SIZE, frame, 0));
+    } else if (name === 'd' || name === 'points') {
+      clamped.set(name, clampNumbers(value, frame.reach));
+    } else if (name === 'transform') {
+      clamped.set(name, clampTransform(value, frame));
+    } else {
+      clamped.set(name, value);
+    }
+  }
+  return clamped;
+}

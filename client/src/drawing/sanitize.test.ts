@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sanitizeDrawing } from './sanitize';
+import { inertSvgText, sanitizeSvgDocument } from '../../../server/site/preview/sanitizeSvg';
 import { DRAWING_CAPS } from '../../../protocol/drawing';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -155,5 +156,24 @@ describe('drawings over the caps of a turn', () => {
 
   it('keeps a drawing at the caps', () => {
     expect(sanitizeDrawing(paths(DRAWING_CAPS.elements - 1), document)?.querySelectorAll('path')).toHaveLength(DRAWING_CAPS.elements - 1);
+  });
+});
+
+describe('drawings no board makes', () => {
+  it("are simplified exactly as the server's preview simplifies them", () => {
+    const text =
+      `<svg xmlns="${SVG}" viewBox="0 0 400 400">` +
+      '<circle cx="5" cy="5" r="9e6" stroke="#000" stroke-dasharray="0.1" stroke-width="900"/>'.repeat(3) +
+      `${'<g opacity="0.9" transform="scale(50)">'.repeat(20)}${ink('M1 1L1e9 2')}${'</g>'.repeat(20)}</svg>`;
+    const shape = (root: Element) =>
+      [root, ...Array.from(root.querySelectorAll('*'))].map((e) => [
+        e.localName,
+        ...Array.from(e.attributes, (a) => `${a.name}=${a.value}`).filter((a) => !a.startsWith('xmlns')),
+      ]);
+    const server = new DOMParser().parseFromString(inertSvgText(sanitizeSvgDocument(text)!), 'image/svg+xml').documentElement;
+    const client = sanitizeDrawing(text, document)!;
+    expect(shape(client)).toEqual(shape(server));
+    expect(client.outerHTML).not.toContain('dasharray');
+    expect(client.querySelectorAll('g')).toHaveLength(4);
   });
 });

@@ -1,7 +1,18 @@
 // Drawing documents come from other players: only a drawing's own kinds of element and
 // attribute ever reach the page, rebuilt by us, so nothing in a document can run or fetch.
 import { SVG_NAMESPACE } from './export';
-import { DRAWING_ELEMENTS, LINK_ELEMENT, MAX_DRAWING_DEPTH, keptAttributes, viewBoxFromSize } from '../../../protocol/drawingRules';
+import {
+  DRAWING_ELEMENTS,
+  LINK_ELEMENT,
+  MAX_DRAWING_DEPTH,
+  MAX_GROUP_NESTING,
+  clampedAttributes,
+  drawingFrame,
+  keptAttributes,
+  viewBoxFromSize,
+  type ClampTally,
+  type DrawingFrame,
+} from '../../../protocol/drawingRules';
 import { DRAWING_CAPS, hasMoreTagsThan, pointsIn } from '../../../protocol/drawing';
 
 /**
@@ -14,7 +25,9 @@ import { DRAWING_CAPS, hasMoreTagsThan, pointsIn } from '../../../protocol/drawi
  * HTML sanitiser before it would remove nothing the copy keeps. A root without a view box
  * gets one from its width and height, so it still scales to the area it is shown in. A
  * drawing over the caps of what a board makes in a turn is no drawing either, as the game
- * server would have refused it: counted on the parsed tree, before the copy.
+ * server would have refused it: counted on the parsed tree, before the copy. What is kept is
+ * clamped to what a board makes (no dashes, bounded widths, sizes, nesting and layers), as
+ * the server's preview picture clamps it, so no drawing costs the page more than one can.
  */
 export function sanitizeDrawing(svgText: string, doc: Document): SVGSVGElement | null {
   if (typeof svgText !== 'string' || svgText.length === 0 || svgText.length > DRAWING_CAPS.bytes) return null;
@@ -23,11 +36,13 @@ export function sanitizeDrawing(svgText: string, doc: Document): SVGSVGElement |
   try {
     const root = parseInertly(svgText, doc);
     if (!root) return null;
-    const copy = copyElement(root, doc, 0) as SVGSVGElement;
-    if (!copy.hasAttribute('viewBox')) {
-      const viewBox = viewBoxFromSize(root.getAttribute('width'), root.getAttribute('height'));
-      if (viewBox) copy.setAttribute('viewBox', viewBox);
-    }
+    const kept = keptAttributes('svg', attributesOf(root));
+    const viewBox = kept.get('viewBox') ?? viewBoxFromSize(root.getAttribute('width'), root.getAttribute('height'));
+    if (viewBox) kept.set('viewBox', viewBox);
+    const copying: Copying = { doc, frame: drawingFrame(viewBox), tally: { layers: 0 } };
+    const copy = doc.createElementNS(SVG_NAMESPACE, 'svg') as SVGSVGElement;
+    for (const [key, value] of clampedAttributes('svg', kept, copying.frame, copying.tally)) copy.setAttribute(key, value);
+    copyChildren(root, copy, copying, 1, 0);
     return copy;
   } catch {
     // A document the parser or the copy cannot handle is no drawing; the guess goes on without it.
@@ -77,19 +92,31 @@ function findRoot(container: Element | null): Element | null {
   return null;
 }
 
-function copyElement(source: Element, doc: Document, depth: number): Element {
-  const copy = doc.createElementNS(SVG_NAMESPACE, source.localName);
-  const attributes = Array.from(source.attributes, (a) => ({ name: a.name, value: a.value, namespaced: Boolean(a.namespaceURI) }));
-  for (const [key, value] of keptAttributes(source.localName, attributes)) copy.setAttribute(key, value);
-  copyChildren(source, copy, doc, depth + 1);
+/** What one copy works with: the target document, the drawing's frame and its running tally. */
+interface Copying {
+  doc: Document;
+  frame: DrawingFrame;
+  tally: ClampTally;
+}
+
+const attributesOf = (element: Element) =>
+  Array.from(element.attributes, (a) => ({ name: a.name, value: a.value, namespaced: Boolean(a.namespaceURI) }));
+
+function copyElement(source: Element, copying: Copying, depth: number, groups: number): Element {
+  const copy = copying.doc.createElementNS(SVG_NAMESPACE, source.localName);
+  const kept = clampedAttributes(source.localName, keptAttributes(source.localName, attributesOf(source)), copying.frame, copying.tally);
+  for (const [key, value] of kept) copy.setAttribute(key, value);
+  copyChildren(source, copy, copying, depth + 1, source.localName === 'g' ? groups + 1 : groups);
   return copy;
 }
 
-function copyChildren(source: Element, copy: Element, doc: Document, depth: number): void {
+/** `groups`: the copied groups around `copy`; past MAX_GROUP_NESTING a group is looked through, as a link is. */
+function copyChildren(source: Element, copy: Element, copying: Copying, depth: number, groups: number): void {
   if (depth > MAX_DRAWING_DEPTH) return;
   for (const child of Array.from(source.children)) {
     if (child.namespaceURI !== SVG_NAMESPACE) continue;
-    if (child.localName === LINK_ELEMENT) copyChildren(child, copy, doc, depth + 1);
-    else if (DRAWING_ELEMENTS.has(child.localName) && child.localName !== 'svg') copy.append(copyElement(child, doc, depth));
+    const lookThrough = child.localName === LINK_ELEMENT || (child.localName === 'g' && groups >= MAX_GROUP_NESTING);
+    if (lookThrough) copyChildren(child, copy, copying, depth + 1, groups);
+    else if (DRAWING_ELEMENTS.has(child.localName) && child.localName !== 'svg') copy.append(copyElement(child, copying, depth, groups));
   }
 }

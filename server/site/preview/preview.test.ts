@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { MAX_GROUP_NESTING, MAX_OPACITY_LAYERS } from '../../../protocol/drawingRules';
 import { inertSvgText, sanitizeSvgDocument } from './sanitizeSvg';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH, firstInertDrawing, renderPreview } from './render';
 
@@ -69,7 +70,8 @@ describe("the server's drawing sanitiser", () => {
     const inert = sanitizeSvgDocument(drawing(deep, 'width="300" height="200"'))!;
     expect(inert.rootAttributes.get('viewBox')).toBe('0 0 300 200');
     expect(inert.content).not.toContain('path');
-    expect(inert.elements).toBe(32);
+    // Past a few nested groups they are looked through: what they hold would stay, were it not past the deepest level.
+    expect(inert.elements).toBe(MAX_GROUP_NESTING);
   });
 });
 
@@ -97,5 +99,22 @@ describe('the preview picture', () => {
     let redPixels = 0;
     for (let i = 0; i < red.length; i += 4) if (red[i] === 255 && red[i + 1] === 0 && red[i + 2] === 0) redPixels++;
     expect(redPixels).toBe(0);
+  });
+});
+
+describe('drawings no board makes', () => {
+  const circles = Array.from(
+    { length: 150 },
+    (_, i) => `<circle cx="${i}" cy="200" r="9e6" stroke="#000" stroke-width="3" stroke-dasharray="0.1" fill="none"/>`,
+  ).join('');
+  const nested = `${'<g opacity="0.9">'.repeat(31)}${STROKE}${'</g>'.repeat(31)}`;
+
+  it('are clamped before the picture is made: no dashes, radii within the view box, groups and layers bounded', () => {
+    const inert = inertSvgText(sanitizeSvgDocument(drawing(circles + nested))!);
+    expect(inert).not.toContain('dasharray');
+    expect(inert.match(/ r="(\d+)"/g)!.every((r) => r === ' r="800"')).toBe(true);
+    expect(inert.match(/<g /g)).toHaveLength(MAX_GROUP_NESTING);
+    expect(inert.match(/opacity=/g)!.length).toBeLessThanOrEqual(MAX_OPACITY_LAYERS);
+    expect(inert).toContain('<path d="M40 40L360 360M360 40L40 360"');
   });
 });

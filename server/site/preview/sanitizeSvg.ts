@@ -1,15 +1,21 @@
 // A drawing from another player, made inert before the server renders it: parsed as the XML it
 // should be, rebuilt under the same allow-list as the client's sanitiser, written out afresh.
 // Nothing of the source survives but allowed elements with checked attribute values: no
-// script, no event handler, no style sheet, no reference to a file or an address.
+// script, no event handler, no style sheet, no reference to a file or an address. What stays
+// is clamped to what a board makes (drawingRules), as the client clamps it.
 import { SaxesParser, type SaxesTagNS } from 'saxes';
 import {
   DRAWING_ELEMENTS,
   LINK_ELEMENT,
   MAX_DRAWING_DEPTH,
+  MAX_GROUP_NESTING,
   SVG_NAMESPACE,
+  clampedAttributes,
+  drawingFrame,
   keptAttributes,
   viewBoxFromSize,
+  type ClampTally,
+  type DrawingFrame,
 } from '../../../protocol/drawingRules';
 import { DRAWING_CAPS, pointsIn } from '../../../protocol/drawing';
 
@@ -46,6 +52,10 @@ export function sanitizeSvgDocument(text: string): InertDrawing | null {
   const parser = new SaxesParser({ xmlns: true });
   const stack: Frame[] = [];
   let rootAttributes: Map<string, string> | null = null;
+  let frame: DrawingFrame = drawingFrame(null);
+  const tally: ClampTally = { layers: 0 };
+  /** Groups written out and still open. */
+  let groups = 0;
   let content = '';
   let elements = 0;
   let failed = false;
@@ -77,33 +87,40 @@ export function sanitizeSvgDocument(text: string): InertDrawing | null {
         failed = true;
         return;
       }
-      rootAttributes = keptAttributes('svg', attributesOf(tag));
-      const viewBox = rootAttributes.has('viewBox')
+      const kept = keptAttributes('svg', attributesOf(tag));
+      const viewBox = kept.has('viewBox')
         ? null
         : viewBoxFromSize(tag.attributes.width?.value ?? null, tag.attributes.height?.value ?? null);
-      if (viewBox) rootAttributes.set('viewBox', viewBox);
+      if (viewBox) kept.set('viewBox', viewBox);
+      frame = drawingFrame(kept.get('viewBox'));
+      rootAttributes = clampedAttributes('svg', kept, frame, tally);
       stack.push('kept');
       return;
     }
     // The root is level 0; like the client's copy, nothing below the deepest level is kept.
     const level = stack.length;
-    let frame: Frame = 'dropped';
+    let open: Frame = 'dropped';
     if (dropping === 0 && level <= MAX_DRAWING_DEPTH && tag.uri === SVG_NAMESPACE) {
-      if (tag.local === LINK_ELEMENT) frame = 'through';
-      else if (DRAWING_ELEMENTS.has(tag.local) && tag.local !== 'svg') frame = 'kept';
+      if (tag.local === LINK_ELEMENT || (tag.local === 'g' && groups >= MAX_GROUP_NESTING)) open = 'through';
+      else if (DRAWING_ELEMENTS.has(tag.local) && tag.local !== 'svg') open = 'kept';
     }
-    if (frame === 'kept') {
-      content += `<${tag.local}${attributeText(keptAttributes(tag.local, attributesOf(tag)))}>`;
+    if (open === 'kept') {
+      const attributes = clampedAttributes(tag.local, keptAttributes(tag.local, attributesOf(tag)), frame, tally);
+      content += `<${tag.local}${attributeText(attributes)}>`;
       elements++;
+      if (tag.local === 'g') groups++;
     }
-    if (frame === 'dropped') dropping++;
-    stack.push(frame);
+    if (open === 'dropped') dropping++;
+    stack.push(open);
   });
   parser.on('closetag', (tag) => {
     if (failed) return;
-    const frame = stack.pop();
-    if (frame === 'dropped') dropping--;
-    if (frame === 'kept' && stack.length > 0) content += `</${tag.local}>`;
+    const open = stack.pop();
+    if (open === 'dropped') dropping--;
+    if (open === 'kept' && stack.length > 0) {
+      content += `</${tag.local}>`;
+      if (tag.local === 'g') groups--;
+    }
   });
 
   try {
