@@ -3,6 +3,7 @@
 // subsystem. A dev tool: it prints figures and asserts nothing.
 import fs from 'node:fs';
 import path from 'node:path';
+import { importsOf } from './imports.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const clientSrc = path.join(root, 'client', 'src');
@@ -17,18 +18,6 @@ function filesUnder(dir) {
 
 const isSource = (file) => /\.(ts|mts|mjs)$/.test(file) && !file.endsWith('.d.ts');
 const isTest = (file) => /\.test\.ts$/.test(file) || /[/\\]testing[/\\]/.test(file);
-
-/** Relative module specifiers of one file: static imports, re-exports and dynamic imports. */
-export function importsOf(file) {
-  const text = fs.readFileSync(file, 'utf8');
-  const found = [];
-  const pattern = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g;
-  for (const match of text.matchAll(pattern)) {
-    const spec = match[1] ?? match[2] ?? match[3];
-    if (spec.startsWith('.')) found.push(path.resolve(path.dirname(file), spec));
-  }
-  return found;
-}
 
 /** The client folder a path belongs to: its first segment under client/src (a file there is its own node). */
 function clientFolder(target) {

@@ -1,9 +1,11 @@
 // The client's layers as its folders say: the ground floor imports no feature, a feature
 // reaches into another only through that folder's api.ts, no import loop between folders,
-// and the server never imports the client. Read from the source files' relative imports.
+// and the server never imports the client. Read from the source files' relative imports, by
+// the reader the import graph uses.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { importsIn, importsOf } from '../../scripts/imports.mjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const clientSrc = path.join(root, 'client', 'src');
@@ -18,15 +20,6 @@ function filesUnder(dir: string): string[] {
   });
 }
 const isTest = (file: string) => file.endsWith('.test.ts') || file.includes(`${path.sep}testing${path.sep}`);
-
-function importsOf(file: string): string[] {
-  const text = fs.readFileSync(file, 'utf8');
-  const found: string[] = [];
-  for (const match of text.matchAll(/(?:import|export)\s[^'"]*?from\s*['"](\.[^'"]+)['"]|import\s*\(\s*['"](\.[^'"]+)['"]\s*\)/g)) {
-    found.push(path.resolve(path.dirname(file), match[1] ?? match[2]));
-  }
-  return found;
-}
 
 /** The folder under client/src (a file there is its own node), or null outside it. */
 function folderOf(file: string): string | null {
@@ -45,6 +38,16 @@ const arrows = production.flatMap((file) =>
 );
 
 describe('client layers', () => {
+  it.each([
+    ["import { x } from '../party/lobby/lobby';"],
+    ["import type { X } from '../party/lobby/lobby';"],
+    ["export * from '../party/lobby/lobby';"],
+    ["const lobby = await import('../party/lobby/lobby');"],
+    ["import '../party/lobby/lobby';"],
+  ])('the reader finds the import in %s', (line) => {
+    expect(importsIn(line, path.join(clientSrc, 'shell', 'screens.ts'))).toEqual([path.join(clientSrc, 'party', 'lobby', 'lobby')]);
+  });
+
   it('the ground floor imports no feature and not the composition root', () => {
     const upward = arrows.filter((a) => GROUND_FLOOR.includes(a.from) && !GROUND_FLOOR.includes(a.to));
     expect(upward.map((a) => `${a.file} -> ${a.to}`)).toEqual([]);

@@ -1,0 +1,2 @@
+export function importsIn(text: string, file: string): string[];
+export function importsOf(file: string): string[];
