@@ -42,6 +42,20 @@ describe('game channel', () => {
     }
   });
 
+  it('reads work handed on to players named like the properties of an object as plain names', () => {
+    // As the channel delivers it: parsed JSON, where "__proto__" is a key like any other.
+    const payload = JSON.parse(
+      '{"__proto__":{"user":"Ann","data":"a cat"},"user":{"user":"Bob","data":"a dog"},"Cy":{"user":"Dee","data":"a cow"}}',
+    );
+    const map = INCOMING['submit drawing everyone ready'](payload)!;
+    expect(Object.entries(map)).toEqual([
+      ['__proto__', { user: 'Ann', data: 'a cat' }],
+      ['user', { user: 'Bob', data: 'a dog' }],
+      ['Cy', { user: 'Dee', data: 'a cow' }],
+    ]);
+    expect(map.data).toBeUndefined();
+  });
+
   it('logs a refused payload and leaves the page as it was', () => {
     const h = startHarness();
     h.receive('get users', ['Ann', 'Bob']);
