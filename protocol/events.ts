@@ -188,6 +188,20 @@ export interface RevealReact extends RevealSpot {
   reaction: RevealReaction;
 }
 
+/**
+ * The party asked for lives on another game-server process: the page reconnects its channel
+ * with `node` as a routing hint (the `node` query parameter of the handshake) and asks again
+ * there. `request` names the request the page is to send again; without it the page's own
+ * party has moved there, and the page takes its seat back as after any lost connection.
+ */
+export interface UseNode {
+  node: string;
+  request?: { event: 'new player' | 'check seat'; gamecode: string };
+}
+
+/** The handshake query parameter that names the process a connection is for. */
+export const NODE_HINT = 'node';
+
 /** Keyed by the receiving player's name: whose work (`user`) and the work itself (`data`). */
 export type AssignmentMap = Record<string, { user: string; data: string }>;
 
@@ -262,6 +276,8 @@ export interface ServerToClientEvents {
   'reveal reacted': (payload: RevealReacted) => void;
   /** Additive: the reveal is over; the payload is not read. */
   'reveal ended': (payload?: unknown) => void;
+  /** Additive: ask again on another process (see UseNode). */
+  'use node': (payload: UseNode) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -69,9 +69,10 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   await registerSite(app, settings, (id) => service.store.games.find(id));
   // With a Redis address this process is one of many sharing the parties; without, it is the
   // whole game and keeps its parties in the data folder, so that a restart resumes their games.
-  const cluster = settings.redisUrl ? await createCluster(settings.redisUrl, options.cluster) : undefined;
+  const cluster = settings.redisUrl ? await createCluster(settings.redisUrl, settings.nodeName, options.cluster) : undefined;
   const parties = !cluster && nodeCluster.isPrimary ? openFileStorage(path.join(settings.dataDir, 'parties')) : undefined;
   const realtime = attachRealtime(app.server, settings, { cluster, parties, counters, ...options.realtime });
+  await realtime.ready;
   // After Socket.IO, which takes over the server's request listeners: these run before it.
   addSecurityHeaders(app.server);
   const slow = guardSlowRequests(app.server);

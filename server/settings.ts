@@ -1,5 +1,6 @@
 // Settings of the one process, read from the environment with defaults that serve one machine.
 import path from 'node:path';
+import { nodeNameOf } from './realtime/nodeName';
 
 export interface ServerSettings {
   /** TCP port; 0 picks a free one (tests). */
@@ -23,6 +24,8 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** redis://host:port: this process is one of many game-server processes sharing the parties over Redis. */
   redisUrl?: string;
+  /** This process's name, which a balancer routes a page by (QUORVEL_NODE_NAME; unique by default). */
+  nodeName: string;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -38,5 +41,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     scryptCost: env.QUORVEL_SCRYPT_COST ? Number(env.QUORVEL_SCRYPT_COST) : 15,
     databaseUrl: env.QUORVEL_DATABASE_URL || undefined,
     redisUrl: env.QUORVEL_REDIS_URL || undefined,
+    nodeName: nodeNameOf(env),
   };
 }

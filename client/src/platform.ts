@@ -10,6 +10,12 @@ export interface ChannelPort {
   on(event: ServerEventName, handler: (payload: unknown) => void): void;
   /** The line dropping and coming back; `recovered`: the server replayed what was missed. */
   onConnection?(handler: (change: ConnectionChange) => void): void;
+  /**
+   * Reconnects the channel with `node` as its routing hint, so that the balancer sends it to that
+   * game-server process; `arrived` runs once it is up there. A `quiet` move is not told to the
+   * connection watchers: the page is only going where its request is to be asked.
+   */
+  moveTo?(node: string, quiet: boolean, arrived: () => void): void;
 }
 
 export type ConnectionChange = { kind: 'lost' } | { kind: 'back'; recovered: boolean };

@@ -1,6 +1,6 @@
 // The platform of a real browser or phone web view.
 import { io, type Socket } from 'socket.io-client';
-import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/events';
+import { NODE_HINT, type ClientToServerEvents, type ServerToClientEvents } from '../../protocol/events';
 import type { AudioOut, ChannelPort, ConnectionChange, Platform, Timers, Tracker } from './platform';
 import { createBatchTracker } from './shell/tracker';
 
@@ -18,11 +18,15 @@ function openChannel(address: string): ChannelPort {
   const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(address, { autoConnect: true });
   const watchers: ((change: ConnectionChange) => void)[] = [];
   let connectedBefore = false;
+  /** A quiet move under way: its drop and return are no news to the page. */
+  let quietMove = false;
   socket.on('connect', () => {
-    if (connectedBefore) for (const watch of watchers) watch({ kind: 'back', recovered: socket.recovered });
+    if (connectedBefore && !quietMove) for (const watch of watchers) watch({ kind: 'back', recovered: socket.recovered });
     connectedBefore = true;
+    quietMove = false;
   });
   socket.on('disconnect', (reason) => {
+    if (quietMove) return;
     for (const watch of watchers) watch({ kind: 'lost' });
     // Socket.IO gives up after the server's own disconnect; a restarting server comes back.
     if (reason === 'io server disconnect') socket.connect();
@@ -36,6 +40,15 @@ function openChannel(address: string): ChannelPort {
     },
     on(event, handler) {
       socket.on(event, handler);
+    },
+    moveTo(node, quiet, arrived) {
+      // The hint rides on every request of the session (long-polling too), so the balancer
+      // keeps the session on that process; a later reconnect goes back there.
+      socket.io.opts.query = { ...(socket.io.opts.query as Record<string, string> | undefined), [NODE_HINT]: node };
+      quietMove = quiet;
+      socket.once('connect', () => arrived());
+      socket.disconnect();
+      socket.connect();
     },
   };
 }

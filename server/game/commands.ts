@@ -2,6 +2,7 @@
 import type { NewPlayer, RevealReaction, RevealSpot, TurnType } from '../../protocol/events';
 import type { ClientId } from './effects';
 import type { TurnLengths } from './party';
+import type { PartySnapshot } from './snapshot';
 
 export type Command =
   | { type: 'new player'; client: ClientId; form: NewPlayer; now: number }
@@ -29,4 +30,16 @@ export type Command =
    * Nothing has been sent to the party for a while: re-send the player list, so that every
    * member has a recent event to resume from if its connection drops.
    */
-  | { type: 'remind'; party: string; now: number };
+  | { type: 'remind'; party: string; now: number }
+  /**
+   * This process takes up a party from what was kept of it (its owner died, or this process
+   * started again under its name).
+   */
+  | { type: 'adopt'; snapshot: PartySnapshot; now: number }
+  /**
+   * Another process owns the party now: it is dropped here without a word to anyone but its
+   * connections here, which are told where it lives (`to`), if anywhere.
+   */
+  | { type: 'forget'; party: string; to: string | null; now: number }
+  /** A code another process holds: not picked here until `until` (ms). */
+  | { type: 'retire'; code: string; until: number; now: number };

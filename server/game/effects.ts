@@ -26,6 +26,8 @@ export type Effect =
   | { kind: 'exit'; client: ClientId; party: string }
   /** The party is gone: empty its room and drop its deadline. */
   | { kind: 'close'; party: string }
+  /** The party lives on another process now: empty its room and drop its deadline here, and nothing more. */
+  | { kind: 'forgotten'; party: string }
   /** Send a `deadline` command for the party at this time (ms); replaces the previous one. */
   | { kind: 'deadline'; party: string; at: number }
   | { kind: 'refused'; refusal: Refusal; party: string | null; client: ClientId | null };

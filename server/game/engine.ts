@@ -9,6 +9,7 @@ import { addPlayer, connectionBack, connectionLost, joinRefusal, overdueInLobby,
 import { nameFault } from './names';
 import { bar, isBarred, removalRefusal } from './removal';
 import { memberNames, members, newParty, type Party } from './party';
+import { restoreParty } from './snapshot';
 import { reclaimSeat, seatOpenedBy } from './reclaim';
 import type { Refusal } from './refusals';
 import { wakeOf } from './resume';
@@ -58,6 +59,10 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
   const step: Step = { now: command.now, ctx, out };
   if (command.type === 'new player') {
     newPlayer(state, step, command.client, command.form);
+    return out;
+  }
+  if (command.type === 'adopt' || command.type === 'forget' || command.type === 'retire') {
+    placement(state, step, command);
     return out;
   }
   if (command.type === 'deadline' || command.type === 'remind') {
@@ -172,6 +177,36 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
       return unhandled(command);
   }
   return out;
+}
+
+/** The commands of many processes: a party taken up here, let go of, or a code held elsewhere. */
+function placement(state: EngineState, step: Step, command: Extract<Command, { type: 'adopt' | 'forget' | 'retire' }>) {
+  const { out } = step;
+  switch (command.type) {
+    case 'retire':
+      if (!state.parties.has(command.code)) state.retired.set(command.code, Math.max(command.until, state.retired.get(command.code) ?? 0));
+      return;
+    case 'forget': {
+      const party = state.parties.get(command.party);
+      if (!party) return;
+      for (const player of party.players) {
+        if (state.seats.get(player.client)?.party !== party.code) continue;
+        state.seats.delete(player.client);
+        state.dropped.delete(player.client);
+        if (command.to !== null) out.push(emit(toClient(player.client), 'use node', { node: command.to }));
+      }
+      state.parties.delete(party.code);
+      state.barred.delete(party.code);
+      state.shared.delete(party.code);
+      if (state.openPublic === party.code) state.openPublic = null;
+      out.push({ kind: 'forgotten', party: party.code });
+      return;
+    }
+    case 'adopt':
+      // Not over a party of that code that is live here (this process never let it go).
+      out.push(...restoreParty(state, command.snapshot, step.now, step.ctx));
+      return;
+  }
 }
 
 /** Whether `secret` opens a seat of the party `code` now (a page asks before it offers to go back). */

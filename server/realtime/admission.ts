@@ -10,8 +10,7 @@ export interface Admission {
   timers: Timers;
   /** True while the process is short of memory. */
   memoryHigh: () => boolean;
-  /** Whether a live party has this code, and whether a public party is taking players. */
-  partyExists: (code: string) => boolean;
+  /** Whether a public party is taking players here. */
   publicOpen: () => boolean;
   /** A limit's store failed after a wait: the form is still to be answered. */
   fault: (error: unknown) => void;
@@ -38,16 +37,22 @@ export async function admitNewPlayer(
     if (!a.publicOpen() && a.memoryHigh()) return refuse();
     return handle();
   }
-  // A wrong code is counted before it is answered, so the next try already waits for it.
-  const join = async () => {
-    if (!a.partyExists(form.gamecode)) await a.limits.joinFailed(c);
-    handle();
-  };
+  // A wrong code is counted by whoever finds that no process holds it (see desk.ts), before
+  // it is answered, so the next try already waits for it.
+  return afterWrongCodes(a, c, key, handle, refuse);
+}
+
+/** A seat check waits after wrong codes as a join does (its failures count as wrong codes). */
+export function admitSeatCheck(a: Admission, c: ConnectionLimits, key: string, handle: () => void, refuse: () => void): Promise<void> {
+  return afterWrongCodes(a, c, key, handle, refuse);
+}
+
+async function afterWrongCodes(a: Admission, c: ConnectionLimits, key: string, handle: () => void, refuse: () => void): Promise<void> {
   const wait = await a.limits.joinWait(c);
-  if (wait <= 0) return join();
+  if (wait <= 0) return handle();
   if (!a.limits.startWaiting(c)) return refuse();
   a.timers.set(`join:${key}`, wait, () => {
     a.limits.stopWaiting(c);
-    join().catch(a.fault);
+    handle();
   });
 }

@@ -14,8 +14,6 @@ export interface EffectsDeps {
   log(line: string): void;
   /** Counts the engine's refusals. */
   refused(): void;
-  /** On many processes room changes go through the adapter. */
-  clustered: boolean;
   /** How a deadline's command is run when it comes. */
   run(command: Command): void;
 }
@@ -50,17 +48,15 @@ export function createEffectApplier(deps: EffectsDeps): EffectApplier {
       case 'answer':
         answer?.(effect.value);
         break;
-      // On many processes a room change goes through the adapter, which reaches a member on
-      // another process and keeps the change in order with the emits around it.
+      // A party's players are all connected to the process that owns it.
       case 'enter':
-        if (deps.clustered) io.in(effect.client).socketsJoin(effect.party);
-        else io.sockets.sockets.get(effect.client)?.join(effect.party);
+        io.sockets.sockets.get(effect.client)?.join(effect.party);
         break;
       case 'exit':
-        if (deps.clustered) io.in(effect.client).socketsLeave(effect.party);
-        else io.sockets.sockets.get(effect.client)?.leave(effect.party);
+        io.sockets.sockets.get(effect.client)?.leave(effect.party);
         break;
       case 'close':
+      case 'forgotten':
         limits.partyClosed(effect.party);
         io.in(effect.party).socketsLeave(effect.party);
         timers.clear(`party:${effect.party}`);

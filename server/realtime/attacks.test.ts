@@ -99,6 +99,33 @@ describe('attacks on the game server', () => {
     expect(answered).toBeLessThan(60);
   });
 
+  it('seat-check walk: failed checks wait as wrong codes do, and a live code with a wrong secret answers as a dead one', async () => {
+    const s = await server();
+    const host = at(s.url, '192.0.2.10', 'Host');
+    const live = await host.host();
+    const scanners = [1, 2].map((i) => at(s.url, '198.51.100.3', `Scan${i}`));
+    await Promise.all(scanners.map((g) => g.connected()));
+    let answered = 0;
+    const answers = new Set<unknown>();
+    const started = Date.now();
+    const scan = async (g: TestPlayer) => {
+      for (let i = 0; i < 200 && Date.now() - started < 2_500; i++) {
+        const code = i % 5 === 0 ? live : Math.random().toString(36).slice(2, 6).toUpperCase();
+        const answer = await g.checkSeat(code, 'AAAAAAAAAAAAAAAAAAAAAA').catch(() => 'timeout');
+        if (answer !== 'timeout') answered++;
+        answers.add(answer);
+      }
+    };
+    await Promise.all([...scanners.map(scan), realPartyPlays(s.url)]);
+    expect(answered).toBeLessThan(60);
+    expect([...answers].filter((a) => a !== 'timeout')).toEqual([false]);
+    // The checks count with the joins: the scanner's next join, even to the live code, waits
+    // out the doubled wait its failed checks earned (seconds by now).
+    const asked = Date.now();
+    await scanners[0]!.newPlayer({ username: 'Scan1', gamecode: live, type: 'join' }).catch(() => 'timeout');
+    expect(Date.now() - asked).toBeGreaterThan(DEFAULT_LIMITS.joinWaitFirstMs);
+  });
+
   it('look-alike names: nobody passes for the host in the list, the chat or the results', async () => {
     const s = await server();
     const host = at(s.url, '192.0.2.10', 'n_host');

@@ -1,10 +1,11 @@
 // One socket's side: every payload checked before it becomes a command, the socket bound to
 // the seat it joined with, its `new player` and `check seat` answered exactly once, and its
-// drop reported. The commands go to the desk, which knows where the socket's party lives.
-import type { ClientEventName } from '../../protocol/events';
+// drop reported. The commands go to the desk, which runs this process's parties; a request for
+// a party that lives on another process is answered with `use node`, and the page asks there.
+import type { ClientEventName, UseNode } from '../../protocol/events';
 import type { Command } from '../game/commands';
-import { admitNewPlayer } from './admission';
-import type { Desk, KnownSeat, SeatView } from './desk';
+import { admitNewPlayer, admitSeatCheck } from './admission';
+import type { Desk } from './desk';
 import { clientAddress } from '../http/client-address';
 import { logServerFault } from '../http/errors';
 import type { Counter } from '../limits/counters';
@@ -63,18 +64,26 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
   const client = socket.id;
   const address = clientAddress(socket.request, deps.trustProxy);
   const allowance = limits.connection(address);
-  /** The seat is kept with the session, so that the process the socket comes back on knows it. */
-  const remember = (seat: SeatView | undefined) => {
-    socket.data.seat = seat && { party: seat.party, name: seat.name };
-  };
   if (socket.recovered) {
-    desk.back(client, socket.data.seat as KnownSeat | undefined, (seat) => {
-      remember(seat);
-      // The rooms stored with the session may name a party this player has left meanwhile.
-      for (const room of socket.rooms) if (room !== client && room !== seat?.party) socket.leave(room);
-      if (seat) socket.join(seat.party);
-    });
+    const seat = desk.back(client);
+    // The rooms stored with the session may name a party this player has left meanwhile.
+    for (const room of socket.rooms) if (room !== client && room !== seat?.party) socket.leave(room);
+    if (seat) socket.join(seat.party);
   }
+  /**
+   * A connection's joins and seat checks are dealt with one after another, each once the one
+   * before it is answered, so that the waits after wrong codes count every one of them.
+   */
+  let asking: Promise<void> = Promise.resolve();
+  const inTurn = (task: (settled: () => void) => void) => {
+    asking = asking.then(() => new Promise<void>((settled) => task(settled)));
+  };
+  /** The page is to ask again on the process `node`; what it held here it leaves, as a join elsewhere would. */
+  const sendTo = (node: string, request: NonNullable<UseNode['request']>) => {
+    if (socket.rooms.size > 1) desk.send({ type: 'leave', client, now: now() });
+    socket.emit('use node', { node, request });
+  };
+  const countFailure = () => limits.joinFailed(allowance).catch((error: unknown) => logServerFault('new player', 'limits', error));
 
   /** Registers a handler that sees the payload only once it has passed its check. */
   function on<T>(event: ClientEventName, read: (payload: unknown) => T | null, command: (value: T) => Command | null) {
@@ -94,61 +103,88 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
     counts.eventsIn++;
     const last = args[args.length - 1];
     const ack = typeof last === 'function' ? (last as (value: boolean) => void) : undefined;
-    let answered = false;
-    const answer = (value: boolean) => {
-      if (answered || !ack) return;
-      answered = true;
-      ack(value);
-    };
     const form = readNewPlayer(args[0]);
     if (!form) {
       counts.dropped++;
-      return answer(false);
+      return ack?.(false);
     }
-    const refuse = () => {
-      counts.refused++;
-      answer(false); // every `new player` is answered, once, whatever happened above
-    };
-    const fault = (error: unknown) => {
-      logServerFault('new player', 'limits', error);
-      refuse();
-    };
-    const admission = {
-      limits,
-      timers: deps.timers,
-      memoryHigh: deps.memoryHigh,
-      fault,
-      partyExists: desk.partyExists,
-      publicOpen: desk.publicOpen,
-    };
-    const handle = () => {
-      if (!socket.connected) return answer(false);
-      desk.send(
-        { type: 'new player', client, form, now: now() },
-        {
-          answer,
-          address,
-          done: (seat) => {
-            remember(seat);
-            if (form.gamecode === '' && seat?.host) limits.partyOpened(seat.party, address);
-            answer(false); // every `new player` is answered, once, whatever the engine did
+    inTurn((settled) => {
+      let answered = false;
+      const answer = (value: boolean) => {
+        if (answered) return;
+        answered = true;
+        ack?.(value);
+        settled();
+      };
+      const refuse = () => {
+        counts.refused++;
+        answer(false); // every `new player` is answered, once, whatever happened above
+      };
+      const fault = (error: unknown) => {
+        logServerFault('new player', 'limits', error);
+        refuse();
+      };
+      const admission = { limits, timers: deps.timers, memoryHigh: deps.memoryHigh, fault, publicOpen: desk.publicOpen };
+      const handle = () => {
+        if (!socket.connected) return answer(false);
+        desk.send(
+          { type: 'new player', client, form, now: now() },
+          {
+            answer,
+            done: (seat) => {
+              if (form.gamecode === '' && seat?.host) limits.partyOpened(seat.party, address);
+              answer(false); // every `new player` is answered, once, whatever the engine did
+            },
+            noParty: countFailure,
+            elsewhere: (node) => {
+              sendTo(node, { event: 'new player', gamecode: form.gamecode });
+              answer(false); // the page asks again there; this answer only closes the request here
+            },
           },
-          noParty: () => limits.joinFailed(allowance).catch((error: unknown) => logServerFault('new player', 'limits', error)),
-        },
-      );
-    };
-    admitNewPlayer(admission, allowance, client, form, handle, refuse).catch(fault);
+        );
+      };
+      admitNewPlayer(admission, allowance, client, form, handle, refuse).catch(fault);
+    });
   });
   // A page with a stored seat asks, before it offers to go back, whether the seat is still
-  // there. Read-only: the answer says nothing a wrong secret could use.
+  // there. A failed check counts as a wrong code, and waits as a join does after wrong codes:
+  // a live code and a dead one take the same way, so the answer tells nothing but the seat.
   socket.on('check seat', (...args: unknown[]) => {
     counts.eventsIn++;
-    const ack = args[args.length - 1];
-    if (typeof ack !== 'function') return;
+    const last = args[args.length - 1];
+    if (typeof last !== 'function') return;
+    const ack = last as (value: boolean) => void;
     const check = readSeatCheck(args[0]);
-    if (!check) counts.dropped++;
-    if (check === null) (ack as (value: boolean) => void)(false);
-    else desk.seatHeld(check.gamecode, check.seat, ack as (value: boolean) => void);
+    if (!check) {
+      counts.dropped++;
+      return ack(false);
+    }
+    inTurn((settled) => {
+      const reply = (held: boolean) => {
+        void (held ? Promise.resolve() : countFailure()).then(() => {
+          ack(held);
+          settled();
+        });
+      };
+      const close = () => {
+        ack(false);
+        settled();
+      };
+      const handle = () =>
+        desk.seatHeld(check.gamecode, check.seat, reply, (node) => {
+          sendTo(node, { event: 'check seat', gamecode: check.gamecode });
+          close();
+        });
+      const fault = (error: unknown) => {
+        logServerFault('check seat', 'limits', error);
+        close();
+      };
+      const admission = { limits, timers: deps.timers, memoryHigh: deps.memoryHigh, fault, publicOpen: desk.publicOpen };
+      admitSeatCheck(admission, allowance, client, handle, () => {
+        counts.refused++;
+        close();
+      }).catch(fault);
+    });
   });
   on('leave game', readLeave, () => ({ type: 'leave', client, now: now() }));
   on('game settings', readSettings, (s) => ({

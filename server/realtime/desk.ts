@@ -1,11 +1,15 @@
-// Where a connection's commands go. In one process that is this process's engine, at once;
-// on many processes (cluster/) it is the process that owns the party, which may be another.
-// The connection code speaks only to a desk, so it is the same in both.
+// Where a connection's commands are dealt with: always this process's engine, for the parties
+// this process owns. A party lives on the process that opened it, registered by code (in
+// memory on one process, in Redis on many: registry.ts); a page that asks for a party another
+// process owns is told which one (`elsewhere`), and asks again there. So one process and many
+// run this same code, and no command ever travels between processes.
+import { PUBLIC_GAME_CODE } from '../../protocol/events';
 import type { Command } from '../game/commands';
 import type { Context } from '../game/context';
 import type { ClientId, Effect } from '../game/effects';
 import { seatHeld, seatOfClient, type EngineState } from '../game/engine';
 import type { Limits } from './limits';
+import type { Registry } from './registry';
 import type { Timers } from './timers';
 
 /** A connection's seat as its own process needs to know it. */
@@ -21,34 +25,40 @@ export interface Sending {
   answer?: (value: boolean) => void;
   /** The connection's seat once the command has been dealt with. */
   done?: (seat: SeatView | undefined) => void;
-  /** The connection's address (the limits of whichever process opens a party count it). */
-  address?: string;
-  /** A join named a code that no process holds (the wrong-code limits count it). */
-  noParty?: () => void;
+  /** A join named a code that no process holds (the wrong-code limits count it, before the answer). */
+  noParty?: () => Promise<void> | void;
+  /** The party asked for lives on the process `node`: the page is to ask there. */
+  elsewhere?: (node: string) => void;
 }
 
 export interface Desk {
+  /** This process's name, which a balancer routes by. */
+  node: string;
   send(command: Command, sending?: Sending): void;
   /** The connection dropped and may come back; it is gone for good if it does not. */
   lost(client: ClientId): void;
   gone(client: ClientId): void;
-  /** The connection came back with its session; `known` is the seat its session remembers. */
-  back(client: ClientId, known: KnownSeat | undefined, done: (seat: SeatView | undefined) => void): void;
-  seatHeld(code: string, secret: string, reply: (held: boolean) => void): void;
-  partyExists(code: string): boolean;
+  /** The connection came back with its session (on this process: sessions are not shared). */
+  back(client: ClientId): SeatView | undefined;
+  /** Whether `secret` opens a seat of the party `code`; `elsewhere` when another process owns it. */
+  seatHeld(code: string, secret: string, reply: (held: boolean) => void, elsewhere: (node: string) => void): void;
+  /** Whether a public party takes players on this process. */
   publicOpen(): boolean;
-  /** The process is about to stop: its parties are handed on where others can take them. */
+  /** Engine work waits until `unhold` (a code claim, a check of what this process still owns). */
+  hold(): void;
+  unhold(): void;
+  /** Runs engine work now, or once nothing holds it. */
+  gate(task: () => void): void;
+  /** Told of every batch of effects once it has been carried out: the registry follows the parties. */
+  after(command: Command | null, effects: Effect[]): void;
+  /** Lets go of those of `codes` that this process no longer owns; their connections here are told where. */
+  letGo(codes: string[]): Promise<void>;
+  /** The process is about to stop: its parties are handed on, and their players told where. */
   leave(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** The seat a connection was given, as its session keeps it (socket.data). */
-export interface KnownSeat {
-  party: string;
-  name: string;
-}
-
-/** The engine's side of this process, as a desk (local or cluster) drives it. */
+/** The engine's side of this process, as the desk drives it. */
 export interface Owner {
   engine: EngineState;
   ctx: Context;
@@ -65,38 +75,231 @@ export interface Owner {
   log(line: string): void;
 }
 
+/** What the desk needs to know of the other processes (nothing on one process). */
+export interface Peers {
+  /** Whether the process `node` is up. */
+  alive(node: string): Promise<boolean>;
+  /** How long a request for a dead owner's party waits for a live process to take it (ms). */
+  takeoverWaitMs: number;
+  /** A stopping process's parties have been taken by others once this resolves (or it gave up). */
+  handedOn(): Promise<void>;
+}
+
+const ONE_PROCESS: Peers = { alive: async () => true, takeoverWaitMs: 0, handedOn: async () => {} };
+const CLAIM_TRIES = 5;
+
 export function seatView(engine: EngineState, client: ClientId): SeatView | undefined {
   const seat = seatOfClient(engine, client);
   if (!seat) return undefined;
   return { party: seat.party, name: seat.name, host: engine.parties.get(seat.party)?.host === seat.name };
 }
 
-/** One process: every party is here, and every command runs at once. */
-export function localDesk(owner: Owner): Desk {
+const clientOf = (command: Command): ClientId => ('client' in command ? command.client : '');
+
+export function createDesk(owner: Owner, registry: Registry, node: string, peers: Peers = ONE_PROCESS): Desk {
   const { engine, timers } = owner;
+  let holds = 0;
+  const queue: (() => void)[] = [];
+  let leaving = false;
+  const quietly = (what: string) => (error: Error) => owner.log(`registry: ${what}: ${error.message}`);
+
+  function gate(task: () => void) {
+    if (holds > 0) queue.push(task);
+    else task();
+  }
+  function hold() {
+    holds++;
+  }
+  function unhold() {
+    holds--;
+    while (holds === 0 && queue.length > 0) queue.shift()!();
+  }
+
+  /**
+   * The process that owns `code` and is up, or null if no live party has it. A party whose
+   * owner is down waits here for a live process to take it over (maybe this one).
+   */
+  async function whereIs(code: string): Promise<string | null> {
+    const until = owner.now() + peers.takeoverWaitMs;
+    for (;;) {
+      const at = await registry.ownerOf(code);
+      if (at === null || at === node || (await peers.alive(at))) return at;
+      if (owner.now() >= until) return null;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  async function publicAt(): Promise<string | null> {
+    const open = await registry.publicParty();
+    return open === null ? null : whereIs(open);
+  }
+
+  /** Runs the command on this engine; opening a party waits for its code's claim. */
+  function runHere(command: Command, sending: Sending): void {
+    const finish = () => sending.done?.(seatView(engine, clientOf(command)));
+    gate(() => {
+      if (!opensParty(engine, command)) {
+        owner.apply(owner.decide(command), sending.answer, command);
+        return finish();
+      }
+      hold();
+      void claimAndRun(command, sending).then(
+        (moved) => {
+          unhold();
+          if (!moved) finish();
+        },
+        (error: Error) => {
+          quietly('claim')(error);
+          unhold();
+          sending.answer?.(false);
+          finish();
+        },
+      );
+    });
+  }
+
+  /** Tries the engine's choice of code; true if the page was sent to the public party elsewhere. */
+  async function claimAndRun(command: Command, sending: Sending): Promise<boolean> {
+    const joinsPublic = command.type === 'new player' && command.form.gamecode === PUBLIC_GAME_CODE;
+    for (let attempt = 1; ; attempt++) {
+      const before = copyOf(engine);
+      const effects = owner.decide(command);
+      const code = effects.find((e): e is Extract<Effect, { kind: 'enter' }> => e.kind === 'enter' && !before.parties.has(e.party))?.party;
+      if (code === undefined) return (owner.apply(effects, sending.answer, command), false);
+      // One public party takes players at a time, across every process: a second one opened
+      // at the same moment elsewhere would leave its first player waiting alone.
+      const claimed = joinsPublic ? await registry.claimPublic(code) : (await registry.claim(code)) ? 'claimed' : 'taken';
+      if (claimed === 'claimed') return (owner.apply(effects, sending.answer, command), false);
+      putBack(engine, before);
+      if (claimed === 'public elsewhere') {
+        const at = await publicAt();
+        if (at !== null && at !== node && sending.elsewhere) return (sending.elsewhere(at), true);
+      } else {
+        // Taken elsewhere: the engine must not pick it again while that party may live.
+        // (Applied at once: this claim holds the gate.)
+        const retire: Command = { type: 'retire', code, until: owner.now() + owner.ctx.timing.codeRetireMs, now: owner.now() };
+        owner.apply(owner.decide(retire), undefined, retire);
+      }
+      if (attempt >= CLAIM_TRIES) return (sending.answer?.(false), false);
+    }
+  }
+
+  /** A join finds its party's process first: here, or the page is sent there. */
+  async function place(command: Extract<Command, { type: 'new player' }>, sending: Sending): Promise<void> {
+    const code = command.form.gamecode;
+    const at = code === PUBLIC_GAME_CODE ? await publicAt() : await whereIs(code);
+    if (at !== null && at !== node && sending.elsewhere && !leaving) return sending.elsewhere(at);
+    if (at === null && code !== PUBLIC_GAME_CODE) await sending.noParty?.();
+    runHere(command, sending);
+  }
+
+  let publicCode: string | null = null;
+  function after(_command: Command | null, effects: Effect[]) {
+    for (const effect of effects) {
+      if (effect.kind !== 'close') continue;
+      const until = engine.retired.get(effect.party);
+      registry.release(effect.party, until === undefined ? 0 : until - owner.now()).catch(quietly('release'));
+    }
+    if (leaving) return; // the public party stays open for whoever takes it over
+    if (engine.openPublic !== publicCode) {
+      if (publicCode) registry.setPublic(publicCode, false).catch(quietly('public'));
+      publicCode = engine.openPublic;
+      if (publicCode) registry.setPublic(publicCode, true).catch(quietly('public'));
+    }
+  }
+
+  function lost(client: ClientId) {
+    owner.run({ type: 'lost', client, now: owner.now() });
+    timers.set(`gone:${client}`, owner.goneAfterMs, () => owner.run({ type: 'gone', client, now: owner.now() }));
+  }
+
+  async function letGo(codes: string[]): Promise<void> {
+    for (const code of codes) {
+      if (!engine.parties.has(code)) continue;
+      const to = await registry.ownerOf(code).catch(() => node);
+      if (to === node) continue; // still this process's (nobody took it, or Redis is away)
+      owner.log(`registry: party ${code} is owned by ${to ?? 'nobody'} now; let go here`);
+      owner.run({ type: 'forget', party: code, to, now: owner.now() });
+    }
+  }
+
   return {
+    node,
     send(command, sending = {}) {
-      owner.run(command, sending.answer);
-      sending.done?.(seatView(engine, command.type === 'deadline' || command.type === 'remind' ? '' : command.client));
+      if (command.type !== 'new player' || command.form.gamecode === '') return runHere(command, sending);
+      place(command, sending).catch((error: Error) => {
+        quietly('join')(error);
+        sending.answer?.(false);
+        sending.done?.(seatView(engine, command.client));
+      });
     },
-    lost(client) {
-      owner.run({ type: 'lost', client, now: owner.now() });
-      timers.set(`gone:${client}`, owner.goneAfterMs, () => owner.run({ type: 'gone', client, now: owner.now() }));
-    },
+    lost,
     gone(client) {
+      timers.clear(`gone:${client}`);
       owner.run({ type: 'gone', client, now: owner.now() });
     },
-    back(client, _known, done) {
+    back(client) {
       timers.clear(`gone:${client}`);
       owner.run({ type: 'back', client, now: owner.now() });
-      done(seatView(engine, client));
+      return seatView(engine, client);
     },
-    seatHeld(code, secret, reply) {
-      reply(seatHeld(engine, code, secret));
+    seatHeld(code, secret, reply, elsewhere) {
+      // Always through the registry, here or not, so that a live code and a dead one take the
+      // same way and the same time.
+      whereIs(code).then(
+        (at) => (at !== null && at !== node && !leaving ? elsewhere(at) : reply(at === node && seatHeld(engine, code, secret))),
+        (error: Error) => (quietly('seat check')(error), reply(false)),
+      );
     },
-    partyExists: (code) => engine.parties.has(code),
     publicOpen: () => engine.openPublic !== null,
-    leave: async () => {},
-    close: async () => {},
+    hold,
+    unhold,
+    gate,
+    after,
+    letGo,
+    async leave() {
+      leaving = true;
+      await peers.handedOn();
+      await letGo([...engine.parties.keys()]);
+    },
+    async close() {
+      timers.clearAll();
+    },
   };
+}
+
+/** Whether the engine may open a party for this command (and so pick a code). */
+function opensParty(engine: EngineState, command: Command): boolean {
+  if (command.type !== 'new player') return false;
+  return command.form.gamecode === '' || (command.form.gamecode === PUBLIC_GAME_CODE && engine.openPublic === null);
+}
+
+type EngineCopy = { [K in keyof EngineState]: EngineState[K] };
+
+function copyOf(e: EngineState): EngineCopy {
+  return {
+    parties: new Map(e.parties),
+    seats: new Map(e.seats),
+    openPublic: e.openPublic,
+    retired: new Map(e.retired),
+    dropped: new Map(e.dropped),
+    shared: new Set(e.shared),
+    barred: new Map([...e.barred].map(([code, names]) => [code, new Set(names)])),
+  };
+}
+
+/** Puts the engine back as it was, keeping its maps (the socket layer holds the same object). */
+function putBack(e: EngineState, s: EngineCopy): void {
+  const refill = <K, V>(target: Map<K, V>, from: Map<K, V>) => {
+    target.clear();
+    for (const [k, v] of from) target.set(k, v);
+  };
+  refill(e.parties, s.parties);
+  refill(e.seats, s.seats);
+  refill(e.retired, s.retired);
+  refill(e.dropped, s.dropped);
+  refill(e.barred, s.barred);
+  e.shared.clear();
+  for (const code of s.shared) e.shared.add(code);
+  e.openPublic = s.openPublic;
 }

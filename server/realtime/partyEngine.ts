@@ -1,7 +1,6 @@
 // This process's party engine, fed one command at a time: the engine decides, the effects are
 // carried out, and the parties are kept (in the data folder, or in Redis on many processes).
-// It is also what the desks drive (see desk.ts): at once in one process, through the cluster
-// on many.
+// It is what the desk drives (see desk.ts), which also says when engine work must wait.
 import { randomBytes } from 'node:crypto';
 import type { Command } from '../game/commands';
 import type { Context } from '../game/context';
@@ -9,8 +8,7 @@ import type { Effect } from '../game/effects';
 import { dispatch, newEngine } from '../game/engine';
 import { DEFAULT_TIMING, type Timing } from '../game/rules';
 import type { Keeper } from '../persistence/keeper';
-import type { ClusterDesk } from './cluster/cluster';
-import type { Owner } from './desk';
+import type { Desk, Owner } from './desk';
 import type { Limits } from './limits';
 import type { Timers } from './timers';
 
@@ -26,10 +24,15 @@ export interface PartyEngineOptions {
   apply(effect: Effect, answer?: (value: boolean) => void): void;
 }
 
+/** Told of every batch of effects once it has been carried out. */
+export type AfterEffects = (command: Command | null, effects: Effect[]) => void;
+
 export interface PartyEngine extends Owner {
-  /** Set once the cluster is wired, which needs the engine first. */
-  useCluster(cluster: ClusterDesk): void;
+  /** Set once the desk is built, which needs the engine first. */
+  useDesk(desk: Desk): void;
   useKeeper(keeper: Keeper): void;
+  /** Also told of every batch of effects. */
+  also(after: AfterEffects): void;
 }
 
 export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
@@ -40,8 +43,9 @@ export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
     secret: () => randomBytes(16).toString('base64url'),
   };
   const engine = newEngine();
-  let cluster: ClusterDesk | undefined;
+  let desk: Desk | undefined;
   let keeper: Keeper | undefined;
+  const watchers: AfterEffects[] = [];
 
   function decide(command: Command): Effect[] {
     try {
@@ -54,13 +58,14 @@ export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
 
   function apply(effects: Effect[], answer?: (value: boolean) => void, command?: Command): void {
     for (const effect of effects) options.apply(effect, answer);
-    cluster?.after(command ?? null, effects);
+    desk?.after(command ?? null, effects);
+    for (const watch of watchers) watch(command ?? null, effects);
     keeper?.kept(effects);
   }
 
   function run(command: Command, answer?: (value: boolean) => void): void {
-    // On many processes engine work waits while a code claim or a take-over is under way.
-    if (cluster) cluster.gate(() => apply(decide(command), answer, command));
+    // Engine work waits while a code claim or a take-over is under way.
+    if (desk) desk.gate(() => apply(decide(command), answer, command));
     else apply(decide(command), answer, command);
   }
 
@@ -75,7 +80,8 @@ export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
     goneAfterMs: options.goneAfterMs,
     now,
     log,
-    useCluster: (c) => (cluster = c),
+    useDesk: (d) => (desk = d),
     useKeeper: (k) => (keeper = k),
+    also: (after) => watchers.push(after),
   };
 }

@@ -1,8 +1,8 @@
 // The game server's Socket.IO side: the only code that knows sockets. This file puts the
 // parts together: the Socket.IO server (socketServer.ts), this process's party engine
 // (partyEngine.ts) and the effects it asks for (applyEffects.ts), each socket's handlers
-// (connection.ts), and the desk between them (desk.ts: here at once, or through the
-// cluster to the process that owns the party).
+// (connection.ts), and the desk between them (desk.ts), which runs the parties this process
+// owns and sends a page asking for another process's party there.
 import type { Server as HttpServer } from 'node:http';
 import os from 'node:os';
 import type { Timing } from '../game/rules';
@@ -12,8 +12,9 @@ import type { PartyStorage } from '../persistence/storage';
 import { createEffectApplier } from './applyEffects';
 import type { Cluster } from './cluster/cluster';
 import { CHAT_WINDOW, handleConnection, REVEAL_WINDOW, type EventCounts } from './connection';
-import { localDesk, type Desk } from './desk';
+import { createDesk } from './desk';
 import { memoryCounters, type CounterStore, type Window } from '../limits/counters';
+import { memoryRegistry } from './registry';
 import { createLimits, DEFAULT_LIMITS, memoryGauge, type LimitSettings } from './limits';
 import { RESTART_KEPT_NOTICE, RESTART_NOTICE } from './notices';
 import { createPartyEngine } from './partyEngine';
@@ -51,6 +52,8 @@ export interface RealtimeOptions {
   trustProxy?: boolean;
   /** Many processes on one Redis (QUORVEL_REDIS_URL): each party lives in one of them. */
   cluster?: Cluster;
+  /** This process's name, which the balancer routes by (QUORVEL_NODE_NAME); the cluster's if set. */
+  node?: string;
   /** Where the parties are kept as their games move on, so that a restart resumes them (the cluster's, on many processes). */
   parties?: PartyStorage;
 }
@@ -74,6 +77,8 @@ export interface RealtimeStats {
 
 export interface RealtimeHandle {
   io: GameServer;
+  /** This process's name, which the balancer routes by. */
+  node: string;
   /** Resolves once the parties kept for a restart are back: connections are taken after that. */
   ready: Promise<void>;
   stats(): RealtimeStats;
@@ -103,7 +108,6 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     recoveryMs,
     recoveryTailMs: options.recoveryTailMs,
     recoveryBytes: options.recoveryBytes,
-    adapter: options.cluster?.adapter,
   });
   writeBatchesAtOnce(io.engine);
 
@@ -114,7 +118,6 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     now,
     log,
     refused: () => counts.refused++,
-    clustered: options.cluster !== undefined,
     run: (command) => parties.run(command),
   });
   const parties = createPartyEngine({
@@ -130,18 +133,28 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   const { engine } = parties;
   const storage = options.cluster?.storage ?? options.parties;
   const keeper = storage && createKeeper(storage, engine, { now, log });
-  if (keeper) parties.useKeeper(keeper);
-  const cluster = options.cluster && keeper ? options.cluster.attach(parties, io, keeper) : undefined;
-  if (cluster) parties.useCluster(cluster);
-  const desk: Desk = cluster ?? localDesk(parties);
+  if (keeper) {
+    parties.useKeeper(keeper);
+    // A party that lives on elsewhere now is not written from here any more.
+    parties.also((_command, out) => {
+      for (const effect of out) if (effect.kind === 'forgotten') keeper.letGo(effect.party);
+    });
+  }
+  const { cluster } = options;
+  const node = cluster?.node ?? options.node ?? settings.nodeName;
+  const desk = createDesk(parties, cluster?.registry ?? memoryRegistry(node), node, cluster?.peers);
+  parties.useDesk(desk);
+  // On many processes parties come back one by one, as their processes are found dead (this
+  // one's own too, when it starts again under its name).
+  const ready =
+    cluster && keeper
+      ? cluster.start(parties, desk, keeper)
+      : keeper
+        ? keeper.restoreAll(parties.ctx).then((armed) => armed.forEach((effect) => effects.apply(effect)))
+        : Promise.resolve();
 
   const memoryHigh = options.memoryHigh ?? memoryGauge(0.8 * (process.constrainedMemory?.() || os.totalmem()));
   const trustProxy = options.trustProxy ?? process.env.QUORVEL_TRUST_PROXY === '1';
-  // On many processes parties come back one by one, as their processes are found dead.
-  const ready =
-    keeper && !cluster
-      ? keeper.restoreAll(parties.ctx).then((armed) => armed.forEach((effect) => effects.apply(effect)))
-      : Promise.resolve();
   io.on('connection', (socket) =>
     handleConnection(socket, { desk, limits, windows, timers, counts, memoryHigh, now, trustProxy, closing: () => closing }),
   );
@@ -150,6 +163,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
 
   return {
     io,
+    node,
     ready,
     stats() {
       const recovery = recoveryOf(io).stats();
@@ -166,11 +180,12 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     dropRecovery: () => recoveryOf(io).clear(),
     async close() {
       closing = true;
-      // On many processes this one's parties are written out for another to take over first.
+      // A page that comes straight back must find another process; on many processes this
+      // one's parties are handed on first, and their players told where they went.
+      refuseNewConnections(io);
       await desk.leave();
       stopReminding();
       timers.clearAll();
-      refuseNewConnections(io);
       if (io.sockets.sockets.size > 0) {
         // This process's connections hear why the line goes quiet, in the chat too for clients
         // that know no notice; then each drops as a lost one, so that clients try to come back.
@@ -188,6 +203,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       io.engine.close();
       io.of('/').adapter.close();
       await desk.close();
+      await cluster?.close();
       await keeper?.flush();
     },
   };

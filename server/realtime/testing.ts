@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket, type SocketOptions, type ManagerOptions } from 'socket.io-client';
 import { expect } from 'vitest';
-import type { NewPlayer } from '../../protocol/events';
+import { NODE_HINT, type NewPlayer, type UseNode } from '../../protocol/events';
 import { startServer, type RunningServer } from '../app';
 import { readSettings } from '../settings';
 import type { RealtimeOptions } from './realtime';
@@ -30,12 +30,24 @@ interface Received {
   payload: unknown;
 }
 
-/** One player's connection: everything it receives is kept in order and can be waited for. */
+/**
+ * One player's connection: everything it receives is kept in order and can be waited for. Told
+ * that its party lives on another process (`use node`), it reconnects with that process's name
+ * as its routing hint, as the client does, and a `new player` or `check seat` is sent again there.
+ */
 export class TestPlayer {
   readonly socket: Socket;
   readonly received: Received[] = [];
   private cursor = new Map<string, number>();
   private waiters: (() => void)[] = [];
+  /** Resolves once the connection is up again after the latest move. */
+  private arrived: Promise<void> = Promise.resolve();
+  /** A request is being sent again after a move: the page does not ask for its seat meanwhile. */
+  resending = false;
+  /** How many events had come when the latest answer came. */
+  answeredAt = 0;
+  /** Milliseconds each move took, from the `use node` to the connection up on the new process. */
+  readonly moves: number[] = [];
 
   constructor(
     url: string,
@@ -51,8 +63,47 @@ export class TestPlayer {
     });
     this.socket.onAny((event: string, payload: unknown) => {
       this.received.push({ event, payload });
+      // A move that names a request waits for that request's answer, which comes right after it.
+      if (event === 'use node' && !(payload as UseNode).request) this.follow(payload as UseNode);
       for (const wake of this.waiters.splice(0)) wake();
     });
+  }
+
+  /** Reconnects with `node` as the routing hint. */
+  private follow(move: UseNode): void {
+    const began = performance.now();
+    (this.socket.io.opts as { query?: Record<string, string> }).query = { [NODE_HINT]: move.node };
+    this.arrived = new Promise((resolve) =>
+      this.socket.once('connect', () => {
+        this.moves.push(performance.now() - began);
+        resolve();
+      }),
+    );
+    this.socket.disconnect();
+    this.socket.connect();
+  }
+
+  /** Sends an acknowledged request, again after each move it is answered with. */
+  private async ask(event: 'new player' | 'check seat', payload: object): Promise<unknown> {
+    try {
+      for (let hop = 0; ; hop++) {
+        const mark = this.received.length;
+        const answer = await new Promise<unknown>((resolve, reject) => {
+          this.socket.timeout(5_000).emit(event, payload, (error: Error | null, value: unknown) => {
+            this.answeredAt = this.received.length;
+            if (error) reject(error);
+            else resolve(value);
+          });
+        });
+        const moved = this.received.slice(mark).find((r) => r.event === 'use node' && (r.payload as UseNode).request?.event === event);
+        if (!moved || hop >= 3) return answer;
+        this.resending = true;
+        this.follow(moved.payload as UseNode);
+        await this.arrived;
+      }
+    } finally {
+      this.resending = false;
+    }
   }
 
   connected(): Promise<void> {
@@ -62,7 +113,12 @@ export class TestPlayer {
 
   /** Sends a `new player` form and resolves with the answer. */
   newPlayer(form: NewPlayer): Promise<unknown> {
-    return this.socket.timeout(5_000).emitWithAck('new player', form);
+    return this.ask('new player', form);
+  }
+
+  /** Asks whether a stored seat can be taken back. */
+  checkSeat(gamecode: string, seat: string): Promise<unknown> {
+    return this.ask('check seat', { gamecode, seat });
   }
 
   async host(): Promise<string> {

@@ -8,7 +8,7 @@ import { readSettings } from '../settings';
 const realtime = JSON.parse(process.env.QUORVEL_TEST_REALTIME || '{}');
 const cluster = JSON.parse(process.env.QUORVEL_TEST_CLUSTER || '{}');
 const server = await startServer({ ...readSettings(), port: 0, host: '127.0.0.1' }, { realtime, cluster });
-process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
+process.stdout.write(`${JSON.stringify({ url: server.url, node: server.realtime.node })}\n`);
 process.once('SIGTERM', () => {
   server.close().finally(() => process.exit(0));
 });

@@ -9,6 +9,8 @@ import type { RealtimeOptions } from '../realtime/realtime';
 
 export interface GameProcess {
   url: string;
+  /** The name the process is routed by. */
+  node: string;
   child: ChildProcess;
   output(): string;
   /** SIGTERM, and waits for it to end. */
@@ -43,14 +45,14 @@ export async function startGameProcess(env: NodeJS.ProcessEnv, options: ProcessO
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  const { url, node } = await new Promise<{ url: string; node: string }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`game process did not start within 30 s:\n${output}`)), 30_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const line = output.split('\n').find((l) => l.startsWith('{"url"'));
       if (line) {
         clearTimeout(timer);
-        resolve(JSON.parse(line).url);
+        resolve(JSON.parse(line) as { url: string; node: string });
       }
     });
     child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -61,6 +63,7 @@ export async function startGameProcess(env: NodeJS.ProcessEnv, options: ProcessO
   });
   return {
     url,
+    node,
     child,
     output: () => output,
     async stop() {

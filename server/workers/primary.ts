@@ -1,19 +1,19 @@
-// QUORVEL_WORKERS=N: this process holds the port and forks N game-server workers. Each request
-// goes to one worker; the sticky router sends every request of one Socket.IO session (its
-// long-polling GETs and POSTs, its WebSocket upgrade) to the worker that opened it; new
-// sessions and every other request go to the workers in turn. The workers share parties over
+// QUORVEL_WORKERS=N: this process holds the port and forks N game-server workers, each under a
+// node name of its own (QUORVEL_NODE_NAME, then -1, -2...). Each request goes to one worker:
+// a page sent to a party's process names it in its handshake, and goes there; every request
+// of one Socket.IO session (its long-polling GETs and POSTs, its WebSocket upgrade) goes to the
+// worker that opened it; new sessions and every other request go to the workers in turn. The workers share parties over
 // Redis and the service's store (Postgres, or SQLite in the data folder, which each opens in
 // WAL mode).
 import cluster, { type Worker } from 'node:cluster';
-import type { Server as HttpServer } from 'node:http';
 import net from 'node:net';
-import { setupMaster as setupStickyPrimary } from '@socket.io/sticky';
 import { connectionBudget, CONNECTIONS_PER_ADDRESS, guardConnections, isLoopback } from '../http/connections';
 import { destroyEndedSockets } from '../http/ended-sockets';
 import { HEADERS_TIMEOUT_MS } from '../http/slow-requests';
 import { openStore } from '../service/store/open-store';
 import type { ServerSettings } from '../settings';
 import { isFromWorker, type ToWorker } from './messages';
+import { routeConnections } from './router';
 
 export interface RunningPrimary {
   url: string;
@@ -31,8 +31,8 @@ export interface PrimaryOptions {
 }
 
 /** Forks a worker and resolves once its server is built; rejects with its reason if it fails. */
-function forkWorker(): { worker: Worker; ready: Promise<void> } {
-  const worker = cluster.fork();
+function forkWorker(node: string): { worker: Worker; ready: Promise<void> } {
+  const worker = cluster.fork({ QUORVEL_NODE_NAME: node });
   const ready = new Promise<void>((resolve, reject) => {
     const onMessage = (message: unknown) => {
       if (!isFromWorker(message)) return;
@@ -83,9 +83,17 @@ export async function runPrimary(settings: ServerSettings, count: number, option
   // The router hands each connection's first bytes over with it: Buffers must cross as Buffers.
   cluster.setupPrimary({ serialization: 'advanced' });
   const running = new Set<Worker>();
+  /** The worker under each node name; one that dies is replaced under the same name, and takes up its parties. */
+  const named = new Map<string, Worker>();
   let stopping = false;
-  const started = Array.from({ length: count }, forkWorker);
-  for (const { worker } of started) running.add(worker);
+  const names = Array.from({ length: count }, (_, i) => `${settings.nodeName}-${i + 1}`);
+  const fork = (node: string) => {
+    const forked = forkWorker(node);
+    running.add(forked.worker);
+    named.set(node, forked.worker);
+    return forked;
+  };
+  const started = names.map(fork);
   try {
     await Promise.all(started.map((s) => s.ready));
   } catch (error) {
@@ -98,10 +106,10 @@ export async function runPrimary(settings: ServerSettings, count: number, option
   cluster.on('exit', (worker, code, signal) => {
     if (!running.delete(worker) || stopping) return;
     log(`A game-server process stopped (${signal ?? `exit code ${code}`}); starting another.`);
+    const node = [...named].find(([, w]) => w === worker)?.[0];
     setTimeout(() => {
-      if (stopping) return;
-      const next = forkWorker();
-      running.add(next.worker);
+      if (stopping || node === undefined) return;
+      const next = fork(node);
       next.ready.catch((error: Error) => log(`The new game-server process could not start: ${error.message}`));
     }, 1_000).unref();
   });
@@ -132,13 +140,11 @@ export async function runPrimary(settings: ServerSettings, count: number, option
   });
   // A plain TCP server: the router reads only the first bytes of each connection to pick the
   // worker, and this process need not parse HTTP nor time requests out on the workers' behalf.
-  // In turn, not to the least busy: that counts only Socket.IO sessions, so all the site's and the
-  // service's requests would go to one worker while the sessions are even.
-  setupStickyPrimary(server as unknown as HttpServer, { loadBalancingMethod: 'round-robin' });
-  // The router drops every 'data' listener it finds, the guard's among them, which ends the
-  // silence timeout at the first bytes; without this a request relayed here (one with a body)
-  // would be cut when its worker takes longer than that to answer.
-  server.on('connection', (socket) => socket.once('data', () => socket.setTimeout(0)));
+  routeConnections(
+    server,
+    (node) => named.get(node),
+    () => [...running].filter((w) => !w.isDead()),
+  );
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

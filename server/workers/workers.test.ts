@@ -10,6 +10,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { makeRecord } from '../service/test-support';
+import { TestPlayer } from '../realtime/testing';
 import { freePort } from '../testing/processes';
 import { startRedis, type TestRedis } from '../testing/redis';
 import { readWorkerCount } from './settings';
@@ -167,6 +168,22 @@ describe('npm start with QUORVEL_WORKERS', () => {
       expect(sockets.every((s) => s.connected && s.io.engine.transport.name === 'polling')).toBe(true);
     } finally {
       for (const s of sockets) s.disconnect();
+    }
+
+    // Players whose sessions open on different workers are sent to the worker of their party
+    // and stay there, long-polling ones too.
+    const [host, ...guests] = [
+      new TestPlayer(server.url, 'Ann'),
+      ...['Bob', 'Cy', 'Dee'].map((name) => new TestPlayer(server.url, name, { transports: ['polling'] })),
+    ];
+    try {
+      const code = await host.host();
+      for (const guest of guests) await guest.join(code);
+      expect(guests.flatMap((g) => g.moves).length).toBeGreaterThan(0);
+      host.emit('send message', 'all here?');
+      for (const p of [host, ...guests]) expect(await p.next('receive message')).toEqual({ username: 'Ann', msg: 'all here?' });
+    } finally {
+      for (const p of [host, ...guests]) p.close();
     }
 
     // The workers write one SQLite file at once; every acknowledged save is there after.

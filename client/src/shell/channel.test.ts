@@ -28,6 +28,48 @@ describe('game channel', () => {
     expect(verdicts).toEqual([success]);
   });
 
+  it('sends a request again on the process the server names, and gives the page only the answer from there', () => {
+    const platform = createFakePlatform();
+    const channel = createGameChannel(platform.openChannel('x'));
+    const verdicts: boolean[] = [];
+    const form = { username: 'Ann', gamecode: 'ABCD', type: 'join' as const };
+    channel.sendNewPlayer(form, (ok) => verdicts.push(ok));
+    channel.checkSeat({ gamecode: 'WXYZ', seat: 's' }, (held) => verdicts.push(held));
+    const useNode = platform.handlers.get('use node')!;
+    useNode({ node: 'q2', request: { event: 'new player', gamecode: 'ABCD' } });
+    platform.sent[0]!.ack!(false); // this process's answer: no answer
+    expect(platform.moves).toEqual([['q2', true]]);
+    expect(platform.sent.map((s) => [s.event, s.payload])).toEqual([
+      ['new player', form],
+      ['check seat', { gamecode: 'WXYZ', seat: 's' }],
+      ['new player', form],
+    ]);
+    expect(verdicts).toEqual([]);
+    platform.sent[2]!.ack!(true);
+    platform.sent[1]!.ack!(false);
+    expect(verdicts).toEqual([true, false]);
+    // A move that names no request waiting: the page's party has moved, and the channel follows it.
+    useNode({ node: 'q3' });
+    useNode({ node: 'no such name!' });
+    expect(platform.moves).toEqual([
+      ['q2', true],
+      ['q3', false],
+    ]);
+  });
+
+  it('stops following moves after a few in a row, and answers with the last answer', () => {
+    const platform = createFakePlatform();
+    const channel = createGameChannel(platform.openChannel('x'));
+    const verdicts: boolean[] = [];
+    channel.sendNewPlayer({ username: 'Ann', gamecode: 'ABCD', type: 'join' }, (ok) => verdicts.push(ok));
+    for (let i = 0; i < 5; i++) {
+      platform.handlers.get('use node')!({ node: `q${i}`, request: { event: 'new player', gamecode: 'ABCD' } });
+      platform.sent[platform.sent.length - 1]!.ack!(false);
+    }
+    expect(platform.moves).toHaveLength(3);
+    expect(verdicts).toEqual([false]);
+  });
+
   it('refuses a second handler for one event', () => {
     const channel = createGameChannel(createFakePlatform().openChannel('x'));
     channel.on('get users', () => {});

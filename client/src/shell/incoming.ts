@@ -16,6 +16,7 @@ import type {
   RevealReacted,
   SeatGrant,
   ServerEventName,
+  UseNode,
 } from '../../../protocol/events';
 import { REVEAL_REACTIONS, TURN_TYPES } from '../../../protocol/events';
 import { readFinishedRecord } from '../../../protocol/record';
@@ -46,6 +47,7 @@ export interface IncomingEvents {
   'reveal place': RevealPlace;
   'reveal reacted': RevealReacted;
   'reveal ended': null;
+  'use node': UseNode;
 }
 
 type Readers = { [E in ServerEventName]: (payload: unknown) => IncomingEvents[E] | undefined };
@@ -172,4 +174,15 @@ export const INCOMING: Readers = {
   'reveal place': readRevealPlace,
   'reveal reacted': readRevealReacted,
   'reveal ended': readAll,
+  'use node': readUseNode,
 };
+
+/** A name the balancer can route by; anything else is no place to go. */
+function readUseNode(payload: unknown): UseNode | undefined {
+  if (!isObject(payload) || typeof payload.node !== 'string' || !/^[\w.-]{1,64}$/.test(payload.node)) return undefined;
+  const request = payload.request;
+  if (!isObject(request)) return { node: payload.node };
+  const event = request.event;
+  if ((event !== 'new player' && event !== 'check seat') || typeof request.gamecode !== 'string') return { node: payload.node };
+  return { node: payload.node, request: { event, gamecode: request.gamecode } };
+}

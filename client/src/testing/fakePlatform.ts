@@ -17,6 +17,8 @@ export type HttpResponder = (request: HttpRequest) => HttpResponse | 'no-reply' 
 export interface FakePlatform extends Platform {
   channelAddress: string | null;
   sent: SentEvent[];
+  /** The processes the channel was moved to, each with whether the move was quiet. */
+  moves: Array<[string, boolean]>;
   handlers: Map<ServerEventName, (payload: unknown) => void>;
   /** Tells the client the line dropped or came back. */
   connection(change: ConnectionChange): void;
@@ -61,6 +63,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const fake: FakePlatform = {
     channelAddress: null,
     sent: [],
+    moves: [],
     handlers: new Map(),
     requests: [],
     respond: () => new Promise(() => {}),
@@ -90,6 +93,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         },
         on(event, handler) {
           fake.handlers.set(event, handler);
+        },
+        moveTo(node, quiet, arrived) {
+          fake.moves.push([node, quiet]);
+          arrived();
         },
       };
     },

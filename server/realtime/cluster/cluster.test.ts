@@ -1,26 +1,33 @@
-// The game server as several processes on one Redis: players whose connections land on
-// different processes play in one party. Real redis-server, real child processes, real
-// socket.io-client players, spread over the processes on purpose.
+// The game server as several processes on one Redis: players whose first connections land on
+// different processes play in one party, each sent to the process that owns it. Real
+// redis-server, real child processes behind a small balancer that routes by the node hint,
+// real socket.io-client players, spread over the processes on purpose.
 import { createClient } from 'redis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PUBLIC_GAME_CODE, type FinishedRecord, type TurnType } from '../../../protocol/events';
+import { PUBLIC_GAME_CODE, type FinishedRecord, type NewPlayer, type TurnType } from '../../../protocol/events';
 import { turnCount, turnTypeOf } from '../../game/rotation';
 import { BLANK_DRAWING } from '../../game/standins';
 import { startRedis, type TestRedis } from '../../testing/redis';
+import { startFront, type Front } from '../../testing/front';
 import { startGameProcesses, type GameProcess } from '../../testing/game-processes';
 import { FAST_TIMING, TestPlayer } from '../testing';
 
 let redis: TestRedis;
 let servers: Awaited<ReturnType<typeof startGameProcesses>>;
+/** One balancer per process, each first sending a connection without a hint to its own. */
 let urls: string[];
+let fronts: Front[] = [];
 
 beforeAll(async () => {
   redis = await startRedis();
   servers = await startGameProcesses(3, redis.url, { realtime: { timing: FAST_TIMING } });
-  urls = servers.processes.map((p: GameProcess) => p.url);
+  const backends = () => servers.processes.map((p: GameProcess) => ({ url: p.url, node: p.node }));
+  fronts = await Promise.all(servers.processes.map((_, i) => startFront(backends, i)));
+  urls = fronts.map((f) => f.url);
 }, 60_000);
 
 afterAll(async () => {
+  await Promise.all(fronts.map((f) => f.close()));
   await servers?.stop();
   await redis?.stop();
 });
@@ -31,7 +38,7 @@ afterEach(() => {
   open = [];
 });
 
-/** Players named `names`, the i-th on process i mod 3 (or as `on` says). */
+/** Players named `names`, the i-th first connected to process i mod 3 (or as `on` says). */
 /** One player per name, so `const [a, b] = spread(['A', 'B'])` names them all. */
 type Players<N extends readonly string[]> = { -readonly [K in keyof N]: TestPlayer };
 
@@ -139,16 +146,19 @@ describe('the game server on three processes', () => {
     await Promise.all(ps.map((p) => p.next('start game')));
   });
 
-  it('answers a join on another process than the owner before the events that follow the answer', async () => {
-    /** The form's answer, and the events that had come since it was sent when the answer came. */
-    const ask = (p: TestPlayer, form: object) =>
-      new Promise<{ ok: unknown; before: string[] }>((resolve) => {
-        const mark = p.received.length;
-        p.socket.emit('new player', form, (ok: unknown) => resolve({ ok, before: p.received.slice(mark).map((r) => r.event) }));
-      });
+  it('answers a moved join before the events that follow the answer, after one reconnect', async () => {
+    /** The form's answer, and the events other than the move that had come since it was sent. */
+    const ask = async (p: TestPlayer, form: NewPlayer) => {
+      const mark = p.received.length;
+      const ok = await p.newPlayer(form);
+      const before = p.received.slice(mark, p.answeredAt).map((r) => r.event);
+      return { ok, before: before.filter((e) => e !== 'use node') };
+    };
     const [host, ...guests] = spread(['Host', 'G1', 'G2', 'G3', 'G4'], [0, 1, 2, 1, 2]);
     const code = await host.host();
     for (const g of guests) expect(await ask(g, { username: g.name, gamecode: code, type: 'join' })).toEqual({ ok: true, before: [] });
+    for (const g of guests) expect(g.moves).toHaveLength(1);
+    expect(host.moves).toEqual([]);
     // The public party starts itself at its sixth player: that player hears the answer first,
     // then `start game`, as in one process.
     const lobby = spread(['Q1', 'Q2', 'Q3', 'Q4', 'Q5', 'Q6'], [0, 0, 0, 0, 0, 2]);
@@ -156,6 +166,18 @@ describe('the game server on three processes', () => {
     const last = await ask(lobby[5], { username: 'Q6', gamecode: PUBLIC_GAME_CODE, type: 'join' });
     expect(last).toEqual({ ok: true, before: [] });
     await Promise.all(lobby.map((q) => q.next('start game')));
+  });
+
+  it('lets go of the old party when a player joins a party that lives on another process', async () => {
+    const [ann, bob, cy] = spread(['Ann', 'Bob', 'Cy'], [0, 0, 1]);
+    const first = await ann.host();
+    await bob.join(first);
+    const second = await cy.host();
+    await bob.join(second);
+    expect(bob.moves).toHaveLength(1);
+    expect(await expectEventually(ann, 'get users', (u) => (u as string[]).length === 1)).toEqual(['Ann']);
+    expect(notices(ann)).toContain('Bob left the party.');
+    expect(await expectEventually(cy, 'get users', (u) => (u as string[]).length === 2)).toEqual(['Cy', 'Bob']);
   });
 
   it('hands the host role to a player on another process than the owner, who then starts the game', async () => {
@@ -244,18 +266,21 @@ describe('the game server on three processes', () => {
     expect(heard[0]).toContainEqual({ username: 'Ann', msg: 'three' });
   });
 
-  it('takes back a player whose connection drops mid-turn and comes back on another process', async () => {
+  it('takes back a player whose connection drops mid-turn, to the process of its party and its session', async () => {
     // Slow reconnects: the first process keeps the session before the player comes back.
     const ps = spread(['Ann', 'Bob', 'Cy', 'Dee'], [0, 1, 2, 1], { reconnectionDelay: 300, reconnectionDelayMax: 300 });
     const [ann, bob, cy, dee] = ps;
     const code = await gather(ps);
     submit(ann, code, 'phrase', 'Ann#0');
     await cy.next('user ready');
-    (cy.socket.io as unknown as { uri: string }).uri = urls[0]!; // the load balancer sends the next connection elsewhere
+    // The next connection goes through a balancer that would send it elsewhere; the hint it
+    // carries since its join brings it back to the party's process, which still holds its session.
+    (cy.socket.io as unknown as { uri: string }).uri = urls[1]!;
     cy.socket.io.engine.close();
     await expectEventually(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy lost the connection.');
     submit(bob, code, 'phrase', 'Bob#0'); // sent while Cy is away: Cy must still hear of it
     await expectEventually(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy is back.');
+    await expectEventually(cy, 'user ready', (name) => name === 'Bob');
     expect(cy.socket.recovered).toBe(true);
     expect(cy.all('user ready')).toEqual(expect.arrayContaining(['Ann', 'Bob']));
     submit(cy, code, 'phrase', 'Cy#0');
@@ -283,6 +308,30 @@ describe('the game server on three processes', () => {
     const finished = await playOut([ann, ps[1], page], code);
     expect(finished[2]).toEqual(finished[0]);
   }, 30_000);
+  it('keeps the code of a party that ended retired across processes: no process opens it, a join to it finds nothing', async () => {
+    const [ann, bob] = spread(['Ann', 'Bob'], [0, 1]);
+    const code = await ann.host();
+    await bob.join(code);
+    bob.emit('leave game', { isHost: false });
+    ann.emit('leave game', { isHost: true });
+    const client = createClient({ url: redis.url });
+    await client.connect();
+    try {
+      for (let i = 0; i < 50 && (await client.get(`quorvel:party:${code}`)) !== 'retired'; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(await client.get(`quorvel:party:${code}`)).toBe('retired');
+      expect(await client.pTTL(`quorvel:party:${code}`)).toBeGreaterThan(0);
+      // A claim of it by any process fails while it rests (SET NX on the key).
+      expect(await client.set(`quorvel:party:${code}`, 'another', { condition: 'NX' })).toBeNull();
+    } finally {
+      await client.close();
+    }
+    const [late] = spread(['Late'], [2]);
+    expect(await late.newPlayer({ username: 'Late', gamecode: code, type: 'join' })).toBe(false);
+    expect(late.moves).toEqual([]);
+  });
+
   it('plays on when Redis restarts empty mid-game: the owners register their parties again', async () => {
     const ps = spread(['Ann', 'Bob', 'Cy'], [0, 1, 2]);
     const code = await gather(ps);

@@ -1,150 +1,118 @@
-// The game server on many processes over one Redis. Every party lives in one process, its
-// owner, registered in Redis by code. A connection's commands go to the owner of its party,
-// wherever the connection is; the owner's engine decides, its answer comes back to the asking
-// connection, and its emits reach the party's room on every process through the adapter.
-// The owner keeps its parties in Redis as they move on; when a process dies, another takes
-// its parties over from there.
+// The game server on many processes over one Redis. Every party lives on one process, its
+// owner, registered in Redis by code, and its players are connected there: a page that asks
+// for a party of another process is told which one and reconnects there (see desk.ts), so no
+// command and no broadcast ever goes from one process to another. The owner keeps its parties
+// in Redis as they move on; when a process dies, another takes its parties over from there.
 //
 // What lives in Redis:
-//   quorvel:party:<code>     the owner's id (or "retired" while a code rests)  registry.ts
-//   quorvel:owned:<pid>      the codes a process owns                          registry.ts
-//   quorvel:public           the public party taking players                   registry.ts
-//   quorvel:processes        every process and its latest heartbeat (hash)     liveness.ts
-//   quorvel:alive:<pid>      a process's heartbeat, expiring                   liveness.ts
+//   quorvel:party:<code>     the owner's name (or "retired" while a code rests)  registry.ts
+//   quorvel:owned:<node>     the codes a process owns                            registry.ts
+//   quorvel:public           the public party taking players                     registry.ts
+//   quorvel:processes        every process and its latest heartbeat (hash)       liveness.ts
+//   quorvel:alive:<node>     a process's heartbeat, expiring                     liveness.ts
+//   channel quorvel:process:<node>, listened on while the process is up          liveness.ts
 //   quorvel:snapshot:<code>, quorvel:journal:<code>   a party and its changes since   persistence/redisStorage.ts
-//   quorvel, quorvel:session:<id>   the adapter's stream (trimmed by age) and recovery sessions  streamTrim.ts
-//   channels quorvel:process:<pid>, quorvel:replies:<pid>, quorvel:moved        bus.ts
-import { randomBytes } from 'node:crypto';
-import os from 'node:os';
-import { createAdapter } from '@socket.io/redis-streams-adapter';
-import type { Server } from 'socket.io';
-import type { Command } from '../../game/commands';
-import type { Effect } from '../../game/effects';
 import type { Keeper } from '../../persistence/keeper';
 import { openRedisStorage } from '../../persistence/redisStorage';
 import type { PartyStorage } from '../../persistence/storage';
-import type { Desk, Owner } from '../desk';
-import { askerSide } from './asker';
-import { channelOf, createBus, type Bus } from './bus';
-import { forget, startLiveness, type Liveness, type LivenessOptions } from './liveness';
-import { ownerSide, type Reply, type Request } from './owner';
+import type { Desk, Peers } from '../desk';
+import type { PartyEngine } from '../partyEngine';
+import type { Registry } from '../registry';
+import { forget, lastBeatOf, startLiveness, type Liveness, type LivenessOptions } from './liveness';
 import { connectRedis, type RedisClient } from './redis';
-import { createRegistry, type Registry } from './registry';
-import { sendReply, withReplies } from './replies';
-import { STREAM_BACKSTOP_ENTRIES, STREAM_READ_COUNT, startStreamTrim } from './streamTrim';
+import { createRegistry } from './registry';
 import { createTakeover } from './takeover';
 
 export interface Cluster {
-  /** This process's id among the processes on the Redis. */
-  pid: string;
-  /** The Socket.IO adapter: rooms, emits and recovery sessions across processes. */
-  adapter: unknown;
+  /** This process's name among the processes on the Redis. */
+  node: string;
+  registry: Registry;
+  peers: Peers;
   /** Where the owners keep their parties, for another process to take them over. */
   storage: PartyStorage;
-  /** Wires the cluster to this process's engine and keeper once the Socket.IO server exists. */
-  attach(owner: Owner, io: Server, keeper: Keeper): ClusterDesk;
-}
-
-export interface ClusterDesk extends Desk {
-  /** Runs engine work now, or after a code claim or a take-over in flight: one writer at a time. */
-  gate(task: () => void): void;
-  /** Told of every batch of effects once it has been carried out. */
-  after(command: Command | null, effects: Effect[]): void;
+  /** Wires the cluster to this process's engine, desk and keeper, and starts the heartbeat. */
+  start(owner: PartyEngine, desk: Desk, keeper: Keeper): Promise<void>;
+  close(): Promise<void>;
 }
 
 export interface ClusterOptions extends LivenessOptions {
   log?: (line: string) => void;
-  /** How long a process waits for a live process's reply before it gives up (60 s). */
-  waitMs?: number;
-  /** How long the adapter's stream keeps a broadcast: the recovery window (2 minutes) and a margin. */
-  streamKeepMs?: number;
+  /** How long a stopping process waits for the others to take its parties (3 s). */
+  handOnMs?: number;
 }
 
-export async function createCluster(url: string, options: ClusterOptions = {}): Promise<Cluster> {
+export async function createCluster(url: string, node: string, options: ClusterOptions = {}): Promise<Cluster> {
   const log = options.log ?? ((line: string) => console.error(line));
-  const pid = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   const redis = await connectRedis(url, log);
-  const registry: Registry = createRegistry(redis, pid);
-  const bus: Bus<Request, Reply> = await createBus<Request, Reply>(redis, pid, { waitMs: options.waitMs, log });
-  const streams = createAdapter(redis, {
-    streamName: STREAM,
-    sessionKeyPrefix: 'quorvel:session:',
-    maxLen: STREAM_BACKSTOP_ENTRIES,
-    readCount: STREAM_READ_COUNT,
-  });
-  const streamTrim = startStreamTrim(redis, STREAM, options.streamKeepMs ?? 150_000, log);
+  const registry = createRegistry(redis, node);
   const beatMs = options.beatMs ?? 1_000;
   const deadAfterMs = options.deadAfterMs ?? 15 * beatMs;
+  let liveness: Liveness | undefined;
+  let keeper: Keeper | undefined;
+  let stopped = false;
+
+  const peers: Peers = {
+    alive: (other) => (liveness ? liveness.alive(other) : Promise.resolve(other === node)),
+    // A dead owner is seen within a few beats when its process ends, and at the latest when
+    // its heartbeat expires; a request for its party waits that long and a little more.
+    takeoverWaitMs: deadAfterMs + 3 * beatMs,
+    async handedOn() {
+      // What the others take the parties up from is written first.
+      await keeper?.flush();
+      // The others see this process gone at their next look and take its parties.
+      await liveness?.stop(true);
+      const until = Date.now() + (options.handOnMs ?? 3_000);
+      while (Date.now() < until && (await registry.ownedBy(node).catch(() => [])).length > 0) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+  };
+
   return {
-    pid,
-    adapter: withReplies(streams as never, pid, (id, body) => bus.replied(id, body as Reply)),
+    node,
+    registry,
+    peers,
     storage: openRedisStorage(redis),
-    attach(owner, io, keeper) {
-      const takeover = createTakeover(
-        owner,
-        registry,
-        keeper,
-        (task) => side.gate(task),
-        (code) => bus.announce(code, pid),
-      );
-      const side = ownerSide(owner, registry, keeper, takeover, pid);
-      bus.listen(side.serve);
-      // A reply with the engine's answer keeps its place among the emits, through the stream;
-      // the others (most: turns, chat) take the quicker way and leave the stream to the emits,
-      // whose length is what connection state recovery can replay.
-      bus.replyThrough((to, id, body, direct) => (body.answer !== null ? sendReply(io, to, id, body) : direct()));
-      const liveness: Liveness = startLiveness(
+    async start(owner, desk, kept) {
+      keeper = kept;
+      const takeover = createTakeover(owner, registry, kept);
+      // A process started again under its old name takes up the parties it had.
+      const last = await lastBeatOf(redis, node);
+      if (last !== null) await takeover.takeProcess(node, last);
+      liveness = await startLiveness(
         redis,
-        pid,
-        channelOf,
+        node,
         {
           async dead(other, lastBeat) {
-            bus.abandon(other);
-            side.processDied(other);
             if (await takeover.takeProcess(other, lastBeat)) await forget(redis, other);
           },
           // A process taken for dead (stuck, or cut from Redis) finds its parties moved on; if
           // it was late, it holds its engine work until it knows which ones are still its own.
           async beat(late) {
-            if (late) side.hold();
+            if (stopped) return;
+            if (late) desk.hold();
             try {
               const codes = [...owner.engine.parties.keys()];
               const { mine, again } = await registry.stillOwned(codes);
-              side.forsake(codes.filter((code) => !mine.has(code)));
-              for (const code of again) keeper.rewrite(code);
+              await desk.letGo(codes.filter((code) => !mine.has(code)));
+              for (const code of again) kept.rewrite(code);
             } finally {
-              if (late) side.unhold();
+              if (late) desk.unhold();
             }
           },
           log,
         },
         { beatMs, deadAfterMs },
       );
-      // A command for a dead owner's party waits this long for another process to take it.
-      const asker = askerSide(owner, registry, bus, liveness, pid, side, { takeoverWaitMs: deadAfterMs + 3 * beatMs });
-      bus.onAnnounce((code, to) => asker.moved(code, to));
-      return {
-        ...asker,
-        gate: side.gate,
-        after: side.after,
-        async leave() {
-          await side.leave();
-          await bus.stopListening();
-          await liveness.stop(true);
-        },
-        async close() {
-          streamTrim.stop();
-          await liveness.stop(false);
-          await side.close();
-          await bus.close();
-          await closeQuietly(redis);
-        },
-      };
+    },
+    async close() {
+      stopped = true;
+      await keeper?.flush();
+      await liveness?.stop(false);
+      await closeQuietly(redis);
     },
   };
 }
-
-const STREAM = 'quorvel';
 
 async function closeQuietly(redis: RedisClient): Promise<void> {
   try {

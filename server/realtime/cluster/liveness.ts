@@ -1,5 +1,6 @@
-// Which game-server processes are alive. Each one lists itself among the processes and keeps
-// a key in Redis that expires unless it is renewed (its heartbeat). A process is dead when
+// Which game-server processes are alive. Each one lists itself among the processes, keeps
+// a key in Redis that expires unless it is renewed (its heartbeat), and listens on a channel
+// of its own while it is up (its presence). A process is dead when
 //  - its channel has had no listener at two looks in a row: a process that exits or is killed
 //    loses its Redis connections at once, so this is seen within a beat or two; or
 //  - its key has expired: a machine cut off, or a process stuck for longer than the expiry.
@@ -11,6 +12,8 @@ import type { RedisClient } from './redis';
 /** Every process, with the time (ms) of its latest heartbeat. */
 const PROCESSES = 'quorvel:processes';
 const ALIVE = 'quorvel:alive:';
+const PRESENCE = 'quorvel:process:';
+const channelOf = (node: string) => PRESENCE + node;
 
 export interface LivenessOptions {
   /** How often the heartbeat is renewed and the others looked at (1 s). */
@@ -20,7 +23,7 @@ export interface LivenessOptions {
 }
 
 export interface Liveness {
-  /** Whether process `pid` was alive at the last look (this one always is). */
+  /** Whether process `pid` is up: its heartbeat renewed and its channel listened on (this one always is). */
   alive(pid: string): Promise<boolean>;
   /** Stops the heartbeat; `leave` also lets the others know at once. */
   stop(leave: boolean): Promise<void>;
@@ -37,14 +40,12 @@ export interface LivenessEvents {
   log(line: string): void;
 }
 
-export function startLiveness(
+export async function startLiveness(
   redis: RedisClient,
   pid: string,
-  /** The channel a process listens on while it is up. */
-  channelOf: (pid: string) => string,
   events: LivenessEvents,
   options: LivenessOptions = {},
-): Liveness {
+): Promise<Liveness> {
   const beatMs = options.beatMs ?? 1_000;
   const deadAfterMs = options.deadAfterMs ?? 15 * beatMs;
   // Alive before listed: a process on the list without a key is taken for dead. Listed again
@@ -53,6 +54,11 @@ export function startLiveness(
     await redis.set(ALIVE + pid, String(Date.now()), { expiration: { type: 'PX', value: deadAfterMs } });
     await redis.hSet(PROCESSES, pid, String(Date.now()));
   };
+  // Nothing is ever sent on it: listening is what tells the others this process is there.
+  const presence = redis.duplicate();
+  presence.on('error', () => {}); // the main client reports Redis outages
+  await presence.connect();
+  await presence.subscribe(channelOf(pid), () => {});
   void beat().catch((error: Error) => events.log(`cluster: liveness: ${error.message}`));
   let looking = false;
   let lastLook = Date.now();
@@ -95,14 +101,22 @@ export function startLiveness(
 
   return {
     async alive(other) {
-      return other === pid || (await redis.exists(ALIVE + other)) === 1;
+      if (other === pid) return true;
+      const [key, listeners] = await Promise.all([redis.exists(ALIVE + other), redis.pubSubNumSub(channelOf(other))]);
+      return key === 1 && (listeners[channelOf(other)] ?? 0) > 0;
     },
     async stop(leave) {
       clearInterval(timer);
-      if (!leave) return;
-      await redis.del(ALIVE + pid).catch(() => {});
+      if (leave) await redis.del(ALIVE + pid).catch(() => {});
+      else await presence.close().catch(() => presence.destroy());
     },
   };
+}
+
+/** When (ms) process `pid` was last heard, or null if it is not on the list. */
+export async function lastBeatOf(redis: RedisClient, pid: string): Promise<number | null> {
+  const beat = await redis.hGet(PROCESSES, pid);
+  return beat === null || beat === undefined ? null : Number(beat);
 }
 
 /** The dead process's parties are all taken: it is off the list. */

@@ -1,7 +1,8 @@
 // Which process owns which party, kept in Redis, so that codes stay unique across processes
-// and a command for a party finds its owner. A code is claimed with SET NX; a party whose
+// and a page asking for a party is sent to its owner (the value is the owner's node name). A code is claimed with SET NX; a party whose
 // code is retired keeps its key, marked retired, until the code may be used again. Each
 // process also lists the codes it owns, so that another can take them over if it dies.
+import type { Registry } from '../registry';
 import type { RedisClient } from './redis';
 
 const PARTY = 'quorvel:party:';
@@ -30,30 +31,6 @@ if redis.call('SET', KEYS[1], ARGV[1], 'NX') then
   redis.call('SADD', KEYS[2], ARGV[2]) redis.call('SET', KEYS[3], ARGV[2]) return 1 end
 return 0`;
 const CLEAR_IF = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`;
-
-export interface Registry {
-  /** True if this process now owns `code` (nobody held it). */
-  claim(code: string): Promise<boolean>;
-  /** As `claim`, for a new public party, which may not open while another one takes players. */
-  claimPublic(code: string): Promise<'claimed' | 'taken' | 'public elsewhere'>;
-  /** The process that owns `code`, or null if no live party has it. */
-  ownerOf(code: string): Promise<string | null>;
-  /** The party is gone; its code stays taken for `retireMs` (0: free at once). */
-  release(code: string, retireMs: number): Promise<void>;
-  /** The codes that process `pid` owns. */
-  ownedBy(pid: string): Promise<string[]>;
-  /**
-   * Which of `codes` still name this process as their owner. A code Redis has no key for at all
-   * (Redis restarted empty, or lost it) is claimed again for this process: `again` lists those.
-   */
-  stillOwned(codes: string[]): Promise<{ mine: Set<string>; again: string[] }>;
-  /** True if this process now owns `code`, which the dead process `from` owned. */
-  take(code: string, from: string): Promise<boolean>;
-  /** The public party taking players, if any process has one. */
-  publicParty(): Promise<string | null>;
-  /** This process's public party takes players (true) or not any more. */
-  setPublic(code: string, open: boolean): Promise<void>;
-}
 
 export function createRegistry(redis: RedisClient, pid: string): Registry {
   return {

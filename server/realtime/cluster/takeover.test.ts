@@ -1,6 +1,8 @@
-// A game-server process killed mid-turn: another process takes its party over from Redis and
-// the game goes on to the end. Real redis-server, real processes behind a small load balancer
-// that sends a connection to the next process while its own is down, real players.
+// A game-server process killed mid-turn: another process takes its party over from Redis, its
+// players come back through the balancer, are sent to the new owner and take their seats back,
+// and the game goes on to the end. Real redis-server, real processes behind a small balancer
+// that routes by the node hint and sends a connection to the next process while its own is
+// down, real players.
 import { createClient } from 'redis';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FinishedRecord, Resume, TurnType } from '../../../protocol/events';
@@ -20,8 +22,8 @@ beforeAll(async () => {
   // A fast heartbeat keeps the test short; QUORVEL_TEST_BEAT_MS=1000 measures the stall at the default.
   const beatMs = Number(process.env.QUORVEL_TEST_BEAT_MS) || 200;
   servers = await startGameProcesses(4, redis.url, { realtime: { timing: FAST_TIMING }, cluster: { beatMs } });
-  const urls = () => servers.processes.map((p) => p.url);
-  fronts = await Promise.all(urls().map((_, i) => startFront(urls, i)));
+  const backends = () => servers.processes.map((p) => ({ url: p.url, node: p.node }));
+  fronts = await Promise.all(servers.processes.map((_, i) => startFront(backends, i)));
 }, 60_000);
 
 afterAll(async () => {
@@ -62,7 +64,7 @@ async function until(p: TestPlayer, event: string, test: (payload: unknown) => b
   }
 }
 
-/** Players named `names`, the i-th through the balancer that prefers process `on[i]`. */
+/** Players named `names`, the i-th first through the balancer that prefers process `on[i]`. */
 type Players<N extends readonly string[]> = { -readonly [K in keyof N]: TestPlayer };
 function playersAt<const N extends readonly string[]>(names: N, on: readonly number[]): Players<N> {
   const ps = names.map((name, i) => new TestPlayer(fronts[on[i] ?? 0]!.url, name));
@@ -73,8 +75,18 @@ function playersAt<const N extends readonly string[]>(names: N, on: readonly num
 /** What the client does when a reconnect recovered nothing: it asks for its seat back. */
 function rejoinsWithSeat(p: TestPlayer, code: string, secret: string) {
   p.socket.on('connect', () => {
-    if (!p.socket.recovered) void p.newPlayer({ username: p.name, gamecode: code, type: 'join', seat: secret });
+    if (!p.socket.recovered && !p.resending) void p.newPlayer({ username: p.name, gamecode: code, type: 'join', seat: secret });
   });
+}
+
+async function ownerOf(code: string): Promise<string | null> {
+  const client = createClient({ url: redis.url });
+  await client.connect();
+  try {
+    return await client.get(`quorvel:party:${code}`);
+  } finally {
+    await client.close();
+  }
 }
 
 async function startedParty(ps: [TestPlayer, ...TestPlayer[]]): Promise<{ code: string; secrets: string[] }> {
@@ -103,16 +115,7 @@ async function playFrom(ps: TestPlayer[], code: string, from: number): Promise<F
 it('does not take a party from an owner that is only busy for a while', async () => {
   const ps = playersAt(['Ann', 'Bob', 'Cy'], [0, 1, 2]);
   const { code } = await startedParty(ps);
-  const ownerOf = async () => {
-    const client = createClient({ url: redis.url });
-    await client.connect();
-    try {
-      return await client.get(`quorvel:party:${code}`);
-    } finally {
-      await client.close();
-    }
-  };
-  const before = await ownerOf();
+  const before = await ownerOf(code);
   // The owner stops for longer than a few heartbeats (a long collection, a starved machine),
   // with its connections up; the turns sent meanwhile wait for it.
   const owner = servers.processes[0]!.child;
@@ -121,7 +124,7 @@ it('does not take a party from an owner that is only busy for a while', async ()
   await new Promise((resolve) => setTimeout(resolve, 1_500));
   owner.kill('SIGCONT');
   await Promise.all(ps.map((p) => p.next('submit phrase everyone ready', 10_000)));
-  expect(await ownerOf()).toBe(before);
+  expect(await ownerOf(code)).toBe(before);
   const finished = await playFrom(ps, code, 1);
   for (const record of finished) expect(record).toEqual(finished[0]);
   for (const p of ps) {
@@ -135,32 +138,33 @@ it('does not take a party from an owner that is only busy for a while', async ()
   }
 }, 60_000);
 
-it('tells the owner when a process with players in its party dies: they are away, stood in for, and take their seats back later', async () => {
-  // The party lives on process 0; Bob is on process 3, which dies, and his phone stays offline.
-  const ps = playersAt(['Ann', 'Bob', 'Cy'], [0, 3, 1]);
-  const [ann, bob, cy] = ps;
-  const { code, secrets } = await startedParty(ps);
-  bob.socket.io.reconnection(false);
-  await servers.processes[3]!.kill();
-  await until(ann, 'player status', (s) => (s as { msg: string }).msg === 'Bob lost the connection.');
-  submit(ann, code, 'phrase', work('Ann', 0));
-  submit(cy, code, 'phrase', work('Cy', 0));
-  // Everyone connected has sent theirs: Bob is waited for a little, then stood in for.
-  const assignments = await Promise.all([ann, cy].map((p) => p.next('submit phrase everyone ready', 10_000)));
-  expect(Object.keys(assignments[0] as object).sort()).toEqual(['Ann', 'Bob', 'Cy']);
-  // His page comes back, through another process, and asks for its seat.
-  const [page] = playersAt(['Bob'], [3]);
-  await page.connected();
-  expect(await page.newPlayer({ username: 'Bob', gamecode: code, type: 'join', seat: secrets[1]! })).toBe(true);
-  expect(await page.next('resume')).toMatchObject({ gamecode: code, phase: 'playing', turn: { type: 'drawing', sent: false } });
-  const finished = await playFrom([ann, page, cy], code, 1);
+it('lets go of its party when it comes back late and finds it owned elsewhere: its players follow it there', async () => {
+  // The party lives on process 3, where all its players are; process 3 stops for longer than
+  // the others wait, so another takes the party over; then it wakes up.
+  const ps = playersAt(['Ann', 'Bob', 'Cy'], [3, 0, 1]);
+  const { code } = await startedParty(ps);
+  const before = await ownerOf(code);
+  const late = servers.processes[3]!;
+  expect(before).toBe(late.node);
+  late.child.kill('SIGSTOP');
+  for (const until = Date.now() + 15_000; (await ownerOf(code)) === before && Date.now() < until;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const after = await ownerOf(code);
+  expect(after).not.toBe(before);
+  late.child.kill('SIGCONT');
+  // Told where the party lives now, each player moves there and takes its seat back.
+  const resumes = (await Promise.all(ps.map((p) => p.next('resume', 10_000)))) as Resume[];
+  for (const resume of resumes) expect(resume).toMatchObject({ gamecode: code, phase: 'playing', turn: { type: 'phrase', sent: false } });
+  for (const p of ps) expect(p.all('use node')).toContainEqual({ node: after });
+  const finished = await playFrom(ps, code, 0);
   for (const record of finished) expect(record).toEqual(finished[0]);
 }, 60_000);
 
-it("finishes a game whose owner is killed mid-turn: live players play on, the dead process's players take their seats back", async () => {
-  // Ann hosts on process 2, so the party lives there; Dee is there too.
+it('finishes a game whose owner is killed mid-turn: its players come back through the balancer and take their seats back', async () => {
+  // Ann hosts on process 2, so the party lives there, and every player is sent there.
   const ps = playersAt(['Ann', 'Bob', 'Cy', 'Dee', 'Eve'], [2, 0, 1, 2, 0]);
-  const [ann, bob, cy, dee, eve] = ps;
+  const [ann, bob, cy, , eve] = ps;
   const { code } = await startedParty(ps);
 
   for (const p of ps) submit(p, code, 'phrase', work(p.name, 0));
@@ -174,24 +178,15 @@ it("finishes a game whose owner is killed mid-turn: live players play on, the de
   const killedAt = Date.now();
   await servers.processes[2]!.kill();
 
-  // Eve, whose process lives, sends hers during the stall; it waits for the new owner.
-  const mark = bob.received.length;
-  submit(eve, code, 'drawing', work('Eve', 1));
-  await until(bob, 'user ready', () => bob.received.slice(mark).some((r) => r.event === 'user ready' && r.payload === 'Eve'));
-  const eveHeardAfter = Date.now() - killedAt;
-  // Ann and Dee were on the dead process: they come back through the balancer, into their seats.
-  const resumes = (await Promise.all([ann, dee].map((p) => p.next('resume', 10_000)))) as Resume[];
+  const resumes = (await Promise.all(ps.map((p) => p.next('resume', 15_000)))) as Resume[];
   const backAfter = Date.now() - killedAt;
   for (const resume of resumes) {
-    expect(resume).toMatchObject({ gamecode: code, phase: 'playing', turn: { type: 'drawing', sent: false } });
+    expect(resume).toMatchObject({ gamecode: code, phase: 'playing', turn: { type: 'drawing' } });
     expect(resume.turn!.ready).toEqual(expect.arrayContaining(['Bob', 'Cy']));
   }
-  submit(ann, code, 'drawing', work('Ann', 1));
-  submit(dee, code, 'drawing', work('Dee', 1));
+  console.log(`take-over: every player of the killed owner back in its seat ${backAfter} ms after the kill`);
+  for (const p of [ann, ps[3]!, eve]) submit(p, code, 'drawing', work(p.name, 1));
   await Promise.all(ps.map((p) => p.next('submit drawing everyone ready', 10_000)));
-  console.log(
-    `take-over: a live player's turn answered ${eveHeardAfter} ms after the kill; the dead process's players back in ${backAfter} ms`,
-  );
 
   const finished = await playFrom(ps, code, 2);
   for (const record of finished) expect(record).toEqual(finished[0]);
@@ -200,8 +195,8 @@ it("finishes a game whose owner is killed mid-turn: live players play on, the de
   for (const name of ['Bob', 'Cy', 'Eve', 'Ann']) expect(drawings.map((t) => ('data' in t ? t.data : ''))).toContain(work(name, 1));
 }, 60_000);
 
-it('carries a party on when its owner stops for a restart: its players come back on another process with their sessions', async () => {
-  // Processes 2 and 3 are gone (above): the party lives on process 0, Bob is on process 1.
+it('carries a party on when its owner stops for a restart: it hands the party on and tells its players where it went', async () => {
+  // Process 2 is gone (above); the party lives on process 0.
   const ps = playersAt(['Ann', 'Bob', 'Cy'], [0, 1, 0]);
   const [ann, bob, cy] = ps;
   const { code } = await startedParty(ps);
@@ -211,21 +206,24 @@ it('carries a party on when its owner stops for a restart: its players come back
   await until(ann, 'user ready', () => ann.all('user ready').slice(3).includes('Bob'));
 
   await servers.processes[0]!.stop();
-  expect(await ann.next('server restarting')).toEqual({ msg: 'The server is restarting. Your party carries on in a moment.' });
-  for (const p of [ann, cy]) {
-    await new Promise<void>((resolve) => (p.socket.connected ? resolve() : p.socket.once('connect', () => resolve())));
-    expect(p.socket.recovered).toBe(true);
+  const to = await ownerOf(code);
+  expect(to).not.toBe(servers.processes[0]!.node);
+  for (const p of ps) {
+    expect(p.all('use node')).toContainEqual({ node: to });
+    expect(await p.next('resume', 10_000)).toMatchObject({ gamecode: code, phase: 'playing', turn: { type: 'drawing' } });
   }
   submit(ann, code, 'drawing', work('Ann', 1));
   submit(cy, code, 'drawing', work('Cy', 1));
   await Promise.all(ps.map((p) => p.next('submit drawing everyone ready', 10_000)));
   const finished = await playFrom(ps, code, 2);
   for (const record of finished) expect(record).toEqual(finished[0]);
-  // Nobody was told anyone left or came back: the connections moved, the seats did not.
+  // Nobody was stood in for: the connections moved, the seats did not.
   expect(bob.all('player status').map((s) => (s as { msg: string }).msg)).not.toContain('Ann did not come back.');
+  const drawings = finished[0]!.flatMap((trail) => trail.slice(1)).filter((t) => 'user' in t && t.type === 'drawing');
+  for (const name of ['Ann', 'Bob', 'Cy']) expect(drawings.map((t) => ('data' in t ? t.data : ''))).toContain(work(name, 1));
 }, 60_000);
 
-it('resumes a game when every process restarts: a new process takes it up and the players come back with their sessions', async () => {
+it('resumes a game when every process restarts: a new process takes it up and the players take their seats back', async () => {
   // Only process 1 is left (above); it is stopped, and a new one started after it.
   const ps = playersAt(['Ann', 'Bob', 'Cy'], [1, 1, 1]);
   const [ann, bob, cy] = ps;
@@ -237,10 +235,7 @@ it('resumes a game when every process restarts: a new process takes it up and th
 
   await servers.processes[1]!.stop();
   await servers.add();
-  for (const p of ps) {
-    await new Promise<void>((resolve) => (p.socket.connected ? resolve() : p.socket.once('connect', () => resolve())));
-    expect(p.socket.recovered).toBe(true);
-  }
+  for (const p of ps) expect(await p.next('resume', 15_000)).toMatchObject({ gamecode: code, phase: 'playing', turn: { type: 'drawing' } });
   submit(ann, code, 'drawing', work('Ann', 1));
   submit(cy, code, 'drawing', work('Cy', 1));
   await Promise.all(ps.map((p) => p.next('submit drawing everyone ready', 10_000)));
