@@ -202,7 +202,10 @@ export interface UseNode {
 /** The handshake query parameter that names the process a connection is for. */
 export const NODE_HINT = 'node';
 
-/** Keyed by the receiving player's name: whose work (`user`) and the work itself (`data`). */
+/**
+ * Keyed by the receiving player's name: whose work (`user`) and the work itself (`data`). The
+ * game server sends each player a map of its own member alone.
+ */
 export type AssignmentMap = Record<string, { user: string; data: string }>;
 
 // ---- the finished-game record ----------------------------------------------------

@@ -1,11 +1,11 @@
 // Whole games through the engine: who receives what, the record, deadlines and stand-ins.
 import { describe, expect, it } from 'vitest';
-import type { AssignmentMap, FinishedRecord, TurnType } from '../../protocol/events';
+import type { FinishedRecord, TurnType } from '../../protocol/events';
 import { WORD_LIST } from '../../protocol/words';
 import type { Effect } from './effects';
 import { holderOf, turnCount, turnTypeOf } from './rotation';
 import { BLANK_DRAWING } from './standins';
-import { driver, emits, refusals, type Driver } from './testing';
+import { driver, emits, handedOut, refusals, type Driver } from './testing';
 
 function partyOf(n: number): { d: Driver; code: string; names: string[] } {
   const d = driver(n);
@@ -32,8 +32,7 @@ describe('a whole game', () => {
       let last: Effect[] = [];
       for (const name of names) last = submit(d, name, turnTypeOf(turn), workOf(name, turn));
       if (turn < turns - 1) {
-        const [ready] = emits(last, `submit ${turnTypeOf(turn)} everyone ready`);
-        const map = ready.payload as AssignmentMap;
+        const map = handedOut(d, last, `submit ${turnTypeOf(turn)} everyone ready`)!;
         expect(Object.keys(map)).toEqual(names);
         // Seat s now holds trail (s - turn - 1) mod n, last worked on by the seat before it.
         names.forEach((name, seat) => {
@@ -68,11 +67,25 @@ describe('a whole game', () => {
     expect(refusals(d.run({ type: 'submit', client: 'stranger', turn: 'phrase', payload: 'x' }))).toEqual(['party/not_in_party']);
   });
 
+  it('sends each member its own work alone, on its own connection, and nothing to a seat that is gone', () => {
+    const { d } = partyOf(4);
+    for (const name of ['p0', 'p1', 'p2']) submit(d, name, 'phrase', `${name}'s phrase`);
+    d.run({ type: 'lost', client: 'p2' }); // away: its map waits for its return
+    d.run({ type: 'lost', client: 'p3' });
+    const moved = d.run({ type: 'gone', client: 'p3' });
+    const sent = emits(moved, 'submit phrase everyone ready').map((e) => [e.to, e.payload]);
+    expect(sent).toEqual([
+      [{ client: 'p0' }, { p0: { user: 'p3', data: expect.any(String) } }],
+      [{ client: 'p1' }, { p1: { user: 'p0', data: "p0's phrase" } }],
+      [{ client: 'p2' }, { p2: { user: 'p1', data: "p1's phrase" } }],
+    ]);
+  });
+
   it('replaces a blank phrase by a word from the list', () => {
     const { d } = partyOf(2);
     submit(d, 'p0', 'phrase', '   ');
-    const ready = emits(submit(d, 'p1', 'phrase', 'Moon'), 'submit phrase everyone ready')[0];
-    expect(WORD_LIST).toContain((ready.payload as AssignmentMap).p1.data);
+    const ready = handedOut(d, submit(d, 'p1', 'phrase', 'Moon'), 'submit phrase everyone ready')!;
+    expect(WORD_LIST).toContain(ready.p1.data);
   });
 });
 
@@ -89,7 +102,7 @@ describe('deadlines', () => {
     d.now += 1;
     const phraseEnd = d.run({ type: 'deadline', party: code });
     expect(emits(phraseEnd, 'user ready').map((e) => e.payload)).toEqual(['p2']);
-    const phrases = emits(phraseEnd, 'submit phrase everyone ready')[0].payload as AssignmentMap;
+    const phrases = handedOut(d, phraseEnd, 'submit phrase everyone ready')!;
     expect(phrases.p0.user).toBe('p2');
     expect(WORD_LIST).toContain(phrases.p0.data);
     // Later turns: turn length and grace from the move on.
@@ -98,10 +111,10 @@ describe('deadlines', () => {
     submit(d, 'p0', 'drawing', '<svg/>');
     submit(d, 'p1', 'drawing', '<svg/>');
     d.now += 70_000;
-    const drawings = emits(d.run({ type: 'deadline', party: code }), 'submit drawing everyone ready')[0];
+    const drawings = handedOut(d, d.run({ type: 'deadline', party: code }), 'submit drawing everyone ready')!;
     // The blank stand-in is not handed on as a blank board (see the hand-on tests).
-    expect((drawings.payload as AssignmentMap).p0.user).toBe('p2');
-    expect((drawings.payload as AssignmentMap).p0.data).toContain('<path');
+    expect(drawings.p0.user).toBe('p2');
+    expect(drawings.p0.data).toContain('<path');
 
     d.now += 70_000;
     const end = d.run({ type: 'deadline', party: code });
@@ -129,10 +142,10 @@ describe('deadlines', () => {
     expect(emits(waiting, 'submit phrase everyone ready')).toEqual([]); // p2 may still come back
     const gone = d.run({ type: 'gone', client: 'p2' });
     expect(emits(gone, 'user ready').map((e) => e.payload)).toEqual(['p2']);
-    expect(emits(gone, 'submit phrase everyone ready')).toHaveLength(1);
+    expect(handedOut(d, gone, 'submit phrase everyone ready')).toBeDefined();
     // And in every later turn as soon as the others are done.
     submit(d, 'p0', 'drawing', '<svg/>');
-    expect(emits(submit(d, 'p1', 'drawing', '<svg/>'), 'submit drawing everyone ready')).toHaveLength(1);
+    expect(handedOut(d, submit(d, 'p1', 'drawing', '<svg/>'), 'submit drawing everyone ready')).toBeDefined();
   });
 
   it('drop a turn that a returning client sent for a turn that ended while it was away', () => {
@@ -142,7 +155,7 @@ describe('deadlines', () => {
     d.now += 73_000;
     d.run({ type: 'deadline', party: code }); // phrase stood in for p1
     // Away for a whole turn already: its drawing is stood in for with p0's; now guessing.
-    expect(emits(submit(d, 'p0', 'drawing', '<svg/>'), 'submit drawing everyone ready')).toHaveLength(1);
+    expect(handedOut(d, submit(d, 'p0', 'drawing', '<svg/>'), 'submit drawing everyone ready')).toBeDefined();
     d.run({ type: 'back', client: 'p1' });
     // The guess it was typing before the drop arrives with the reconnection...
     expect(refusals(submit(d, 'p1', 'guess', 'old guess'))).toEqual(['submit/stale']);
@@ -157,6 +170,6 @@ describe('deadlines', () => {
     d.run({ type: 'back', client: 'p1' });
     submit(d, 'p0', 'phrase', 'Bee');
     const done = submit(d, 'p1', 'phrase', 'Wasp');
-    expect((emits(done, 'submit phrase everyone ready')[0].payload as AssignmentMap).p0.data).toBe('Wasp');
+    expect(handedOut(d, done, 'submit phrase everyone ready')!.p0.data).toBe('Wasp');
   });
 });

@@ -6,7 +6,7 @@ import { handedAuthor, handOn, hasStrokes } from './handOn';
 import { holderOf, turnCount, turnTypeOf } from './rotation';
 import { BLANK_DRAWING } from './standins';
 import { textDrawing, wrapLines } from './textDrawing';
-import { emits, partyOf, seededRandom, submitAll } from './testing';
+import { emits, handedOut, partyOf, seededRandom, submitAll } from './testing';
 
 const SIZES = [2, 3, 4, 5, 6, 9, 12];
 const INK = (tag: string) => `<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1L9 9"/><!--${tag}--></svg>`;
@@ -26,8 +26,8 @@ function playWithBlanks(n: number, blank: (seat: number, turn: number) => boolea
       blank(seat, turn) ? (type === 'drawing' ? BLANK_DRAWING : ' \n ') : type === 'drawing' ? INK(`${name}@${turn}`) : `${name}@${turn}`,
     );
     const effects = submitAll(d, names, type, (name) => sent[turn][names.indexOf(name)]);
-    const ready = emits(effects, `submit ${type} everyone ready`)[0];
-    if (ready) maps[turn + 1] = ready.payload as AssignmentMap;
+    const ready = handedOut(d, effects, `submit ${type} everyone ready`);
+    if (ready) maps[turn + 1] = ready;
     else record = emits(effects, 'finished')[0].payload as FinishedRecord;
   }
   return { names, sent, maps, record: record! };

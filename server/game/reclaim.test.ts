@@ -1,10 +1,10 @@
 // Taking a seat back after a reload, and not waiting on players who are away or have left.
 import { describe, expect, it } from 'vitest';
-import type { AssignmentMap, FinishedRecord, Resume } from '../../protocol/events';
+import type { FinishedRecord, Resume } from '../../protocol/events';
 import type { Effect } from './effects';
 import { seatHeld } from './engine';
 import { turnCount, turnTypeOf } from './rotation';
-import { answerOf, emits, partyOf, refusals, submitAll, type Driver } from './testing';
+import { answerOf, emits, handedOut, partyOf, refusals, submitAll, type Driver } from './testing';
 
 const SIZES = [2, 3, 4, 5, 8, 12];
 const work = (turn: number) => (name: string) =>
@@ -92,7 +92,7 @@ describe('taking a seat back', () => {
     submitAll(d, others, 'drawing', work(1));
     // p3b sends as p3, whatever name the payload carried.
     const last = d.run({ type: 'submit', client: 'p3b', turn: 'drawing', payload: work(1)('p3') });
-    const map = emits(last, 'submit drawing everyone ready')[0].payload as AssignmentMap;
+    const map = handedOut(d, last, 'submit drawing everyone ready')!;
     expect(map.p3).toBeDefined();
     for (let turn = 2; turn < turnCount(4); turn++) {
       submitAll(d, others, turnTypeOf(turn), work(turn));
@@ -176,10 +176,10 @@ describe('nobody waits for the gone', () => {
     d.now += 1;
     const moved = d.run({ type: 'deadline', party: code });
     expect(emits(moved, 'user ready').map((e) => e.payload)).toEqual([away]);
-    expect(emits(moved, 'submit phrase everyone ready')).toHaveLength(1);
+    expect(handedOut(d, moved, 'submit phrase everyone ready')).toBeDefined();
     // Still away at the next turn, long past the grace: the turn moves on with the last connected one.
     d.now += 10_000;
-    expect(emits(submitAll(d, names.slice(0, -1), 'drawing', work(1)), 'submit drawing everyone ready')).toHaveLength(1);
+    expect(handedOut(d, submitAll(d, names.slice(0, -1), 'drawing', work(1)), 'submit drawing everyone ready')).toBeDefined();
   });
 
   it('never waits more than the grace beyond the last connected turn', () => {
@@ -203,7 +203,7 @@ describe('nobody waits for the gone', () => {
     d.now += d.ctx.timing.awayGraceMs;
     expect(emits(d.run({ type: 'deadline', party: code }), 'submit phrase everyone ready')).toEqual([]);
     const done = d.run({ type: 'submit', client: 'p2b', turn: 'phrase', payload: 'Yak' });
-    expect(emits(done, 'submit phrase everyone ready')).toHaveLength(1);
+    expect(handedOut(d, done, 'submit phrase everyone ready')).toBeDefined();
   });
 
   it.each(SIZES)('%i players: one who leaves during the countdown is not dealt in', (n) => {
@@ -217,7 +217,7 @@ describe('nobody waits for the gone', () => {
     if (staying.length < 2) return;
     expect(party.game!.turns).toBe(turnCount(n - 1));
     const last = submitAll(d, staying, 'phrase', work(0));
-    const map = emits(last, 'submit phrase everyone ready')[0].payload as AssignmentMap;
+    const map = handedOut(d, last, 'submit phrase everyone ready')!;
     expect(Object.keys(map)).toEqual(staying);
   });
 

@@ -14,15 +14,14 @@ export function workOf(game: Game, seat: number, players: number): { user: strin
 }
 
 /**
- * Who works on what at the game's current turn: every seat gets what was handed on from the
- * trail it now holds. Built without a prototype so that no player's name (say "__proto__")
- * can be mistaken for anything but a member.
+ * The assignment map that seat `seat` receives: its own work under its own name, the only
+ * member a client reads, so a drawing turn writes one drawing to each socket rather than the
+ * party's every drawing. Built without a prototype so that no player's name (say
+ * "__proto__") can be mistaken for anything but a member.
  */
-export function assignmentsFor(game: Game, players: Player[]): AssignmentMap {
+export function assignmentFor(game: Game, players: Player[], seat: number): AssignmentMap {
   const map: AssignmentMap = Object.create(null);
-  players.forEach((player, seat) => {
-    map[player.name] = workOf(game, seat, players.length);
-  });
+  map[players[seat]!.name] = workOf(game, seat, players.length);
   return map;
 }
 

@@ -5,7 +5,7 @@ import { ANIMAL_WORDS, COLOUR_WORDS } from '../../protocol/guestNames';
 import { GAME_DRAWING_BYTES } from './budget';
 import { nameFault, nameKey, sameName } from './names';
 import { BLANK_DRAWING } from './standins';
-import { answerOf, driver, emits, refusals } from './testing';
+import { answerOf, driver, emits, handedOut, refusals } from './testing';
 
 describe('names', () => {
   const refusedBesideHost: [string, string, string][] = [
@@ -155,10 +155,10 @@ describe("a game's drawing bytes", () => {
     const big = `<svg>${'x'.repeat(Math.floor(share * 0.6))}</svg>`;
     // The first big drawing fits; a second one would pass the share and becomes a blank page.
     let last = names.map((n) => d.run({ type: 'submit', client: n, turn: 'drawing', payload: big })).at(-1)!;
-    expect(emits(last, 'submit drawing everyone ready')).toHaveLength(1);
+    expect(handedOut(d, last, 'submit drawing everyone ready')).toBeDefined();
     for (const n of names) d.run({ type: 'submit', client: n, turn: 'guess', payload: 'g' });
     last = names.map((n) => d.run({ type: 'submit', client: n, turn: 'drawing', payload: big })).at(-1)!;
-    expect(emits(last, 'submit drawing everyone ready')).toHaveLength(1);
+    expect(handedOut(d, last, 'submit drawing everyone ready')).toBeDefined();
     const second = d.state.parties.get(code)!.game!.trails.flatMap((t) => t.filter((e) => e.type === 'drawing').slice(1));
     expect(second).toHaveLength(names.length);
     expect(second.every((e) => e.data === BLANK_DRAWING)).toBe(true);

@@ -1,4 +1,5 @@
 // A small driver for engine tests: named connections, commands by name, effects to read.
+import type { AssignmentMap } from '../../protocol/events';
 import type { Command } from './commands';
 import type { Context } from './context';
 import type { Effect, Emit } from './effects';
@@ -57,6 +58,26 @@ export function driver(seed = 1): Driver {
 
 export function emits(effects: Effect[], event?: string): Emit[] {
   return effects.filter((e): e is Emit => e.kind === 'emit' && (event === undefined || e.event === event));
+}
+
+/**
+ * What an everyone-ready event handed out, gathered into one map by name; undefined when it
+ * was not sent. Each member must get its own work alone, on its own connection.
+ */
+export function handedOut(d: Driver, effects: Effect[], event: string): AssignmentMap | undefined {
+  const sent = emits(effects, event);
+  if (sent.length === 0) return undefined;
+  const all: AssignmentMap = Object.create(null);
+  for (const e of sent) {
+    const map = e.payload as AssignmentMap;
+    const [name, ...more] = Object.keys(map);
+    const seat = 'client' in e.to ? d.state.seats.get(e.to.client) : undefined;
+    if (name === undefined || more.length > 0 || seat?.name !== name) {
+      throw new Error(`${event} sent ${JSON.stringify(map)} to ${JSON.stringify(e.to)}`);
+    }
+    all[name] = map[name]!;
+  }
+  return all;
 }
 
 export function answerOf(effects: Effect[]): boolean | undefined {

@@ -2,11 +2,11 @@
 import { everyoneReadyEventOf, type TurnType } from '../../protocol/events';
 import { readFinishedRecord } from '../../protocol/record';
 import type { Context, Step } from './context';
-import { emit, toParty } from './effects';
+import { emit, toClient, toParty, type Effect } from './effects';
 import { fitsDrawingShare } from './budget';
 import { handOn } from './handOn';
 import { members, seatOf, type Game, type Party, type PlayingParty } from './party';
-import { assignmentsFor, finishedRecord } from './record';
+import { assignmentFor, finishedRecord } from './record';
 import type { Refusal } from './refusals';
 import { trailHeldBy, turnCount, turnTypeOf } from './rotation';
 import { BLANK_DRAWING, standInFor } from './standins';
@@ -134,6 +134,12 @@ function record({ out }: Step, party: PlayingParty, seat: number, data: string):
   return { ...party, game: { ...game, trails, done, ready: [...game.ready, name] } };
 }
 
+/** The everyone-ready event that hands seat `seat` its work of the current turn (past the first). */
+export function handedOutTo(party: PlayingParty, seat: number): Effect {
+  const { game, players } = party;
+  return emit(toClient(players[seat]!.client), everyoneReadyEventOf(turnTypeOf(game.turn - 1)), assignmentFor(game, players, seat));
+}
+
 function advance(step: Step, party: PlayingParty): Party {
   const { now, ctx, out } = step;
   const { game } = party;
@@ -152,7 +158,10 @@ function advance(step: Step, party: PlayingParty): Party {
       turnEndsAt,
       deadline: turnEndsAt + ctx.timing.graceMs,
     };
-    out.push(emit(to, everyoneReadyEventOf(turnTypeOf(game.turn)), assignmentsFor(moved, party.players)));
+    // Each member its own work, on its own connection (one that dropped gets it on its return).
+    party.players.forEach((player, seat) => {
+      if (player.presence !== 'gone') out.push(handedOutTo({ ...party, game: moved }, seat));
+    });
     // Someone away may have missed the whole turn already: the grace runs from the start.
     return settle(step, { ...party, game: moved });
   }

@@ -73,7 +73,7 @@ describe('a drawing that would freeze a page', () => {
     expect(record.map((trail) => trail.length)).toEqual([4, 4]);
 
     const maps = (await Promise.all(ps.map((p) => p.next('submit drawing everyone ready')))) as AssignmentMap[];
-    const handedOn = Object.values(maps[0]);
+    const handedOn = maps.flatMap((map) => Object.values(map));
     // What the guesser gets in its place is a drawing of ours (the phrase written out), well within the caps.
     const standIn = handedOn.find((a) => a.user === 'Mal')!.data;
     expect(standIn).not.toBe(FROZEN_PAGE);

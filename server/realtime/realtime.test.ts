@@ -78,7 +78,7 @@ async function play(ps: TestPlayer[], code: string, tag = '', idle: string[] = [
       matches[0].t.at(-1)!.data = entry.data;
       holds.set(p.name, matches[0].index);
       held.add(matches[0].index);
-      expect(Object.keys(maps[i] as AssignmentMap).sort()).toEqual(ps.map((q) => q.name).sort());
+      expect(Object.keys(maps[i] as AssignmentMap)).toEqual([p.name]); // its own work alone
     });
     expect(held.size).toBe(n); // nobody holds a trail twice
   }
@@ -133,11 +133,8 @@ describe('the game server', () => {
     expect(cy.socket.recovered).toBe(true);
     const map = (await cy.next('submit phrase everyone ready')) as AssignmentMap;
     expect(cy.all('user ready')).toEqual(['Ann', 'Bob', 'Cy']); // Bob's came while it was away
-    expect(
-      Object.values(map)
-        .map((e) => e.data)
-        .sort(),
-    ).toEqual(['Ann#0', 'Bob#0', 'Cy#0']);
+    // Its own work alone, sent to its connection while it was away.
+    expect({ ...map }).toEqual({ Cy: { user: 'Bob', data: 'Bob#0' } });
     const notices = ann.all('player status').map((p) => (p as { msg: string }).msg);
     expect(notices).toEqual(expect.arrayContaining(['Cy lost the connection.', 'Cy is back.']));
     // The game goes on normally from there.
@@ -191,7 +188,7 @@ describe('the game server', () => {
     submit(bob, code, 'drawing', work('', 'Bob', 1));
     submit(page, code, 'drawing', work('', 'Cy', 1));
     const maps = await Promise.all([ann, bob, page].map((p) => p.next('submit drawing everyone ready')));
-    expect(Object.keys(maps[2] as AssignmentMap).sort()).toEqual(['Ann', 'Bob', 'Cy']);
+    expect(Object.keys(maps[2] as AssignmentMap)).toEqual(['Cy']);
     expect(thief.all('submit drawing everyone ready')).toEqual([]);
   });
 

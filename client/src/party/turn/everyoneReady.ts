@@ -10,8 +10,9 @@ import { userName } from '../../shell/state';
 import { beginTurnWork } from './workInProgress';
 
 /**
- * The work handed to this client. The game server always sends an entry for every player;
- * should one be missing, the turn goes on with nothing handed over rather than stalling.
+ * The work handed to this client: the map's member under the lookup name, the only one read
+ * (the game server sends each player a map of its own member alone). Should it be missing,
+ * the turn goes on with nothing handed over rather than stalling.
  */
 export function ownWork({ state, platform }: Client, map: AssignmentMap): string {
   const entry = state.lookupName === null ? undefined : map[state.lookupName];
