@@ -1,6 +1,6 @@
 // Runs before `npm start` and `npm test`: installs the npm packages when they are missing or
 // older than the lock file. With --for-tests it also makes sure the machine has the programs
-// the tests start (Chromium for the end-to-end tests, Postgres and Redis), installing Debian's
+// the tests start (Chromium for the end-to-end tests, Postgres, Redis and HAProxy), installing Debian's
 // packages when it can, or saying in one line which command does.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -32,6 +32,11 @@ const testPrograms = [
     what: 'Redis (the tests of the game server on many processes)',
     found: () => onPath(['redis-server']),
     packages: ['redis-server'],
+  },
+  {
+    what: 'HAProxy (the end-to-end test through the shipped balancer configuration)',
+    found: () => onPath(['haproxy']) || fs.existsSync('/usr/sbin/haproxy'),
+    packages: ['haproxy'],
   },
 ];
 
