@@ -7,10 +7,12 @@
 // the others: the finished record is made of the trails the journal holds already, and written
 // whole it would cost as much as every line of the game together. Every `compactAfter` lines
 // the party is written whole again, so that reading it back stays quick. A crash loses at most
-// the last `batchMs` of a game.
+// the last second of a game.
 // Writes are spread over the event loop a few milliseconds at a time, so that a turn that
 // ends in hundreds of parties at once does not hold up the next hand-off; each party is
-// written when its turn in the queue comes, as it stands then.
+// written when its turn in the queue comes, as it stands then. A party whose changes have
+// waited a second is written in the next slice whatever the slice has cost: under a burst a
+// few milliseconds a turn of the loop fall behind, and all of it would wait for the stop.
 import type { Context } from '../game/context';
 import type { Effect } from '../game/effects';
 import type { EngineState } from '../game/engine';
@@ -66,6 +68,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
   const maxAgeMs = options.maxAgeMs ?? KEEP_FOR_MS;
   const sliceMs = options.sliceMs ?? 4;
   const batchMs = options.batchMs ?? 500;
+  const maxWaitMs = 2 * batchMs;
   const compactAfter = options.compactAfter ?? 64;
   const warn = options.warn ?? ((line: string) => console.error(line));
   const written = new Map<string, Written>();
@@ -75,11 +78,11 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
    * Kept through a failed write, so that the snapshot written next is a newer one.
    */
   const gens = new Map<string, number>();
-  /** Parties to write at the next batch. */
-  const later = new Set<string>();
+  /** Parties to write at the next batch, and since when (performance.now() ms) each has waited. */
+  const later = new Map<string, number>();
   let batch: NodeJS.Timeout | null = null;
-  /** Parties to write now, a slice at a time. */
-  const queue = new Set<string>();
+  /** Parties to write now, a slice at a time, and since when each has waited. */
+  const queue = new Map<string, number>();
   let draining = false;
 
   let warnedAt = -Infinity;
@@ -98,8 +101,9 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
   };
 
   const enqueue = (code: string) => {
+    const since = Math.min(later.get(code) ?? Infinity, queue.get(code) ?? Infinity, performance.now());
     later.delete(code);
-    queue.add(code);
+    queue.set(code, since);
     if (!draining) {
       draining = true;
       setImmediate(drain);
@@ -107,11 +111,11 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
   };
 
   const writeLater = (code: string) => {
-    later.add(code);
+    if (!later.has(code)) later.set(code, performance.now());
     if (batch) return;
     batch = setTimeout(() => {
       batch = null;
-      for (const code of later) enqueue(code);
+      for (const code of later.keys()) enqueue(code);
     }, batchMs);
     batch.unref();
   };
@@ -144,11 +148,14 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
   }
 
   function drain(): void {
-    const until = performance.now() + sliceMs;
-    for (const code of queue) {
+    const start = performance.now();
+    const overdue = start - maxWaitMs;
+    let spent = false;
+    for (const [code, since] of queue) {
+      if (spent && since > overdue) continue;
       queue.delete(code);
       writeOne(code);
-      if (performance.now() >= until) break;
+      spent ||= performance.now() >= start + sliceMs;
     }
     if (queue.size > 0) setImmediate(drain);
     else draining = false;
@@ -241,7 +248,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
     async flush() {
       if (batch) clearTimeout(batch);
       batch = null;
-      for (const code of [...later, ...queue]) writeOne(code);
+      for (const code of [...later.keys(), ...queue.keys()]) writeOne(code);
       later.clear();
       queue.clear();
       await storage.settled();
