@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Effect } from '../game/effects';
 import { turnCount, turnTypeOf } from '../game/rotation';
 import { snapshotOf } from '../game/snapshot';
-import { partyOf, submitAll } from '../game/testing';
+import { driver, partyOf, submitAll } from '../game/testing';
 import { startRedis, type TestRedis } from '../testing/redis';
 import { openFileStorage } from './fileStorage';
 import { createKeeper, type Keeper } from './keeper';
@@ -180,4 +180,30 @@ it('moves what cannot be read into the quarantine folder, and the Redis quaranti
     expect(kept).toBe('{"game":{}}');
   }
   expect(fs.readdirSync(path.join(dir, 'quarantine'))).toEqual([expect.stringMatching(/QQ77\.json$/)]);
+});
+
+it('keeps up with a busy loop: a party whose changes have waited a second is written then, not at the stop', async () => {
+  const lines: string[] = [];
+  const storage: PartyStorage = {
+    ...openFileStorage('/nonexistent'),
+    writeSnapshot: async () => {},
+    append: async (code) => void lines.push(code),
+  };
+  const d = driver(7);
+  const keeper = createKeeper(storage, d.state, { now: () => d.now, log: () => {}, sliceMs: 0, batchMs: 20 });
+  const codes = Array.from({ length: 40 }, (_, i) => d.host(`h${i}`));
+  keeper.kept(codes.flatMap((code, i) => d.join(`g${i}`, code)));
+  await keeper.flush();
+  keeper.kept(codes.flatMap((_, i) => d.run({ type: 'chat', client: `g${i}`, msg: 'hi' })));
+  // Every turn of the loop takes 10 ms, as under a burst: a slice of writing a turn would need 40 turns.
+  const until = Date.now() + 150;
+  await new Promise<void>((resolve) => {
+    const busy = () => {
+      for (const t = Date.now() + 10; Date.now() < t;);
+      if (Date.now() < until) setImmediate(busy);
+      else resolve();
+    };
+    setImmediate(busy);
+  });
+  expect(new Set(lines)).toEqual(new Set(codes));
 });
