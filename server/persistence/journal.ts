@@ -50,7 +50,7 @@ export function entryOf(before: Party, now: PartySnapshot, gen: number): Journal
 }
 
 /** The snapshot with the line played on it; throws when the line does not fit the snapshot. */
-export function played(snapshot: PartySnapshot, entry: JournalEntry): PartySnapshot {
+function played(snapshot: PartySnapshot, entry: JournalEntry): PartySnapshot {
   const before = snapshot.party;
   const trailsBefore = before.game?.trails ?? [];
   let game: Game | null = null;
@@ -96,7 +96,7 @@ const trailChange = z.tuple([z.number().int().nonnegative()], trailTurn);
  * The shape of a line as read back. Only the changes are checked here: the fields carried
  * whole are checked with the rest of the party, once the line is played.
  */
-export const entrySchema = z.object({
+const entrySchema = z.object({
   gen: z.number().int().nonnegative(),
   at: z.number(),
   shared: z.boolean(),
@@ -150,7 +150,7 @@ export function lineOf(entry: JournalEntry): string {
 }
 
 /** The entry a line holds, its work back in place; throws when the line is not one. */
-export function entryOfLine(line: string): JournalEntry {
+function entryOfLine(line: string): JournalEntry {
   const end = line.indexOf('\n');
   if (end < 0) throw new Error('a journal line without its work');
   const { works, ...head } = lineHead.parse(JSON.parse(line.slice(0, end)));

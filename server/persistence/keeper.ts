@@ -257,7 +257,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
 }
 
 /** The parties that a batch of effects went to or changed. */
-export function partiesIn(effects: Effect[]): Set<string> {
+function partiesIn(effects: Effect[]): Set<string> {
   const codes = new Set<string>();
   for (const e of effects) {
     if (e.kind === 'emit') {
