@@ -4,7 +4,7 @@
 // came, newlines and all), of which a killed process leaves at most the last cut short. What cannot be read is moved into quarantine/ beside them.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { PartyStorage, Stored } from './storage';
+import { utf8Of, type PartyStorage, type Stored } from './storage';
 
 /** Codes are letters and digits; anything else never names a file. */
 const CODE = /^[A-Z0-9]{1,16}$/;
@@ -80,9 +80,13 @@ export function openFileStorage(dir: string): PartyStorage {
     },
     append(code, line) {
       const journal = fileOf(code, 'journal');
+      let length = 0;
+      for (const part of line) length += part.length;
+      const bytes = utf8Of([`${length} `, ...line, '\n']);
       return queue(code, async () => {
         await ensureDir();
-        await fs.promises.appendFile(journal, `${line.length} ${line}\n`);
+        // The callback form: the promise one makes a file handle object for every line.
+        await new Promise<void>((resolve, reject) => fs.appendFile(journal, bytes, (error) => (error ? reject(error) : resolve())));
       });
     },
     remove(code) {

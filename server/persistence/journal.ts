@@ -141,12 +141,12 @@ function ownTurns(entry: JournalEntry): JournalEntry {
   };
 }
 
-/** The entry as a line: its head as JSON (which never holds a bare newline), a newline, then the texts of work. */
-export function lineOf(entry: JournalEntry): string {
+/** The entry as a line, in parts: its head as JSON (which never holds a bare newline) and a newline, then the texts of work. */
+export function lineOf(entry: JournalEntry): string[] {
   const works: string[] = [];
   const own = ownTurns(entry);
   worksOf(own, (text) => (works.push(text), ''));
-  return `${JSON.stringify({ ...own, works: works.map((w) => w.length) })}\n${works.join('')}`;
+  return [`${JSON.stringify({ ...own, works: works.map((w) => w.length) })}\n`, ...works];
 }
 
 /** The entry a line holds, its work back in place; throws when the line is not one. */

@@ -157,7 +157,7 @@ describe.each(storages)('the keeper on %s', (_, open) => {
     snapshot.party.code = 'BAD1';
     const bad = spoil(snapshot);
     await storage.writeSnapshot('BAD1', bad.snapshot ?? JSON.stringify(snapshot));
-    for (const text of bad.journal ?? []) await storage.append('BAD1', text);
+    for (const text of bad.journal ?? []) await storage.append('BAD1', [text]);
 
     expect(await keeper.load('BAD1')).toBeNull();
     expect(warned).toHaveLength(1);

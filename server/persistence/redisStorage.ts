@@ -4,7 +4,7 @@
 // the lines of one party land in order. What cannot be read is moved to
 // quorvel:quarantine:<code>:<time> and kept a week.
 import type { createClient } from 'redis';
-import type { PartyStorage, Stored } from './storage';
+import { utf8Of, type PartyStorage, type Stored } from './storage';
 
 type RedisClient = ReturnType<typeof createClient>;
 
@@ -54,7 +54,7 @@ export function openRedisStorage(redis: RedisClient): PartyStorage {
     append(code, line) {
       const write = redis
         .multi()
-        .rPush(JOURNAL + code, line)
+        .rPush(JOURNAL + code, utf8Of(line))
         .pExpire(JOURNAL + code, KEEP_MS)
         .pExpire(SNAPSHOT + code, KEEP_MS)
         .exec();

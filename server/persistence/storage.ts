@@ -18,12 +18,25 @@ export interface PartyStorage {
   readAll(): Promise<Stored[]>;
   /** The party's snapshot becomes `text`; its journal starts again empty. */
   writeSnapshot(code: string, text: string): Promise<void>;
-  /** One more line of the party's journal. */
-  append(code: string, line: string): Promise<void>;
+  /** One more line of the party's journal, given as the texts it is made of, one after another. */
+  append(code: string, line: readonly string[]): Promise<void>;
   /** Nothing of the party is held any more. */
   remove(code: string): Promise<void>;
   /** Moves what `key` holds aside, where it is never read again but a person can look at it; says where. */
   quarantine(key: string): Promise<string>;
   /** Resolves once every write asked for so far has ended. Writes of one party land in the order asked. */
   settled(): Promise<void>;
+}
+
+/**
+ * The texts as UTF-8, one after another, in one buffer: each byte is copied once, where
+ * joining the texts first and encoding the result would copy a line of drawings three times.
+ */
+export function utf8Of(texts: readonly string[]): Buffer {
+  let bytes = 0;
+  for (const text of texts) bytes += Buffer.byteLength(text);
+  const buffer = Buffer.allocUnsafe(bytes);
+  let at = 0;
+  for (const text of texts) at += buffer.write(text, at);
+  return buffer;
 }
