@@ -3,13 +3,15 @@
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import { Decoder, Encoder, PacketType } from 'socket.io-parser';
-import { everyoneReadyEventOf, type TurnType } from '../protocol/events';
+import { everyoneReadyEventOf, NODE_HINT, type TurnType, type UseNode } from '../protocol/events';
 import { turnCount, turnTypeOf } from '../server/game/rotation';
 import { boardDrawing } from './fixtures/boardDrawing';
 
 export interface PlayersSetup {
   /** The game server's processes; each player connects to one, as a load balancer would send it. */
   urls: string[];
+  /** Each process's address by its node name: where a `use node` sends a player. */
+  nodes: Record<string, string>;
   /** Index of this process, to make names unique across processes. */
   worker: number;
   parties: number;
@@ -42,6 +44,10 @@ export interface PlayersResult {
   eventsOut: number;
   bytesIn: number;
   cpuMs: number;
+  /** Joins sent to the party's process: the reconnect there (ms, from the answer here to the connection there). */
+  moves: number[];
+  /** The same joins whole, from the first `new player` to the answer of the party's process (ms). */
+  movedJoins: number[];
 }
 
 export type FromPlayers =
@@ -83,6 +89,8 @@ const result: PlayersResult = {
   eventsOut: 0,
   bytesIn: 0,
   cpuMs: 0,
+  moves: [],
+  movedJoins: [],
 };
 let drawings: string[] = [];
 let partiesAtTurn = 0;
@@ -130,13 +138,20 @@ function urlOf(p: number, m: number): string {
 }
 
 function connect(name: string, party: Party, url: string): Promise<Player> {
+  const player: Player = { name, socket: null as unknown as Socket, party, frameAt: 0 };
+  return open(player, url).then(() => player);
+}
+
+/** Opens the player's socket to `url` (with `node` as the routing hint, after a move). */
+function open(player: Player, url: string, node?: string): Promise<void> {
   const socket = io(url, {
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
+    ...(node ? { query: { [NODE_HINT]: node } } : {}),
     ...(setup.decode === 'lazy' ? { parser: lazyParser } : {}),
   });
-  const player: Player = { name, socket, party, frameAt: 0 };
+  player.socket = socket;
   socket.io.on('open', () => {
     socket.io.engine.on('packet', (packet: { type: string; data?: unknown }) => {
       if (packet.type !== 'message' || typeof packet.data !== 'string') return;
@@ -153,9 +168,38 @@ function connect(name: string, party: Party, url: string): Promise<Player> {
   }
   socket.on('finished', () => arrive(player, 'finished'));
   return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(player));
+    socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
+}
+
+/**
+ * Sends a `new player` and, when the party lives on another process (`use node`), reconnects
+ * there and sends it again, as the client does; resolves with the answer of the party's process.
+ */
+async function newPlayer(player: Player, form: object): Promise<unknown> {
+  const began = performance.now();
+  for (let hop = 0; ; hop++) {
+    let to: string | null = null;
+    const onMove = (move: UseNode) => {
+      if (move?.request?.event === 'new player') to = move.node;
+    };
+    player.socket.on('use node', onMove);
+    result.eventsOut++;
+    const answer: unknown = await player.socket.emitWithAck('new player', form);
+    player.socket.off('use node', onMove);
+    const node: string | null = to;
+    if (node === null || hop >= 3) {
+      if (hop > 0) result.movedJoins.push(performance.now() - began);
+      return answer;
+    }
+    const url = setup.nodes[node];
+    if (!url) throw new Error(`sent to an unknown process ${node}`);
+    const left = performance.now();
+    player.socket.disconnect();
+    await open(player, url, node);
+    result.moves.push(performance.now() - left);
+  }
 }
 
 /** A member has received what ends the party's turn (or starts its game). */
@@ -243,12 +287,10 @@ async function gather(party: Party, again: boolean) {
   const [host, ...guests] = party.members;
   const code = new Promise<string>((resolve) => host.socket.once('get gamecode', resolve));
   const form = again ? { username: host.name, gamecode: '', previousGameCode: party.code } : { username: host.name, gamecode: '' };
-  result.eventsOut++;
-  if (!(await host.socket.emitWithAck('new player', form))) throw new Error('hosting was refused');
+  if (!(await newPlayer(host, form))) throw new Error('hosting was refused');
   party.code = await code;
   for (const guest of guests) {
-    result.eventsOut++;
-    const ok = await guest.socket.emitWithAck('new player', { username: guest.name, gamecode: party.code, type: 'join' });
+    const ok = await newPlayer(guest, { username: guest.name, gamecode: party.code, type: 'join' });
     if (!ok) throw new Error('joining was refused');
   }
 }
@@ -271,6 +313,9 @@ async function pool<T>(items: T[], limit: number, task: (item: T) => Promise<voi
 }
 
 async function prepare() {
+  // The warm-up games' moves are not the run's.
+  result.moves = [];
+  result.movedJoins = [];
   for (let p = 0; p < setup.parties; p++) {
     parties.push({ members: [], code: '', turn: -1, arrived: 0, lastSubmitAt: 0, sent: 0, gamesLeft: setup.games });
   }

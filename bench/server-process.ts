@@ -34,7 +34,7 @@ export interface ServerLoad {
 }
 
 export type FromServer =
-  | { type: 'ready'; url: string }
+  | { type: 'ready'; url: string; node: string }
   | { type: 'memory'; memory: ServerMemory }
   | { type: 'load'; load: ServerLoad }
   | { type: 'peak'; peak: { rss: number; heapUsed: number } };
@@ -142,4 +142,4 @@ process.on('message', async (message: ToServer) => {
   }
 });
 
-send({ type: 'ready', url: server.url });
+send({ type: 'ready', url: server.url, node: server.realtime.node });

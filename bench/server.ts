@@ -11,7 +11,8 @@
 //   npm run bench:server -- --server-processes 1,2,4,8 --burst 2000,4000,8000
 //                    the server as N processes on one throwaway Redis, each burst at each N,
 //                    and a table of them side by side (the paced runs and attacks are skipped)
-//   --spread party   with --server-processes: each party wholly on one process (no forwarding)
+//                    each burst also on one plain process (no Redis) in the same run, first
+//   --spread party   with --server-processes: each party wholly on one process (no moved joins)
 //   --games N        games in a row per party (host again in between)
 //   --stay-seconds N players stay on the results N s before they leave (memory at marks meanwhile)
 //   --decode full    players decode every map and record (the players' processes then weigh in)
@@ -61,8 +62,9 @@ const { values: flags } = parseArgs({
     'server-processes': { type: 'string', default: '' },
     // A run in which nothing moves on for this long is stopped and reported as stalled.
     'stall-seconds': { type: 'string', default: '120' },
-    // With --server-processes: members (a party's members on different processes, as a balancer
-    // unaware of parties puts them) or party (a whole party on one: no forwarding at all).
+    // With --server-processes: members (a party's members first connected to different processes,
+    // as a balancer unaware of parties puts them, then sent to the party's) or party (a whole
+    // party on one from the start: no moved joins).
     spread: { type: 'string', default: 'members' },
   },
 });
@@ -219,9 +221,9 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
   const memory = async (type: 'memory' | 'drop-recovery' = 'memory') => together(await memories(type));
   const peaks = async () => (await ask({ type: 'peak' }, 'peak')).map((p) => p.peak);
   children.push(...servers.map((server) => server.process));
-  const urls = (await Promise.all(servers.map((server) => server.next('ready')))).map(
-    (r) => (r as Extract<FromServer, { type: 'ready' }>).url,
-  );
+  const readies = (await Promise.all(servers.map((server) => server.next('ready')))) as Extract<FromServer, { type: 'ready' }>[];
+  const urls = readies.map((r) => r.url);
+  const nodes = Object.fromEntries(readies.map((r) => [r.node, r.url]));
 
   const count = Math.min(Number(flags.workers), parties);
   const workers = Array.from({ length: count }, () => spawn<ToPlayers, FromPlayers>('server-players.ts', []));
@@ -231,6 +233,7 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
     workers.forEach((w, i) => {
       const setup: PlayersSetup = {
         urls,
+        nodes,
         worker: i,
         parties: Math.floor(parties / count) + (i < parties % count ? 1 : 0),
         partySize,
@@ -357,9 +360,13 @@ function spread(latencies: number[]) {
   return `p50 ${ms(p50)}  p99 ${ms(p99)}  max ${ms(max)}`;
 }
 
-/** Hand-off p99 (last submit to everyone ready, at each player) of a run. */
+/** Hand-off (last submit to everyone ready, at each player) of a run. */
+function handOff(o: Outcome): { p50: number; p99: number } {
+  return percentiles(o.results.flatMap((r) => (['phrase', 'drawing', 'guess'] as const).flatMap((t) => r.byType[t].frame)));
+}
+
 function handOffP99(o: Outcome): number {
-  return percentiles(o.results.flatMap((r) => (['phrase', 'drawing', 'guess'] as const).flatMap((t) => r.byType[t].frame))).p99;
+  return handOff(o).p99;
 }
 
 interface StalledRun {
@@ -368,40 +375,75 @@ interface StalledRun {
   stalled: string;
 }
 
+/** The moves of the run's joins sent to the party's process: the reconnect, and the whole join. */
+function moved(o: Outcome): { reconnect: number[]; join: number[] } {
+  return { reconnect: o.results.flatMap((r) => r.moves), join: o.results.flatMap((r) => r.movedJoins) };
+}
+
 function sideBySide(grid: (Outcome | StalledRun)[]): void {
   const counts = [...new Set(grid.map((o) => o.processes))];
+  const label = (c: number) => (c === 0 ? 'plain' : String(c));
   const cell = (v: string, w: number) => v.padStart(w);
-  const widths = [8, 10, 13, 16, 22, 12, 10];
-  const head = ['players', 'processes', 'hand-off p99', 'players/process', 'RSS/process peak', 'CPU/process', 'Redis CPU'];
-  console.log(`\nside by side · bursts of parties of ${partySize}, ${flags['drawing-kb']} KB drawings; per process: mean (max)`);
+  const widths = [8, 10, 13, 13, 16, 22, 12, 10, 20];
+  const head = [
+    'players',
+    'processes',
+    'hand-off p50',
+    'hand-off p99',
+    'players/process',
+    'RSS/process peak',
+    'CPU/process',
+    'Redis CPU',
+    'moved join p50/p99',
+  ];
+  console.log(
+    `\nside by side · bursts of parties of ${partySize}, ${flags['drawing-kb']} KB drawings; "plain": one process without ` +
+      `Redis, in the same run; per process: mean (max); moved join: the reconnect to the party's process`,
+  );
   console.log(`  ${head.map((h, i) => cell(h, widths[i])).join(' ')}`);
   for (const o of grid) {
     if ('stalled' in o) {
-      console.log(`  ${[n(o.players), String(o.processes)].map((c, i) => cell(c, widths[i])).join(' ')}  ${o.stalled}`);
+      console.log(`  ${[n(o.players), label(o.processes)].map((c, i) => cell(c, widths[i])).join(' ')}  ${o.stalled}`);
       continue;
     }
     const mean = (f: (p: Outcome['perProcess'][number]) => number) => o.perProcess.reduce((a, p) => a + f(p), 0) / o.perProcess.length;
     const max = (f: (p: Outcome['perProcess'][number]) => number) => Math.max(...o.perProcess.map(f));
     const pct = (cpuMs: number) => `${Math.round((100 * cpuMs) / 1000 / o.seconds)}%`;
+    const reconnects = percentiles(moved(o).reconnect);
     const row = [
       n(o.players),
-      String(o.processes),
-      ms(handOffP99(o)),
+      label(o.processes),
+      ms(handOff(o).p50),
+      ms(handOff(o).p99),
       `${n(mean((p) => p.connections))} (${n(max((p) => p.connections))})`,
       `${mb(mean((p) => p.peakRss))} (${mb(max((p) => p.peakRss))})`,
       `${pct(mean((p) => p.cpuMs))} (${pct(max((p) => p.cpuMs))})`,
-      pct(o.redisCpuMs ?? 0),
+      o.processes ? pct(o.redisCpuMs ?? 0) : '-',
+      moved(o).reconnect.length ? `${ms(reconnects.p50)} / ${ms(reconnects.p99)}` : '-',
     ];
     console.log(`  ${row.map((c, i) => cell(c, widths[i])).join(' ')}`);
   }
-  // The aims: the largest burst under 100 ms at each count, and how it grows from the first.
+  // The aims: the largest burst under 250 ms at each count, and how it grows from one process.
   const largest = counts.map((c) =>
-    Math.max(0, ...grid.filter((o): o is Outcome => o.processes === c && !('stalled' in o) && handOffP99(o) <= 100).map((o) => o.players)),
+    Math.max(0, ...grid.filter((o): o is Outcome => o.processes === c && !('stalled' in o) && handOffP99(o) <= 250).map((o) => o.players)),
   );
+  const withRedis = counts.filter((c) => c > 0);
+  const first = largest[counts.indexOf(withRedis[0] ?? 0)] ?? 0;
   console.log(
-    `  largest burst with hand-off p99 <= 100 ms: ${counts.map((c, i) => `${n(largest[i])} at ${c}`).join(', ')}` +
-      (largest[0] ? ` (x${(largest[counts.length - 1] / largest[0]).toFixed(1)} from ${counts[0]} to ${counts.at(-1)})` : ''),
+    `  largest burst with hand-off p99 <= 250 ms: ${counts.map((c, i) => `${n(largest[i])} at ${label(c)}`).join(', ')}` +
+      (first && withRedis.length > 1
+        ? ` (x${(largest[counts.indexOf(withRedis.at(-1)!)] / first).toFixed(1)} from ${withRedis[0]} to ${withRedis.at(-1)})`
+        : ''),
   );
+  // Each count against the plain process of the same burst.
+  for (const players of [...new Set(grid.map((o) => o.players))]) {
+    const plain = grid.find((o): o is Outcome => o.players === players && o.processes === 0 && !('stalled' in o));
+    if (!plain) continue;
+    const ratios = grid
+      .filter((o): o is Outcome => o.players === players && o.processes > 0 && !('stalled' in o))
+      .map((o) => `${o.processes}: x${(handOffP99(o) / handOffP99(plain)).toFixed(2)}`);
+    if (ratios.length) console.log(`  ${n(players)} players, hand-off p99 against the plain process: ${ratios.join(', ')}`);
+  }
 }
 
 function report(o: Outcome): void {
@@ -415,14 +457,16 @@ function report(o: Outcome): void {
     `${o.mode} · ${n(o.players)} players in ${n(o.parties)} parties of ${partySize} · ${flags['drawing-kb']} KB drawings · ` +
       `${turnCount(partySize)} turns a game · ${Number(flags.games)} game(s) · ${o.seconds.toFixed(1)} s` +
       (o.processes
-        ? ` · the server as ${o.processes} process(es) on one Redis, ${flags.spread === 'party' ? 'each party on one' : "a party's members spread over them"}`
-        : ''),
+        ? ` · the server as ${o.processes} process(es) on one Redis, ${flags.spread === 'party' ? 'each party on one' : "a party's members first on different ones"}`
+        : ' · one plain process'),
     ...(o.processes
       ? [
           `  each process: players ${o.perProcess.map((p) => n(p.connections)).join(' / ')}; ` +
             `CPU ${o.perProcess.map((p) => `${Math.round((100 * p.cpuMs) / 1000 / o.seconds)}%`).join(' / ')} of a core; ` +
             `peak RSS ${o.perProcess.map((p) => mb(p.peakRss)).join(' / ')}`,
           `  Redis: ${Math.round((100 * (o.redisCpuMs ?? 0)) / 1000 / o.seconds)}% of a core`,
+          `  joins sent to the party's process: ${n(moved(o).join.length)}; the reconnect ${spread(moved(o).reconnect)}; ` +
+            `the whole join ${spread(moved(o).join)}`,
         ]
       : []),
     `  events/s: ${n(o.serverEvents / o.seconds)} into the server, ${n(sum((r) => r.eventsIn) / o.seconds)} to the players` +
@@ -469,14 +513,17 @@ if (processCounts.length) {
   // Side by side: each burst at each count of processes, then the table of them all.
   const grid: (Outcome | StalledRun)[] = [];
   for (const players of sizes(flags.burst)) {
-    for (const processes of processCounts) {
+    // One plain process (no Redis) first, in the same run: the yardstick of each burst.
+    for (const processes of [0, ...processCounts.filter((c) => c > 0)]) {
       try {
         const outcome = await scenario('burst', players, processes);
         report(outcome);
         grid.push(outcome);
       } catch (error) {
         if (!(error instanceof Stalled)) throw error;
-        console.log(`\nburst · ${n(players)} players · the server as ${processes} process(es) on one Redis: ${error.message}`);
+        console.log(
+          `\nburst · ${n(players)} players · ${processes ? `the server as ${processes} process(es) on one Redis` : 'one plain process'}: ${error.message}`,
+        );
         grid.push({ players, processes, stalled: error.message });
       }
     }

@@ -61,6 +61,7 @@ export async function startLiveness(
   await presence.subscribe(channelOf(pid), () => {});
   void beat().catch((error: Error) => events.log(`cluster: liveness: ${error.message}`));
   let looking = false;
+  let stopped = false;
   let lastLook = Date.now();
   let seenAlive = new Set<string>();
   /** Processes whose channel had no listener at the last look. */
@@ -91,7 +92,8 @@ export async function startLiveness(
       seenAlive = new Set(others.filter((other) => !dead.includes(other)));
       for (const other of dead) await events.dead(other, Number(beats[other]) || 0);
     } catch (error) {
-      events.log(`cluster: liveness: ${(error as Error).message}`);
+      // A look still under way when the process stops finds its Redis client closed: no news.
+      if (!stopped) events.log(`cluster: liveness: ${(error as Error).message}`);
     } finally {
       looking = false;
     }
@@ -107,6 +109,7 @@ export async function startLiveness(
     },
     async stop(leave) {
       clearInterval(timer);
+      stopped = true;
       if (leave) await redis.del(ALIVE + pid).catch(() => {});
       else await presence.close().catch(() => presence.destroy());
     },
