@@ -139,6 +139,10 @@ export interface ResumedTurn {
   /** Players whose turn is in, in the order they came. */
   ready: string[];
 }
+/** The host's pick of the turn length in the lobby, in whole seconds; one pick sets every turn type. */
+export interface TurnLength {
+  seconds: number;
+}
 /** The host names the lobby player to take out of the party. */
 export interface RemovePlayer {
   username: string;
@@ -247,6 +251,8 @@ export interface ClientToServerEvents {
   /** Additive, the host only: ends the reveal for everyone. */
   'reveal end': () => void;
   'reveal react': (payload: RevealReact) => void;
+  /** Additive: the host's turn-length pick, as it is made, so that the lobby shows it to all. */
+  'choose turn length': (payload: TurnLength) => void;
 }
 
 export interface ServerToClientEvents {
@@ -281,6 +287,8 @@ export interface ServerToClientEvents {
   'reveal ended': (payload?: unknown) => void;
   /** Additive: ask again on another process (see UseNode). */
   'use node': (payload: UseNode) => void;
+  /** Additive: the turn length of the party's next game, for the lobby's line; at joining and at every pick. */
+  'turn length': (payload: TurnLength) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

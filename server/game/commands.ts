@@ -10,6 +10,8 @@ export type Command =
   /** Turn lengths as the host sent them, in seconds; clamped by the engine. */
   | { type: 'settings'; client: ClientId; lengths: TurnLengths; now: number }
   | { type: 'start'; client: ClientId; now: number }
+  /** The host's pick of one length for every turn type, in the lobby; clamped by the engine. */
+  | { type: 'turn length'; client: ClientId; seconds: number; now: number }
   | { type: 'submit'; client: ClientId; turn: TurnType; payload: string; now: number }
   | { type: 'chat'; client: ClientId; msg: string; now: number }
   /** The host takes a player out of the lobby. */

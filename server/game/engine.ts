@@ -144,6 +144,16 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
       store(state, step, { ...party, lengths });
       break;
     }
+    case 'turn length': {
+      if (party.host !== name) refuseHere('settings/not_host');
+      else if (party.phase !== 'lobby') refuseHere('settings/not_in_lobby');
+      else {
+        const s = clampTurnSeconds(command.seconds);
+        out.push(emit(toParty(party.code), 'turn length', { seconds: s }));
+        store(state, step, { ...party, lengths: { phrase: s, drawing: s, guess: s } });
+      }
+      break;
+    }
     case 'start':
       if (party.host !== name) refuseHere('start/not_host');
       else if (party.phase !== 'lobby') refuseHere('start/already_started');

@@ -10,10 +10,11 @@ describe('joining', () => {
     expect(code).toMatch(new RegExp(`^[${GAME_CODE_ALPHABET}]{4}$`));
     const effects = d.join('j', code, 'Jo');
     expect(answerOf(effects)).toBe(true);
-    expect(effects.map((e) => e.kind)).toEqual(['enter', 'answer', 'emit', 'emit', 'emit', 'emit']);
+    expect(effects.map((e) => e.kind)).toEqual(['enter', 'answer', 'emit', 'emit', 'emit', 'emit', 'emit']);
     expect(emits(effects).map((e) => [e.event, e.to, e.payload])).toEqual([
       ['get gamecode', { client: 'j' }, code],
       ['seat', { client: 'j' }, { gamecode: code, username: 'Jo', secret: d.secrets.get('j') }],
+      ['turn length', { client: 'j' }, { seconds: 60 }],
       ['get users', { party: code }, ['Hana', 'Jo']],
       ['player status', { party: code }, { msg: 'Jo joined the party.' }],
     ]);
@@ -92,6 +93,20 @@ describe('the host', () => {
     expect(emits(d.run({ type: 'gone', client: 'a' }), 'make host').map((e) => e.payload)).toEqual([{ username: 'c' }]);
   });
 
+  it("shows the lobby the host's turn-length pick at once, and every later joiner too", () => {
+    const d = driver();
+    const code = d.host('h');
+    d.join('j', code);
+    expect(refusals(d.run({ type: 'turn length', client: 'j', seconds: 30 }))).toEqual(['settings/not_host']);
+    expect(emits(d.run({ type: 'turn length', client: 'h', seconds: 30.4 }), 'turn length')).toEqual([
+      { kind: 'emit', to: { party: code }, event: 'turn length', payload: { seconds: 30 } },
+    ]);
+    expect(emits(d.join('k', code), 'turn length')[0]).toMatchObject({ to: { client: 'k' }, payload: { seconds: 30 } });
+    d.run({ type: 'start', client: 'h' });
+    expect(d.state.parties.get(code)!.game!.turnEndsAt).toBe(d.now + 3_000 + 30_000);
+    expect(refusals(d.run({ type: 'turn length', client: 'h', seconds: 90 }))).toEqual(['settings/not_in_lobby']);
+  });
+
   it('alone changes settings and starts, once, with at least two players', () => {
     const d = driver();
     const code = d.host('h');
@@ -124,7 +139,15 @@ describe('the public game', () => {
     expect(refusals(d.run({ type: 'start', client: 'p1' }))).toEqual(['start/not_host']);
     const sixth = joinPublic(d, 'p6');
     expect(answerOf(sixth)).toBe(true);
-    expect(emits(sixth).map((e) => e.event)).toEqual(['get gamecode', 'seat', 'get users', 'player status', 'game settings', 'start game']);
+    expect(emits(sixth).map((e) => e.event)).toEqual([
+      'get gamecode',
+      'seat',
+      'turn length',
+      'get users',
+      'player status',
+      'game settings',
+      'start game',
+    ]);
     expect(emits(sixth, 'game settings')[0].payload).toEqual({
       TIMER_DRAWING_SECONDS: 60,
       TIMER_PHRASE_SECONDS: 60,

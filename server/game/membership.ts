@@ -29,6 +29,7 @@ export function addPlayer(step: Step, party: Party, client: ClientId, name: stri
   out.push({ kind: 'answer', client, value: true });
   out.push(emit(toClient(client), 'get gamecode', party.code));
   out.push(emit(toClient(client), 'seat', { gamecode: party.code, username: name, secret }));
+  out.push(emit(toClient(client), 'turn length', { seconds: party.lengths.drawing }));
   out.push(emit(to, 'get users', memberNames(next)));
   out.push(emit(to, 'player status', { msg: `${name} joined the party.` }));
   if (next.isPublic && next.players.length >= PUBLIC_START_COUNT) {

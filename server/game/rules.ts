@@ -2,8 +2,7 @@
 // The party's size and the default turn length are shared with the client: protocol/limits.ts.
 import { DEFAULT_TURN_SECONDS, START_COUNTDOWN_SECONDS } from '../../protocol/limits';
 
-/** The public party starts itself once this many players are in. */
-export const PUBLIC_START_COUNT = 6;
+export { PUBLIC_START_COUNT } from '../../protocol/limits';
 /** Turn length of the public game, in seconds. */
 export const PUBLIC_TURN_SECONDS = 60;
 /** Turn lengths outside these whole seconds are clamped. */

@@ -22,6 +22,7 @@ import {
   readSettings,
   readStart,
   readTurn,
+  readTurnLength,
 } from './payloads';
 import type { GameSocket } from './socketServer';
 import type { Timers } from './timers';
@@ -194,6 +195,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
     now: now(),
   }));
   on('start game', readStart, () => ({ type: 'start', client, now: now() }));
+  on('choose turn length', readTurnLength, (p) => ({ type: 'turn length', client, seconds: p.seconds, now: now() }));
   on('remove player', readRemovePlayer, (p) => ({ type: 'remove', client, name: p.username, now: now() }));
   for (const [event, turn] of TURN_EVENTS) {
     on(

@@ -10,6 +10,7 @@ import {
   type RevealSpot,
   REVEAL_REACTIONS,
   type StartGame,
+  type TurnLength,
   type TurnType,
 } from '../../protocol/events';
 import { DRAWING_CAPS } from '../../protocol/drawing';
@@ -123,6 +124,10 @@ function cut(text: string, max: number): string {
 }
 
 /** The host's removal of a player: the name as the list showed it. */
+export function readTurnLength(v: unknown): TurnLength | null {
+  return isObject(v) && typeof v.seconds === 'number' && Number.isFinite(v.seconds) ? { seconds: v.seconds } : null;
+}
+
 export function readRemovePlayer(v: unknown): RemovePlayer | null {
   return isObject(v) && isName(v.username) ? { username: v.username } : null;
 }

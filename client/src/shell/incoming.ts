@@ -17,6 +17,7 @@ import type {
   SeatGrant,
   ServerEventName,
   UseNode,
+  TurnLength,
 } from '../../../protocol/events';
 import { REVEAL_REACTIONS, TURN_TYPES } from '../../../protocol/events';
 import { readFinishedRecord } from '../../../protocol/record';
@@ -48,6 +49,7 @@ export interface IncomingEvents {
   'reveal reacted': RevealReacted;
   'reveal ended': null;
   'use node': UseNode;
+  'turn length': TurnLength;
 }
 
 type Readers = { [E in ServerEventName]: (payload: unknown) => IncomingEvents[E] | undefined };
@@ -175,6 +177,7 @@ export const INCOMING: Readers = {
   'reveal reacted': readRevealReacted,
   'reveal ended': readAll,
   'use node': readUseNode,
+  'turn length': (payload) => (isObject(payload) && isTurnLength(payload.seconds) ? { seconds: payload.seconds } : undefined),
 };
 
 /** A name the balancer can route by; anything else is no place to go. */

@@ -85,11 +85,37 @@ describe('joining by code', () => {
     expect(h.doc.querySelectorAll('.ready_list li')).toHaveLength(0);
   });
 
-  it('keeps the turn-length choice in the browser build', () => {
+  it("keeps a former host's turn-length choice in the browser build, and shows none to one who never hosted", () => {
     const h = hosting({ build: 'browser' });
     h.type('join_game_code', 'ab12');
     h.click('game_join');
     expect(hostControlsShown(h)).toEqual([false, true]);
+    const never = signedIn({ build: 'browser' });
+    never.client.ui.show('setDrawingTimeContainer'); // as a stale page might have left it
+    never.type('join_game_code', 'ab12');
+    never.click('game_join');
+    expect(hostControlsShown(never)).toEqual([false, false]);
+  });
+
+  it("shows every player the host's turn length on a line of its own, and the public count against 6", () => {
+    const host = hosting();
+    host.click(host.doc.querySelector<HTMLElement>('.setDrawingTime[data-value="30"]')!);
+    expect(host.sentEvents('choose turn length').map((e) => e.payload)).toEqual([{ seconds: 30 }]);
+    const guest = signedIn();
+    guest.type('join_game_code', 'ab12');
+    guest.click('game_join');
+    guest.receive('turn length', { seconds: 90 });
+    expect(guest.$('turn_length_line').textContent).toBe('Each turn: 90 seconds');
+    guest.receive('turn length', { seconds: 'x' });
+    guest.receive('game settings', { TIMER_DRAWING_SECONDS: 30, TIMER_PHRASE_SECONDS: 30, TIMER_GUESS_SECONDS: 30 });
+    expect(guest.$('turn_length_line').textContent).toBe('Each turn: 30 seconds');
+    expect(guest.shown('public_count')).toBe(false);
+    guest.click('game_online');
+    guest.receive('get users', ['Ann', 'Bob', 'Cy']);
+    expect([guest.shown('public_count'), guest.$('public_count').textContent]).toEqual([
+      true,
+      '3 of 6 players are here: the game starts at 6.',
+    ]);
   });
 
   it('opens the lobby with the notice on success, and reports', () => {

@@ -4,7 +4,7 @@ import { hostAgain, hostParty, becomeHostIfNamed } from './hosting';
 import { joinByCode, joinPublic } from './joining';
 import { exitLobby } from './leaving';
 import { newGame } from './newGame';
-import { chooseTurnLength, takeGameSettings } from './turnLength';
+import { chooseTurnLength, showTurnLength, takeGameSettings } from './turnLength';
 import { pressStart } from './starting';
 import { startCountdown } from '../turn/countdown';
 import { takeGameCode } from './gameCode';
@@ -30,6 +30,7 @@ export function registerLobby(client: Client): void {
   }
 
   channel.on('game settings', (settings) => takeGameSettings(client, settings));
+  channel.on('turn length', ({ seconds }) => showTurnLength(client, seconds));
   channel.on('make host', (payload) => becomeHostIfNamed(client, payload));
   channel.on('get gamecode', (code) => takeGameCode(client, code));
   channel.on('get users', (names) => showPlayers(client, names));

@@ -1,6 +1,6 @@
 // The lobby's player list and count line, rebuilt from every `get users`.
 import type { Client } from '../../shell/client';
-import { MAX_PLAYERS } from '../../../../protocol/limits';
+import { MAX_PLAYERS, PUBLIC_START_COUNT } from '../../../../protocol/limits';
 import { userName } from '../../shell/state';
 
 /** A name as this client lists it: its own name carries " (You)". */
@@ -31,6 +31,17 @@ export function showPlayers(client: Client, names: string[]): void {
   );
   state.playerCount = names.length;
   ui.byId('player_count').textContent = playerCountText(names.length);
+  showPublicCount(client);
+}
+
+/** In the public lobby: how many of the players that start the game are in. */
+export function showPublicCount({ ui, state }: Client): void {
+  const line = ui.byId('public_count');
+  const inPublic = ui.isShown('game_setup_instructions_public') && state.playerCount !== null;
+  line.textContent = inPublic
+    ? `${state.playerCount} of ${PUBLIC_START_COUNT} players are here: the game starts at ${PUBLIC_START_COUNT}.`
+    : '';
+  ui.show('public_count', inPublic);
 }
 
 /** The list again, as it stands, with or without the host's controls. */

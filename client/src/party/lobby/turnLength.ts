@@ -18,6 +18,9 @@ export function chooseTurnLength(client: Client, button: HTMLElement): void {
   }
   const value = button.dataset.value ?? '';
   setTurnLengths(client, Number(value));
+  showTurnLength(client, Number(value));
+  // The others' lobbies show the pick at once; their lengths still come with `game settings`.
+  if (client.state.isHost) client.channel.send('choose turn length', { seconds: Number(value) });
   trackAnalytics(client, 'Host Lobby', 'Change Timer', value);
 }
 
@@ -26,11 +29,18 @@ export function chooseTurnLength(client: Client, button: HTMLElement): void {
  * no positive whole number never arrives here (party/incoming.ts): a turn of NaN seconds
  * would never run out.
  */
-export function takeGameSettings({ state, platform }: Client, settings: Partial<GameSettings>): void {
+export function takeGameSettings(client: Client, settings: Partial<GameSettings>): void {
+  const { state, platform } = client;
   const keys = ['TIMER_DRAWING_SECONDS', 'TIMER_PHRASE_SECONDS', 'TIMER_GUESS_SECONDS'] as const;
   for (const key of keys) {
     const value = settings[key];
     if (value !== undefined) state[key] = value;
     else platform.log('game settings: ignored', key);
   }
+  if (settings.TIMER_DRAWING_SECONDS !== undefined) showTurnLength(client, settings.TIMER_DRAWING_SECONDS);
+}
+
+/** The lobby's line of the turn length the host picked, for every player. */
+export function showTurnLength({ ui }: Client, seconds: number): void {
+  ui.byId('turn_length_line').textContent = `Each turn: ${seconds} seconds`;
 }
