@@ -38,12 +38,11 @@ async function scribble(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** Reloads the page and takes the seat back with "Back to your game". */
-async function reloadAndGoBack(page: Page, code: string): Promise<void> {
+/** Reloads the page, which takes its seat back without a tap. */
+async function reloadAndGoBack(page: Page): Promise<void> {
   await page.reload();
-  await expect(page.locator('#resume_offer')).toBeVisible();
-  await expect(page.locator('#resume_offer_code')).toHaveText(code);
-  await page.getByRole('button', { name: 'Back to your game' }).click();
+  await expect(page.locator('#resume_offer')).toBeHidden();
+  await expect(page.locator('#game_selection')).toBeHidden();
 }
 
 test('a player reloads mid-drawing and mid-guess and finishes the game in the seat', async ({ browser }) => {
@@ -51,7 +50,7 @@ test('a player reloads mid-drawing and mid-guess and finishes the game in the se
   const players = [await guest(browser), await guest(browser), await guest(browser)];
   const [host, reloader, third] = players;
   const pages = players.map((p) => p.page);
-  const code = await gather(players);
+  await gather(players);
   await host.page.getByRole('button', { name: '30s' }).click();
   await host.page.locator('#btnStartGame').click();
   for (const page of pages) {
@@ -69,26 +68,35 @@ test('a player reloads mid-drawing and mid-guess and finishes the game in the se
   await host.page.locator('#instructions_close_draw').click();
   await scribble(host.page);
   await host.page.locator('#game_drawing_submit').click();
-  await reloadAndGoBack(reloader.page, code);
+  const strokes = () => reloader.page.locator('#canvas svg path').count();
+  const before = await strokes();
+  await reloadAndGoBack(reloader.page);
   await expect(reloader.page.locator('#game_draw')).toBeVisible();
+  // The strokes come back, and the instructions closed before the reload stay closed.
+  expect([before, await strokes()]).toEqual([1, 1]);
+  await expect(reloader.page.locator('#game_draw_instructions')).toBeHidden();
   await expect(reloader.page.locator('#banner-draw-phrase')).toHaveText(handed!);
   const left = Number(await reloader.page.locator('#game_draw .timer').textContent());
   expect(left).toBeGreaterThan(0);
   expect(left).toBeLessThanOrEqual(30);
   await expect(reloader.page.locator('#game_wait_drawing .ready_list li')).toHaveText([host.name]);
   for (const page of [reloader.page, third.page]) {
-    await page.locator('#instructions_close_draw').click();
+    if (page === third.page) await page.locator('#instructions_close_draw').click();
     await scribble(page);
     await page.locator('#game_drawing_submit').click();
   }
 
   // Guess: the reloader goes again before answering.
   for (const page of pages) await expect(page.locator('#game_guess')).toBeVisible();
-  await reloadAndGoBack(reloader.page, code);
+  await reloader.page.locator('#instructions_close_guess').click();
+  await reloader.page.locator('#guess').fill('half a gue');
+  await reloadAndGoBack(reloader.page);
   await expect(reloader.page.locator('#game_guess')).toBeVisible();
+  await expect(reloader.page.locator('#guess')).toHaveValue('half a gue');
+  await expect(reloader.page.locator('#game_guess_instructions')).toBeHidden();
   expect(await reloader.page.locator('#svg svg path').count()).toBeGreaterThan(0);
   for (const [i, page] of pages.entries()) {
-    await page.locator('#instructions_close_guess').click();
+    if (page !== reloader.page) await page.locator('#instructions_close_guess').click();
     await page.locator('#guess').fill(`guess by ${players[i].name}`);
     await page.locator('#game_guess_submit').click();
   }
@@ -110,23 +118,23 @@ test('a player reloads mid-drawing and mid-guess and finishes the game in the se
   expect(lines.some((line) => line.includes(`guess by ${reloader.name}`))).toBe(true);
   expect(drawings).toContain(`Drawing by ${reloader.name}`);
   // After the game, a reload lands on the results again.
-  await reloadAndGoBack(reloader.page, code);
+  await reloadAndGoBack(reloader.page);
   await expect(reloader.page.locator('#view_finished_drawings')).toBeVisible();
 });
 
-test('a reload in the lobby leaves no ghost, and typing the code again takes the seat back', async ({ browser }) => {
+test('a reload in the lobby leaves no ghost, and goes back into its seat without a tap', async ({ browser }) => {
   const players = [await guest(browser), await guest(browser), await guest(browser)];
   const [host, ghost, back] = players;
   const code = await gather(players);
   // One goes for good: closing the tab.
   await ghost.page.close();
   await expect(host.page.locator('#users li')).toHaveText([`${host.name} (You)`, back.name], { timeout: 15_000 });
-  // One reloads and types the code again: it is back in its place in the list, not doubled.
+  // One reloads: it is back in its place in the list, not doubled, and never told the party
+  // "is still playing" before it has started.
   await back.page.reload();
-  await back.page.locator('#game_party_enter_code').click();
-  await back.page.locator('#join_game_code').fill(code);
-  await back.page.locator('#game_join').click();
   await expect(back.page.locator('#game_lobby')).toBeVisible();
+  await expect(back.page.locator('#game_code')).toHaveText(code);
+  await expect(back.page.getByText('still playing')).toHaveCount(0);
   await expect(back.page.locator('#users li')).toHaveText([host.name, `${back.name} (You)`]);
   await expect(host.page.locator('#player_count')).toHaveText('Players Ready: (2/12)');
 });

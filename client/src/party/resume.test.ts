@@ -46,7 +46,7 @@ describe('the stored seat', () => {
     expect(h.platform.storeData.has('seat')).toBe(false);
   });
 
-  it('is offered back at start-up only when the game server still holds it', () => {
+  it('is taken back at start-up without a tap, only when the game server still holds it', () => {
     for (const held of [true, false]) {
       const h = reloaded();
       const [check] = h.sentEvents('check seat');
@@ -55,7 +55,13 @@ describe('the stored seat', () => {
       check.ack!(held);
       expect(h.shown('resume_offer')).toBe(held);
       expect(h.platform.storeData.has('seat')).toBe(held);
-      if (held) expect(h.$('resume_offer_code').textContent).toBe('QX7P');
+      const sent = h.sentEvents('new player').map((e) => e.payload);
+      expect(sent).toEqual(held ? [{ username: 'Ann', gamecode: 'QX7P', type: 'join', seat: SEAT.secret }] : []);
+      if (held) {
+        expect(h.$('resume_offer').textContent).toContain('Back to your party');
+        h.ackNewPlayer(true);
+        expect(h.shown('resume_offer')).toBe(false);
+      }
     }
   });
 
@@ -67,12 +73,8 @@ describe('the stored seat', () => {
     }
   });
 
-  it('goes back in with one tap, and when the same code is typed', () => {
+  it('goes back in when the same code is typed', () => {
     const h = reloaded();
-    h.sentEvents('check seat')[0].ack!(true);
-    h.click('resume_game');
-    expect(h.sentEvents('new player').at(-1)!.payload).toEqual({ username: 'Ann', gamecode: 'QX7P', type: 'join', seat: SEAT.secret });
-    expect(h.shown('resume_offer')).toBe(false);
     h.click('game_party_enter_code');
     for (const [typed, seat] of [
       [' qx7p ', SEAT.secret],

@@ -5,7 +5,11 @@ import { showChatNotification } from '../../shell/screens';
 
 export const SEAT_GONE_ALERT = 'That game has moved on without you. Host or join a new one!';
 
-/** Asks the game server first, so that a party that has ended offers nothing. */
+/**
+ * Asks the game server first, so that a party that has ended offers nothing. A seat that is
+ * still there, held under this player's name, is taken back at once, whether its party is
+ * in the lobby or playing: the offer only says so while the answer comes.
+ */
 export function offerBackToGame(client: Client): void {
   const seat = storedSeat(client);
   if (!seat || !seatFor(client, seat.gamecode)) return;
@@ -13,6 +17,7 @@ export function offerBackToGame(client: Client): void {
     if (!held) return forgetSeat(client);
     client.ui.byId('resume_offer_code').textContent = seat.gamecode;
     client.ui.show('resume_offer');
+    goBackToGame(client);
   });
 }
 
@@ -20,9 +25,9 @@ export function offerBackToGame(client: Client): void {
 export function goBackToGame(client: Client): void {
   const { ui, channel, platform } = client;
   const seat = storedSeat(client);
-  ui.hide('resume_offer');
-  if (!seat) return;
+  if (!seat) return ui.hide('resume_offer');
   channel.sendNewPlayer({ username: seat.username, gamecode: seat.gamecode, type: 'join', seat: seat.secret }, async (success) => {
+    ui.hide('resume_offer');
     if (success) return showChatNotification(client, true);
     forgetSeat(client);
     await platform.alert(SEAT_GONE_ALERT);
