@@ -159,8 +159,8 @@ export interface ServerRestarting {
 
 // ---- the reveal: the finished party watching its trails together -----------------
 
-/** The reactions a player can send to the entry on show. */
-export const REVEAL_REACTIONS = ['😂', '😍', '😮', '👏', '🤯'] as const;
+/** The reactions a player can send to the entry on show: faces any device's fonts draw. */
+export const REVEAL_REACTIONS = ['😂', '😍', '😮', '😱', '❤️'] as const;
 export type RevealReaction = (typeof REVEAL_REACTIONS)[number];
 
 /**

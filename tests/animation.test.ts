@@ -15,14 +15,14 @@ test.afterAll(async () => {
 });
 
 const svg = (paths: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" fill="none">${paths}</svg>`;
-/** Two red strokes, then one thick blue line across the middle as the trail's last entry. */
+/** A red and a black stroke, then one thick blue line across the middle as the trail's last entry. */
 const record: FinishedRecord = [
   [
     { source_user: 'Ann' },
     { type: 'phrase', data: 'A cat on a bike!', user: 'Ann' },
     {
       type: 'drawing',
-      data: svg('<path d="M40 40L360 360" stroke="#e33" stroke-width="30"/><path d="M360 40L40 360" stroke="#e33" stroke-width="30"/>'),
+      data: svg('<path d="M40 40L360 360" stroke="#e33" stroke-width="30"/><path d="M360 40L40 360" stroke="#000" stroke-width="30"/>'),
       user: 'Kim',
     },
     { type: 'guess', data: 'a kite', user: 'Lee' },
@@ -54,12 +54,19 @@ test('a stranger saves a shared trail as an animated GIF', async ({ browser }) =
   // Frames keep what they leave transparent from the one before: paint them all in order.
   const pixels = new Uint8Array(480 * 480 * 4);
   let total = 0;
+  const at = (x: number, y: number) => [...pixels.subarray((y * 480 + x) * 4, (y * 480 + x) * 4 + 3)];
   for (let i = 0; i < gif.numFrames(); i++) {
     gif.decodeAndBlitFrameRGBA(i, pixels);
     total += gif.frameInfo(i).delay * 10;
+    // The cross complete: its red stroke red, its black one black (no colour lost to "unchanged").
+    if (i === 3)
+      expect([at(160, 166), at(320, 166)]).toEqual([
+        [expect.any(Number), expect.any(Number), expect.any(Number)],
+        [0, 0, 0],
+      ]);
+    if (i === 3) expect(at(160, 166)[0]).toBeGreaterThan(180);
   }
   expect(total).toBeLessThanOrEqual(20_000);
-  const at = (x: number, y: number) => [...pixels.subarray((y * 480 + x) * 4, (y * 480 + x) * 4 + 3)];
   // The middle of the drawing's box: the last entry's blue line, no trace of the red cross's centre.
   const [r, g, b] = at(240, 245);
   expect(b).toBeGreaterThan(180);

@@ -70,7 +70,7 @@ describe('the reveal', () => {
     expect(emits(second, 'reveal reacted').map((e) => e.payload)).toEqual([{ ...spot, username: b, reaction: '😂', count: 2 }]);
 
     d.run({ type: 'reveal move', client: host, spot: { trail: 0, entry: 2 } });
-    expect(refusals(d.run({ type: 'reveal react', client: a, spot, reaction: '👏' }))).toEqual(['reveal/not_on_show']);
+    expect(refusals(d.run({ type: 'reveal react', client: a, spot, reaction: '😱' }))).toEqual(['reveal/not_on_show']);
     // Back to the first entry: its count is still there.
     expect(placesIn(d.run({ type: 'reveal move', client: host, spot }))[0]!.reactions).toEqual({ '😂': 2 });
 
@@ -123,13 +123,13 @@ describe('reveal payloads', () => {
 
   it.each([
     [
-      { trail: 0, entry: 1, reaction: '👏' },
-      { trail: 0, entry: 1, reaction: '👏' },
+      { trail: 0, entry: 1, reaction: '😱' },
+      { trail: 0, entry: 1, reaction: '😱' },
     ],
     [{ trail: 0, entry: 1, reaction: '<b>' }, null],
-    [{ trail: 0, entry: 1, reaction: '👏'.repeat(100) }, null],
+    [{ trail: 0, entry: 1, reaction: '😱'.repeat(100) }, null],
     [{ trail: 0, entry: 1 }, null],
-    [{ trail: 'x', entry: 1, reaction: '👏' }, null],
+    [{ trail: 'x', entry: 1, reaction: '😱' }, null],
   ])('reaction %j reads as %j', (input, expected) => {
     expect(readRevealReact(input)).toEqual(expected);
   });

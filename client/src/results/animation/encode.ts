@@ -3,8 +3,9 @@
 // pixels that changed (the rest transparent over the frame before): drawings grow a few
 // strokes a frame, so most of each frame is carried over, which keeps the file small.
 import { GIFEncoder, applyPalette, quantize, type Palette } from 'gifenc';
-import type { AnimationJob } from './job';
-import { paintDrawingCard, paintStrokes, paintText, paintTitle } from './paint';
+import type { AnimationJob, PaintEntry } from './job';
+import { drawingStrokes } from './drawingStrokes';
+import { LOOK, paintDrawingCard, paintStrokes, paintText, paintTitle } from './paint';
 import { SIDE, durationOf, timelineOf, type Frame } from './timeline';
 
 /** The palette index left free for "unchanged": colours take the 255 before it. */
@@ -18,7 +19,21 @@ export interface Encoded {
   durationMs: number;
 }
 
+/** What the painter needs: the job's drawings read into strokes. */
+interface Painting {
+  title: string;
+  entries: PaintEntry[];
+}
+
 export function encodeTrail(job: AnimationJob, progress: (done: number, total: number) => void): Encoded {
+  const painting: Painting = {
+    title: job.title,
+    entries: job.entries.map((entry) => (entry.kind === 'text' ? entry : { ...entry, ...drawingStrokes(entry.svg) })),
+  };
+  return encodePainting(painting, progress);
+}
+
+function encodePainting(job: Painting, progress: (done: number, total: number) => void): Encoded {
   const canvas = new OffscreenCanvas(SIDE, SIDE);
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('no 2D canvas in this worker');
@@ -36,7 +51,7 @@ export function encodeTrail(job: AnimationJob, progress: (done: number, total: n
     const kept = index.slice();
     if (previous) for (let p = 0; p < index.length; p++) if (index[p] === previous[p]) index[p] = UNCHANGED;
     gif.writeFrame(index, SIDE, SIDE, {
-      palette: i === 0 ? palette : undefined,
+      palette: i === 0 ? withFreeSlot(palette) : undefined,
       delay: frame.delayMs,
       repeat: 0,
       transparent: previous !== null,
@@ -57,7 +72,7 @@ export function encodeTrail(job: AnimationJob, progress: (done: number, total: n
  */
 function paint(
   ctx: OffscreenCanvasRenderingContext2D,
-  job: AnimationJob,
+  job: Painting,
   frame: Frame,
   painted: { entry: number; strokes: number } | null,
 ): { entry: number; strokes: number } | null {
@@ -78,8 +93,8 @@ function paint(
   return { entry: frame.entry, strokes: frame.strokes };
 }
 
-/** Up to 255 colours, from samples of every card as it looks finished. */
-function paletteOf(ctx: OffscreenCanvasRenderingContext2D, job: AnimationJob, frames: readonly Frame[]): Palette {
+/** 255 colours: the look's, and the rest from samples of every card as it looks finished. */
+function paletteOf(ctx: OffscreenCanvasRenderingContext2D, job: Painting, frames: readonly Frame[]): Palette {
   const finals = frames.filter((frame, i) => {
     const next = frames[i + 1];
     return frame.kind !== 'drawing' || next?.kind !== 'drawing' || next.entry !== frame.entry;
@@ -95,9 +110,16 @@ function paletteOf(ctx: OffscreenCanvasRenderingContext2D, job: AnimationJob, fr
       at += 4;
     }
   }
-  const palette = quantize(sample.subarray(0, at), UNCHANGED);
-  while (palette.length < UNCHANGED) palette.push([0, 0, 0]);
-  // The free slot: never a pixel's colour, only "as in the frame before".
-  palette.push([0, 0, 0]);
+  // The look's own colours exactly, so that cards and text keep them; the drawings' from the samples.
+  const palette = [...EXACT, ...quantize(sample.subarray(0, at), UNCHANGED - EXACT.length)];
+  while (palette.length < UNCHANGED) palette.push(palette[0]!);
   return palette;
 }
+
+const EXACT: Palette = Object.values(LOOK)
+  .filter((value) => value.startsWith('#'))
+  .map((hex) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)))
+  .concat([[0, 0, 0]]);
+
+/** The palette written to the file: the colours, then the free slot, which no pixel is ever mapped to. */
+const withFreeSlot = (palette: Palette): Palette => [...palette, [0, 0, 0]];

@@ -7,9 +7,14 @@ export interface JobStroke {
   width: number;
 }
 
-export type JobEntry =
-  | { kind: 'text'; author: string; verb: string; text: string }
-  | { kind: 'drawing'; author: string; verb: string; viewBox: [number, number, number, number]; strokes: JobStroke[] };
+export type TextEntry = { kind: 'text'; author: string; verb: string; text: string };
+
+/** As the page hands it over: the drawing document's text, read in the worker. */
+export type JobEntry = TextEntry | { kind: 'drawing'; author: string; verb: string; svg: string };
+
+/** As the worker paints it: the drawing's strokes, in the order drawn. */
+export type PaintEntry =
+  TextEntry | { kind: 'drawing'; author: string; verb: string; viewBox: [number, number, number, number]; strokes: JobStroke[] };
 
 export interface AnimationJob {
   /** "Ann's paper trail". */

@@ -1,10 +1,10 @@
 // The animation's pictures: cards in the game's look, drawn on a 2D canvas (the worker's own).
-import type { JobEntry } from './job';
+import type { PaintEntry } from './job';
 import { SIDE } from './timeline';
 
 type Ctx = OffscreenCanvasRenderingContext2D;
 
-const LOOK = {
+export const LOOK = {
   paper: '#f6f3ff',
   card: '#ffffff',
   line: '#ddd5f8',
@@ -98,17 +98,24 @@ export function paintTitle(ctx: Ctx, title: string, entries: number): void {
   card(ctx, LOOK.accentSoft);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  ctx.font = `800 40px ${LOOK.font}`;
+  // Smaller for a long name, so that a name is never broken across lines.
+  const longest = title.split(/\s+/).reduce((a, b) => (b.length > a.length ? b : a), '');
+  let size = 40;
+  for (; size > 22; size -= 2) {
+    ctx.font = `800 ${size}px ${LOOK.font}`;
+    if (ctx.measureText(longest).width <= SIDE - 2 * INSET) break;
+  }
   ctx.fillStyle = LOOK.accent;
   const lines = wrap(ctx, title, SIDE - 2 * INSET).slice(0, 3);
-  lines.forEach((line, i) => ctx.fillText(line, SIDE / 2, SIDE / 2 - 30 + (i - (lines.length - 1) / 2) * 48));
+  const height = size * 1.2;
+  lines.forEach((line, i) => ctx.fillText(line, SIDE / 2, SIDE / 2 - 30 + (i - (lines.length - 1) / 2) * height));
   ctx.font = `600 20px ${LOOK.font}`;
   ctx.fillStyle = LOOK.muted;
-  ctx.fillText(`${entries} turns of telephone`, SIDE / 2, SIDE / 2 + 30 + (lines.length * 48) / 2);
+  ctx.fillText(`${entries} turns of telephone`, SIDE / 2, SIDE / 2 + 30 + (lines.length * height) / 2);
   footer(ctx, '');
 }
 
-export function paintText(ctx: Ctx, entry: Extract<JobEntry, { kind: 'text' }>, place: string): void {
+export function paintText(ctx: Ctx, entry: Extract<PaintEntry, { kind: 'text' }>, place: string): void {
   card(ctx);
   authorLine(ctx, entry.author, entry.verb);
   // The largest size at which the text fits its box, from a headline down to small print.
@@ -131,7 +138,7 @@ export function paintText(ctx: Ctx, entry: Extract<JobEntry, { kind: 'text' }>, 
 }
 
 /** The card of a drawing with none of its strokes yet. */
-export function paintDrawingCard(ctx: Ctx, entry: Extract<JobEntry, { kind: 'drawing' }>, place: string): void {
+export function paintDrawingCard(ctx: Ctx, entry: Extract<PaintEntry, { kind: 'drawing' }>, place: string): void {
   card(ctx);
   authorLine(ctx, entry.author, entry.verb);
   roundedRect(ctx, DRAWING_BOX.x - 6, DRAWING_BOX.y - 6, DRAWING_BOX.width + 12, DRAWING_BOX.height + 12, 16);
@@ -142,7 +149,7 @@ export function paintDrawingCard(ctx: Ctx, entry: Extract<JobEntry, { kind: 'dra
 }
 
 /** Strokes `from` to `to` of the drawing, fitted into its box at the drawing's proportions. */
-export function paintStrokes(ctx: Ctx, entry: Extract<JobEntry, { kind: 'drawing' }>, from: number, to: number): void {
+export function paintStrokes(ctx: Ctx, entry: Extract<PaintEntry, { kind: 'drawing' }>, from: number, to: number): void {
   const [minX, minY, width, height] = entry.viewBox;
   const scale = Math.min(DRAWING_BOX.width / width, DRAWING_BOX.height / height);
   const left = DRAWING_BOX.x + (DRAWING_BOX.width - width * scale) / 2;

@@ -1,7 +1,6 @@
 // "Save as animation": the trail made into an animated GIF in a worker, with its progress,
 // a way to cancel, and then Share (where the share sheet takes files) and Download.
 import type { Client } from '../../shell/client';
-import { userName } from '../../shell/state';
 import { trailTitle } from '../trailHeading';
 import { animationFileName, jobEntriesOf } from './entries';
 import type { AnimationJob, WorkerReply } from './job';
@@ -14,7 +13,7 @@ interface Making {
 
 let current: Making | null = null;
 
-export async function saveTrailAnimation(client: Client, trail: unknown): Promise<void> {
+export function saveTrailAnimation(client: Client, trail: unknown): void {
   const { ui, platform } = client;
   if (!Array.isArray(trail)) return;
   const win = ui.doc.defaultView;
@@ -25,11 +24,10 @@ export async function saveTrailAnimation(client: Client, trail: unknown): Promis
   stop();
   const making: Making = { worker: null, url: null, cancelled: false };
   current = making;
-  showDialog(client, 'Getting the trail ready…');
+  showDialog(client, 'Making the animation…');
 
-  const entries = await jobEntriesOf(trail, ui.doc, () => new Promise((resolve) => platform.timers.setTimeout(resolve, 0)));
-  if (making.cancelled) return;
-  const job: AnimationJob = { title: trailTitle(trail, userName(client, 'stored')), entries };
+  // The file travels beyond this player: its title names the trail's author, never "Your".
+  const job: AnimationJob = { title: trailTitle(trail, null), entries: jobEntriesOf(trail) };
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
   making.worker = worker;
   const progress = ui.byId<HTMLProgressElement>('animation_progress');

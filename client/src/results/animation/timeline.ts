@@ -1,6 +1,6 @@
 // The animation's frames in time, before any pixel: a title card, then each entry (a text
 // card held, or a drawing growing stroke by stroke, then held), all fitted to one length.
-import type { JobEntry } from './job';
+import type { PaintEntry } from './job';
 
 /** Side of the square picture, in pixels. */
 export const SIDE = 480;
@@ -21,7 +21,7 @@ export type Frame =
   /** The drawing with its first `strokes` strokes. */
   | { kind: 'drawing'; entry: number; strokes: number; delayMs: number };
 
-export function timelineOf(entries: readonly JobEntry[]): Frame[] {
+export function timelineOf(entries: readonly PaintEntry[]): Frame[] {
   const frames: Frame[] = [{ kind: 'title', delayMs: TITLE_MS }];
   entries.forEach((entry, index) => {
     if (entry.kind === 'text') {

@@ -53,7 +53,7 @@ export function installStage(client: Client, state: RevealFollowing): void {
   ui.byId('reveal_end').addEventListener('click', () => channel.send('reveal end'));
   ui.byId('reveal_save').addEventListener('click', () => {
     const trail = state.place ? recordOf(client)[state.place.trail] : undefined;
-    if (trail) void saveTrailAnimation(client, trail);
+    if (trail) saveTrailAnimation(client, trail);
   });
 }
 

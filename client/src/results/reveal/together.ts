@@ -110,7 +110,7 @@ function onEnded(client: Client): void {
 
 /** "Save as animation" of one trail, from any screen: its code comes with the stage's. */
 export function saveAnimation(client: Client, trail: unknown): void {
-  withStage(client, (stage) => void stage.saveTrailAnimation(client, trail));
+  withStage(client, (stage) => stage.saveTrailAnimation(client, trail));
 }
 
 /** A page put back into its seat while a reveal runs: straight back to the reveal's place. */
