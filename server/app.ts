@@ -66,7 +66,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
     ? redisCounters(await connectRedis(settings.redisUrl, (line) => console.error(`limits: ${line}`)))
     : memoryCounters();
   const service = await registerService(app, settings, { counters, ...options.service });
-  await registerSite(app, settings, (id) => service.store.games.find(id));
+  await registerSite(app, settings, (id) => service.store.games.find(id), counters);
   // With a Redis address this process is one of many sharing the parties; without, it is the
   // whole game and keeps its parties in the data folder, so that a restart resumes their games.
   const cluster = settings.redisUrl ? await createCluster(settings.redisUrl, settings.nodeName, options.cluster) : undefined;

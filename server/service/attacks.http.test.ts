@@ -20,7 +20,10 @@ const PLAYER = 'real_player';
 const PASSWORD = 'correct horse';
 
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-attacks-client-'));
-fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><html lang="en"><head></head><body></body></html>');
+fs.writeFileSync(
+  path.join(clientDir, 'index.html'),
+  '<!doctype html><html lang="en"><head><title>Quorvel</title></head><body></body></html>',
+);
 
 let s: TestService;
 let games = 0;
@@ -288,6 +291,62 @@ const ATTACKS: Attack[] = [
       const saved = JSON.parse(reply.text);
       expect(saved.success).toBe(1);
       expect(await s.store.value('SELECT host FROM game_saves WHERE game_id = ?', saved.game_id)).toBe(1);
+    },
+  },
+  {
+    name: 'previews of hostile drawings (150 huge dashed circles, 31 nested groups with opacity): each a PNG, rendered once, kept',
+    async run() {
+      const token = await s.signUp('artist');
+      const circles = Array.from(
+        { length: 150 },
+        (_, i) => `<circle cx="${i}" cy="200" r="9000000" stroke="#000" stroke-width="3" stroke-dasharray="0.1" fill="none"/>`,
+      ).join('');
+      const groups = `${'<g opacity="0.9">'.repeat(31)}<path d="M0 0L400 400" stroke="#000" stroke-width="40"/>${'</g>'.repeat(31)}`;
+      const hostile = [circles, groups, circles, groups].map(
+        (inner) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${inner}</svg>`,
+      );
+      const ids: number[] = [];
+      for (const [n, drawing] of hostile.entries()) {
+        const text = JSON.stringify(makeRecord(['artist', `friend${n}`], 2, () => drawing));
+        const saved = JSON.parse(
+          (await fromAttacker('POST', `${game}?mode=save&username=artist`, { authToken: token, game_json: text })).text,
+        );
+        ids.push(saved.game_id);
+      }
+      const finds = vi.spyOn(s.server.service.store.games, 'find');
+      try {
+        const replies = await Promise.all([...ids, ...ids].map((id) => fromAttacker('GET', `/preview/${id}.png`)));
+        expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200));
+        expect(finds.mock.calls.length).toBeLessThanOrEqual(ids.length);
+        expect(
+          fs
+            .readdirSync(path.join(s.dataDir, 'previews'))
+            .filter((f) => f.endsWith('.png'))
+            .sort(),
+        ).toEqual(ids.map((id) => `${id}.png`).sort());
+      } finally {
+        finds.mockRestore();
+      }
+    },
+  },
+  {
+    name: 'a crowd opening the share page of a large record: the record is read once',
+    async run() {
+      const token = await s.signUp('big_saver');
+      const text = JSON.stringify(
+        makeRecord(['big_saver', 'friend'], 2, () => `<svg xmlns="http://www.w3.org/2000/svg"><!-- ${'x'.repeat(300_000)} --></svg>`),
+      );
+      const saved = JSON.parse(
+        (await fromAttacker('POST', `${game}?mode=save&username=big_saver`, { authToken: token, game_json: text })).text,
+      );
+      const finds = vi.spyOn(s.server.service.store.games, 'find');
+      try {
+        const pages = await Promise.all(Array.from({ length: 40 }, () => fromAttacker('GET', `/game?${saved.game_id}`)));
+        expect(pages.every((p) => p.status === 200 && p.text.includes('A Quorvel game with big_saver and friend'))).toBe(true);
+        expect(finds.mock.calls.filter(([id]) => id === saved.game_id)).toHaveLength(1);
+      } finally {
+        finds.mockRestore();
+      }
     },
   },
   {

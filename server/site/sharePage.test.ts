@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Fastify from 'fastify';
 import { PNG } from 'pngjs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { memoryCounters } from '../limits/counters';
+import type { RenderPoolOptions } from './preview/renderPool';
 import { registerSharePage, sharedGameIdOf, withSharedGameId } from './sharePage';
 
 const PAGE =
@@ -18,15 +23,46 @@ const RECORD = JSON.stringify([
 ]);
 const WORDS_ONLY = JSON.stringify([[{ source_user: 'Dee' }, { type: 'phrase', data: 'hello', user: 'Dee' }]]);
 
-async function site() {
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => fs.rmSync(folder, { recursive: true, force: true })));
+const freshFolder = () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-previews-'));
+  folders.push(folder);
+  return folder;
+};
+
+interface SiteOptions {
+  previewFolder?: string;
+  renderPool?: RenderPoolOptions;
+  records?: Record<number, string>;
+}
+
+async function site({ previewFolder = freshFolder(), renderPool = {}, records = { 42: RECORD, 43: WORDS_ONLY } }: SiteOptions = {}) {
   const finds: number[] = [];
-  const app = Fastify();
-  registerSharePage(app, PAGE, async (id) => {
-    finds.push(id);
-    return ({ 42: RECORD, 43: WORDS_ONLY } as Record<number, string>)[id];
+  const app = Fastify({ trustProxy: true });
+  registerSharePage(app, PAGE, {
+    findRecord: async (id) => {
+      finds.push(id);
+      return records[id];
+    },
+    counters: memoryCounters(),
+    previewFolder,
+    renderPool,
   });
   await app.ready();
-  return { app, finds };
+  return { app, finds, previewFolder };
+}
+
+/** Pixels of the picture that are plainly red (the test drawing's ink) and plainly dark (the stand-in's). */
+function inkOf(png: Buffer) {
+  const image = PNG.sync.read(png);
+  let red = 0;
+  let dark = 0;
+  for (let i = 0; i < image.data.length; i += 4) {
+    if (image.data[i] > 200 && image.data[i + 1] < 80) red++;
+    if (image.data[i] < 80 && image.data[i + 1] < 80 && image.data[i + 2] < 80) dark++;
+  }
+  return { red, dark };
 }
 
 describe('share page', () => {
@@ -92,10 +128,7 @@ describe('share page', () => {
       expect([reply.statusCode, reply.headers['content-type']]).toEqual([200, 'image/png']);
       expect(reply.headers['cache-control']).toMatch(/max-age=\d+/);
     }
-    const image = PNG.sync.read(replies[0].rawPayload);
-    let red = 0;
-    for (let i = 0; i < image.data.length; i += 4) if (image.data[i] > 200 && image.data[i + 1] < 80) red++;
-    expect(red).toBeGreaterThan(5000);
+    expect(inkOf(replies[0].rawPayload).red).toBeGreaterThan(5000);
     expect(finds.filter((id) => id === 42)).toHaveLength(1);
     for (const url of ['/preview/43.png', '/preview/44.png', '/preview/0.png', '/preview/42.svg', '/preview/..%2F42.png']) {
       expect((await app.inject(url)).statusCode).toBe(404);
@@ -105,6 +138,81 @@ describe('share page', () => {
     expect(finds.filter((id) => id === 44)).toHaveLength(2);
     await app.inject('/preview/42.png');
     expect(finds.filter((id) => id === 42)).toHaveLength(1);
+    await app.close();
+  });
+
+  it('reads a game once for its share page, however often the page is asked for', async () => {
+    const { app, finds } = await site();
+    for (let i = 0; i < 5; i++) expect((await app.inject('/game?42')).body).toContain('<title>A Quorvel game with Ann, Bo and Cy</title>');
+    expect(finds).toEqual([42]);
+    await app.close();
+  });
+
+  it('keeps pictures in the data folder: after a restart none is rendered again', async () => {
+    const first = await site();
+    const png = (await first.app.inject('/preview/42.png')).rawPayload;
+    await first.app.close();
+    const again = await site({ previewFolder: first.previewFolder });
+    const reply = await again.app.inject('/preview/42.png');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.rawPayload.equals(png)).toBe(true);
+    expect(again.finds).toEqual([]);
+    await again.app.close();
+  });
+
+  it.each<[string, RenderPoolOptions]>([
+    ['time', { timeMs: 1 }],
+    ['memory', { memoryBytes: 1 }],
+  ])('serves and keeps the stand-in (the title on our card) when a render goes over its %s budget', async (_budget, renderPool) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { app, finds, previewFolder } = await site({ renderPool });
+    try {
+      const reply = await app.inject('/preview/42.png');
+      expect([reply.statusCode, reply.headers['content-type']]).toEqual([200, 'image/png']);
+      const ink = inkOf(reply.rawPayload);
+      expect(ink.red).toBe(0);
+      expect(ink.dark).toBeGreaterThan(2000);
+      expect(fs.readFileSync(path.join(previewFolder, '42.png')).equals(reply.rawPayload)).toBe(true);
+      expect((await app.inject('/preview/42.png')).rawPayload.equals(reply.rawPayload)).toBe(true);
+      expect(finds).toEqual([42]);
+      expect(errors.mock.calls.map(([line]) => String(line))).toEqual([
+        `preview of game 42: its render was ended (${_budget}); the game keeps a stand-in picture`,
+      ]);
+    } finally {
+      errors.mockRestore();
+      await app.close();
+    }
+  });
+
+  it('answers 503 when the renders waiting are at their bound, and keeps nothing', async () => {
+    const { app, previewFolder } = await site({ renderPool: { maxWaiting: 0 } });
+    const reply = await app.inject('/preview/42.png');
+    expect([reply.statusCode, reply.headers['retry-after']]).toEqual([503, '5']);
+    expect(fs.readdirSync(previewFolder)).toEqual([]);
+    await app.close();
+  });
+
+  it("limits a stranger's uncached previews and share pages per address; cached ones and other addresses are served", async () => {
+    const records = Object.fromEntries(Array.from({ length: 70 }, (_, i) => [100 + i, WORDS_ONLY]));
+    const { app } = await site({ records: { ...records, 42: RECORD } });
+    const from = (address: string, url: string) => app.inject({ url, headers: { 'x-forwarded-for': address } });
+    expect((await from('192.0.2.1', '/preview/42.png')).statusCode).toBe(200);
+    // Games without drawings: each ask still counts, as it costs a read.
+    const previews = [];
+    for (let i = 0; i < 21; i++) previews.push((await from('198.51.100.7', `/preview/${100 + i}.png`)).statusCode);
+    expect(previews).toEqual(Array(20).fill(404).concat(429));
+    expect((await from('198.51.100.7', '/preview/42.png')).statusCode).toBe(200);
+    expect((await from('192.0.2.2', '/preview/120.png')).statusCode).toBe(404);
+
+    const titled = async (address: string, id: number) => (await from(address, `/game?${id}`)).body.includes('A Quorvel game with');
+    const pages = [];
+    for (let i = 0; i < 61; i++) pages.push(await titled('198.51.100.8', 100 + i));
+    expect(pages.filter(Boolean)).toHaveLength(60);
+    // Past the limit the page still comes, only without its game's head; a page read before keeps its head.
+    expect(pages[60]).toBe(false);
+    expect((await from('198.51.100.8', '/game?161')).body).toContain('data-shared-game-id="161"');
+    expect(await titled('198.51.100.8', 100)).toBe(true);
+    expect(await titled('192.0.2.3', 161)).toBe(true);
     await app.close();
   });
 });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memoryCounters } from '../limits/counters';
 import { readSettings } from '../settings';
 import { registerSite } from './site';
 
@@ -17,7 +18,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'bundle', 'index-B2x9aZ_k.js'), 'console.log(1)');
   fs.writeFileSync(path.join(clientDir, 'bundle', 'dog.svg'), '<svg/>');
   fs.writeFileSync(path.join(clientDir, 'img', 'logo-abcdefgh.svg'), '<svg/>');
-  await registerSite(app, { ...readSettings({}), clientDir }, async () => undefined);
+  await registerSite(app, { ...readSettings({}), clientDir }, async () => undefined, memoryCounters());
 });
 afterAll(async () => {
   await app.close();

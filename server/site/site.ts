@@ -4,11 +4,17 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import type { CounterStore } from '../limits/counters';
 import type { ServerSettings } from '../settings';
 import { cacheControlFor } from './caching';
 import { registerSharePage, type FindRecord } from './sharePage';
 
-export async function registerSite(app: FastifyInstance, settings: ServerSettings, findRecord: FindRecord): Promise<void> {
+export async function registerSite(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  findRecord: FindRecord,
+  counters: CounterStore,
+): Promise<void> {
   await app.register(compress, { global: true, threshold: 1024 });
 
   const indexPath = path.join(settings.clientDir, 'index.html');
@@ -16,7 +22,11 @@ export async function registerSite(app: FastifyInstance, settings: ServerSetting
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'));
     return;
   }
-  registerSharePage(app, fs.readFileSync(indexPath, 'utf8'), findRecord);
+  registerSharePage(app, fs.readFileSync(indexPath, 'utf8'), {
+    findRecord,
+    counters,
+    previewFolder: path.join(settings.dataDir, 'previews'),
+  });
   await app.register(fastifyStatic, {
     root: settings.clientDir,
     // Off, or the static plugin writes its own `max-age=0` over the header set below.
