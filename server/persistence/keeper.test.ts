@@ -207,3 +207,26 @@ it('keeps up with a busy loop: a party whose changes have waited a second is wri
   });
   expect(new Set(lines)).toEqual(new Set(codes));
 });
+
+it('lets go of a party that ended after one of its writes failed', async () => {
+  const removed: string[] = [];
+  let failing = true;
+  const storage: PartyStorage = {
+    ...openFileStorage('/nonexistent'),
+    writeSnapshot: async () => {},
+    append: async () => {
+      if (failing) throw new Error('disk full');
+    },
+    remove: async (code) => void removed.push(code),
+  };
+  const { d, code, names } = partyOf(3, false);
+  const keeper = createKeeper(storage, d.state, { now: () => d.now, log: () => {}, warn: () => {} });
+  keeper.kept(d.run({ type: 'chat', client: 'p0', msg: 'hi' }));
+  await keeper.flush();
+  keeper.kept(d.run({ type: 'chat', client: 'p1', msg: 'hello' }));
+  await keeper.flush();
+  failing = false;
+  for (const name of names) keeper.kept(d.run({ type: 'leave', client: name }));
+  await keeper.flush();
+  expect(removed).toEqual([code]);
+});

@@ -128,7 +128,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
     const party = engine.parties.get(code);
     const last = written.get(code);
     if (!party) {
-      if (!last) return;
+      if (!last && !gens.has(code)) return;
       written.delete(code);
       gens.delete(code);
       void storage.remove(code).catch(failed(code));
@@ -165,7 +165,8 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
     const party = engine.parties.get(code);
     const last = written.get(code);
     if (!party) {
-      if (last) enqueue(code);
+      // Known to the storage even when its last write failed: a party that ended never comes back.
+      if (last || gens.has(code)) enqueue(code);
     } else if (party !== last?.party) {
       if (wantsSnapshot(party, last)) enqueue(code);
       else writeLater(code);
@@ -176,12 +177,13 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
   async function readBack(stored: Stored): Promise<PartySnapshot | null> {
     const { key } = stored;
     let snapshot: PartySnapshot;
+    let gen: number;
     try {
       if (stored.snapshot === null) throw new Error(stored.journal.length ? 'a journal without its snapshot' : 'not a party');
       const read = replay(JSON.parse(stored.snapshot), stored.journal);
       if (read.snapshot.party.code !== key) throw new Error(`it holds party ${read.snapshot.party.code}`);
       snapshot = read.snapshot;
-      gens.set(key, read.gen);
+      gen = read.gen;
     } catch (error) {
       const why = faultOf(error);
       const where = await storage.quarantine(key).catch((e: Error) => `(could not be moved: ${e.message})`);
@@ -192,6 +194,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
       await storage.remove(key).catch(failed(key));
       return null;
     }
+    gens.set(key, gen);
     return snapshot;
   }
 
@@ -219,7 +222,10 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
         const code = snapshot.party.code;
         effects.push(...restoreParty(engine, snapshot, options.now(), ctx));
         if (engine.parties.has(code)) restored(code);
-        else await storage.remove(code).catch(failed(code));
+        else {
+          gens.delete(code);
+          await storage.remove(code).catch(failed(code));
+        }
       }
       return effects;
     },
