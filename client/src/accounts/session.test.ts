@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness';
-import { json } from '../testing/fakePlatform';
-import type { HttpRequest } from '../platform';
+import { json, paramsOf } from '../testing/fakePlatform';
 
 /** Every parameter a request carries, from its address and its body alike. */
-function paramsOf(request: HttpRequest): Record<string, string> {
-  const query = new URL(request.url).searchParams;
-  return Object.fromEntries([...query, ...new URLSearchParams(request.body ?? '')]);
-}
-
 const errors = (h: Harness) => [h.$('login_error').textContent, h.$('signup_error').textContent];
 
 function onLogin(reply: unknown) {

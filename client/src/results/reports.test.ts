@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness';
-import { json } from '../testing/fakePlatform';
-import type { HttpRequest, HttpResponse } from '../platform';
+import { json, paramsOf } from '../testing/fakePlatform';
+import type { HttpResponse } from '../platform';
 import { startViewer } from './viewer';
 import { ABC } from './fixtures';
-
-function paramsOf(request: HttpRequest): Record<string, string> {
-  return Object.fromEntries([...new URL(request.url).searchParams, ...new URLSearchParams(request.body ?? '')]);
-}
 
 function onResults(store: Record<string, string> = { username: 'B', authToken: 'tok' }, build: 'phone' | 'browser' = 'phone') {
   const h = startHarness({ build, store, pageSettings: { ignoreUserCheck: '1' } });

@@ -1,17 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness';
-import { json } from '../testing/fakePlatform';
-import type { HttpRequest, HttpResponse } from '../platform';
+import { json, paramsOf } from '../testing/fakePlatform';
+import type { HttpResponse } from '../platform';
 import { saveGame } from './saving';
 import { ABC } from './fixtures';
 import { UNSAVED_TEXT } from './partySave';
 
 const SITE = 'https://quorvel.example';
 const RECORD = JSON.stringify(ABC);
-
-function paramsOf(request: HttpRequest): Record<string, string> {
-  return Object.fromEntries([...new URL(request.url).searchParams, ...new URLSearchParams(request.body ?? '')]);
-}
 
 function onResults(options: { withShare?: boolean; store?: Record<string, string> } = {}) {
   const h = startHarness({ ...options, buildSettings: { siteAddress: SITE }, pageSettings: { ignoreUserCheck: '1' } });

@@ -39,6 +39,11 @@ export interface FakePlatform extends Platform {
   href: string;
 }
 
+/** A request's parameters, from its query string and its form body together. */
+export function paramsOf(request: HttpRequest): Record<string, string> {
+  return Object.fromEntries([...new URL(request.url).searchParams, ...new URLSearchParams(request.body ?? '')]);
+}
+
 export const json = (value: unknown, status = 200, statusText = 'OK'): HttpResponse => ({
   status,
   statusText,
