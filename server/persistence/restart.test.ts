@@ -9,6 +9,7 @@ import type { FinishedRecord, Resume, TurnType } from '../../protocol/events';
 import { startServer, type RunningServer } from '../app';
 import { FAST_TIMING, TestPlayer } from '../realtime/testing';
 import { readSettings } from '../settings';
+import { until } from '../testing/until';
 
 let cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -39,11 +40,6 @@ const NAMES = ['Ann', 'Bob', 'Cy'];
 const drawing = (name: string) => `<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1L9 9"/><!--${name}--></svg>`;
 const submit = (p: TestPlayer, code: string, type: TurnType, payload: string) =>
   p.emit(`submit ${type}`, { username: p.name, gamecode: code, type, payload });
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-  expect(check()).toBe(true);
-}
 
 describe('a restart mid-game', () => {
   // stop: the process is told to stop and writes every party as it stands.

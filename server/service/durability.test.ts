@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { makeRecord, STORE_KINDS } from './test-support';
 import type { TestStore } from './test-stores';
+import { until } from '../testing/until';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -57,10 +58,6 @@ function killed(child: ChildProcess): Promise<void> {
 afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 });
-
-const until = async (done: () => boolean) => {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
-};
 
 describe.each(STORE_KINDS)('a killed server, on $name', (kind) => {
   it('keeps every save it acknowledged, and logs no secret or name', async () => {

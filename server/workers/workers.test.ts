@@ -14,6 +14,7 @@ import { TestPlayer } from '../realtime/testing';
 import { freePort } from '../testing/processes';
 import { startRedis, type TestRedis } from '../testing/redis';
 import { readWorkerCount } from './settings';
+import { until } from '../testing/until';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -104,14 +105,6 @@ const alive = (pid: number) => {
     return false;
   }
 };
-
-async function until(done: () => boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe('npm start with QUORVEL_WORKERS', () => {
   let redis: TestRedis;
