@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AssignmentMap, FinishedRecord, TurnType } from '../../protocol/events';
 import { BLANK_DRAWING } from '../game/standins';
 import { checkDrawing } from './drawingCheck';
-import { FAST_TIMING, players, startTestServer, type TestPlayer } from './testing';
+import { FAST_TIMING, gather, players, startTestServer, type TestPlayer } from './testing';
 
 let cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -19,16 +19,6 @@ const FOREIGN =
   '<?xml version="1.0" encoding="UTF-8"?>\n<!-- Created with another editor -->\n' +
   '<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd">\n' +
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400"><path d="M10 10L90 90" stroke="#000"/></svg>\n';
-
-async function gather(ps: TestPlayer[], seconds: number): Promise<string> {
-  const code = await ps[0].host();
-  for (const p of ps.slice(1)) await p.join(code);
-  await Promise.all(ps.map((p) => p.next('get users')));
-  ps[0].emit('game settings', { TIMER_DRAWING_SECONDS: seconds, TIMER_PHRASE_SECONDS: seconds, TIMER_GUESS_SECONDS: seconds });
-  ps[0].emit('start game', { username: ps[0].name, gamecode: code, type: 'host' });
-  await Promise.all(ps.map((p) => p.next('start game')));
-  return code;
-}
 
 const submit = (p: TestPlayer, code: string, type: TurnType, payload: string) =>
   p.emit(`submit ${type}`, { username: p.name, gamecode: code, type, payload });

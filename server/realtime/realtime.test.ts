@@ -4,7 +4,7 @@ import type { AssignmentMap, FinishedRecord, Resume, TrailTurn, TurnType } from 
 import { WORD_LIST } from '../../protocol/words';
 import { BLANK_DRAWING } from '../game/standins';
 import { turnCount, turnTypeOf } from '../game/rotation';
-import { FAST_TIMING, players, startTestServer, TestPlayer } from './testing';
+import { FAST_TIMING, gather, players, startTestServer, TestPlayer } from './testing';
 
 let cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -22,18 +22,6 @@ function party(url: string, names: string[], options?: ConstructorParameters<typ
   const ps = players(url, names, options);
   cleanup.push(() => ps.forEach((p) => p.close()));
   return ps;
-}
-
-/** Host and joins, then the host's settings and start; resolves once all have `start game`. */
-async function gather(ps: TestPlayer[], seconds = 600): Promise<string> {
-  const code = await ps[0].host();
-  for (const p of ps.slice(1)) await p.join(code);
-  await Promise.all(ps.map((p) => p.next('get users'))); // let every join settle
-  const settings = { TIMER_DRAWING_SECONDS: seconds, TIMER_PHRASE_SECONDS: seconds, TIMER_GUESS_SECONDS: seconds };
-  ps[0].emit('game settings', settings);
-  ps[0].emit('start game', { username: ps[0].name, gamecode: code, type: 'host' });
-  await Promise.all(ps.map((p) => p.next('start game')));
-  return code;
 }
 
 const work = (tag: string, name: string, turn: number) =>

@@ -168,3 +168,27 @@ export class TestPlayer {
 export function players(url: string, names: string[], options?: Partial<ManagerOptions & SocketOptions>): TestPlayer[] {
   return names.map((name) => new TestPlayer(url, name, options));
 }
+
+/** Waits for an `event` whose payload passes `test`, taking the others on the way. */
+export async function nextMatching(p: TestPlayer, event: string, test: (payload: unknown) => boolean, within = 5_000): Promise<unknown> {
+  const deadline = Date.now() + within;
+  for (;;) {
+    const payload = await p.next(event, Math.max(1, deadline - Date.now()));
+    if (test(payload)) return payload;
+  }
+}
+
+/**
+ * The first player hosts and the others join; once each sees them all, the host sets every turn
+ * to `seconds` and starts. Resolves with the code once all have `start game`.
+ */
+export async function gather(ps: TestPlayer[], seconds = 600): Promise<string> {
+  const [host] = ps;
+  const code = await host.host();
+  for (const p of ps.slice(1)) await p.join(code);
+  await Promise.all(ps.map((p) => nextMatching(p, 'get users', (u) => (u as string[]).length === ps.length)));
+  host.emit('game settings', { TIMER_DRAWING_SECONDS: seconds, TIMER_PHRASE_SECONDS: seconds, TIMER_GUESS_SECONDS: seconds });
+  host.emit('start game', { username: host.name, gamecode: code, type: 'host' });
+  await Promise.all(ps.map((p) => p.next('start game')));
+  return code;
+}

@@ -10,7 +10,7 @@ import { BLANK_DRAWING } from '../../game/standins';
 import { startRedis, type TestRedis } from '../../testing/redis';
 import { startFront, type Front } from '../../testing/front';
 import { startGameProcesses, type GameProcess } from '../../testing/game-processes';
-import { FAST_TIMING, TestPlayer } from '../testing';
+import { FAST_TIMING, gather, nextMatching, TestPlayer } from '../testing';
 
 let redis: TestRedis;
 let servers: Awaited<ReturnType<typeof startGameProcesses>>;
@@ -58,26 +58,6 @@ const work = (name: string, turn: number) =>
 const submit = (p: TestPlayer, code: string, type: TurnType, payload: string) =>
   p.emit(`submit ${type}`, { username: p.name, gamecode: code, type, payload });
 
-async function gather([host, ...guests]: [TestPlayer, ...TestPlayer[]]): Promise<string> {
-  const ps = [host, ...guests];
-  const code = await host.host();
-  for (const p of guests) await p.join(code);
-  await Promise.all(ps.map((p) => expectEventually(p, 'get users', (u) => (u as string[]).length === ps.length)));
-  host.emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
-  host.emit('start game', { username: host.name, gamecode: code, type: 'host' });
-  await Promise.all(ps.map((p) => p.next('start game')));
-  return code;
-}
-
-/** Waits for an `event` whose payload passes `test`, skipping the others. */
-async function expectEventually(p: TestPlayer, event: string, test: (payload: unknown) => boolean, within = 5_000) {
-  const deadline = Date.now() + within;
-  for (;;) {
-    const payload = await p.next(event, Math.max(1, deadline - Date.now()));
-    if (test(payload)) return payload;
-  }
-}
-
 const notices = (p: TestPlayer) => p.all('player status').map((s) => (s as { msg: string }).msg);
 
 /** Every turn sent by everyone, from `from` on; resolves with each player's `finished`. */
@@ -115,7 +95,7 @@ describe('the game server on three processes', () => {
     const code = await host.host();
     await a.join(code);
     await b.join(code);
-    expect(await expectEventually(host, 'get users', (u) => (u as string[]).length === 3)).toEqual(['Host', 'Ann', 'Bob']);
+    expect(await nextMatching(host, 'get users', (u) => (u as string[]).length === 3)).toEqual(['Host', 'Ann', 'Bob']);
     const [stray] = spread(['Stray'], [0]);
     expect(await stray.newPlayer({ username: 'Stray', gamecode: code === 'ZZZZ' ? 'YYYY' : 'ZZZZ', type: 'join' })).toBe(false);
     // The same name twice in one party is refused by its owner, from any process.
@@ -131,7 +111,7 @@ describe('the game server on three processes', () => {
       codes.push((await p.next('get gamecode')) as string);
     }
     expect(new Set(codes).size).toBe(1);
-    expect(await expectEventually(ps[0], 'get users', (u) => (u as string[]).length === 4)).toEqual(['P1', 'P2', 'P3', 'P4']);
+    expect(await nextMatching(ps[0], 'get users', (u) => (u as string[]).length === 4)).toEqual(['P1', 'P2', 'P3', 'P4']);
     for (const p of ps) p.emit('leave game', { isHost: false });
   });
 
@@ -175,9 +155,9 @@ describe('the game server on three processes', () => {
     const second = await cy.host();
     await bob.join(second);
     expect(bob.moves).toHaveLength(1);
-    expect(await expectEventually(ann, 'get users', (u) => (u as string[]).length === 1)).toEqual(['Ann']);
+    expect(await nextMatching(ann, 'get users', (u) => (u as string[]).length === 1)).toEqual(['Ann']);
     expect(notices(ann)).toContain('Bob left the party.');
-    expect(await expectEventually(cy, 'get users', (u) => (u as string[]).length === 2)).toEqual(['Cy', 'Bob']);
+    expect(await nextMatching(cy, 'get users', (u) => (u as string[]).length === 2)).toEqual(['Cy', 'Bob']);
   });
 
   it('hands the host role to a player on another process than the owner, who then starts the game', async () => {
@@ -210,7 +190,7 @@ describe('the game server on three processes', () => {
     const [ann, bob] = ps;
     const code = await ann.host();
     for (const p of ps.slice(1)) await p.join(code);
-    await Promise.all(ps.map((p) => expectEventually(p, 'get users', (u) => (u as string[]).length === 3)));
+    await Promise.all(ps.map((p) => nextMatching(p, 'get users', (u) => (u as string[]).length === 3)));
     // Short turns: a few tens of milliseconds on the tests' clock.
     ann.emit('game settings', { TIMER_DRAWING_SECONDS: 5, TIMER_PHRASE_SECONDS: 5, TIMER_GUESS_SECONDS: 5 });
     ann.emit('start game', { username: 'Ann', gamecode: code, type: 'host' });
@@ -236,7 +216,7 @@ describe('the game server on three processes', () => {
     await bob.join(code);
     host.emit('remove player', { username: 'Bob' });
     expect(await bob.next('removed from party')).toEqual({ gamecode: code, msg: 'The host removed you from the party.' });
-    expect(await expectEventually(ann, 'get users', (u) => (u as string[]).length === 2)).toEqual(['Host', 'Ann']);
+    expect(await nextMatching(ann, 'get users', (u) => (u as string[]).length === 2)).toEqual(['Host', 'Ann']);
     expect(await bob.newPlayer({ username: 'Bob', gamecode: code, type: 'join' })).toBe(false);
     host.emit('start game', { username: 'Host', gamecode: code, type: 'host' });
     await Promise.all([host, ann].map((p) => p.next('start game')));
@@ -277,10 +257,10 @@ describe('the game server on three processes', () => {
     // carries since its join brings it back to the party's process, which still holds its session.
     (cy.socket.io as unknown as { uri: string }).uri = urls[1]!;
     cy.socket.io.engine.close();
-    await expectEventually(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy lost the connection.');
+    await nextMatching(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy lost the connection.');
     submit(bob, code, 'phrase', 'Bob#0'); // sent while Cy is away: Cy must still hear of it
-    await expectEventually(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy is back.');
-    await expectEventually(cy, 'user ready', (name) => name === 'Bob');
+    await nextMatching(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy is back.');
+    await nextMatching(cy, 'user ready', (name) => name === 'Bob');
     expect(cy.socket.recovered).toBe(true);
     expect(cy.all('user ready')).toEqual(expect.arrayContaining(['Ann', 'Bob']));
     submit(cy, code, 'phrase', 'Cy#0');
@@ -299,12 +279,12 @@ describe('the game server on three processes', () => {
     const grant = (await cy.next('seat')) as { secret: string };
     cy.socket.io.reconnection(false);
     cy.socket.io.engine.close();
-    await expectEventually(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy lost the connection.');
+    await nextMatching(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy lost the connection.');
     const [page] = spread(['Cy'], [1]);
     await page.connected();
     expect(await page.newPlayer({ username: 'Cy', gamecode: code, type: 'join', seat: grant.secret })).toBe(true);
     expect(await page.next('resume')).toMatchObject({});
-    await expectEventually(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy is back.');
+    await nextMatching(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy is back.');
     const finished = await playOut([ann, ps[1], page], code);
     expect(finished[2]).toEqual(finished[0]);
   }, 30_000);

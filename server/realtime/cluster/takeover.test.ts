@@ -10,7 +10,7 @@ import { turnCount, turnTypeOf } from '../../game/rotation';
 import { startFront, type Front } from '../../testing/front';
 import { startGameProcesses } from '../../testing/game-processes';
 import { startRedis, type TestRedis } from '../../testing/redis';
-import { FAST_TIMING, TestPlayer } from '../testing';
+import { FAST_TIMING, gather, nextMatching, TestPlayer } from '../testing';
 
 let redis: TestRedis;
 let servers: Awaited<ReturnType<typeof startGameProcesses>>;
@@ -56,14 +56,6 @@ async function keptInRedis(code: string, texts: string[], within = 10_000): Prom
 const submit = (p: TestPlayer, code: string, type: TurnType, payload: string) =>
   p.emit(`submit ${type}`, { username: p.name, gamecode: code, type, payload });
 
-async function until(p: TestPlayer, event: string, test: (payload: unknown) => boolean, within = 10_000) {
-  const deadline = Date.now() + within;
-  for (;;) {
-    const payload = await p.next(event, Math.max(1, deadline - Date.now()));
-    if (test(payload)) return payload;
-  }
-}
-
 /** Players named `names`, the i-th first through the balancer that prefers process `on[i]`. */
 type Players<N extends readonly string[]> = { -readonly [K in keyof N]: TestPlayer };
 function playersAt<const N extends readonly string[]>(names: N, on: readonly number[]): Players<N> {
@@ -90,13 +82,7 @@ async function ownerOf(code: string): Promise<string | null> {
 }
 
 async function startedParty(ps: [TestPlayer, ...TestPlayer[]]): Promise<{ code: string; secrets: string[] }> {
-  const [host] = ps;
-  const code = await host.host();
-  for (const p of ps.slice(1)) await p.join(code);
-  await Promise.all(ps.map((p) => until(p, 'get users', (u) => (u as string[]).length === ps.length)));
-  host.emit('game settings', { TIMER_DRAWING_SECONDS: 600, TIMER_PHRASE_SECONDS: 600, TIMER_GUESS_SECONDS: 600 });
-  host.emit('start game', { username: host.name, gamecode: code, type: 'host' });
-  await Promise.all(ps.map((p) => p.next('start game')));
+  const code = await gather(ps);
   const secrets = (await Promise.all(ps.map((p) => p.next('seat')))).map((s) => (s as { secret: string }).secret);
   ps.forEach((p, i) => rejoinsWithSeat(p, code, secrets[i]!));
   return { code, secrets };
@@ -173,7 +159,7 @@ it('finishes a game whose owner is killed mid-turn: its players come back throug
   submit(bob, code, 'drawing', work('Bob', 1));
   submit(cy, code, 'drawing', work('Cy', 1));
   const sentBefore = eve.all('user ready').length;
-  await until(eve, 'user ready', () => ['Bob', 'Cy'].every((n) => eve.all('user ready').slice(sentBefore).includes(n)));
+  await nextMatching(eve, 'user ready', () => ['Bob', 'Cy'].every((n) => eve.all('user ready').slice(sentBefore).includes(n)));
   await keptInRedis(code, ['<!--Bob-->', '<!--Cy-->']); // the owner's journal write is on its way
   const killedAt = Date.now();
   await servers.processes[2]!.kill();
@@ -203,7 +189,7 @@ it('carries a party on when its owner stops for a restart: it hands the party on
   for (const p of ps) submit(p, code, 'phrase', work(p.name, 0));
   await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));
   submit(bob, code, 'drawing', work('Bob', 1));
-  await until(ann, 'user ready', () => ann.all('user ready').slice(3).includes('Bob'));
+  await nextMatching(ann, 'user ready', () => ann.all('user ready').slice(3).includes('Bob'));
 
   await servers.processes[0]!.stop();
   const to = await ownerOf(code);
@@ -231,7 +217,7 @@ it('resumes a game when every process restarts: a new process takes it up and th
   for (const p of ps) submit(p, code, 'phrase', work(p.name, 0));
   await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));
   submit(bob, code, 'drawing', work('Bob', 1));
-  await until(ann, 'user ready', () => ann.all('user ready').slice(3).includes('Bob'));
+  await nextMatching(ann, 'user ready', () => ann.all('user ready').slice(3).includes('Bob'));
 
   await servers.processes[1]!.stop();
   await servers.add();
