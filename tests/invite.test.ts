@@ -2,6 +2,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from './support/server';
 import { seriousViolations } from './support/axe';
+import { guestAt, type Guest } from './support/game';
 
 let server: TestServer;
 test.beforeAll(async () => {
@@ -17,34 +18,16 @@ const SIZES = [
   { width: 844, height: 390 },
 ];
 
-interface Player {
-  page: Page;
-  name: string;
-  errors: string[];
-}
+const guest = (browser: Browser, viewport = SIZES[0], path?: string) => guestAt(browser, server.url, { viewport, path });
 
-/** A page of its own that records console errors; `path` is opened before guest entry. */
-async function guest(browser: Browser, size = SIZES[0], path = '/'): Promise<Player> {
-  const context = await browser.newContext({ viewport: size });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
-  page.on('pageerror', (error) => void errors.push(String(error)));
-  await page.goto(server.url + path);
-  await page.getByText('Skip for now. Play as Guest.').click();
-  const name = await page.locator('#username_guest').inputValue();
-  await page.locator('#btnLoginGuest').click();
-  return { page, name, errors };
-}
-
-async function host(player: Player): Promise<string> {
+async function host(player: Guest): Promise<string> {
   await player.page.locator('#game_host').click();
   await expect(player.page.locator('#game_code')).toHaveText(/^\w{4}$/);
   return (await player.page.locator('#game_code').textContent())!;
 }
 
 /** Every player submits each of the three turns of a small game and opens the results. */
-async function playToTheEnd(players: Player[]): Promise<void> {
+async function playToTheEnd(players: Guest[]): Promise<void> {
   await players[0].page.locator('#btnStartGame').click();
   const turns = [
     ['#game_phrase', '#instructions_close_phrase', '#phrase', '#game_phrase_submit'],
@@ -108,7 +91,7 @@ test('Copy puts the invite link on the clipboard, and Share hands it to the shar
   await page.goto(server.url);
   await page.getByText('Skip for now. Play as Guest.').click();
   await page.locator('#btnLoginGuest').click();
-  const code = await host({ page, name: '', errors: [] });
+  const code = await host({ context, page, name: '', errors: [] });
   const link = `${server.url}/?join=${code}`;
   await page.locator('#invite_copy').click();
   await expect(page.locator('#invite_copy')).toHaveText('Copied!');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from './support/server';
 import { seriousViolations } from './support/axe';
+import { guestAt, scribble } from './support/game';
 
 let server: TestServer;
 test.beforeAll(async () => {
@@ -33,28 +34,7 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
-interface Player {
-  page: Page;
-  name: string;
-  /** Console errors, uncaught exceptions and policy violations, as the page logged them. */
-  errors: string[];
-}
-
-async function guest(browser: Browser, viewport = { width: 390, height: 844 }): Promise<Player> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
-  await page.locator('#splash_login_guest').click();
-  const name = await page.locator('#username_guest').inputValue();
-  await page.locator('#btnLoginGuest').click();
-  await expect(page.locator('#game_selection')).toBeVisible();
-  return { page, name, errors };
-}
+const guest = (browser: Browser, viewport = { width: 390, height: 844 }) => guestAt(browser, server.url, { viewport });
 
 /** Screens slide in; positions are taken once they are still. */
 const settled = (page: Page) =>
@@ -108,15 +88,6 @@ function pagerOverlaps(page: Page) {
     }
     return overlaps;
   });
-}
-
-async function scribble(page: Page): Promise<void> {
-  const box = (await page.locator('#canvas').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.5, { steps: 8 });
-  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.8, { steps: 8 });
-  await page.mouse.up();
 }
 
 for (const size of SIZES) {

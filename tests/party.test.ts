@@ -1,6 +1,6 @@
 // One whole party game: three players in three browsers, against the real server.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { guestAt } from './support/game';
+import { guestAt, scribble } from './support/game';
 import { startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -21,16 +21,6 @@ async function joinByCode(page: Page, typed: string): Promise<void> {
 }
 
 /** A few strokes across the board, whatever the board makes of them. */
-async function scribble(page: Page): Promise<void> {
-  const box = await page.locator('#canvas').boundingBox();
-  if (!box) return;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.5, { steps: 8 });
-  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.8, { steps: 8 });
-  await page.mouse.up();
-}
-
 test('three players host, join, chat, and play a game to the end', async ({ browser }) => {
   test.setTimeout(120_000);
   const host = await guest(browser);

@@ -1,7 +1,7 @@
 // A real party: a page that reloads goes back into its seat, a lobby reload leaves no ghost,
 // and Exit during the countdown leaves the player out while the others play on.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { guestAt } from './support/game';
+import { guestAt, scribble } from './support/game';
 import { startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -28,14 +28,6 @@ async function gather(players: { page: Page }[]): Promise<string> {
   }
   await expect(host.page.locator('#player_count')).toHaveText(`Players Ready: (${players.length}/12)`);
   return code;
-}
-
-async function scribble(page: Page): Promise<void> {
-  const box = (await page.locator('#canvas').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.6, { steps: 8 });
-  await page.mouse.up();
 }
 
 /** Reloads the page, which takes its seat back without a tap. */

@@ -9,7 +9,14 @@ export interface Player {
   errors: string[];
 }
 
-export async function newPlayer(browser: Browser, server: TestServer, viewport?: { width: number; height: number }): Promise<Player> {
+type Viewport = { width: number; height: number };
+
+export function newPlayer(browser: Browser, server: TestServer, viewport?: Viewport): Promise<Player> {
+  return openPlayer(browser, server.url, viewport);
+}
+
+/** A page of its own on `url`, recording its errors, once the splash shows. */
+async function openPlayer(browser: Browser, url: string, viewport?: Viewport): Promise<Player> {
   const context = await browser.newContext(viewport ? { viewport } : {});
   const page = await context.newPage();
   const errors: string[] = [];
@@ -17,7 +24,7 @@ export async function newPlayer(browser: Browser, server: TestServer, viewport?:
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(server.url);
+  await page.goto(url);
   await expect(page.locator('#splash')).toBeVisible();
   return { context, page, errors };
 }
@@ -32,19 +39,34 @@ export async function signUp(page: Page, name: string): Promise<void> {
   await expect(page.locator('#logged_in_as')).toHaveText(name);
 }
 
-export async function enterAsGuest(page: Page): Promise<string> {
+export type Guest = Player & { name: string };
+
+/** Enters as a guest and waits for `screen` (none: an invite link leads on to a screen of its own). */
+export async function enterAsGuest(page: Page, screen: string | null = '#game_selection'): Promise<string> {
   await page.locator('#splash_login_guest').click();
   const name = await page.locator('#username_guest').inputValue();
   await page.locator('#btnLoginGuest').click();
-  await expect(page.locator('#game_selection')).toBeVisible();
+  if (screen) await expect(page.locator(screen)).toBeVisible();
   return name;
 }
 
-/** A fresh guest in a browser context of its own, on `url`'s game selection; returns the page and name. */
-export async function guestAt(browser: Browser, url: string): Promise<{ page: Page; name: string }> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(url);
-  return { page, name: await enterAsGuest(page) };
+/**
+ * A fresh guest in a browser context of its own, recording its page's errors: on the game
+ * selection of `url`, or wherever `path` of it (an invite link) leads.
+ */
+export async function guestAt(browser: Browser, url: string, options: { viewport?: Viewport; path?: string } = {}): Promise<Guest> {
+  const player = await openPlayer(browser, url + (options.path ?? ''), options.viewport);
+  return { ...player, name: await enterAsGuest(player.page, options.path ? null : '#game_selection') };
+}
+
+/** Two strokes across the drawing board. */
+export async function scribble(page: Page): Promise<void> {
+  const box = (await page.locator('#canvas').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.5, { steps: 8 });
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.8, { steps: 8 });
+  await page.mouse.up();
 }
 
 export async function drawAStroke(page: Page): Promise<void> {
