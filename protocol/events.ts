@@ -253,6 +253,11 @@ export interface ClientToServerEvents {
   'reveal react': (payload: RevealReact) => void;
   /** Additive: the host's turn-length pick, as it is made, so that the lobby shows it to all. */
   'choose turn length': (payload: TurnLength) => void;
+  /**
+   * Additive: the time left of the turn in progress (ms, as the players' clocks count it), or
+   * null when the sender's party plays no turn: a page sets its clock from it at a reconnect.
+   */
+  'turn clock': (payload: Record<string, never>, ack: (remainingMs: number | null) => void) => void;
 }
 
 export interface ServerToClientEvents {

@@ -137,3 +137,79 @@ test('a restart mid-game shows the notice, then takes every player back to the g
   await host.locator('#game_host').click();
   await expect(host.locator('#game_code')).not.toHaveText(code);
 });
+
+test('after a restart with the data folder, four pages agree on the clock and keep their work and closed instructions', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-clocks-'));
+  const sizes = [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+    { width: 844, height: 390 },
+    { width: 1280, height: 800 },
+  ];
+  try {
+    server = await startTestServer({ QUORVEL_DATA_DIR: dataDir });
+    const port = new URL(server.url).port;
+    const dialogs: string[] = [];
+    const pages: Page[] = [];
+    for (const size of sizes) {
+      const page = await guest(browser, server.url, dialogs);
+      await page.setViewportSize(size);
+      pages.push(page);
+    }
+    const [host, ...others] = pages as [Page, ...Page[]];
+    await host.locator('#game_host').click();
+    await expect(host.locator('#game_code')).not.toBeEmpty();
+    const code = (await host.locator('#game_code').textContent())!;
+    for (const page of others) {
+      await page.locator('#game_party_enter_code').click();
+      await page.locator('#join_game_code').fill(code);
+      await page.locator('#game_join').click();
+    }
+    await expect(host.locator('#player_count')).toHaveText('Players Ready: (4/12)', { timeout: 15_000 });
+    await host.locator('#btnStartGame').click();
+    for (const [i, page] of pages.entries()) {
+      await expect(page.locator('#game_phrase')).toBeVisible({ timeout: 10_000 });
+      await closeInstructions(page, 'phrase');
+      await page.locator('#phrase').fill(`phrase ${i}`);
+      await page.locator('#game_phrase_submit').click();
+    }
+    // Every drawer has closed the instructions card; two have drawn a stroke.
+    for (const [i, page] of pages.entries()) {
+      await expect(page.locator('#game_draw')).toBeVisible({ timeout: 15_000 });
+      await page.locator('#instructions_close_draw').click();
+      if (i >= 2) continue;
+      const box = (await page.locator('#canvas').boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.7, box.y + box.height * 0.6, { steps: 8 });
+      await page.mouse.up();
+    }
+    const strokes = (page: Page) => page.locator('#canvas svg path').count();
+    const before = await Promise.all(pages.map(strokes));
+
+    await server.stop();
+    server = await startTestServer({ PORT: port, QUORVEL_DATA_DIR: dataDir });
+    for (const page of pages) {
+      await expect(page.locator('#connection_notice')).toBeHidden({ timeout: 20_000 });
+      await expect(page.locator('#game_draw')).toBeVisible();
+    }
+    await host.waitForTimeout(1_500); // every page has had its resume
+    const clocks = await Promise.all(pages.map((page) => page.locator('#game_draw .timer').textContent().then(Number)));
+    const spread = Math.max(...clocks) - Math.min(...clocks);
+    console.log(
+      `clocks after the restart: ${clocks.join(', ')} s (spread ${spread} s); strokes ${before} -> ${await Promise.all(pages.map(strokes))}`,
+    );
+    expect(spread).toBeLessThanOrEqual(1);
+    for (const page of pages) await expect(page.locator('#game_draw_instructions')).toBeHidden();
+    expect(await Promise.all(pages.map(strokes))).toEqual(before);
+    expect(before).toEqual([1, 1, 0, 0]);
+    expect(dialogs).toEqual([]);
+  } finally {
+    await server?.stop();
+    server = undefined;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

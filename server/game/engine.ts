@@ -219,6 +219,13 @@ function placement(state: EngineState, step: Step, command: Extract<Command, { t
   }
 }
 
+/** The time (ms) left of the turn the connection's party plays, as the players' clocks count it. */
+export function turnTimeLeft(state: EngineState, client: ClientId, now: number): number | null {
+  const seat = state.seats.get(client);
+  const party = seat && state.parties.get(seat.party);
+  return party?.phase === 'playing' ? Math.max(0, party.game.turnEndsAt - now) : null;
+}
+
 /** Whether `secret` opens a seat of the party `code` now (a page asks before it offers to go back). */
 export function seatHeld(state: EngineState, code: string, secret: string): boolean {
   const party = state.parties.get(code);

@@ -195,6 +195,11 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
     now: now(),
   }));
   on('start game', readStart, () => ({ type: 'start', client, now: now() }));
+  socket.on('turn clock', (...args: unknown[]) => {
+    counts.eventsIn++;
+    const ack = args[args.length - 1];
+    if (typeof ack === 'function') (ack as (value: number | null) => void)(desk.timeLeft(client));
+  });
   on('choose turn length', readTurnLength, (p) => ({ type: 'turn length', client, seconds: p.seconds, now: now() }));
   on('remove player', readRemovePlayer, (p) => ({ type: 'remove', client, name: p.username, now: now() }));
   for (const [event, turn] of TURN_EVENTS) {

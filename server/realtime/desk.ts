@@ -7,7 +7,7 @@ import { PUBLIC_GAME_CODE } from '../../protocol/events';
 import type { Command } from '../game/commands';
 import type { Context } from '../game/context';
 import type { ClientId, Effect } from '../game/effects';
-import { seatHeld, seatOfClient, type EngineState } from '../game/engine';
+import { seatHeld, seatOfClient, turnTimeLeft, type EngineState } from '../game/engine';
 import type { Limits } from './limits';
 import type { Registry } from './registry';
 import type { Timers } from './timers';
@@ -42,6 +42,8 @@ export interface Desk {
   back(client: ClientId): SeatView | undefined;
   /** Whether `secret` opens a seat of the party `code`; `elsewhere` when another process owns it. */
   seatHeld(code: string, secret: string, reply: (held: boolean) => void, elsewhere: (node: string) => void): void;
+  /** The time left of the turn the connection's party plays (its party lives here), or null. */
+  timeLeft(client: ClientId): number | null;
   /** Whether a public party takes players on this process. */
   publicOpen(): boolean;
   /** Engine work waits until `unhold` (a code claim, a check of what this process still owns). */
@@ -251,6 +253,7 @@ export function createDesk(owner: Owner, registry: Registry, node: string, peers
         (error: Error) => (quietly('seat check')(error), reply(false)),
       );
     },
+    timeLeft: (client) => turnTimeLeft(engine, client, owner.now()),
     publicOpen: () => engine.openPublic !== null,
     hold,
     unhold,

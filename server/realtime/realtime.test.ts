@@ -171,6 +171,10 @@ describe('the game server', () => {
     expect(resume).toMatchObject({ gamecode: code, username: 'Cy', phase: 'playing', users: ['Ann', 'Bob', 'Cy'] });
     expect(resume.turn).toMatchObject({ type: 'drawing', work: before.Cy, sent: false });
     expect(resume.turn!.remainingMs).toBeGreaterThan(5_000);
+    // The same time left is there to ask for, as a page does after a reconnect.
+    const left = (await page.socket.timeout(5_000).emitWithAck('turn clock', {})) as number;
+    expect(Math.abs(left - resume.turn!.remainingMs)).toBeLessThan(2_000);
+    expect(await thief.socket.timeout(5_000).emitWithAck('turn clock', {})).toBeNull();
     for (let msg = ''; msg !== 'Cy is back.';) msg = ((await ann.next('player status')) as { msg: string }).msg;
     submit(ann, code, 'drawing', work('', 'Ann', 1));
     submit(bob, code, 'drawing', work('', 'Bob', 1));

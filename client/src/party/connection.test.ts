@@ -35,6 +35,21 @@ describe('the line to the game server', () => {
     expect(h.sentEvents('new player')).toHaveLength(1);
   });
 
+  it("sets the turn clock again from the server's time left when it comes back with what it missed", () => {
+    const h = inLobby(false);
+    h.receive('start game');
+    h.advance(3_000);
+    h.advance(2_000); // 58 shown; this page's timers were then held back while away
+    h.platform.connection({ kind: 'lost' });
+    h.platform.connection({ kind: 'back', recovered: true });
+    const [ask] = h.sentEvents('turn clock');
+    ask.ack!(40_300);
+    const displays = [...h.doc.querySelectorAll('.timer')].map((t) => t.textContent);
+    expect(new Set(displays)).toEqual(new Set(['41']));
+    h.advance(1_000);
+    expect(h.doc.querySelector('.timer')!.textContent).toBe('40');
+  });
+
   it('keeps the restart notice while the server is away', () => {
     const h = inLobby(false);
     h.receive('server restarting', { msg: 'whatever the server says' });

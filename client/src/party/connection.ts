@@ -8,7 +8,7 @@ import type { ConnectionChange } from '../platform';
 import { showChatNotification, showSection, TURN_INSTRUCTION_OVERLAYS, type ScreenId } from '../shell/screens';
 import { stopCountdown } from './turn/countdown';
 import { forgetSeat, seatFor } from './lobby/seat';
-import { stopTurnTimer } from './turn/turnTimer';
+import { stopTurnTimer, takeServerClock } from './turn/turnTimer';
 import { partyCode, setPartyCode } from '../shell/state';
 
 export const CONNECTION_LOST_NOTICE = 'Connection lost. Reconnecting…';
@@ -33,7 +33,12 @@ export function onConnectionChange(client: Client, change: ConnectionChange): vo
     return;
   }
   notice.hidden = true;
-  if (change.recovered || !inParty(client)) return;
+  if (change.recovered) {
+    // Back with what was missed; the clock is set again from the server's, as after a reload.
+    if (partyCode(client).trim() !== '') client.channel.askTimeLeft((ms) => ms !== null && takeServerClock(client, ms));
+    return;
+  }
+  if (!inParty(client)) return;
   const seat = seatFor(client, partyCode(client).trim());
   if (!seat) return void leaveParty(client, PARTY_GONE_ALERT);
   client.channel.sendNewPlayer({ username: seat.username, gamecode: seat.gamecode, type: 'join', seat: seat.secret }, (success) => {

@@ -18,6 +18,7 @@ import { addReadyPlayer, emptyReadyLists } from './turn/readyLists';
 import { showWaiting } from './turn/submit';
 import { takeGameSettings } from './lobby/turnLength';
 import { restoreKeptWork } from './turn/keptWork';
+import { takeServerClock } from './turn/turnTimer';
 import { forgetTurnWork } from './turn/workInProgress';
 
 export function onResume(client: Client, resume: IncomingResume): void {
@@ -61,10 +62,8 @@ function resumeTurn(client: Client, name: string, turn: ResumedTurn): void {
   else onDrawingsReady(client, map);
   state.lookupName = name;
   if (turn.type === 'drawing') ui.byId('banner-draw-phrase').textContent = turn.work?.data ?? '';
-  // The time the turn has left, shown at once; at least a second, so a turn that ran out
-  // while the page reloaded is still sent by its timer rather than lost.
-  state.count = Math.max(1, Math.ceil(turn.remainingMs / 1000));
-  for (const display of ui.byKind('timer')) display.textContent = String(state.count);
+  // The time the turn has left, shown at once.
+  takeServerClock(client, turn.remainingMs);
   emptyReadyLists(client);
   for (const ready of turn.ready) addReadyPlayer(client, ready);
   if (turn.sent) {

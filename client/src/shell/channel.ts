@@ -15,12 +15,14 @@ import type { ChannelPort, ConnectionChange } from '../platform';
 import type { ClientSettings } from './settings';
 import type { BuildProfile } from './buildProfile';
 
-type UnackedEvent = Exclude<ClientEventName, 'new player' | 'check seat'>;
+type UnackedEvent = Exclude<ClientEventName, 'new player' | 'check seat' | 'turn clock'>;
 
 export interface GameChannel {
   send<E extends UnackedEvent>(event: E, ...payload: Parameters<ClientToServerEvents[E]>): void;
   /** Sends `new player`; `onAnswer` runs once with the verdict whenever the answer comes. */
   sendNewPlayer(form: NewPlayer, onAnswer: (success: boolean) => void): void;
+  /** Asks the time left of the turn in progress (ms), null when none; `onAnswer` runs once. */
+  askTimeLeft(onAnswer: (remainingMs: number | null) => void): void;
   /** Asks whether a stored seat can still be taken back; `onAnswer` runs once. */
   checkSeat(check: SeatCheck, onAnswer: (held: boolean) => void): void;
   /**
@@ -101,6 +103,9 @@ export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) 
     },
     sendNewPlayer(form, onAnswer) {
       ask('new player', form, (value) => onAnswer(isAckSuccess(value)));
+    },
+    askTimeLeft(onAnswer) {
+      port.emit('turn clock', {}, (value: unknown) => onAnswer(typeof value === 'number' && Number.isFinite(value) ? value : null));
     },
     checkSeat(check, onAnswer) {
       ask('check seat', check, (value) => onAnswer(value === true));

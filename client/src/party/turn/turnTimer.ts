@@ -31,6 +31,24 @@ export function startTurnTimer(client: Client, type: TurnType, seconds: number):
   state[TIMER_OF[type]] = platform.timers.setInterval(() => timer(client, type), TICK_MS);
 }
 
+/**
+ * The game server's time left of the turn (ms) becomes this page's clock, so that the pages
+ * of a party agree after a reload or a reconnect: a page whose timers were held back meanwhile
+ * (a phone's background tab) would count on from where it stopped. A turn not yet sent gets a
+ * second at least, so that its timer still sends it rather than lose it.
+ */
+export function takeServerClock(client: Client, remainingMs: number): void {
+  const { ui, state } = client;
+  const type = (Object.keys(TIMER_OF) as TurnType[]).find((t) => state[TIMER_OF[t]] !== null);
+  if (!type) return;
+  const seconds = Math.ceil(remainingMs / 1000);
+  if (ui.isShown(WAITING_OVERLAY_OF[type])) {
+    if (seconds <= 0) return;
+    state.count = seconds;
+  } else state.count = Math.max(1, seconds);
+  for (const display of ui.byKind('timer')) display.textContent = String(state.count);
+}
+
 /** Stops all three turn timers. */
 export function stopTurnTimer({ state, platform }: Client): void {
   for (const type of Object.keys(TIMER_OF) as TurnType[]) {
