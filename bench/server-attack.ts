@@ -1,7 +1,8 @@
 // The attack phase of `npm run bench:server`: a real party of six plays game after game while
 // one stranger attacks the server from an address of its own, one attack after another. For
 // each attack it prints the real party's hand-off (last submit to everyone ready, at each
-// player) and its chat round trip, and the server's memory before, at the peak and after.
+// player) and its chat round trip, the time a real player's page takes to load (the page and
+// its script) and to sign in, and the server's memory before, at the peak and after.
 //
 // Run by bench/server.ts (`--attack-seconds`, `--attack-after-seconds`); the attacker runs in a
 // process of its own (this file with the argument `attacker`), so that its flood does not
@@ -13,17 +14,34 @@ import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import { everyoneReadyEventOf, type TurnType } from '../protocol/events';
 import { turnCount, turnTypeOf } from '../server/game/rotation';
+import { SERVICE_PATHS } from '../protocol/service';
 
-export type AttackKind = 'none' | 'host flood' | 'join flood' | 'ghost fill' | 'look-alike names' | 'big drawings';
-export const ATTACKS: AttackKind[] = ['none', 'host flood', 'join flood', 'ghost fill', 'look-alike names', 'big drawings'];
+export type AttackKind =
+  'none' | 'host flood' | 'join flood' | 'check seat' | 'ghost fill' | 'look-alike names' | 'big drawings' | 'previews' | 'share page';
+export const ATTACKS: AttackKind[] = [
+  'none',
+  'host flood',
+  'join flood',
+  'check seat',
+  'ghost fill',
+  'look-alike names',
+  'big drawings',
+  'previews',
+  'share page',
+];
 
 export interface PhaseResult {
   attack: AttackKind;
   handOff: number[];
   chat: number[];
+  /** A real player's page and its script, fetched once a second (ms; NaN: it failed). */
+  pageLoad: number[];
+  /** A real player's sign-in, once every two seconds (ms; NaN: refused or failed). */
+  signIn: number[];
   /** What the attacker got through: parties opened, joins answered, and the like. */
   attackerNote: string;
-  rssPeak: number;
+  /** The server's resident memory as the attack began, at its height, and 5 s after it ended. */
+  rss: { before: number; peak: number; after: number };
 }
 
 function player(url: string, address: string, _name: string): Promise<Socket> {
@@ -145,7 +163,155 @@ async function realParty(url: string): Promise<RealParty> {
   };
 }
 
+// ---- a real player's page and sign-in -------------------------------------------------------
+
+interface Visitor {
+  stop(): Promise<void>;
+  take(): { pageLoad: number[]; signIn: number[] };
+}
+
+const post = (url: string, path: string, address: string, form: Record<string, string>) =>
+  fetch(`${url}${path}`, {
+    method: 'POST',
+    body: new URLSearchParams(form),
+    headers: { 'x-forwarded-for': address },
+    signal: AbortSignal.timeout(60_000),
+  });
+
+/** Loads the page and its script once a second, and signs in every two seconds, each from an address of its own. */
+async function realVisitor(url: string): Promise<Visitor> {
+  const account = { username: 'real_visitor', password: 'Real-Visitor-Passphrase-7' };
+  await post(url, SERVICE_PATHS.register, '203.0.113.1', { ...account, email: 'visitor@example.com' });
+  let pageLoad: number[] = [];
+  let signIn: number[] = [];
+  let running = true;
+  let visits = 0;
+  const timed = async (into: () => number[], work: () => Promise<boolean>) => {
+    const started = performance.now();
+    const ok = await work().catch(() => false);
+    into().push(ok ? performance.now() - started : NaN);
+  };
+  const loadPage = async () => {
+    const page = await fetch(url, { signal: AbortSignal.timeout(60_000) });
+    const html = await page.text();
+    const script = /src="\.\/(bundle\/[^"]+\.js)"/.exec(html)?.[1];
+    if (!page.ok || !script) return false;
+    const js = await fetch(`${url}/${script}`, { signal: AbortSignal.timeout(60_000) });
+    await js.arrayBuffer();
+    return js.ok;
+  };
+  const loop = async (everyMs: number, work: () => Promise<void>) => {
+    while (running) {
+      const next = performance.now() + everyMs;
+      await work();
+      await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
+    }
+  };
+  const loops = [
+    loop(1_000, () => timed(() => pageLoad, loadPage)),
+    loop(2_000, () =>
+      timed(
+        () => signIn,
+        async () => {
+          // An address of its own each time: the limit on sign-ins per address is not what this measures.
+          const address = `203.0.${113 + ((++visits >> 8) & 15)}.${visits & 255}`;
+          const reply = await post(url, SERVICE_PATHS.login, address, account);
+          return ((await reply.json()) as { success?: number }).success === 1;
+        },
+      ),
+    ),
+  ];
+  return {
+    take() {
+      const out = { pageLoad, signIn };
+      pageLoad = [];
+      signIn = [];
+      return out;
+    },
+    async stop() {
+      running = false;
+      await Promise.all(loops);
+    },
+  };
+}
+
 // ---- the attacker, in its own process ---------------------------------------------------
+
+/** Signs an attacker's account up and saves `records` under it; the games' ids. */
+async function saveGames(url: string, address: string, name: string, records: unknown[][]): Promise<number[]> {
+  const account = { username: name, password: 'Attacker-Passphrase-9' };
+  const signUp = (await (await post(url, SERVICE_PATHS.register, address, { ...account, email: `${name}@example.com` })).json()) as {
+    authToken?: string;
+  };
+  const ids: number[] = [];
+  for (const record of records) {
+    const reply = await post(url, `${SERVICE_PATHS.game}?mode=save&username=${name}`, address, {
+      authToken: signUp.authToken ?? '',
+      game_json: JSON.stringify(record),
+    });
+    const saved = (await reply.json()) as { success: number; game_id?: number; message?: string };
+    if (saved.success !== 1) throw new Error(`the attacker's save was refused: ${saved.message}`);
+    ids.push(saved.game_id!);
+  }
+  return ids;
+}
+
+/** A finished game's record as the game server sends it: each trail's phrase, then drawings and guesses in turn. */
+function makeRecord(players: string[], turns: number, drawing: (trail: number, turn: number) => string): unknown[][] {
+  return players.map((source, t) => [
+    { source_user: source },
+    ...Array.from({ length: turns }, (_, i) => {
+      const user = players[(t + i) % players.length];
+      if (i === 0) return { type: 'phrase', data: `phrase of ${source}`, user };
+      return i % 2 === 1 ? { type: 'drawing', data: drawing(t, i), user } : { type: 'guess', data: `guess ${i}`, user };
+    }),
+  ]);
+}
+
+/** Drawings that cost a renderer most within the caps: huge circles dashed every tenth of a unit, and groups nested with opacity. */
+function hostileDrawing(kind: number): string {
+  const inner =
+    kind % 2 === 0
+      ? Array.from(
+          { length: 150 },
+          (_, i) => `<circle cx="${i}" cy="200" r="9000000" stroke="#000" stroke-width="3" stroke-dasharray="0.1" fill="none"/>`,
+        ).join('')
+      : `${'<g opacity="0.9">'.repeat(31)}<path d="M0 0L400 400" stroke="#000" stroke-width="40"/>${'</g>'.repeat(31)}`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${inner}</svg>`;
+}
+
+/** A record of about `mib` MiB: a game of six whose every drawing is a long comment-padded one. */
+function bigRecord(mib: number): unknown[][] {
+  const names = ['Wes', 'Xia', 'Yul', 'Zed', 'Vic', 'Uma'];
+  const drawings = names.length * Math.floor(turnCount(names.length) / 2);
+  const pad = 'x'.repeat(Math.floor((mib * 1024 * 1024) / drawings) - 200);
+  return makeRecord(
+    names,
+    turnCount(names.length),
+    (t, i) => `<svg xmlns="http://www.w3.org/2000/svg"><path d="M${t} ${i}L9 9"/><!-- ${pad} --></svg>`,
+  );
+}
+
+/** Requests of `work` over `clients` loops until `until`; how many were made and their statuses. */
+async function hammer(clients: number, until: number, work: (n: number) => Promise<number>): Promise<Map<number, number>> {
+  const statuses = new Map<number, number>();
+  let n = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < until) {
+        const status = await work(n++).catch(() => 0);
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    }),
+  );
+  return statuses;
+}
+
+const statusNote = (statuses: Map<number, number>) =>
+  [...statuses]
+    .sort(([a], [b]) => a - b)
+    .map(([status, count]) => `${count}× ${status || 'failed'}`)
+    .join(', ');
 
 async function attack(url: string, kind: AttackKind, seconds: number): Promise<string> {
   const until = performance.now() + seconds * 1000;
@@ -199,6 +365,56 @@ async function attack(url: string, kind: AttackKind, seconds: number): Promise<s
     );
     for (const s of sockets) s.disconnect();
     return `${sent} codes tried, ${answered} answered (${(answered / seconds).toFixed(1)}/s)`;
+  }
+  if (kind === 'check seat') {
+    // Seat secrets against random codes: each answer says whether the code is live.
+    const sockets = await Promise.all([1, 2, 3, 4].map((i) => player(url, address, `Seat${i}`)));
+    let sent = 0;
+    let answered = 0;
+    await Promise.all(
+      sockets.map(async (s) => {
+        while (performance.now() < until) {
+          const gamecode = Math.random().toString(36).slice(2, 6).toUpperCase();
+          sent++;
+          const left = Math.max(100, until - performance.now());
+          const ok = await s
+            .timeout(left)
+            .emitWithAck('check seat', { gamecode, seat: 'x'.repeat(32) })
+            .then(
+              () => true,
+              () => false,
+            );
+          if (ok) answered++;
+        }
+      }),
+    );
+    for (const s of sockets) s.disconnect();
+    return `${sent} seats checked, ${answered} answered (${(answered / seconds).toFixed(1)}/s)`;
+  }
+  if (kind === 'previews') {
+    // Eight games whose first drawing costs most to render; each picture asked for by four clients at once, then again and again.
+    const ids = await saveGames(
+      url,
+      address,
+      'preview_attacker',
+      Array.from({ length: 8 }, (_, g) => makeRecord(['preview_attacker', `friend${g}`], 2, () => hostileDrawing(g))),
+    );
+    const statuses = await hammer(4, until, (n) =>
+      fetch(`${url}/preview/${ids[n % ids.length]}.png`, {
+        headers: { 'x-forwarded-for': address },
+        signal: AbortSignal.timeout(120_000),
+      }).then(async (r) => (await r.arrayBuffer(), r.status)),
+    );
+    return `8 hostile games; previews: ${statusNote(statuses)}`;
+  }
+  if (kind === 'share page') {
+    const [id] = await saveGames(url, address, 'share_attacker', [bigRecord(8)]);
+    const statuses = await hammer(8, until, () =>
+      fetch(`${url}/game?${id}`, { headers: { 'x-forwarded-for': address }, signal: AbortSignal.timeout(120_000) }).then(
+        async (r) => (await r.text(), r.status),
+      ),
+    );
+    return `an 8 MiB record; 8 clients, share pages: ${statusNote(statuses)}`;
   }
   if (kind === 'ghost fill') {
     // Against a lobby of its own host: join, drop the line, again and again.
@@ -288,21 +504,30 @@ export async function attackPhase(
   url: string,
   kinds: AttackKind[],
   seconds: number,
-  peakRss: () => Promise<number>,
+  server: { peakRss(): Promise<number>; rss(): Promise<number> },
 ): Promise<PhaseResult[]> {
   const party = await realParty(url);
+  const visitor = await realVisitor(url);
   await new Promise((r) => setTimeout(r, 3_000)); // past the first game's start
   party.take();
+  visitor.take();
   const results: PhaseResult[] = [];
   for (const kind of kinds) {
-    await peakRss();
+    await server.peakRss();
+    const before = await server.rss();
     const attacker = fork(path.join(import.meta.dirname, 'server-attack.ts'), ['attacker'], { execArgv: ['--import', 'tsx'] });
     const note = new Promise<string>((r) => attacker.once('message', (m: { note: string }) => r(m.note)));
     attacker.send({ url, kind, seconds });
     const attackerNote = await note;
     const { handOff, chat } = party.take();
-    results.push({ attack: kind, handOff, chat, attackerNote, rssPeak: await peakRss() });
+    const { pageLoad, signIn } = visitor.take();
+    const peak = await server.peakRss();
+    await new Promise((r) => setTimeout(r, 5_000));
+    results.push({ attack: kind, handOff, chat, pageLoad, signIn, attackerNote, rss: { before, peak, after: await server.rss() } });
+    party.take();
+    visitor.take();
   }
+  await visitor.stop();
   await party.stop();
   return results;
 }

@@ -47,7 +47,8 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
 // stay off, unless the run attacks the server (then each simulated player says where it is).
 const attack = process.argv.includes('--attack');
 const server = await startServer(
-  { ...readSettings(), port: 0, host: '127.0.0.1', dataDir, logRequests: false },
+  // Attacked, the HTTP side reads each request's address from X-Forwarded-For too, as behind a proxy.
+  { ...readSettings(), port: 0, host: '127.0.0.1', dataDir, logRequests: false, trustProxy: attack },
   { realtime: attack ? { trustProxy: true } : { limits: NO_LIMITS } },
 );
 const delay = monitorEventLoopDelay({ resolution: 5 });

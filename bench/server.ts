@@ -546,7 +546,8 @@ async function attacks(kinds: AttackKind[]): Promise<void> {
   };
   const { url } = (await server.next('ready')) as Extract<FromServer, { type: 'ready' }>;
   const before = await memory();
-  const results = await attackPhase(url, kinds, Number(flags['attack-seconds']), peak);
+  const rss = async () => (await memory()).asIs.rss;
+  const results = await attackPhase(url, kinds, Number(flags['attack-seconds']), { peakRss: peak, rss });
   const end = await memory();
   const afterSeconds = Number(flags['attack-after-seconds']);
   await new Promise((r) => setTimeout(r, afterSeconds * 1000));
@@ -564,25 +565,46 @@ async function attacks(kinds: AttackKind[]): Promise<void> {
     `\nattack phase · a real party of 6 plays on (one game about every 12 s, 1 KB drawings, a chat line every 250 ms) ` +
       `while one stranger attacks for ${flags['attack-seconds']} s at a time`,
   );
-  const head = ['attack', 'hand-off p99', 'chat p50', 'chat p99', 'hosting refused', 'peak RSS', 'the attacker got'];
-  const widths = [18, 13, 10, 10, 16, 10, 0];
+  const head = [
+    'attack',
+    'hand-off p99',
+    'chat p50',
+    'chat p99',
+    'page p50',
+    'page p99',
+    'sign-in p50',
+    'sign-in p99',
+    'refused',
+    'RSS before / peak / after',
+    'the attacker got',
+  ];
+  const widths = [17, 13, 9, 9, 9, 9, 12, 12, 8, 26, 0];
   console.log(`  ${head.map((h, i) => cell(h, widths[i])).join(' ')}`);
+  const p50 = (values: number[]) => {
+    const real = values.filter((v) => !Number.isNaN(v));
+    return real.length ? ms(percentiles(real).p50) : '-';
+  };
   for (const r of results) {
-    const chat = percentiles(r.chat);
+    const failed = [r.handOff, r.pageLoad, r.signIn].map((values) => values.filter(Number.isNaN).length);
     const row = [
       r.attack,
       p99(r.handOff),
-      r.chat.length ? ms(chat.p50) : '-',
-      r.chat.length ? ms(chat.p99) : '-',
-      String(r.handOff.filter(Number.isNaN).length),
-      mb(r.rssPeak),
+      p50(r.chat),
+      p99(r.chat),
+      p50(r.pageLoad),
+      p99(r.pageLoad),
+      p50(r.signIn),
+      p99(r.signIn),
+      // Hostings refused the real party, page loads and sign-ins that failed.
+      failed.join('/'),
+      `${mb(r.rss.before)} / ${mb(r.rss.peak)} / ${mb(r.rss.after)}`,
       r.attackerNote,
     ];
     console.log(`  ${row.map((c, i) => cell(c, widths[i])).join(' ')}`);
   }
   console.log(
     `  server memory (heap / RSS): before ${mb(before.heapUsed)} / ${mb(before.rss)}, peak RSS ` +
-      `${mb(Math.max(...results.map((r) => r.rssPeak)))}, at the end ${mb(end.heapUsed)} / ${mb(end.rss)}, ` +
+      `${mb(Math.max(...results.map((r) => r.rss.peak)))}, at the end ${mb(end.heapUsed)} / ${mb(end.rss)}, ` +
       `${afterSeconds} s after ${mb(after.heapUsed)} / ${mb(after.rss)} (${n(after.parties)} parties, ${n(after.recoveryPackets)} recovery packets)`,
   );
 }
