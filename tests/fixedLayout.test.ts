@@ -52,7 +52,7 @@ test('the board is min(window width, 400) square, and the palette rows of 10, 5,
         viewBox: canvas.querySelector('svg')!.getAttribute('viewBox'),
         rows: rows.map((row) => row.querySelectorAll('.drawing-color-selector').length),
         scrolls: rows.map((row) => row.scrollWidth > row.clientWidth),
-        allInView: swatches.every((box) => box.left >= 0 && box.right <= innerWidth),
+        allInView: swatches.every((box) => box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight),
         pageScrollsSideways: document.documentElement.scrollWidth > innerWidth,
       };
     });
@@ -62,6 +62,7 @@ test('the board is min(window width, 400) square, and the palette rows of 10, 5,
     [390, 844, 390, false],
     [800, 900, 400, false],
     [1280, 800, 400, false],
+    [1280, 720, 400, false],
   ] as const) {
     await me.page.setViewportSize({ width, height });
     await expect.poll(async () => (await measure()).board, `board at ${width} px`).toEqual([side, side]);
