@@ -5,7 +5,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'data/', 'test-results/', 'playwright-report/', 'node_modules/', '.tmp/', '.stryker-tmp/', 'reports/'] },
+  { ignores: ['dist/', 'data/', 'test-results/', 'playwright-report/', 'node_modules/', '.tmp/', '.stryker-tmp*/', 'reports/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

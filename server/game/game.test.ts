@@ -5,7 +5,7 @@ import { WORD_LIST } from '../../protocol/words';
 import type { Effect } from './effects';
 import { holderOf, turnCount, turnTypeOf } from './rotation';
 import { BLANK_DRAWING } from './standins';
-import { driver, emits, handedOut, refusals, type Driver } from './testing';
+import { driver, emits, handedOut, refusals, type Driver } from './testing/engine';
 
 function partyOf(n: number): { d: Driver; code: string; names: string[] } {
   const d = driver(n);

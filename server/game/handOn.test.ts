@@ -6,7 +6,7 @@ import { handedAuthor, handOn, hasStrokes } from './handOn';
 import { holderOf, turnCount, turnTypeOf } from './rotation';
 import { BLANK_DRAWING } from './standins';
 import { textDrawing, wrapLines } from './textDrawing';
-import { emits, handedOut, partyOf, seededRandom, submitAll } from './testing';
+import { emits, handedOut, partyOf, seededRandom, submitAll } from './testing/engine';
 
 const SIZES = [2, 3, 4, 5, 6, 9, 12];
 const INK = (tag: string) => `<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1L9 9"/><!--${tag}--></svg>`;

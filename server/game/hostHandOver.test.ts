@@ -2,7 +2,7 @@
 // is named to every page and in the chat, and can do what only a host can.
 import { describe, expect, it } from 'vitest';
 import { turnCount, turnTypeOf } from './rotation';
-import { emits, partyOf, refusals, submitAll, type Driver } from './testing';
+import { emits, partyOf, refusals, submitAll, type Driver } from './testing/engine';
 
 type Phase = 'lobby' | 'countdown' | 'phrase' | 'drawing' | 'guess' | 'finished';
 

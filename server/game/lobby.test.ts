@@ -1,6 +1,6 @@
 // Joining, the host role, settings, starting, the public game, host again and deletion.
 import { describe, expect, it } from 'vitest';
-import { answerOf, driver, emits, refusals } from './testing';
+import { answerOf, driver, emits, refusals } from './testing/engine';
 import { GAME_CODE_ALPHABET } from './codes';
 
 describe('joining', () => {

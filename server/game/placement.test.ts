@@ -2,7 +2,7 @@
 // party let go of because another process owns it now, and a code held elsewhere.
 import { describe, expect, it } from 'vitest';
 import { snapshotOf } from './snapshot';
-import { driver, emits, partyOf, submitAll } from './testing';
+import { driver, emits, partyOf, submitAll } from './testing/engine';
 
 describe('placement commands', () => {
   it('adopts a party from what was kept of it, seats away, its deadline armed; never over a live one', () => {

@@ -4,7 +4,7 @@ import type { FinishedRecord, Resume } from '../../protocol/events';
 import type { Effect } from './effects';
 import { seatHeld } from './engine';
 import { turnCount, turnTypeOf } from './rotation';
-import { answerOf, emits, handedOut, partyOf, refusals, submitAll, type Driver } from './testing';
+import { answerOf, emits, handedOut, partyOf, refusals, submitAll, type Driver } from './testing/engine';
 
 const SIZES = [2, 3, 4, 5, 8, 12];
 const work = (turn: number) => (name: string) =>

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FinishedRecord, RevealPlace } from '../../protocol/events';
 import { turnCount, turnTypeOf } from './rotation';
-import { emits, partyOf, refusals, submitAll, type Driver } from './testing';
+import { emits, partyOf, refusals, submitAll, type Driver } from './testing/engine';
 import { readRevealReact, readRevealSpot } from '../realtime/payloads';
 
 /** A party of `n` played to its end; returns the driver, names and the record. */

@@ -5,7 +5,7 @@ import type { FinishedRecord, Resume } from '../../protocol/events';
 import type { Effect } from './effects';
 import { turnCount, turnTypeOf } from './rotation';
 import { isPartySnapshot, restoreParty, snapshotOf, type PartySnapshot } from './snapshot';
-import { answerOf, driver, emits, partyOf, refusals, submitAll, type Driver } from './testing';
+import { answerOf, driver, emits, partyOf, refusals, submitAll, type Driver } from './testing/engine';
 
 const work = (turn: number) => (name: string) =>
   turnTypeOf(turn) === 'drawing' ? `<svg><path d="M${turn} 1"/><!--${name}--></svg>` : `${name} at ${turn}`;

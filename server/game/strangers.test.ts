@@ -5,7 +5,7 @@ import { ANIMAL_WORDS, COLOUR_WORDS } from '../../protocol/guestNames';
 import { GAME_DRAWING_BYTES } from './budget';
 import { nameFault, nameKey, sameName } from './names';
 import { BLANK_DRAWING } from './standins';
-import { answerOf, driver, emits, handedOut, refusals } from './testing';
+import { answerOf, driver, emits, handedOut, refusals } from './testing/engine';
 
 describe('names', () => {
   const refusedBesideHost: [string, string, string][] = [

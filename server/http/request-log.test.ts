@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { freshDataDir } from '../service/test-stores';
+import { freshDataDir } from '../service/testing/stores';
 import { requestLogOptions } from './request-log';
 
 const root = path.resolve(import.meta.dirname, '../..');

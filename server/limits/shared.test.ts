@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { DEFAULT_LIMITS } from '../realtime/limits';
-import { TestPlayer } from '../realtime/testing';
+import { TestPlayer } from '../realtime/testing/players';
 import { startGameProcesses } from '../testing/game-processes';
 import { startRedis, type TestRedis } from '../testing/redis';
 import { memoryCounters, redisCounters } from './counters';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Effect } from '../game/effects';
 import { turnCount, turnTypeOf } from '../game/rotation';
 import { snapshotOf } from '../game/snapshot';
-import { driver, partyOf, submitAll } from '../game/testing';
+import { driver, partyOf, submitAll } from '../game/testing/engine';
 import { startRedis, type TestRedis } from '../testing/redis';
 import { openFileStorage } from './fileStorage';
 import { createKeeper, type Keeper } from './keeper';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FinishedRecord, Resume, TurnType } from '../../protocol/events';
 import { startServer, type RunningServer } from '../app';
-import { FAST_TIMING, TestPlayer } from '../realtime/testing';
+import { FAST_TIMING, TestPlayer } from '../realtime/testing/players';
 import { readSettings } from '../settings';
 import { until } from '../testing/until';
 

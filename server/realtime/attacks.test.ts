@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from './limits';
 import type { RealtimeOptions } from './realtime';
-import { FAST_TIMING, startTestServer, TestPlayer } from './testing';
+import { FAST_TIMING, startTestServer, TestPlayer } from './testing/players';
 
 let cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AssignmentMap, FinishedRecord, TurnType } from '../../protocol/events';
 import { BLANK_DRAWING } from '../game/standins';
 import { checkDrawing } from './drawingCheck';
-import { FAST_TIMING, gather, players, startTestServer, type TestPlayer } from './testing';
+import { FAST_TIMING, gather, players, startTestServer, type TestPlayer } from './testing/players';
 
 let cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -1,7 +1,7 @@
 // Host New Game over real sockets: the rest of the finished party learns the new code.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PlayAgain, TurnType } from '../../protocol/events';
-import { FAST_TIMING, players, startTestServer, type TestPlayer } from './testing';
+import { FAST_TIMING, players, startTestServer, type TestPlayer } from './testing/players';
 
 let cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -4,7 +4,7 @@ import type { AssignmentMap, FinishedRecord, Resume, TrailTurn, TurnType } from 
 import { WORD_LIST } from '../../protocol/words';
 import { BLANK_DRAWING } from '../game/standins';
 import { turnCount, turnTypeOf } from '../game/rotation';
-import { FAST_TIMING, gather, players, startTestServer, TestPlayer } from './testing';
+import { FAST_TIMING, gather, players, startTestServer, TestPlayer } from './testing/players';
 
 let cleanup: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

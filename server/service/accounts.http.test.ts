@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SERVICE_PATHS } from '../../protocol/service';
 import { MESSAGES } from './messages';
 import { hashToken, TOKEN_IDLE_LIMIT_MS } from './sessions';
-import { startTestService, STORE_KINDS, type Params, type TestService } from './test-support';
+import { startTestService, STORE_KINDS, type Params, type TestService } from './testing/service';
 
 const { login, logout, register } = SERVICE_PATHS;
 const DAY = 24 * 60 * 60 * 1000;

@@ -11,7 +11,7 @@ import { ENDED_SOCKET_MS } from '../http/ended-sockets';
 import { BODY_IDLE_MS, HEADERS_TIMEOUT_MS } from '../http/slow-requests';
 import { SECURITY_HEADERS } from '../site/headers';
 import { MESSAGES } from './messages';
-import { makeRecord, startTestService, type TestService } from './test-support';
+import { makeRecord, startTestService, type TestService } from './testing/service';
 
 const { login, logout, register, game } = SERVICE_PATHS;
 /** The attacker's own loopback address; the real player comes from 127.0.0.1. */

@@ -10,7 +10,7 @@ import {
   signUpRequest,
 } from '../../protocol/serviceRequests';
 import type { ServiceRequest } from '../../protocol/serviceRequests';
-import { makeRecord, startTestService, STORE_KINDS, type TestService } from './test-support';
+import { makeRecord, startTestService, STORE_KINDS, type TestService } from './testing/service';
 
 describe.each(STORE_KINDS)('the client contract, on $name', (store) => {
   let s: TestService;

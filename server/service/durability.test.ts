@@ -6,8 +6,8 @@ import path from 'node:path';
 import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
-import { makeRecord, STORE_KINDS } from './test-support';
-import type { TestStore } from './test-stores';
+import { makeRecord, STORE_KINDS } from './testing/service';
+import type { TestStore } from './testing/stores';
 import { until } from '../testing/until';
 
 const root = path.resolve(import.meta.dirname, '../..');

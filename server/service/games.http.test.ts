@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { MAX_RECORD_BYTES } from './games';
 import { MESSAGES } from './messages';
-import { makeRecord, startTestService, STORE_KINDS, type Params, type TestService } from './test-support';
+import { makeRecord, startTestService, STORE_KINDS, type Params, type TestService } from './testing/service';
 
 const { game } = SERVICE_PATHS;
 /** Tens of MiB of form body each, once per store: a machine busy with other tests needs longer than the usual 20 s. */

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { MESSAGES } from './messages';
-import { makeRecord, startTestService, STORE_KINDS, type TestService } from './test-support';
+import { makeRecord, startTestService, STORE_KINDS, type TestService } from './testing/service';
 
 const { game } = SERVICE_PATHS;
 const from = (ip: string) => ({ 'x-forwarded-for': ip });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { MESSAGES } from './messages';
-import { makeRecord, startTestService, type TestService } from './test-support';
+import { makeRecord, startTestService, type TestService } from './testing/service';
 
 const { game } = SERVICE_PATHS;
 

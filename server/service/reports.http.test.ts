@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { MESSAGES } from './messages';
 import { REPORTS_PER_DAY } from './reports';
-import { startTestService, STORE_KINDS, type Params, type TestService } from './test-support';
+import { startTestService, STORE_KINDS, type Params, type TestService } from './testing/service';
 
 const { report, analytics } = SERVICE_PATHS;
 

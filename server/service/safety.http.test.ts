@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATHS } from '../../protocol/service';
 import { MESSAGES } from './messages';
-import { makeRecord, startTestService, STORE_KINDS, type TestService } from './test-support';
+import { makeRecord, startTestService, STORE_KINDS, type TestService } from './testing/service';
 
 const { login, register, game, report } = SERVICE_PATHS;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession, forgetIdleSessions, TOKEN_IDLE_LIMIT_MS, validateSession } from './sessions';
 import type { Store } from './store/store';
-import { STORE_KINDS, type TestStore } from './test-stores';
+import { STORE_KINDS, type TestStore } from './testing/stores';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2030, 0, 1);

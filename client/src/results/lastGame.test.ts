@@ -3,7 +3,7 @@ import { startHarness } from '../testing/harness';
 import { json } from '../testing/fakePlatform';
 import type { HttpResponse } from '../platform';
 import { startViewer } from './viewer';
-import { ABC, DRAWING, shownLines, trail, turn } from './fixtures';
+import { ABC, DRAWING, shownLines, trail, turn } from './testing/records';
 
 const SITE = 'https://quorvel.example';
 

@@ -3,7 +3,7 @@ import { startHarness, type Harness } from '../testing/harness';
 import { json, paramsOf } from '../testing/fakePlatform';
 import type { HttpResponse } from '../platform';
 import { startViewer } from './viewer';
-import { ABC } from './fixtures';
+import { ABC } from './testing/records';
 
 function onResults(store: Record<string, string> = { username: 'B', authToken: 'tok' }, build: 'phone' | 'browser' = 'phone') {
   const h = startHarness({ build, store, pageSettings: { ignoreUserCheck: '1' } });

@@ -3,7 +3,7 @@ import { startHarness, type Harness } from '../testing/harness';
 import { json, paramsOf } from '../testing/fakePlatform';
 import type { HttpResponse } from '../platform';
 import { saveGame } from './saving';
-import { ABC } from './fixtures';
+import { ABC } from './testing/records';
 import { UNSAVED_TEXT } from './partySave';
 
 const SITE = 'https://quorvel.example';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startHarness } from '../testing/harness';
 import { json } from '../testing/fakePlatform';
-import { ABC, DRAWING, trail, turn } from './fixtures';
+import { ABC, DRAWING, trail, turn } from './testing/records';
 
 const asPageText = (record: unknown) => JSON.stringify(record).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 

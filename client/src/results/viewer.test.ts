@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startHarness } from '../testing/harness';
 import { showFinishedResults, startViewer } from './viewer';
-import { ABC, DRAWING, shownLines, trail, turn } from './fixtures';
+import { ABC, DRAWING, shownLines, trail, turn } from './testing/records';
 import { MAX_TRAIL_ENTRIES } from '../../../protocol/record';
 
 /** A signed-in player on the results of a game just played, as `finished` leaves them. */

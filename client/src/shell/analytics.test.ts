@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../testing/harness';
 import { json } from '../testing/fakePlatform';
 import { startViewer } from '../results/viewer';
-import { ABC } from '../results/fixtures';
+import { ABC } from '../results/testing/records';
 import { showSection } from './screens';
 
 type Report = Harness['platform']['reports'][number];

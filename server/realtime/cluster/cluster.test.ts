@@ -10,7 +10,7 @@ import { BLANK_DRAWING } from '../../game/standins';
 import { startRedis, type TestRedis } from '../../testing/redis';
 import { startFront, type Front } from '../../testing/front';
 import { startGameProcesses, type GameProcess } from '../../testing/game-processes';
-import { FAST_TIMING, gather, nextMatching, TestPlayer } from '../testing';
+import { FAST_TIMING, gather, nextMatching, TestPlayer } from '../testing/players';
 
 let redis: TestRedis;
 let servers: Awaited<ReturnType<typeof startGameProcesses>>;

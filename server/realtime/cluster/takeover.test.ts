@@ -10,7 +10,7 @@ import { turnCount, turnTypeOf } from '../../game/rotation';
 import { startFront, type Front } from '../../testing/front';
 import { startGameProcesses } from '../../testing/game-processes';
 import { startRedis, type TestRedis } from '../../testing/redis';
-import { FAST_TIMING, gather, nextMatching, TestPlayer } from '../testing';
+import { FAST_TIMING, gather, nextMatching, TestPlayer } from '../testing/players';
 
 let redis: TestRedis;
 let servers: Awaited<ReturnType<typeof startGameProcesses>>;

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freshDataDir } from '../test-stores';
+import { freshDataDir } from '../testing/stores';
 import { openStore } from './open-store';
 
 const root = path.resolve(import.meta.dirname, '../../..');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshDataDir } from '../test-support';
+import { freshDataDir } from '../testing/service';
 import { migrate, MIGRATIONS } from './migrations';
 import { DATABASE_FILE, openSqliteStore } from './sqlite-store';
 

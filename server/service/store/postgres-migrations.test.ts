@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { POSTGRES, type TestStore } from '../test-stores';
+import { POSTGRES, type TestStore } from '../testing/stores';
 import { migratePostgres, POSTGRES_MIGRATIONS } from './postgres-migrations';
 import { openPostgresStore } from './postgres-store';
 

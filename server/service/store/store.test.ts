@@ -1,6 +1,6 @@
 // What every store promises when many requests arrive at once, on each kind of store.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STORE_KINDS, type TestStore } from '../test-stores';
+import { STORE_KINDS, type TestStore } from '../testing/stores';
 import type { Store } from './store';
 
 describe.each(STORE_KINDS)('the store, on $name', (kind) => {

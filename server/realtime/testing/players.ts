@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket, type SocketOptions, type ManagerOptions } from 'socket.io-client';
 import { expect } from 'vitest';
-import { NODE_HINT, type NewPlayer, type UseNode } from '../../protocol/events';
-import { startServer, type RunningServer } from '../app';
-import { readSettings } from '../settings';
-import type { RealtimeOptions } from './realtime';
+import { NODE_HINT, type NewPlayer, type UseNode } from '../../../protocol/events';
+import { startServer, type RunningServer } from '../../app';
+import { readSettings } from '../../settings';
+import type { RealtimeOptions } from '../realtime';
 
 /** A clock in which a 5-second turn takes 50 ms and the grace 100 ms. */
 export const FAST_TIMING: RealtimeOptions['timing'] = { countdownMs: 0, graceMs: 100, msPerTurnSecond: 10 };

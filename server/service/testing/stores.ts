@@ -8,11 +8,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll } from 'vitest';
-import type { ServerSettings } from '../settings';
-import { startPostgres, type TestPostgres } from '../testing/postgres';
-import { openPostgresStore, POSTGRES_TYPES } from './store/postgres-store';
-import { DATABASE_FILE, openSqliteStore } from './store/sqlite-store';
-import type { Store } from './store/store';
+import type { ServerSettings } from '../../settings';
+import { startPostgres, type TestPostgres } from '../../testing/postgres';
+import { openPostgresStore, POSTGRES_TYPES } from '../store/postgres-store';
+import { DATABASE_FILE, openSqliteStore } from '../store/sqlite-store';
+import type { Store } from '../store/store';
 
 export type Row = Record<string, unknown>;
 

@@ -1,11 +1,11 @@
 // A small driver for engine tests: named connections, commands by name, effects to read.
-import type { AssignmentMap } from '../../protocol/events';
-import type { Command } from './commands';
-import type { Context } from './context';
-import type { Effect, Emit } from './effects';
-import { dispatch, newEngine, type EngineState } from './engine';
-import { DEFAULT_TIMING } from './rules';
-import { seededRandom } from '../../protocol/testing/seededRandom';
+import type { AssignmentMap } from '../../../protocol/events';
+import type { Command } from '../commands';
+import type { Context } from '../context';
+import type { Effect, Emit } from '../effects';
+import { dispatch, newEngine, type EngineState } from '../engine';
+import { DEFAULT_TIMING } from '../rules';
+import { seededRandom } from '../../../protocol/testing/seededRandom';
 
 export { seededRandom };
 
@@ -104,7 +104,7 @@ export function partyOf(n: number, start = true): { d: Driver; code: string; nam
 export function submitAll(
   d: Driver,
   names: string[],
-  turn: import('../../protocol/events').TurnType,
+  turn: import('../../../protocol/events').TurnType,
   payload: (name: string) => string,
 ): Effect[] {
   return names.flatMap((name) => d.run({ type: 'submit', client: name, turn, payload: payload(name) }));

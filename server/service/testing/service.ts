@@ -2,15 +2,15 @@
 // and the requests the client sends, over real HTTP.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { startServer, type RunningServer } from '../app';
-import { readSettings, type ServerSettings } from '../settings';
-import type { ServiceOptions } from './service';
-import { SERVICE_PATHS } from '../../protocol/service';
-import { turnCount } from '../../protocol/record';
-import { DATABASE_FILE } from './store/sqlite-store';
-import { SQLITE, type StoreKind, type TestStore } from './test-stores';
+import { startServer, type RunningServer } from '../../app';
+import { readSettings, type ServerSettings } from '../../settings';
+import type { ServiceOptions } from '../service';
+import { SERVICE_PATHS } from '../../../protocol/service';
+import { turnCount } from '../../../protocol/record';
+import { DATABASE_FILE } from '../store/sqlite-store';
+import { SQLITE, type StoreKind, type TestStore } from './stores';
 
-export { freshDataDir, STORE_KINDS, type StoreKind } from './test-stores';
+export { freshDataDir, STORE_KINDS, type StoreKind } from './stores';
 
 export type Params = Record<string, string>;
 
