@@ -24,6 +24,11 @@ export interface ServerSettings {
   databaseUrl?: string;
   /** redis://host:port: this process is one of many game-server processes sharing the parties over Redis. */
   redisUrl?: string;
+  /**
+   * How long (ms) a dropped connection may come back with its session before its player is
+   * gone for good (QUORVEL_RECONNECT_SECONDS; 120 s).
+   */
+  reconnectGraceMs: number;
   /** This process's name, which a balancer routes a page by (QUORVEL_NODE_NAME; unique by default). */
   nodeName: string;
 }
@@ -42,5 +47,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: env.QUORVEL_DATABASE_URL || undefined,
     redisUrl: env.QUORVEL_REDIS_URL || undefined,
     nodeName: nodeNameOf(env),
+    reconnectGraceMs: env.QUORVEL_RECONNECT_SECONDS ? Number(env.QUORVEL_RECONNECT_SECONDS) * 1_000 : 2 * 60_000,
   };
 }

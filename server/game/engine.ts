@@ -283,7 +283,10 @@ function newPlayer(state: EngineState, step: Step, client: ClientId, form: NewPl
     if (!code) return refuseJoin(out, 'host/no_code', null, client);
     const hostsAgain = 'previousGameCode' in form && previous?.phase === 'finished';
     const notice = hostsAgain ? `${current!.name} hosts a new game: ${code}` : current && `${current.name} left the party.`;
-    detach(state, step, client, notice ?? null);
+    // A host who hosts again takes the party on to the new game: the finished one needs no
+    // host of its own, and one named there would show host controls to a player about to
+    // join the new party as a guest.
+    detach(state, step, client, notice ?? null, !hostsAgain);
     // The offer carries the name the others knew in the game, never one from the form, and
     // only its host (or whom the host role was handed to) makes it: any member could
     // otherwise send an offer "from the host" to a party of its choosing.
@@ -345,12 +348,12 @@ function newPlayer(state: EngineState, step: Step, client: ClientId, form: NewPl
 }
 
 /** Takes the connection out of its party, if it is in one. */
-function detach(state: EngineState, step: Step, client: ClientId, notice: string | null) {
+function detach(state: EngineState, step: Step, client: ClientId, notice: string | null, handOver = true) {
   const seat = state.seats.get(client);
   if (!seat) return;
   state.seats.delete(client);
   const party = state.parties.get(seat.party);
-  if (party) store(state, step, removePlayer(step, party, seat.name, notice));
+  if (party) store(state, step, removePlayer(step, party, seat.name, notice, handOver));
 }
 
 /**

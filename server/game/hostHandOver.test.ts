@@ -59,6 +59,13 @@ describe('the host hand-over', () => {
     expect(emits(last, 'make host')).toEqual([]);
   });
 
+  it('is not handed on when the host leaves a finished party by hosting again: the others are offered the new one', () => {
+    const { d, code } = partyIn(3, 'finished');
+    const again = d.run({ type: 'new player', client: 'p0', form: { username: 'p0', gamecode: '', previousGameCode: code } });
+    expect(emits(again, 'make host')).toEqual([]);
+    expect(emits(again, 'play again')).toHaveLength(1);
+  });
+
   it('waits while the host is only away: a reload keeps the role', () => {
     const { d, code } = partyIn(4, 'drawing');
     expect(emits(d.run({ type: 'lost', client: 'p0' }), 'make host')).toEqual([]);

@@ -46,7 +46,7 @@ export function addPlayer(step: Step, party: Party, client: ClientId, name: stri
  * game the player is removed; in a running game the seat stays and stand-ins play it.
  * `notice` replaces the usual line in the party's chat (null: none).
  */
-export function removePlayer(step: Step, party: Party, name: string, notice: string | null): Party {
+export function removePlayer(step: Step, party: Party, name: string, notice: string | null, handOver = true): Party {
   const { out } = step;
   const seat = seatOf(party, name);
   const player = party.players[seat];
@@ -60,7 +60,7 @@ export function removePlayer(step: Step, party: Party, name: string, notice: str
       : { ...party, players: party.players.filter((_, i) => i !== seat) });
   if (notice) out.push(emit(to, 'player status', { msg: notice }));
   out.push(emit(to, 'get users', memberNames(next)));
-  if (party.host === name) next = handOverHost(next, out);
+  if (party.host === name && handOver) next = handOverHost(next, out);
   return settle(step, next);
 }
 

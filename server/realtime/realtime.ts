@@ -89,7 +89,7 @@ export interface RealtimeHandle {
 
 export function attachRealtime(http: HttpServer, settings: ServerSettings, options: RealtimeOptions = {}): RealtimeHandle {
   const now = options.now ?? Date.now;
-  const recoveryMs = options.recoveryMs ?? 2 * 60_000;
+  const recoveryMs = options.recoveryMs ?? settings.reconnectGraceMs;
   // A dropped socket is gone for good a little after its recovery window has closed.
   const goneAfterMs = recoveryMs + Math.min(1_000, recoveryMs / 10);
   const log = options.log ?? (settings.logRequests ? (line: string) => console.log(line) : () => {});
