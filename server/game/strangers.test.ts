@@ -72,7 +72,7 @@ describe('names', () => {
       }
     }
     expect(keys.size).toBe(COLOUR_WORDS.length * ANIMAL_WORDS.length * 1000);
-  });
+  }, 60_000);
 
   it('takes registered names, names in other scripts and emoji in their colour form', () => {
     for (const name of [

@@ -140,9 +140,9 @@ const ATTACKS: Attack[] = [
         }),
       );
       try {
-        await new Promise((r) => setTimeout(r, 200));
+        // Every socket reaches the server, however busy the machine is.
+        await vi.waitFor(() => expect(held.size).toBe(clients.length), { timeout: 10_000 });
         s.server.app.server.off('connection', onConnection);
-        expect(held.size).toBe(clients.length);
         for (const closedAfterMs of await Promise.all(held.values()))
           expect(closedAfterMs).toBeLessThan(HEADERS_TIMEOUT_MS + 2 * ENDED_SOCKET_MS + 2_000);
       } finally {

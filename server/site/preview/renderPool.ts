@@ -89,6 +89,8 @@ export function openRenderPool({
   }
 
   function end(renderer: Renderer, reason: RenderRefused['reason']): void {
+    // The memory check may fire again between the kill and the process's exit.
+    if (!renderers.has(renderer)) return;
     ended++;
     const task = renderer.task;
     renderer.task = null;
