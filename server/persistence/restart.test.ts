@@ -174,5 +174,7 @@ describe('a restart mid-game', () => {
         .sort(),
     ).toEqual(planted.map(([n]) => n).sort());
     expect(fs.readdirSync(parties).filter((n) => n !== 'quarantine' && !n.startsWith(live))).toEqual([]);
+    // A real player hosts at once.
+    expect(await player(b.url, 'Dee').host()).toMatch(/^[A-Z0-9]{4}$/);
   });
 });
