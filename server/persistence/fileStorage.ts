@@ -119,17 +119,19 @@ export function openFileStorage(dir: string): PartyStorage {
 }
 
 /**
- * The journal's lines. One cut short at the end by a crash is left out; past a line whose
- * length does not hold, the rest is given as one line, which the keeper cannot read.
+ * The journal's lines. A crash cuts at most the last one short (its length says more than
+ * is there, or the length itself is cut): it is left out. Past a line whose length does
+ * not hold otherwise, the rest is given as one line, which the keeper cannot read.
  */
 function linesOf(text: string): string[] {
   const lines: string[] = [];
   for (let at = 0; at < text.length;) {
     const space = text.indexOf(' ', at);
-    const length = Number(text.slice(at, space));
-    if (space < 0 || !Number.isSafeInteger(length) || length < 0) return [...lines, text.slice(at)];
-    const end = space + 1 + length;
-    if (end >= text.length) break; // cut short
+    if (space < 0) return /^\d+$/.test(text.slice(at)) ? lines : [...lines, text.slice(at)];
+    const prefix = text.slice(at, space);
+    if (!/^\d{1,15}$/.test(prefix)) return [...lines, text.slice(at)];
+    const end = space + 1 + Number(prefix);
+    if (end >= text.length) return lines;
     if (text[end] !== '\n') return [...lines, text.slice(at)];
     lines.push(text.slice(space + 1, end));
     at = end + 1;

@@ -230,3 +230,20 @@ it('lets go of a party that ended after one of its writes failed', async () => {
   await keeper.flush();
   expect(removed).toEqual([code]);
 });
+
+it('reads a journal cut short by a crash up to its last whole line', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-keeper-'));
+  dirs.push(dir);
+  const storage = openFileStorage(dir);
+  await storage.writeSnapshot('QQ88', '{}');
+  // Lines hold drawings as they came: newlines, and letters of more than one byte.
+  const lines = ['{"a":1}\n<svg>\n</svg>', '{"b":2}\nCaño 🎨'];
+  for (const line of lines) await storage.append('QQ88', [line]);
+  const file = path.join(dir, 'QQ88.journal');
+  const whole = fs.readFileSync(file);
+  expect((await storage.read('QQ88'))!.journal).toEqual(lines);
+  for (let cut = 1; cut < Buffer.byteLength(`${lines[1]!.length} ${lines[1]}\n`); cut++) {
+    fs.writeFileSync(file, whole.subarray(0, whole.length - cut));
+    expect((await storage.read('QQ88'))!.journal).toEqual(lines.slice(0, 1));
+  }
+});
