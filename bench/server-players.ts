@@ -25,6 +25,10 @@ export interface PlayersSetup {
   spread: 'members' | 'party';
   /** lazy: big event payloads are not decoded; a phone decodes only its own, in parallel. */
   decode: 'lazy' | 'full';
+  /** Each player from an address of its own (127.x.y.z), or all from 127.0.0.1. */
+  addresses: 'many' | 'one';
+  /** Whether this process also opens a fresh connection every half second while the games run. */
+  probe: boolean;
 }
 
 /** Messages from the orchestrator. */
@@ -40,6 +44,15 @@ export interface Latencies {
 
 export interface PlayersResult {
   byType: Record<TurnType | 'finished', Latencies>;
+  /** Parties dropped because a member could not connect within CONNECT_TIMEOUT_MS. */
+  lostAtConnect: number;
+  /** Parties dropped because hosting or joining was refused. */
+  refused: number;
+  parties: number;
+  /** From opening a connection to Socket.IO's connect, for the players before the games (ms). */
+  connectMs: number[];
+  /** The same for fresh connections opened while the games ran; NaN: timed out. */
+  probeMs: number[];
   eventsIn: number;
   eventsOut: number;
   bytesIn: number;
@@ -63,6 +76,8 @@ interface Player {
   party: Party;
   /** When the latest everyone-ready or finished frame reached this socket. */
   frameAt: number;
+  /** The address it connects from (127.x.y.z); undefined: the machine's own. */
+  address?: string;
 }
 
 interface Party {
@@ -85,6 +100,11 @@ let setup: PlayersSetup;
 const parties: Party[] = [];
 const result: PlayersResult = {
   byType: { phrase: empty(), drawing: empty(), guess: empty(), finished: empty() },
+  lostAtConnect: 0,
+  refused: 0,
+  parties: 0,
+  connectMs: [],
+  probeMs: [],
   eventsIn: 0,
   eventsOut: 0,
   bytesIn: 0,
@@ -137,8 +157,17 @@ function urlOf(p: number, m: number): string {
   return setup.urls[(setup.worker * 7 + p + (setup.spread === 'party' ? 0 : m)) % setup.urls.length];
 }
 
-function connect(name: string, party: Party, url: string): Promise<Player> {
-  const player: Player = { name, socket: null as unknown as Socket, party, frameAt: 0 };
+/** As long as a phone's page waits for its channel before it says it cannot connect. */
+const CONNECT_TIMEOUT_MS = 30_000;
+
+/** Player `index` of this process's address: each its own, so that the server's limits per address apply as to strangers. */
+function addressOf(index: number): string | undefined {
+  if (setup.addresses === 'one') return undefined;
+  return `127.${10 + setup.worker}.${(index >> 8) & 255}.${index & 255}`;
+}
+
+function connect(name: string, party: Party, url: string, address?: string): Promise<Player> {
+  const player: Player = { name, socket: null as unknown as Socket, party, frameAt: 0, address };
   return open(player, url).then(() => player);
 }
 
@@ -148,9 +177,11 @@ function open(player: Player, url: string, node?: string): Promise<void> {
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
+    timeout: CONNECT_TIMEOUT_MS,
     ...(node ? { query: { [NODE_HINT]: node } } : {}),
     ...(setup.decode === 'lazy' ? { parser: lazyParser } : {}),
-  });
+    ...(player.address ? { localAddress: player.address } : {}),
+  } as Parameters<typeof io>[1]);
   player.socket = socket;
   socket.io.on('open', () => {
     socket.io.engine.on('packet', (packet: { type: string; data?: unknown }) => {
@@ -246,7 +277,10 @@ async function warmUp(games: number) {
   const party: Party = { members: [], code: '', turn: -1, arrived: 0, lastSubmitAt: 0, sent: 0, gamesLeft: games };
   const done = new Promise<void>((resolve) => (party.warmUp = resolve));
   // One warm-up party per process of the server, so that each of them runs warm.
-  for (let m = 0; m < setup.partySize; m++) party.members.push(await connect(`w${setup.worker}warm${m}`, party, urlOf(0, m)));
+  for (let m = 0; m < setup.partySize; m++) {
+    const address = setup.addresses === 'one' ? undefined : `127.${100 + setup.worker}.0.${m + 1}`;
+    party.members.push(await connect(`w${setup.worker}warm${m}`, party, urlOf(0, m), address));
+  }
   await gather(party, false);
   startGame(party);
   await done;
@@ -276,6 +310,7 @@ async function gameOver(party: Party) {
     return;
   }
   if (++partiesDone === parties.length) {
+    stopProbe();
     const cpu = process.cpuUsage(cpuAtStart);
     result.cpuMs = (cpu.user + cpu.system) / 1000;
     send({ type: 'done', result });
@@ -316,17 +351,66 @@ async function prepare() {
   // The warm-up games' moves are not the run's.
   result.moves = [];
   result.movedJoins = [];
+  const all: Party[] = [];
   for (let p = 0; p < setup.parties; p++) {
-    parties.push({ members: [], code: '', turn: -1, arrived: 0, lastSubmitAt: 0, sent: 0, gamesLeft: setup.games });
+    all.push({ members: [], code: '', turn: -1, arrived: 0, lastSubmitAt: 0, sent: 0, gamesLeft: setup.games });
   }
-  const slots = parties.flatMap((party, p) =>
-    Array.from({ length: setup.partySize }, (_, m) => ({ party, name: `w${setup.worker}p${p}m${m}`, url: urlOf(p, m) })),
+  const slots = all.flatMap((party, p) =>
+    Array.from({ length: setup.partySize }, (_, m) => ({
+      party,
+      name: `w${setup.worker}p${p}m${m}`,
+      url: urlOf(p, m),
+      index: p * setup.partySize + m,
+    })),
   );
-  await pool(slots, 32, async ({ party, name, url }) => {
-    party.members.push(await connect(name, party, url));
+  // A party one of whose members cannot connect is lost: it never plays.
+  const lost = new Set<Party>();
+  await pool(slots, 32, async ({ party, name, url, index }) => {
+    const started = performance.now();
+    try {
+      party.members.push(await connect(name, party, url, addressOf(index)));
+      result.connectMs.push(performance.now() - started);
+    } catch {
+      lost.add(party);
+    }
   });
-  await pool(parties, 16, (party) => gather(party, false));
+  const refused = new Set<Party>();
+  await pool(
+    all.filter((party) => !lost.has(party)),
+    16,
+    (party) => gather(party, false).catch(() => void refused.add(party)),
+  );
+  for (const party of all) {
+    if (lost.has(party) || refused.has(party)) for (const player of party.members) player.socket.disconnect();
+    else parties.push(party);
+  }
+  result.lostAtConnect = lost.size;
+  result.refused = refused.size;
+  result.parties = parties.length;
 }
+
+/** While the games run: a fresh connection every half second, from a fresh address, timed to its connect. */
+function probe(): () => void {
+  let stopped = false;
+  let count = 0;
+  const open = async () => {
+    if (stopped) return;
+    const started = performance.now();
+    const at = setup.addresses === 'one' ? undefined : `127.200.${(count >> 8) & 255}.${count & 255}`;
+    count++;
+    setTimeout(open, 500);
+    try {
+      const player = await connect(`probe${count}`, { members: [] } as unknown as Party, setup.urls[0]!, at);
+      result.probeMs.push(performance.now() - started);
+      player.socket.disconnect();
+    } catch {
+      result.probeMs.push(NaN);
+    }
+  };
+  void open();
+  return () => (stopped = true);
+}
+let stopProbe = () => {};
 
 process.on('message', (message: ToPlayers) => {
   const fail = (error: unknown) => send({ type: 'error', message: String((error as Error)?.stack ?? error) });
@@ -343,7 +427,9 @@ process.on('message', (message: ToPlayers) => {
       // Counted from here: the warm-up games are not part of the figures.
       Object.assign(result, { eventsIn: 0, eventsOut: 0, bytesIn: 0 });
       cpuAtStart = process.cpuUsage();
-      if (setup.mode === 'burst') parties.forEach(startGame);
+      if (setup.probe) stopProbe = probe();
+      if (parties.length === 0) send({ type: 'done', result });
+      else if (setup.mode === 'burst') parties.forEach(startGame);
       else {
         // Spread over a whole game, so that at the height of the run every phase of a game,
         // the end with its record included, is being played somewhere at once.

@@ -7,6 +7,7 @@ import { monitorEventLoopDelay, performance, PerformanceObserver, type EventLoop
 import { startServer } from '../server/app';
 import { NO_LIMITS } from '../server/realtime/limits';
 import { readSettings } from '../server/settings';
+import { startMinimalServer } from './minimal-server';
 
 export type ToServer =
   { type: 'memory' } | { type: 'mark' } | { type: 'load' } | { type: 'drop-recovery' } | { type: 'peak' } | { type: 'exit' };
@@ -43,14 +44,51 @@ const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with --expose-gc');
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-bench-'));
-// Thousands of simulated players share this machine's one address: the limits per address
-// stay off, unless the run attacks the server (then each simulated player says where it is).
-const attack = process.argv.includes('--attack');
-const server = await startServer(
-  // Attacked, the HTTP side reads each request's address from X-Forwarded-For too, as behind a proxy.
-  { ...readSettings(), port: 0, host: '127.0.0.1', dataDir, logRequests: false, trustProxy: attack },
-  { realtime: attack ? { trustProxy: true } : { limits: NO_LIMITS } },
-);
+const flag = (name: string) => process.argv.includes(name);
+const valueOf = (name: string) => process.argv[process.argv.indexOf(name) + 1];
+
+/** What the orchestrator asks of whichever server runs here. */
+interface BenchedServer {
+  url: string;
+  /** The process's name, which a balancer routes by. */
+  node: string;
+  stats(): { recoveryPackets: number; connections: number; eventsIn: number; parties: number };
+  dropRecovery(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * `--minimal`: the calibration server of bench/minimal-server.ts. `--root DIR`: the game server
+ * of another checkout (the state before a change, say), run by this same harness. `--attack`:
+ * each simulated player says where it is (X-Forwarded-For). `--one-address`: the players share
+ * this machine's one address, so the limits per address are off. Otherwise the players come from
+ * addresses of their own (127.x.y.z) and every limit stays on, loopback included.
+ */
+async function startBenched(): Promise<BenchedServer> {
+  if (flag('--minimal')) {
+    const minimal = await startMinimalServer();
+    return { ...minimal, node: 'minimal', stats: () => ({ ...minimal.stats(), recoveryPackets: 0 }), dropRecovery: () => {} };
+  }
+  const root = flag('--root') ? path.resolve(valueOf('--root')!) : path.resolve(import.meta.dirname, '..');
+  const app = (await import(path.join(root, 'server/app.ts'))) as { startServer: typeof startServer };
+  const settings = (await import(path.join(root, 'server/settings.ts'))) as { readSettings: typeof readSettings };
+  const limits = (await import(path.join(root, 'server/realtime/limits.ts'))) as { NO_LIMITS: typeof NO_LIMITS };
+  const realtime = flag('--attack') ? { trustProxy: true } : flag('--one-address') ? { limits: limits.NO_LIMITS } : {};
+  const server = await app.startServer(
+    // Attacked, the HTTP side reads each request's address from X-Forwarded-For too, as behind a proxy.
+    { ...settings.readSettings(), port: 0, host: '127.0.0.1', dataDir, logRequests: false, trustProxy: flag('--attack') },
+    { realtime, capLoopback: !flag('--one-address') && !flag('--attack') },
+  );
+  return {
+    url: server.url,
+    // A server from before processes had names has one process only.
+    node: (server.realtime as { node?: string }).node ?? '',
+    stats: () => server.realtime.stats(),
+    dropRecovery: () => server.realtime.dropRecovery(),
+    close: () => server.close(),
+  };
+}
+const server = await startBenched();
 const delay = monitorEventLoopDelay({ resolution: 5 });
 let cpu = process.cpuUsage();
 let elu: EventLoopUtilization = performance.eventLoopUtilization();
@@ -73,7 +111,7 @@ function memory(): ServerMemory {
   gc!();
   gc!();
   const m = process.memoryUsage();
-  const stats = server.realtime.stats();
+  const stats = server.stats();
   return {
     heapUsed: m.heapUsed,
     rss: m.rss,
@@ -132,7 +170,7 @@ process.on('message', async (message: ToServer) => {
       break;
     case 'drop-recovery': {
       // What the recovery buffer alone keeps alive: the heap with and without it.
-      server.realtime.dropRecovery();
+      server.dropRecovery();
       send({ type: 'memory', memory: memory() });
       break;
     }
@@ -143,4 +181,4 @@ process.on('message', async (message: ToServer) => {
   }
 });
 
-send({ type: 'ready', url: server.url, node: server.realtime.node });
+send({ type: 'ready', url: server.url, node: server.node });

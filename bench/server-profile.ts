@@ -41,7 +41,17 @@ export function summariseProfile(file: string, top = 15): string[] {
     functions.set(key, (functions.get(key) ?? 0) + micros);
   }
   const pct = (micros: number) => `${((100 * micros) / busy).toFixed(1).padStart(5)}%`;
-  const keeper = underFrames(profile, self, (url) => url.includes('/server/persistence/'));
+  const keeper = underFrames(profile, self, ({ url }) => url.includes('/server/persistence/'));
+  const check = underFrames(profile, self, ({ url }) => url.includes('/server/realtime/drawingCheck'));
+  // A socket write: from engine.io's transport down to the system call, framing included.
+  const writes = underFrames(
+    profile,
+    self,
+    ({ url, functionName }) =>
+      /node_modules\/ws\/lib\/sender/.test(url) ||
+      /^(writev|writeGeneric|writeBuffer|writeUtf8String|writeLatin1String)$/.test(functionName),
+  );
+  const gcTime = [...self].reduce((a, [id, t]) => (byId.get(id)!.callFrame.functionName === '(garbage collector)' ? a + t : a), 0);
   const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]);
   return [
     `busy ${(busy / 1e6).toFixed(2)} s of CPU in the server's thread; by package:`,
@@ -50,6 +60,7 @@ export function summariseProfile(file: string, top = 15): string[] {
       .map(([k, v]) => `  ${pct(v)}  ${k}`),
     // Self time shows the keeper's JSON and writes as native code; counted by stack, they are its.
     `keeper (all time under server/persistence, native calls included): ${pct(keeper).trim()}`,
+    `shares by stack: keeper ${pct(keeper).trim()}, drawing check ${pct(check).trim()}, socket writes ${pct(writes).trim()}, GC ${pct(gcTime).trim()}`,
     'functions with the most self time:',
     ...sorted(functions)
       .slice(0, top)
@@ -58,7 +69,7 @@ export function summariseProfile(file: string, top = 15): string[] {
 }
 
 /** CPU time (µs) of the samples whose stack holds a frame from a file that `matches`. */
-function underFrames(profile: Profile, self: Map<number, number>, matches: (url: string) => boolean): number {
+function underFrames(profile: Profile, self: Map<number, number>, matches: (frame: ProfileNode['callFrame']) => boolean): number {
   const parent = new Map<number, number>();
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -67,7 +78,7 @@ function underFrames(profile: Profile, self: Map<number, number>, matches: (url:
     const known = inside.get(id);
     if (known !== undefined) return known;
     const up = parent.get(id);
-    const value = matches(byId.get(id)!.callFrame.url) || (up !== undefined && isInside(up));
+    const value = matches(byId.get(id)!.callFrame) || (up !== undefined && isInside(up));
     inside.set(id, value);
     return value;
   };

@@ -16,6 +16,13 @@
 //   --games N        games in a row per party (host again in between)
 //   --stay-seconds N players stay on the results N s before they leave (memory at marks meanwhile)
 //   --decode full    players decode every map and record (the players' processes then weigh in)
+//   --servers ours,minimal --pairs 3 --burst 2000,4000,8000 --paced 0 --attacks none --after-seconds 150
+//                    each burst against our server and the minimal Socket.IO party server of
+//                    bench/minimal-server.ts (a calibration), in alternating pairs, then a table of
+//                    the ranges; --before DIR adds the game server of another checkout (its
+//                    node_modules linked), e.g. the state before a change, as a third
+//   --addresses one  every player from 127.0.0.1 and the limits per address off (default: each
+//                    player from an address of its own, 127.x.y.z, every limit on)
 //
 // Each player process first plays a few unmeasured games, so that the server and the players
 // run warm as they would after a while; the baseline memory is taken after that.
@@ -66,8 +73,28 @@ const { values: flags } = parseArgs({
     // as a balancer unaware of parties puts them, then sent to the party's) or party (a whole
     // party on one from the start: no moved joins).
     spread: { type: 'string', default: 'members' },
+    // The servers each burst runs against, in turn (ours, minimal, before), and how many rounds.
+    servers: { type: 'string', default: 'ours' },
+    pairs: { type: 'string', default: '1' },
+    before: { type: 'string', default: '' },
+    addresses: { type: 'string', default: 'many' },
   },
 });
+
+/** A game server the bench can run: what bench/server-process.ts is told to start. */
+export interface ServerCommand {
+  label: string;
+  args: string[];
+}
+const SERVERS: Record<string, () => ServerCommand> = {
+  ours: () => ({ label: 'ours', args: [] }),
+  minimal: () => ({ label: 'minimal', args: ['--minimal'] }),
+  before: () => {
+    if (!flags.before) throw new Error('--servers before needs --before DIR');
+    return { label: 'before', args: ['--root', flags.before] };
+  },
+};
+const OURS = SERVERS.ours!();
 
 const sizes = (list: string) =>
   list
@@ -116,6 +143,7 @@ function spawn<In, Out extends { type: string }>(
 
 interface Outcome {
   mode: 'burst' | 'paced';
+  server: string;
   /** Processes of the server on one Redis; 0 for the one process without Redis. */
   processes: number;
   players: number;
@@ -174,7 +202,8 @@ function loadTogether(loads: ServerLoad[]): ServerLoad {
 /** A run whose players stopped hearing from the server: what it waited for, and since when. */
 class Stalled extends Error {}
 
-async function scenario(mode: 'burst' | 'paced', players: number, processes = 0): Promise<Outcome> {
+/** One run of `players` against one server command: gather, play, watch its memory after. */
+async function scenario(mode: 'burst' | 'paced', players: number, processes = 0, command: ServerCommand = OURS): Promise<Outcome> {
   // Progress is each phase reached and each turn every party has finished; a run without any for
   // --stall-seconds has lost something on the way (a join's answer, a turn's event).
   const stallMs = Number(flags['stall-seconds']) * 1000;
@@ -205,7 +234,7 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
     spawn<ToServer, FromServer>(
       'server-process.ts',
       ['--expose-gc', '--max-old-space-size=8192', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
-      [],
+      [...command.args, ...(flags.addresses === 'one' ? ['--one-address'] : [])],
       redis ? { QUORVEL_REDIS_URL: redis.url } : {},
     ),
   );
@@ -243,6 +272,8 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
         games: Number(flags.games),
         decode: flags.decode === 'full' ? 'full' : 'lazy',
         spread: flags.spread === 'party' ? 'party' : 'members',
+        addresses: flags.addresses === 'one' ? 'one' : 'many',
+        probe: i === 0,
       };
       w.send({ type: 'setup', setup });
     });
@@ -256,11 +287,13 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
     const lobbyEach = await memories();
     const lobby = together(lobbyEach);
 
-    // Burst: a barrier before every turn, so that all parties send it at the same moment.
+    // Burst: a barrier before every turn, so that all parties send it at the same moment. A
+    // process whose parties were all lost at the door is done at once and waits for nothing.
     let atTurn = 0;
+    let playing = workers.length;
     for (const w of workers) {
       w.on('turn-ready', () => {
-        if (++atTurn < workers.length) return;
+        if (++atTurn < playing) return;
         atTurn = 0;
         turnsDone++;
         progressAt = performance.now();
@@ -268,6 +301,7 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
       });
     }
     const done = workers.map((w) => w.next('done'));
+    for (const d of done) void d.then(() => playing--);
     await peaks();
     for (const server of servers) server.send({ type: 'mark' });
     const redisCpuBefore = redis ? await redisCpuMs(redis.url) : 0;
@@ -314,6 +348,7 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0)
     const profile = profileDir ? path.join(profileDir, fs.readdirSync(profileDir)[0]) : undefined;
     return {
       mode,
+      server: command.label,
       processes,
       players: parties * partySize,
       parties,
@@ -446,6 +481,13 @@ function sideBySide(grid: (Outcome | StalledRun)[]): void {
   }
 }
 
+function probeLine(o: Outcome): string {
+  const probes = o.results.flatMap((r) => r.probeMs);
+  const timedOut = probes.filter(Number.isNaN).length;
+  const served = probes.filter((v) => !Number.isNaN(v));
+  return `${n(probes.length)}, ${timedOut} timed out; connect ${served.length ? spread(served) : '-'}`;
+}
+
 function report(o: Outcome): void {
   const pick = (types: (keyof PlayersResult['byType'])[], field: keyof Latencies) =>
     o.results.flatMap((r) => types.flatMap((t) => r.byType[t][field]));
@@ -454,7 +496,7 @@ function report(o: Outcome): void {
   const perPlayer = (a: number, b: number) => kb((a - b) / o.players);
   const last = o.after.at(-1)!.memory;
   const lines = [
-    `${o.mode} · ${n(o.players)} players in ${n(o.parties)} parties of ${partySize} · ${flags['drawing-kb']} KB drawings · ` +
+    `${o.mode} · ${o.server} · ${n(o.players)} players in ${n(o.parties)} parties of ${partySize} · ${flags['drawing-kb']} KB drawings · ` +
       `${turnCount(partySize)} turns a game · ${Number(flags.games)} game(s) · ${o.seconds.toFixed(1)} s` +
       (o.processes
         ? ` · the server as ${o.processes} process(es) on one Redis, ${flags.spread === 'party' ? 'each party on one' : "a party's members first on different ones"}`
@@ -469,6 +511,9 @@ function report(o: Outcome): void {
             `the whole join ${spread(moved(o).join)}`,
         ]
       : []),
+    `  at the door: ${n(sum((r) => r.lostAtConnect))} parties lost to a connect timeout, ${n(sum((r) => r.refused))} refused; ` +
+      `connect ${spread(o.results.flatMap((r) => r.connectMs))}`,
+    `  fresh connections while the games ran: ${probeLine(o)}`,
     `  events/s: ${n(o.serverEvents / o.seconds)} into the server, ${n(sum((r) => r.eventsIn) / o.seconds)} to the players` +
       ` (${mb(sum((r) => r.bytesIn) / o.seconds)}/s)`,
     `  last submit -> everyone ready at each player:  ${spread(pick([...ready], 'frame'))}`,
@@ -531,8 +576,107 @@ if (processCounts.length) {
   sideBySide(grid);
   process.exit(0);
 }
-for (const players of sizes(flags.burst)) report(await scenario('burst', players));
-for (const players of sizes(flags.paced)) report(await scenario('paced', players));
+const servers = flags.servers.split(',').map((name) => {
+  const make = SERVERS[name];
+  if (!make) throw new Error(`--servers: no server "${name}" (ours, minimal, before)`);
+  return make();
+});
+const pairs = Math.max(1, Number(flags.pairs));
+if (servers.length > 1 || pairs > 1) {
+  // Each burst against each server, in rounds whose order alternates, so that what else the
+  // shared machine does at the time weighs on every server alike.
+  const grid: Outcome[] = [];
+  for (const players of sizes(flags.burst)) {
+    for (let round = 0; round < pairs; round++) {
+      const order = round % 2 === 0 ? servers : [...servers].reverse();
+      for (const command of order) {
+        const outcome = await scenario('burst', players, 0, command);
+        report(outcome);
+        grid.push(outcome);
+      }
+    }
+  }
+  compare(
+    grid,
+    servers.map((c) => c.label),
+  );
+} else {
+  for (const players of sizes(flags.burst)) report(await scenario('burst', players, 0, servers[0]));
+  for (const players of sizes(flags.paced)) report(await scenario('paced', players, 0, servers[0]));
+}
+
+/** The rounds side by side: the range of each figure over the rounds, per server and burst. */
+function compare(grid: Outcome[], labels: string[]): void {
+  const range = (values: number[], show: (v: number) => string) => {
+    const real = values.filter((v) => !Number.isNaN(v));
+    if (!real.length) return '-';
+    const [lo, hi] = [Math.min(...real), Math.max(...real)];
+    return lo === hi ? show(lo) : `${show(lo)}–${show(hi)}`;
+  };
+  const p50 = (o: Outcome) =>
+    percentiles(o.results.flatMap((r) => (['phrase', 'drawing', 'guess'] as const).flatMap((t) => r.byType[t].frame))).p50;
+  const lost = (o: Outcome) => o.results.reduce((a, r) => a + r.lostAtConnect, 0);
+  const probeP99 = (o: Outcome) => {
+    const probes = o.results.flatMap((r) => r.probeMs);
+    return probes.some(Number.isNaN) ? Infinity : percentiles(probes).p99;
+  };
+  const rssAfter = (o: Outcome) => o.after.at(-1)!.memory.asIs.rss;
+  const head = [
+    'players',
+    'server',
+    'runs',
+    'hand-off p50',
+    'hand-off p99',
+    'lost at door',
+    'new conn. p99',
+    'peak RSS',
+    `RSS ${flags['after-seconds']} s after`,
+  ];
+  const widths = [8, 8, 5, 16, 16, 13, 16, 20, 20];
+  const cell = (v: string, w: number) => v.padStart(w);
+  console.log(
+    `\nside by side · bursts of parties of ${partySize}, ${flags['drawing-kb']} KB drawings, ${pairs} round(s) in alternating order; ranges over the rounds`,
+  );
+  console.log(`  ${head.map((h, i) => cell(h, widths[i]!)).join(' ')}`);
+  const bursts = [...new Set(grid.map((o) => o.players))];
+  for (const players of bursts) {
+    for (const label of labels) {
+      const runs = grid.filter((o) => o.players === players && o.server === label);
+      const row = [
+        n(players),
+        label,
+        String(runs.length),
+        range(runs.map(p50), ms),
+        range(runs.map(handOffP99), ms),
+        range(runs.map(lost), n),
+        range(runs.map(probeP99), (v) => (v === Infinity ? 'timeouts' : ms(v))),
+        range(
+          runs.map((o) => o.peak.rss),
+          mb,
+        ),
+        range(runs.map(rssAfter), mb),
+      ];
+      console.log(`  ${row.map((c, i) => cell(c, widths[i]!)).join(' ')}`);
+    }
+    // Each round's ratio of our p99 to the others', in the same round.
+    for (const other of labels.filter((l) => l !== labels[0])) {
+      const ratios: number[] = [];
+      for (let round = 0; round < pairs; round++) {
+        const pick = (label: string) => grid.filter((o) => o.players === players && o.server === label)[round];
+        const [a, b] = [pick(labels[0]!), pick(other)];
+        if (a && b) ratios.push(handOffP99(a) / handOffP99(b));
+      }
+      console.log(`  ${cell(n(players), widths[0]!)}  p99 ${labels[0]} / ${other}: ${range(ratios, (v) => `${v.toFixed(2)}x`)}`);
+    }
+  }
+  // The largest burst whose p99 stayed within 250 ms in every round.
+  for (const label of labels) {
+    const within = bursts.filter((players) =>
+      grid.filter((o) => o.players === players && o.server === label).every((o) => handOffP99(o) <= 250),
+    );
+    console.log(`  largest burst with hand-off p99 <= 250 ms in every round, ${label}: ${within.length ? n(Math.max(...within)) : 'none'}`);
+  }
+}
 
 async function attacks(kinds: AttackKind[]): Promise<void> {
   const server = spawn<ToServer, FromServer>('server-process.ts', ['--expose-gc'], ['--attack']);
