@@ -30,7 +30,20 @@ export async function admitNewPlayer(
   refuse: () => void,
 ): Promise<void> {
   if (form.gamecode === '') {
-    if (a.memoryHigh() || !a.limits.mayOpenParty(c.address) || !(await a.limits.allowHost(c))) return refuse();
+    if (a.memoryHigh() || !a.limits.mayOpenParty(c.address)) return refuse();
+    // The place is held from the check on, until the form is answered: hosts of one address
+    // that come at once, waiting for their limits or for the engine's turn, cannot all pass
+    // the cap together.
+    const place = pendingParty(key);
+    a.limits.partyOpened(place, c.address);
+    const allowed = await a.limits.allowHost(c).catch((error: unknown) => {
+      a.limits.partyClosed(place);
+      throw error;
+    });
+    if (!allowed) {
+      a.limits.partyClosed(place);
+      return refuse();
+    }
     return handle();
   }
   if (form.gamecode === PUBLIC_GAME_CODE) {
@@ -41,6 +54,9 @@ export async function admitNewPlayer(
   // it is answered, so the next try already waits for it.
   return afterWrongCodes(a, c, key, handle, refuse);
 }
+
+/** The place a hosting form of connection `key` holds among its address's parties until it is answered. */
+export const pendingParty = (key: string) => `pending:${key}`;
 
 /** A seat check waits after wrong codes as a join does (its failures count as wrong codes). */
 export function admitSeatCheck(a: Admission, c: ConnectionLimits, key: string, handle: () => void, refuse: () => void): Promise<void> {

@@ -4,7 +4,7 @@
 // a party that lives on another process is answered with `use node`, and the page asks there.
 import type { ClientEventName, UseNode } from '../../protocol/events';
 import type { Command } from '../game/commands';
-import { admitNewPlayer, admitSeatCheck } from './admission';
+import { admitNewPlayer, pendingParty, admitSeatCheck } from './admission';
 import type { Desk } from './desk';
 import { clientAddress } from '../http/client-address';
 import { logServerFault } from '../http/errors';
@@ -114,6 +114,8 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
       const answer = (value: boolean) => {
         if (answered) return;
         answered = true;
+        // A hosting form's held place goes; the party it opened, if any, counts from `done`.
+        limits.partyClosed(pendingParty(client));
         ack?.(value);
         settled();
       };

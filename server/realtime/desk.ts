@@ -11,6 +11,7 @@ import { seatHeld, seatOfClient, turnTimeLeft, type EngineState } from '../game/
 import type { Limits } from './limits';
 import type { Registry } from './registry';
 import type { Timers } from './timers';
+import { createPacer } from './pacing';
 
 /** A connection's seat as its own process needs to know it. */
 export interface SeatView {
@@ -101,20 +102,27 @@ const clientOf = (command: Command): ClientId => ('client' in command ? command.
 export function createDesk(owner: Owner, registry: Registry, node: string, peers: Peers = ONE_PROCESS): Desk {
   const { engine, timers } = owner;
   let holds = 0;
-  const queue: (() => void)[] = [];
   let leaving = false;
   const quietly = (what: string) => (error: Error) => owner.log(`registry: ${what}: ${error.message}`);
-
-  function gate(task: () => void) {
-    if (holds > 0) queue.push(task);
-    else task();
-  }
+  // Engine work runs in order, at once unless something holds it or the current turn of the
+  // event loop has had its share (see pacing.ts).
+  const work = createPacer(
+    (task) => {
+      try {
+        task();
+      } catch (error) {
+        owner.log(`engine work failed: ${(error as Error).stack ?? error}`);
+      }
+    },
+    () => holds > 0,
+  );
+  const gate = (task: () => void) => work.run(task);
   function hold() {
     holds++;
   }
   function unhold() {
     holds--;
-    while (holds === 0 && queue.length > 0) queue.shift()!();
+    if (holds === 0) work.resume();
   }
 
   /**
@@ -267,6 +275,7 @@ export function createDesk(owner: Owner, registry: Registry, node: string, peers
     },
     async close() {
       timers.clearAll();
+      work.clear();
     },
   };
 }

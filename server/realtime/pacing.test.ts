@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { createPacer } from './pacing';
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('engine work paced by the turn of the event loop', () => {
+  it('runs work at once until the turn has had its slice; the rest follows in order, a slice a turn', async () => {
+    let now = 0;
+    const ran: string[] = [];
+    const pacer = createPacer(
+      (task) => task(),
+      undefined,
+      () => now,
+      20,
+    );
+    const task = (name: string) => () => {
+      ran.push(name);
+      now += 15;
+    };
+    for (const name of ['a', 'b', 'c', 'd', 'e']) pacer.run(task(name));
+    expect(ran).toEqual(['a', 'b']);
+    expect(pacer.pending()).toBe(3);
+    await nextTurn();
+    // A new turn, a new slice: two more, and one still waits.
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
+    // Work that comes meanwhile goes behind what waits, though its turn has time left.
+    now += 1_000;
+    pacer.run(task('f'));
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
+    for (let i = 0; i < 4; i++) await nextTurn();
+    expect(ran).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    expect(pacer.pending()).toBe(0);
+  });
+
+  it('holds work while held and lets it go on in order once resumed; a failing task stops nothing', async () => {
+    let held = true;
+    const ran: string[] = [];
+    const pacer = createPacer(
+      (task) => {
+        try {
+          task();
+        } catch {
+          ran.push('failed');
+        }
+      },
+      () => held,
+    );
+    pacer.run(() => ran.push('a'));
+    pacer.run(() => {
+      throw new Error('engine');
+    });
+    pacer.run(() => ran.push('c'));
+    await nextTurn();
+    expect(ran).toEqual([]);
+    held = false;
+    pacer.resume();
+    expect(ran).toEqual(['a', 'failed', 'c']);
+    pacer.run(() => ran.push('d'));
+    expect(ran).toEqual(['a', 'failed', 'c', 'd']);
+  });
+});
