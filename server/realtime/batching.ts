@@ -15,25 +15,33 @@ interface EngineSocket {
   on(event: 'upgrade', listener: (transport: Transport) => void): void;
 }
 
+type Raw = { cork(): void; uncork(): void; destroyed?: boolean };
+
 /**
- * While a write is in flight, engine.io queues a socket's packets and later hands them to
- * the transport together; the WebSocket still writes each as a frame of its own. Corking
- * the TCP socket around the batch makes it one write.
+ * Everything a socket is sent by one piece of work (a command's effects, the release of the held
+ * notices) leaves in one write: its TCP socket is corked at the first frame and uncorked once
+ * the work is done. A party's turn sends each member a `user ready` per player and its map,
+ * each a frame and, otherwise, each a system call of its own: under a burst, the largest part
+ * of the server's time. Nothing waits longer than the work that sends it.
  */
 export function writeBatchesAtOnce(engine: { on(event: 'connection', listener: (socket: EngineSocket) => void): void }) {
+  const corked = new Set<Raw>();
+  const uncorkAll = () => {
+    for (const raw of corked) if (!raw.destroyed) raw.uncork();
+    corked.clear();
+  };
   const batch = (transport: Transport) => {
     const raw = transport.socket?._socket;
     if (transport.name !== 'websocket' || transport.batched || typeof raw?.cork !== 'function') return;
     transport.batched = true;
     const send = transport.send.bind(transport);
     transport.send = (packets) => {
-      if (packets.length < 2) return send(packets);
-      raw.cork();
-      try {
-        send(packets);
-      } finally {
-        raw.uncork();
+      if (!corked.has(raw)) {
+        if (corked.size === 0) process.nextTick(uncorkAll);
+        corked.add(raw);
+        raw.cork();
       }
+      send(packets);
     };
   };
   engine.on('connection', (socket) => {
