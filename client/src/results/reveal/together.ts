@@ -83,6 +83,8 @@ function onStage(client: Client, change: (stage: Stage) => void): void {
 
 function onPlace(client: Client, place: RevealPlace): void {
   const state = followingOf(client);
+  // A page that has left the party's results (New Game keeps the party's line open) stays where it is.
+  if (!state.live) return;
   // A reveal that starts brings every page in; later moves keep each page where it chose to be.
   if (state.place === null) state.following = true;
   state.place = place;
