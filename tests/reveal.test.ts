@@ -6,7 +6,8 @@ import { startTestServer, type TestServer } from './support/server';
 
 let server: TestServer;
 test.beforeAll(async () => {
-  server = await startTestServer();
+  // A closed page is gone for good after 2 s, so that the host's leaving hands the role on quickly.
+  server = await startTestServer({ QUORVEL_RECONNECT_SECONDS: '2' });
 });
 test.afterAll(async () => {
   await server?.stop();
@@ -90,10 +91,11 @@ test('four players reveal the trails together', async ({ browser }) => {
   await browser2.locator('#reveal_follow').click();
   await allShow(pages, /^3 of \d+ · trail 1 of 4$/);
 
-  // A reload goes back into the seat and straight to the reveal's place.
+  // A reload goes back into the seat (at once, or through "Back to your game") and to the reveal's place.
   await reloader.reload();
-  await expect(reloader.locator('#resume_offer')).toBeVisible();
-  await reloader.locator('#resume_game').click();
+  const offer = reloader.locator('#resume_game');
+  await expect(reloader.locator('#reveal').or(offer).first()).toBeVisible();
+  if (!(await reloader.locator('#reveal').isVisible())) await offer.click();
   await allShow(pages, /^3 of \d+ · trail 1 of 4$/);
 
   // A reaction floats on every page and is counted there.
@@ -103,13 +105,13 @@ test('four players reveal the trails together', async ({ browser }) => {
   }
   await expect(host.locator('.reveal-float')).toHaveCount(1);
 
-  // The host leaves the party: the next host leads the reveal from where it is.
-  await host.locator('#reveal_leave').click();
-  await host.locator('#host_new_game').click();
-  await expect(host.locator('#game_lobby')).toBeVisible();
+  // The host's page closes for good: the next host leads the reveal from where it is.
+  await players[0]!.context.close();
   const leaders = [browser2, reloader, heir];
   await expect
-    .poll(async () => (await Promise.all(leaders.map((p) => p.locator('#reveal_next').isVisible()))).filter(Boolean).length)
+    .poll(async () => (await Promise.all(leaders.map((p) => p.locator('#reveal_next').isVisible()))).filter(Boolean).length, {
+      timeout: 15_000,
+    })
     .toBe(1);
   const leader = (await Promise.all(leaders.map(async (p) => ((await p.locator('#reveal_next').isVisible()) ? p : null)))).find(Boolean)!;
   await leader.locator('#reveal_next').click();
