@@ -15,3 +15,5 @@ process.on('message', ({ id, svg }) => {
 });
 // The pool's end is this process's end.
 process.on('disconnect', () => process.exit(0));
+// Loaded: the pool sends work only now, so a render's time budget is the render's alone.
+process.send({ ready: true });

@@ -32,11 +32,11 @@ describe('the render pool', () => {
 
   it('refuses at once what would wait past its bound, and ends a render over its memory budget', async () => {
     pool = openRenderPool({ processes: 1, maxWaiting: 1, timeMs: 30_000 });
+    // The first waits for its process to load; the second would wait past the bound.
     const first = refusal(pool.render(COSTLY));
-    const second = refusal(pool.render(SMALL));
     expect(await refusal(pool.render(SMALL))).toBe('busy');
     await pool.close();
-    expect([await first, await second]).toEqual(['failed', 'failed']);
+    expect(await first).toBe('failed');
     pool = openRenderPool({ processes: 1, memoryBytes: 1, timeMs: 30_000 });
     expect(await refusal(pool.render(COSTLY))).toBe('memory');
   });

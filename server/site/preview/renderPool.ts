@@ -55,6 +55,8 @@ interface Task {
 
 interface Renderer {
   child: ChildProcess;
+  /** Loaded and listening: a process that starts slowly on a busy machine is not charged for it. */
+  ready: boolean;
   task: Task | null;
   idle?: NodeJS.Timeout;
 }
@@ -75,7 +77,11 @@ export function openRenderPool({
   function spawn(): Renderer {
     // No loader flags of ours (tsx, a test runner's): the entry is plain JavaScript.
     const child = fork(ENTRY, [], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-    const renderer: Renderer = { child, task: null };
+    const renderer: Renderer = { child, ready: false, task: null };
+    child.once('message', () => {
+      renderer.ready = true;
+      pump();
+    });
     child.on('exit', () => {
       renderers.delete(renderer);
       clearTimeout(renderer.idle);
@@ -105,10 +111,11 @@ export function openRenderPool({
     renderer.task = task;
     const id = nextId++;
     const timer = setTimeout(() => end(renderer, 'time'), timeMs);
-    const memory = setInterval(() => {
+    const checkMemory = () => {
       const bytes = renderer.child.pid === undefined ? undefined : residentBytes(renderer.child.pid);
       if (bytes !== undefined && bytes > memoryBytes) end(renderer, 'memory');
-    }, MEMORY_EVERY_MS);
+    };
+    const memory = setInterval(checkMemory, MEMORY_EVERY_MS);
     const done = () => {
       clearTimeout(timer);
       clearInterval(memory);
@@ -131,14 +138,20 @@ export function openRenderPool({
     renderer.child.on('message', onMessage);
     renderer.child.once('exit', done);
     renderer.child.send({ id, svg: task.svg });
+    // A process already over the budget (what an earlier render left) takes no more work.
+    checkMemory();
   }
 
   function pump(): void {
     while (!closed && waiting.length > 0) {
-      const free = [...renderers].find((r) => r.task === null && r.child.connected);
-      const renderer = free ?? (renderers.size < processes ? spawn() : undefined);
-      if (!renderer) return;
-      run(renderer, waiting.shift()!);
+      const free = [...renderers].find((r) => r.ready && r.task === null && r.child.connected);
+      if (!free) {
+        // Each waiting render gets a process of its own started, up to the bound; it takes work once loaded.
+        const starting = [...renderers].filter((r) => !r.ready).length;
+        if (renderers.size < processes && starting < waiting.length) spawn();
+        return;
+      }
+      run(free, waiting.shift()!);
     }
   }
 
