@@ -89,6 +89,15 @@ for (const size of SIZES) {
     await snap(host!, `lobby-${tag}-countdown-host`);
     await snap(guests[2]!, `lobby-${tag}-countdown-guest`);
     await expect(host!.locator('#game_phrase')).toBeVisible();
+    // The turn's instructions card leaves the chat control above it, in view and uncovered.
+    await expect(host!.locator('#game_phrase_instructions')).toBeVisible();
+    const icon = await host!.locator('#chat-notifications-icon').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return { inView: box.top >= 0 && box.bottom <= innerHeight, uncovered: hit !== null && el.contains(hit) };
+    });
+    expect(icon).toEqual({ inView: true, uncovered: true });
+    await snap(host!, `phrase-instructions-${tag}`);
   });
 }
 
