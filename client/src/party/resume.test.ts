@@ -65,6 +65,15 @@ describe('the stored seat', () => {
     }
   });
 
+  it('is left alone when the page has gone to another party while the game server answered', () => {
+    const h = reloaded();
+    h.type('join_game_code', 'ZZ99');
+    h.click('game_join');
+    h.sentEvents('check seat')[0].ack!(true);
+    expect(h.sentEvents('new player').map((e) => (e.payload as { gamecode: string }).gamecode)).toEqual(['ZZ99']);
+    expect(h.shown('resume_offer')).toBe(false);
+  });
+
   it('is not offered to another signed-in player, or when it is broken', () => {
     for (const seat of [{ ...SEAT, username: 'Zed' }, { gamecode: 'QX7P' }, 'not json']) {
       const store: Record<string, string> = { username: 'Ann', seat: typeof seat === 'string' ? seat : JSON.stringify(seat) };

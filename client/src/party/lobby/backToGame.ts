@@ -2,6 +2,7 @@
 import type { Client } from '../../shell/client';
 import { forgetSeat, seatFor, storedSeat } from './seat';
 import { showChatNotification } from '../../shell/screens';
+import { partyCode } from '../../shell/state';
 
 export const SEAT_GONE_ALERT = 'That game has moved on without you. Host or join a new one!';
 
@@ -15,6 +16,10 @@ export function offerBackToGame(client: Client): void {
   if (!seat || !seatFor(client, seat.gamecode)) return;
   client.channel.checkSeat({ gamecode: seat.gamecode, seat: seat.secret }, (held) => {
     if (!held) return forgetSeat(client);
+    // Meanwhile the player may have gone elsewhere (an invite to another party, a sign-in
+    // that failed): the seat is then left alone.
+    const code = partyCode(client).trim();
+    if (!client.ui.isShown('game_selection') || (code !== '' && code !== seat.gamecode)) return;
     client.ui.byId('resume_offer_code').textContent = seat.gamecode;
     client.ui.show('resume_offer');
     goBackToGame(client);
