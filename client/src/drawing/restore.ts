@@ -26,7 +26,7 @@ export function restoreDrawing(client: Client, doc: string): number {
   board.side = side;
   for (const [, d, color, width] of doc.matchAll(PATH)) {
     const points = pointsOf(d!);
-    if (points.length === 0 || !/^#[\da-f]{3,8}$/i.test(color!)) continue;
+    if (points.length === 0 || !/^[#\w(),.%\s-]+$/.test(color!)) continue;
     const element = addStrokePath(board.surface, color!, Number(width), d!);
     board.strokes.push({ color: color!, width: Number(width), points, d: d!, element });
   }
