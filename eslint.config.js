@@ -22,6 +22,20 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.ts'], rules: { 'no-undef': 'off' } },
+  // The shipped code under the type-aware rules, read with the types it is compiled with: a
+  // promise nobody awaits or catches loses its failure, and one handed where a plain callback
+  // is expected runs unwatched.
+  {
+    files: ['protocol/**/*.ts', 'client/src/**/*.ts', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    languageOptions: { parserOptions: { project: './tsconfig.production.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
   // The hosting page's own scripts run in the browser as they are, before the bundle.
   { files: ['client/assets/**/*.js'], languageOptions: { sourceType: 'script', globals: { ...globals.browser } } },
 );

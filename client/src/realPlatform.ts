@@ -44,7 +44,7 @@ function openChannel(address: string): ChannelPort {
     moveTo(node, quiet, arrived) {
       // The hint rides on every request of the session (long-polling too), so the balancer
       // keeps the session on that process; a later reconnect goes back there.
-      socket.io.opts.query = { ...(socket.io.opts.query as Record<string, string> | undefined), [NODE_HINT]: node };
+      socket.io.opts.query = { ...socket.io.opts.query, [NODE_HINT]: node };
       quietMove = quiet;
       socket.once('connect', () => arrived());
       socket.disconnect();

@@ -38,8 +38,8 @@ export function registerErrorReplies(app: FastifyInstance): void {
 }
 
 /** Fastify's answer to a URL it cannot route (a bad percent-encoding) echoes the URL; this one does not. */
-export function badUrlReply(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+export function badUrlReply(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
 }
 
 const REASONS: Record<number, string> = {

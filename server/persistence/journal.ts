@@ -66,8 +66,7 @@ function played(snapshot: PartySnapshot, entry: JournalEntry): PartySnapshot {
   }
   let record: FinishedRecord | null = before.record;
   if (entry.record !== undefined) {
-    record =
-      entry.record && entry.record.map(([head, ...change], t): PaperTrail => [head, ...applied(trailsBefore[t], change as TrailChange)]);
+    record = entry.record && entry.record.map(([head, ...change], t): PaperTrail => [head, ...applied(trailsBefore[t], change)]);
   }
   const party = { ...entry.party, game, record } as unknown as Party;
   return { version: snapshot.version, takenAt: entry.at, party, shared: entry.shared, barred: entry.barred };
@@ -171,11 +170,11 @@ const lineHead = z.looseObject({ works: z.array(z.number().int().nonnegative()) 
 /** The party that a snapshot and the lines after it make, checked whole; throws on any fault. */
 export function replay(snapshot: unknown, lines: readonly string[]): { snapshot: PartySnapshot; gen: number } {
   const gen = typeof (snapshot as { gen?: unknown })?.gen === 'number' ? (snapshot as { gen: number }).gen : 0;
-  let party = snapshotSchema.parse(snapshot) as PartySnapshot;
+  let party = snapshotSchema.parse(snapshot);
   for (const line of lines) {
     const entry = entryOfLine(line);
     if (entry.gen === gen) party = played(party, entry);
   }
   // Each line's whole fields are checked here, on the party they make.
-  return { snapshot: lines.length ? (snapshotSchema.parse(party) as PartySnapshot) : party, gen };
+  return { snapshot: lines.length ? snapshotSchema.parse(party) : party, gen };
 }

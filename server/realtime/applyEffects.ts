@@ -50,10 +50,10 @@ export function createEffectApplier(deps: EffectsDeps): EffectApplier {
         break;
       // A party's players are all connected to the process that owns it.
       case 'enter':
-        io.sockets.sockets.get(effect.client)?.join(effect.party);
+        void io.sockets.sockets.get(effect.client)?.join(effect.party);
         break;
       case 'exit':
-        io.sockets.sockets.get(effect.client)?.leave(effect.party);
+        void io.sockets.sockets.get(effect.client)?.leave(effect.party);
         break;
       case 'close':
       case 'forgotten':

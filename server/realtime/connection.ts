@@ -68,8 +68,8 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
   if (socket.recovered) {
     const seat = desk.back(client);
     // The rooms stored with the session may name a party this player has left meanwhile.
-    for (const room of socket.rooms) if (room !== client && room !== seat?.party) socket.leave(room);
-    if (seat) socket.join(seat.party);
+    for (const room of socket.rooms) if (room !== client && room !== seat?.party) void socket.leave(room);
+    if (seat) void socket.join(seat.party);
   }
   /**
    * A connection's joins and seat checks are dealt with one after another, each once the one

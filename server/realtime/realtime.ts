@@ -201,7 +201,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       // The HTTP server belongs to the whole process; only the channel closes here.
       for (const socket of io.sockets.sockets.values()) socket.conn.close();
       io.engine.close();
-      io.of('/').adapter.close();
+      await io.of('/').adapter.close();
       await desk.close();
       await cluster?.close();
       await keeper?.flush();

@@ -167,9 +167,9 @@ export function boundedRecoveryAdapter(limits: RecoveryLimits, now: () => number
       this.compact();
     }
 
-    override close(): void {
+    override close(): Promise<void> | void {
       clearInterval(this.sweeper);
-      super.close();
+      return super.close();
     }
 
     private letGo(index: number): void {

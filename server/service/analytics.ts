@@ -36,5 +36,5 @@ export function parseAnalyticsBatch(body: unknown): AnalyticsReport[] | undefine
   }
   if (typeof body !== 'object' || body === null || !Array.isArray((body as { reports?: unknown }).reports)) return undefined;
   const reports = (body as { reports: unknown[] }).reports.map(toReport);
-  return reports.every((r) => r !== undefined) ? (reports as AnalyticsReport[]) : undefined;
+  return reports.every((r) => r !== undefined) ? reports : undefined;
 }

@@ -27,7 +27,7 @@ export function openRecordPool(): RecordPool {
       // A body that owns its memory moves to the worker without a copy; it is not read here again.
       const { buffer, byteOffset, byteLength } = task.body;
       const owns = byteOffset === 0 && byteLength === buffer.byteLength && buffer instanceof ArrayBuffer;
-      return pool.run(task, { name: 'prepareRecord', ...(owns && { transferList: [buffer as ArrayBuffer] }) });
+      return pool.run(task, { name: 'prepareRecord', ...(owns && { transferList: [buffer] }) });
     },
     async pageBytes(record) {
       const bytes: Uint8Array = await pool.run(record, { name: 'pageBytes' });

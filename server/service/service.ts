@@ -53,7 +53,7 @@ export async function registerService(
   // A sweep that fails leaves the idle sessions for the next one; the fault goes to standard error.
   const sweep = () => forgetIdleSessions(store, now()).catch((error: unknown) => logServerFault('sweep', 'idle sessions', error));
   await sweep();
-  const timer = setInterval(sweep, SWEEP_EVERY_MS).unref();
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS).unref();
 
   const records = openRecordPool();
   const counters = options.counters ?? memoryCounters();

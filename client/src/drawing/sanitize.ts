@@ -40,7 +40,7 @@ export function sanitizeDrawing(svgText: string, doc: Document): SVGSVGElement |
     const viewBox = kept.get('viewBox') ?? viewBoxFromSize(root.getAttribute('width'), root.getAttribute('height'));
     if (viewBox) kept.set('viewBox', viewBox);
     const copying: Copying = { doc, frame: drawingFrame(viewBox), tally: { layers: 0 } };
-    const copy = doc.createElementNS(SVG_NAMESPACE, 'svg') as SVGSVGElement;
+    const copy = doc.createElementNS(SVG_NAMESPACE, 'svg');
     for (const [key, value] of clampedAttributes('svg', kept, copying.frame, copying.tally)) copy.setAttribute(key, value);
     copyChildren(root, copy, copying, 1, 0);
     return copy;

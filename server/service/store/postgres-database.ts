@@ -29,6 +29,8 @@ export async function openPostgresDatabase(url: string): Promise<PostgresDatabas
     // Whatever the server's default: a commit answers only once it is on disk, so an acknowledged
     // save survives a killed database process, not only a killed Quorvel process. A connection
     // is handed out only once this is set.
+    // pg-pool waits for this promise before handing the connection out; its types say void.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     onConnect: async (client) => {
       await client.query('SET synchronous_commit = on');
     },

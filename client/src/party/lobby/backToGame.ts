@@ -31,10 +31,10 @@ export function goBackToGame(client: Client): void {
   const { ui, channel, platform } = client;
   const seat = storedSeat(client);
   if (!seat) return ui.hide('resume_offer');
-  channel.sendNewPlayer({ username: seat.username, gamecode: seat.gamecode, type: 'join', seat: seat.secret }, async (success) => {
+  channel.sendNewPlayer({ username: seat.username, gamecode: seat.gamecode, type: 'join', seat: seat.secret }, (success) => {
     ui.hide('resume_offer');
     if (success) return showChatNotification(client, true);
     forgetSeat(client);
-    await platform.alert(SEAT_GONE_ALERT);
+    void platform.alert(SEAT_GONE_ALERT);
   });
 }

@@ -45,7 +45,7 @@ export function joinByCode(client: Client): void {
     // The code of the party this page has a seat in: the seat is asked back (see resume).
     const seat = seatFor(client, gamecode);
     const form = seat ? { username, gamecode, type: 'join' as const, seat: seat.secret } : { username, gamecode, type: 'join' as const };
-    channel.sendNewPlayer(form, (success) => onJoinAnswer(client, success, 'Join Private', WRONG_CODE_ALERT, 'Wrong Code'));
+    channel.sendNewPlayer(form, (success) => void onJoinAnswer(client, success, 'Join Private', WRONG_CODE_ALERT, 'Wrong Code'));
   }
   becomeGuest(client);
 }
@@ -59,8 +59,9 @@ export function joinPublic(client: Client): void {
   showInstructionLine(client, 'public');
   hideHostControlsForJoiner(client);
   const username = userName(client, 'stored') ?? '';
-  channel.sendNewPlayer({ username, gamecode: PUBLIC_GAME_CODE, type: 'join' }, (success) =>
-    onJoinAnswer(client, success, 'Join Public', PUBLIC_JOIN_ALERT, 'Failed'),
+  channel.sendNewPlayer(
+    { username, gamecode: PUBLIC_GAME_CODE, type: 'join' },
+    (success) => void onJoinAnswer(client, success, 'Join Public', PUBLIC_JOIN_ALERT, 'Failed'),
   );
   becomeGuest(client);
 }
