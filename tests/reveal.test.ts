@@ -33,7 +33,15 @@ async function playGameOfFour(pages: Page[]): Promise<void> {
       pages.map(async (page, i) => {
         const screen = type === 'phrase' ? '#game_phrase' : type === 'drawing' ? '#game_draw' : '#game_guess';
         await expect(page.locator(screen)).toBeVisible({ timeout: 15_000 });
-        if (type === 'drawing') return drawAStroke(page);
+        if (type === 'drawing') {
+          // The mute control can be reached on the busiest screen, above the chat notice's strip.
+          if (i === 0 && turn === 1) {
+            await page.locator('#sound_toggle').click();
+            await expect(page.locator('#sound_toggle')).toHaveAttribute('aria-pressed', 'true');
+            await page.locator('#sound_toggle').click();
+          }
+          return drawAStroke(page);
+        }
         await page.locator(`#instructions_close_${type}`).click();
         await page.locator(`#${type}`).fill(`${type} ${turn} of player ${i + 1}`);
         await page.locator(`#game_${type}_submit`).click();
