@@ -205,11 +205,18 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
   on('choose turn length', readTurnLength, (p) => ({ type: 'turn length', client, seconds: p.seconds, now: now() }));
   on('remove player', readRemovePlayer, (p) => ({ type: 'remove', client, name: p.username, now: now() }));
   for (const [event, turn] of TURN_EVENTS) {
-    on(
-      event,
-      (v) => readTurn(turn, v),
-      (payload) => ({ type: 'submit', client, turn, payload, now: now() }),
-    );
+    socket.on(event, (payload: unknown) => {
+      counts.eventsIn++;
+      const at = now();
+      // A drawing's check is the costliest part of a turn event: it waits for the engine's turn
+      // with the rest of the work (pacing.ts), in order, rather than run as the frame arrives
+      // in a burst of thousands while new connections wait.
+      desk.gate(() => {
+        const value = readTurn(turn, payload);
+        if (value === null) counts.dropped++;
+        else desk.send({ type: 'submit', client, turn, payload: value, now: at });
+      });
+    });
   }
   // Counted events are counted before they are sent; one chain keeps them in their order.
   let counting = Promise.resolve();

@@ -58,4 +58,24 @@ describe('engine work paced by the turn of the event loop', () => {
     pacer.run(() => ran.push('d'));
     expect(ran).toEqual(['a', 'failed', 'c', 'd']);
   });
+
+  it('runs the work a running task hands on as part of it, ahead of what waits', async () => {
+    let now = 0;
+    const ran: string[] = [];
+    const pacer = createPacer(
+      (task) => task(),
+      undefined,
+      () => now,
+      20,
+    );
+    pacer.run(() => (now += 30));
+    pacer.run(() => {
+      ran.push('read');
+      pacer.run(() => ran.push('send'));
+    });
+    pacer.run(() => ran.push('later'));
+    expect(ran).toEqual([]);
+    await nextTurn();
+    expect(ran).toEqual(['read', 'send', 'later']);
+  });
 });

@@ -10,7 +10,10 @@
 export const SLICE_MS = 20;
 
 export interface Pacer {
-  /** Runs `task` now, or after the tasks before it once the loop has had its turn. */
+  /**
+   * Runs `task` now, or after the tasks before it once the loop has had its turn; at once when
+   * a running task asks (it is part of that task's work).
+   */
   run(task: () => void): void;
   /** The hold is over: what waited for it goes on. */
   resume(): void;
@@ -35,6 +38,16 @@ export function createPacer(
   /** When this turn's work began; −1 once the turn is over. */
   let turnStart = -1;
   let drainScheduled = false;
+  /** Tasks running now: work that one of them hands on is part of it and runs at once. */
+  let depth = 0;
+  const runTask = (task: () => void) => {
+    depth++;
+    try {
+      call(task);
+    } finally {
+      depth--;
+    }
+  };
 
   /** Whether this turn of the loop may still do work; the first work of a turn starts its clock. */
   const inBudget = () => {
@@ -59,7 +72,7 @@ export function createPacer(
       if (!inBudget()) return scheduleDrain();
       const task = queue[head]!;
       head++;
-      call(task);
+      runTask(task);
     }
     if (head === queue.length) {
       queue = [];
@@ -75,12 +88,13 @@ export function createPacer(
 
   return {
     run(task) {
+      if (depth > 0 && !held()) return runTask(task);
       if (head < queue.length || held() || !inBudget()) {
         queue.push(task);
         if (!held()) scheduleDrain();
         return;
       }
-      call(task);
+      runTask(task);
     },
     resume: () => drain(),
     pending: () => queue.length - head,
