@@ -11,7 +11,7 @@ export const PUBLIC_GAME_CODE = 'public';
 // ---- new player: the four forms -------------------------------------------------
 
 /** Opens a new party with the sender as host. */
-export interface HostForm {
+interface HostForm {
   username: string;
   gamecode: '';
 }
@@ -21,20 +21,20 @@ export interface HostForm {
  * the player is put back into that seat, whatever the phase, and gets `resume`. A wrong or
  * stale secret is ignored and the form is an ordinary join.
  */
-export interface JoinForm {
+interface JoinForm {
   username: string;
   gamecode: string;
   type: 'join';
   seat?: string;
 }
 /** Joins the open public party. */
-export interface PublicForm {
+interface PublicForm {
   username: string;
   gamecode: typeof PUBLIC_GAME_CODE;
   type: 'join';
 }
 /** Opens a new party after a finished game; `previousGameCode` names the finished party. */
-export interface HostAgainForm {
+interface HostAgainForm {
   username: string;
   gamecode: '';
   previousGameCode: string;
@@ -67,7 +67,7 @@ export interface StartGame {
   type: 'host';
 }
 /** `payload`: the phrase, the guess, or the drawing document (SVG text). */
-export interface TurnSubmission<T extends TurnType = TurnType> {
+interface TurnSubmission<T extends TurnType = TurnType> {
   username: string;
   gamecode: string;
   type: T;
@@ -148,12 +148,12 @@ export interface RemovePlayer {
   username: string;
 }
 /** Sent to the removed player alone; it may not join that party again. */
-export interface RemovedFromParty {
+interface RemovedFromParty {
   gamecode: string;
   msg: string;
 }
 /** Sent to every connection just before the server closes for a restart. */
-export interface ServerRestarting {
+interface ServerRestarting {
   msg: string;
 }
 
@@ -214,7 +214,7 @@ export type AssignmentMap = Record<string, { user: string; data: string }>;
 
 // ---- the finished-game record ----------------------------------------------------
 
-export interface TrailHead {
+interface TrailHead {
   source_user: string;
 }
 export interface TrailTurn {

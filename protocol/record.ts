@@ -23,7 +23,7 @@ export function turnCount(players: number): number {
 export const MAX_TRAIL_ENTRIES = 1 + Math.max(...Array.from({ length: MAX_PLAYERS }, (_, i) => turnCount(i + 1)));
 
 /** Why a record was refused. */
-export type RecordRefusal =
+type RecordRefusal =
   | 'record/not_a_record' // not an array of trails, or an entry that is no object
   | 'record/too_many_trails' // more trails than a party has players
   | 'record/trail_too_long' // more entries than a head and the longest game's turns

@@ -11,7 +11,7 @@ export const SERVICE_PATHS = {
 } as const;
 
 /** `success` arrives as a number or as its text ("1", "0", "-1"); readers take it with Number(). */
-export type Success = number | string;
+type Success = number | string;
 
 /** 1: signed in; 0: refused (`message` for the player); -1: no such account, offer sign-up. */
 export interface LoginReply {

@@ -31,12 +31,12 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * The text with each lone surrogate replaced by U+FFFD, which encodeURIComponent would
  * otherwise throw on: a hostile player's name must not make the report of them impossible.
  */
-export function wellFormed(text: string): string {
+function wellFormed(text: string): string {
   return text.replace(LONE_SURROGATE, '\uFFFD');
 }
 
 /** `name=value&...`, each value percent-encoded as UTF-8. */
-export function encodeParams(params: ReadonlyArray<readonly [string, string]>): string {
+function encodeParams(params: ReadonlyArray<readonly [string, string]>): string {
   return params.map(([name, value]) => `${encodeURIComponent(wellFormed(name))}=${encodeURIComponent(wellFormed(value))}`).join('&');
 }
 

@@ -10,7 +10,7 @@ function utf8Bytes(text: string): number {
 }
 
 /** Bytes of the drawings that `name` has put into the game so far. */
-export function drawingBytesOf(game: Game, name: string): number {
+function drawingBytesOf(game: Game, name: string): number {
   let total = 0;
   for (const trail of game.trails)
     for (const turn of trail) if (turn.type === 'drawing' && turn.user === name) total += utf8Bytes(turn.data);

@@ -2,7 +2,7 @@
 
 /** Upper-case letters and digits without 0, O, 1 and I. */
 export const GAME_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const GAME_CODE_LENGTH = 4;
+const GAME_CODE_LENGTH = 4;
 
 /**
  * A random code for which `isTaken` is false, or null when none turned up in `tries`

@@ -8,7 +8,7 @@ import { DEFAULT_TURN_SECONDS } from '../../protocol/limits';
  * here: connected. away: the connection dropped and may still come back.
  * gone: left, or not back in time; in a game the seat stays and stand-ins play it.
  */
-export type Presence = 'here' | 'away' | 'gone';
+type Presence = 'here' | 'away' | 'gone';
 
 export interface Player {
   name: string;
@@ -88,7 +88,7 @@ export interface PlayingParty extends PartyBase {
   phase: 'playing';
   game: Game;
 }
-export interface FinishedParty extends PartyBase {
+interface FinishedParty extends PartyBase {
   phase: 'finished';
   game: null;
 }

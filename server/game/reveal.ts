@@ -15,7 +15,7 @@ export interface Reveal extends RevealSpot {
 const keyOf = (spot: RevealSpot) => `${spot.trail}:${spot.entry}`;
 
 /** The spot names a turn of the record (never a head). */
-export function isSpotOf(party: Party, spot: RevealSpot): boolean {
+function isSpotOf(party: Party, spot: RevealSpot): boolean {
   const trail = party.record?.[spot.trail];
   return trail !== undefined && spot.entry >= 1 && spot.entry < trail.length;
 }

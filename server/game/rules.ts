@@ -6,8 +6,8 @@ export { PUBLIC_START_COUNT } from '../../protocol/limits';
 /** Turn length of the public game, in seconds. */
 export const PUBLIC_TURN_SECONDS = 60;
 /** Turn lengths outside these whole seconds are clamped. */
-export const MIN_TURN_SECONDS = 5;
-export const MAX_TURN_SECONDS = 600;
+const MIN_TURN_SECONDS = 5;
+const MAX_TURN_SECONDS = 600;
 /** Chat messages a party keeps for players who come back. */
 export const CHAT_KEPT = 30;
 

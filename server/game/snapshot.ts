@@ -12,7 +12,7 @@ import type { Party, Player } from './party';
 import { wakeOf } from './resume';
 import { snapshotSchema } from './snapshotSchema';
 
-export const SNAPSHOT_VERSION = 1;
+const SNAPSHOT_VERSION = 1;
 
 export interface PartySnapshot {
   version: typeof SNAPSHOT_VERSION;
@@ -37,7 +37,7 @@ export function snapshotOf(state: EngineState, code: string, now: number): Party
 }
 
 /** The snapshot's party as it would stand at `now`: times moved on, every connection away. */
-export function partyFromSnapshot(snapshot: PartySnapshot, now: number): Party {
+function partyFromSnapshot(snapshot: PartySnapshot, now: number): Party {
   const by = now - snapshot.takenAt;
   const at = <T extends number | null | undefined>(t: T): T => (typeof t === 'number' ? t + by : t) as T;
   const { party } = snapshot;

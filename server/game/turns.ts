@@ -135,7 +135,7 @@ function record({ out }: Step, party: PlayingParty, seat: number, data: string):
 }
 
 /** The everyone-ready event that hands seat `seat` its work of the current turn (past the first). */
-export function handedOutTo(party: PlayingParty, seat: number): Effect {
+function handedOutTo(party: PlayingParty, seat: number): Effect {
   const { game, players } = party;
   return emit(toClient(players[seat]!.client), everyoneReadyEventOf(turnTypeOf(game.turn - 1)), assignmentFor(game, players, seat));
 }

@@ -41,7 +41,7 @@ export interface ConnectionGuard {
 }
 
 /** The process's limit of open files, from /proc on Linux; undefined where it cannot be read. */
-export function openFileLimit(): number | undefined {
+function openFileLimit(): number | undefined {
   try {
     const line = fs
       .readFileSync('/proc/self/limits', 'utf8')

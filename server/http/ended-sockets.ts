@@ -18,7 +18,7 @@ export function destroyEndedSockets(server: net.Server, lingerMs = ENDED_SOCKET_
   server.on('connection', (socket: Duplex) => destroyAfterEnd(socket, lingerMs));
 }
 
-export function destroyAfterEnd(socket: Duplex, lingerMs = ENDED_SOCKET_MS): void {
+function destroyAfterEnd(socket: Duplex, lingerMs = ENDED_SOCKET_MS): void {
   const end = socket.end;
   let watching = false;
   socket.end = function (this: Duplex, ...args: Parameters<Duplex['end']>) {

@@ -6,7 +6,7 @@ import type net from 'node:net';
 import { securityHeaderLines } from '../site/headers';
 
 /** The path without its query string: what may be written down about a request. */
-export const pathOf = (url: string | undefined) => (url ?? '').split('?')[0];
+const pathOf = (url: string | undefined) => (url ?? '').split('?')[0];
 
 /** One line (and the stack below it) for standard error. */
 export function logServerFault(method: string, url: string | undefined, error: unknown): void {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 const SECRET_PARAMS = ['password', 'authToken'];
-export const SECRET_IN_ADDRESS = 'Passwords and tokens are not accepted in the address. Please update the app.';
+const SECRET_IN_ADDRESS = 'Passwords and tokens are not accepted in the address. Please update the app.';
 
 export function refuseSecretsInQuery(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {

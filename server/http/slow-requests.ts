@@ -20,7 +20,7 @@ export const TIMEOUT_SERVER_OPTIONS: http.ServerOptions = {
 export const BODY_IDLE_MS = 10_000;
 export const BODY_GRACE_MS = 20_000;
 /** Bytes a second, on average. */
-export const MIN_BODY_RATE = 4 * 1024;
+const MIN_BODY_RATE = 4 * 1024;
 const SWEEP_EVERY_MS = 1_000;
 
 interface Watched {

@@ -14,14 +14,14 @@ import type { Timers } from './timers';
 import { createPacer } from './pacing';
 
 /** A connection's seat as its own process needs to know it. */
-export interface SeatView {
+interface SeatView {
   party: string;
   name: string;
   /** The connection is its party's host. */
   host: boolean;
 }
 
-export interface Sending {
+interface Sending {
   /** The engine's answer to a `new player`; called at most once. */
   answer?: (value: boolean) => void;
   /** The connection's seat once the command has been dealt with. */
@@ -91,7 +91,7 @@ export interface Peers {
 const ONE_PROCESS: Peers = { alive: async () => true, takeoverWaitMs: 0, handedOn: async () => {} };
 const CLAIM_TRIES = 5;
 
-export function seatView(engine: EngineState, client: ClientId): SeatView | undefined {
+function seatView(engine: EngineState, client: ClientId): SeatView | undefined {
   const seat = seatOfClient(engine, client);
   if (!seat) return undefined;
   return { party: seat.party, name: seat.name, host: engine.parties.get(seat.party)?.host === seat.name };

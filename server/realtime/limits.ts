@@ -22,7 +22,7 @@ export interface LimitSettings {
   waitingJoinsPerAddress: number;
 }
 
-export interface Bucket {
+interface Bucket {
   burst: number;
   perMinute: number;
 }

@@ -7,7 +7,7 @@
 // few slices.
 
 /** Work (ms) one turn of the event loop does before the rest waits for the next. */
-export const SLICE_MS = 20;
+const SLICE_MS = 20;
 
 export interface Pacer {
   /**

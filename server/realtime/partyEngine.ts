@@ -25,7 +25,7 @@ export interface PartyEngineOptions {
 }
 
 /** Told of every batch of effects once it has been carried out. */
-export type AfterEffects = (command: Command | null, effects: Effect[]) => void;
+type AfterEffects = (command: Command | null, effects: Effect[]) => void;
 
 export interface PartyEngine extends Owner {
   /** Set once the desk is built, which needs the engine first. */

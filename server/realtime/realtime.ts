@@ -24,8 +24,6 @@ import { createSocketServer, recoveryOf, refuseNewConnections, type GameServer }
 import { createTimers } from './timers';
 import { writeBatchesAtOnce } from './batching';
 
-export { MAX_MESSAGE_BYTES } from './socketServer';
-
 export interface RealtimeOptions {
   /** The party clock; tests shrink it. */
   timing?: Partial<Timing>;
@@ -58,7 +56,7 @@ export interface RealtimeOptions {
   parties?: PartyStorage;
 }
 
-export interface RealtimeStats {
+interface RealtimeStats {
   connections: number;
   parties: number;
   /** Connections seated in a party. */

@@ -53,7 +53,7 @@ export interface RecoveryStats {
 const EVERYONE = '*';
 
 /** Roughly the bytes a payload takes on the wire: the length of its texts and a little for the rest. */
-export function approxBytes(value: unknown, depth = 0): number {
+function approxBytes(value: unknown, depth = 0): number {
   if (typeof value === 'string') return value.length + 2;
   if (value === null || typeof value !== 'object' || depth > 8) return 8;
   let total = 2;

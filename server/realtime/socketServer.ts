@@ -9,7 +9,7 @@ export type GameServer = Server<ClientToServerEvents, ServerToClientEvents>;
 export type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
 
 /** Messages over this size close the channel. */
-export const MAX_MESSAGE_BYTES = 1024 * 1024;
+const MAX_MESSAGE_BYTES = 1024 * 1024;
 // A connection that dies without a word is noticed after the ping interval and timeout.
 const PING_INTERVAL_MS = 25_000;
 const PING_TIMEOUT_MS = 20_000;

@@ -6,8 +6,8 @@ import { hashPassword, verifyPassword, type ScryptParams } from './password';
 import type { Account, Store } from './store/store';
 
 /** 3 to 20 letters, digits and underscores; names match without regard to letter case. */
-export const NAME_RULE = /^[A-Za-z0-9_]{3,20}$/;
-export const MIN_PASSWORD_LENGTH = 8;
+const NAME_RULE = /^[A-Za-z0-9_]{3,20}$/;
+const MIN_PASSWORD_LENGTH = 8;
 /** The client stores "null" for nobody signed in, so an account of that name could never stay signed in. */
 const RESERVED_NAMES = new Set(['null']);
 
@@ -24,7 +24,7 @@ export type SignInResult = { kind: 'signed_in'; account: Account } | { kind: 'wr
  * Sign-up arrives untrimmed while sign-in is trimmed by the client, so blanks at the ends are cut
  * here from all three: a password typed with a trailing blank at sign-up must still sign in.
  */
-export function checkSignUp(form: SignUpForm): { ok: true; form: SignUpForm } | { ok: false; message: string } {
+function checkSignUp(form: SignUpForm): { ok: true; form: SignUpForm } | { ok: false; message: string } {
   const username = form.username.trim();
   const email = form.email.trim();
   const password = form.password.trim();

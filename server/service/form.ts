@@ -3,7 +3,7 @@
 // time of a decoder written in JavaScript, and the event loop is blocked for all of it.
 import querystring from 'node:querystring';
 
-export function decode(text: string): string {
+function decode(text: string): string {
   const spaced = text.includes('+') ? text.replace(/\+/g, ' ') : text;
   try {
     return decodeURIComponent(spaced);

@@ -23,7 +23,7 @@ export interface SaveQuotas {
   address: { maxCount: number; maxBytes: number };
 }
 
-export interface PreparedSave {
+interface PreparedSave {
   account: Account;
   address: string;
   host: boolean;

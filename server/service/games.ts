@@ -31,7 +31,7 @@ function trimJsonWhitespace(text: string): string {
  * head naming its `source_user`, then turns of a known type with texts for `data` and `user`.
  * Other fields are kept as they came.
  */
-export function isFinishedRecord(value: unknown): value is FinishedRecord {
+function isFinishedRecord(value: unknown): value is FinishedRecord {
   const reading = readFinishedRecord(value);
   return reading.ok && reading.complete;
 }

@@ -10,7 +10,7 @@ import { readParams } from './params';
 const MINUTE = 60;
 
 /** Counts the request; true when it goes over the limit. */
-export type Limit = (request: FastifyRequest) => Promise<boolean>;
+type Limit = (request: FastifyRequest) => Promise<boolean>;
 
 export interface AttemptLimits {
   /** Every sign-in with a password from one address. */

@@ -2,7 +2,7 @@
 import path from 'node:path';
 
 /** Vite writes content-hashed files, e.g. `bundle/index-B2x9aZ_k.js`, into this folder. */
-export const HASHED_FOLDER = 'bundle';
+const HASHED_FOLDER = 'bundle';
 
 const HASHED_NAME = /-[\w-]{8,}\.\w+$/;
 

@@ -5,7 +5,7 @@ import type http from 'node:http';
  * No inline or foreign script or style can run. Drawings from other players enter the page
  * rebuilt by the sanitiser with plain attributes only; the client styles through the CSSOM.
  */
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",

@@ -34,7 +34,7 @@ const UNCACHED_PAGES = { points: 60, seconds: 60 };
 const UNCACHED_PREVIEWS = { points: 20, seconds: 60 };
 
 /** Where a preview picture lives: /preview/42.png */
-export const previewPath = (id: number) => `/preview/${id}.png`;
+const previewPath = (id: number) => `/preview/${id}.png`;
 
 /** Share links end with "/game?" and the game's id in decimal. */
 export function sharedGameIdOf(url: string): number {

@@ -33,7 +33,7 @@ export interface ProcessOptions {
   cluster?: Omit<ClusterOptions, 'log'>;
 }
 
-export async function startGameProcess(env: NodeJS.ProcessEnv, options: ProcessOptions = {}): Promise<GameProcess> {
+async function startGameProcess(env: NodeJS.ProcessEnv, options: ProcessOptions = {}): Promise<GameProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'testing', 'game-process.ts')], {
     cwd: root,
     env: {

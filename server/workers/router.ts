@@ -14,7 +14,7 @@ import { NODE_HINT } from '../../protocol/events';
 const SID = /[?&]sid=([\w-]{20})/;
 const HINT = new RegExp(`[?&]${NODE_HINT}=([\\w.-]{1,64})`);
 
-export interface Route {
+interface Route {
   /** The hint in the request line, if any. */
   node?: string;
   /** The session id in the request line, if any. */
@@ -22,7 +22,7 @@ export interface Route {
 }
 
 /** What the request line of a connection's first bytes says about where it goes. */
-export function routeOf(head: string): Route {
+function routeOf(head: string): Route {
   const line = head.slice(0, head.indexOf('\r\n') >>> 0);
   return { node: HINT.exec(line)?.[1], sid: SID.exec(line)?.[1] };
 }

@@ -1,10 +1,10 @@
 // How many game-server processes `npm start` runs on this machine (QUORVEL_WORKERS), checked
 // before anything starts: a count the processes could not share parties with stops the start.
 
-export const MAX_WORKERS = 64;
+const MAX_WORKERS = 64;
 
 /** A setting that cannot work, told to the person starting the server in one line. */
-export class WorkersSettingError extends Error {}
+class WorkersSettingError extends Error {}
 
 /** 1 unless QUORVEL_WORKERS asks for more; throws a one-line message for a value that cannot work. */
 export function readWorkerCount(env: NodeJS.ProcessEnv = process.env): number {

@@ -1,7 +1,7 @@
 // The machine's Chromium: found on PATH or through CHROMIUM_PATH, never downloaded.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from '@playwright/test';
+import type { LaunchOptions } from '@playwright/test';
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -28,8 +28,4 @@ export function chromiumLaunchOptions(): LaunchOptions {
       '--disable-sync',
     ],
   };
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch(chromiumLaunchOptions());
 }

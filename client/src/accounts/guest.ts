@@ -8,7 +8,7 @@ import { joinInvitedParty } from '../party/api';
 import { setUserNameField } from '../shell/state';
 
 /** The three guest controls all do this: a fresh name becomes the current user name. */
-export function enterAsGuest(client: Client): void {
+function enterAsGuest(client: Client): void {
   const { ui, platform } = client;
   showSection(client, 'login_guest');
   const name = generateName(() => platform.random());
@@ -18,7 +18,7 @@ export function enterAsGuest(client: Client): void {
   saveKeyValue(platform.store, 'username', name);
 }
 
-export function playAsGuest(client: Client, event?: Event): void {
+function playAsGuest(client: Client, event?: Event): void {
   event?.preventDefault();
   if (client.ui.value('username_guest').trim() === '') return;
   trackAnalytics(client, 'LoginAsGuest', 'Click', 'Login');

@@ -18,7 +18,7 @@ export function signInTapped(client: Client, event?: Event): void {
 }
 
 /** 1 signs in; 0 explains on `login`; -1 (no such account) offers sign-up with the name filled in. */
-export async function login(client: Client, username: string, password: string): Promise<void> {
+async function login(client: Client, username: string, password: string): Promise<void> {
   const { ui, platform, settings } = client;
   const reply = await requestJson(platform, signInRequest(settings.serviceAddress, username, password));
   if (!reply) return;

@@ -21,7 +21,7 @@ export function signUpTapped(client: Client, event?: Event): void {
 }
 
 /** Any refusal's message goes to `signup_error`; `login_error` is left as it is. */
-export async function register(client: Client, username: string, email: string, password: string): Promise<void> {
+async function register(client: Client, username: string, email: string, password: string): Promise<void> {
   const { ui, platform, settings } = client;
   const reply = await requestJson(platform, signUpRequest(settings.serviceAddress, username, password, email));
   if (!reply) return;

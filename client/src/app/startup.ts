@@ -73,7 +73,7 @@ function whenPageReady(client: Client): void {
 }
 
 /** Step C, once per launch. */
-export function onDeviceReady(client: Client): void {
+function onDeviceReady(client: Client): void {
   startTracker(client);
   trackAnalytics(client, 'Title Screen');
   takeInviteFromAddress(client);

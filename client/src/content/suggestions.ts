@@ -3,7 +3,7 @@ import type { Client } from '../shell/client';
 import { drawWord, WORD_LIST } from '../../../protocol/words';
 
 /** Pack names a stored `wordpack` may hold; for now every one of them is the built-in list. */
-export const WORD_PACKS: Readonly<Record<string, readonly string[]>> = Object.assign(
+const WORD_PACKS: Readonly<Record<string, readonly string[]>> = Object.assign(
   Object.create(null) as Record<string, readonly string[]>,
   Object.fromEntries(
     ['all', 'celebrities', 'animals', 'NFSW', 'places', 'brands', 'actions', 'holidays', 'popculture', '80s', '90s', '2000s'].map(

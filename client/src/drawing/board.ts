@@ -9,8 +9,6 @@ import { boardSide, followBoardSize, MAX_BOARD_SIDE, resizeCanvas, shownSide, wi
 import { createSurface } from './surface';
 import { attachTools, paintWidthSelectors, WIDTH_KIND } from './tools';
 
-export type { DrawingBoard } from './boardState';
-
 /** Once, at start-up: resizing, the surface, the tools, the brush. */
 export function setUpBoard(client: Client): void {
   const { ui } = client;

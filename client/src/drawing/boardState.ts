@@ -11,7 +11,7 @@ export interface Brush {
 }
 
 /** A finished stroke and the path that shows it. */
-export interface BoardStroke extends Stroke {
+interface BoardStroke extends Stroke {
   /** Its compact path data, as sent; null after a resize until the next export fits it again. */
   d: string | null;
   element: SVGPathElement;

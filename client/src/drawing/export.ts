@@ -41,7 +41,7 @@ export function formatWidth(width: number): string {
 }
 
 /** "#FF0000" is written "#f00"; colours that cannot be shortened are only lower-cased. */
-export function formatColor(color: string): string {
+function formatColor(color: string): string {
   const hex = /^#([\da-f])\1([\da-f])\2([\da-f])\3$/i.exec(color);
   return (hex ? `#${hex[1]}${hex[2]}${hex[3]}` : color).toLowerCase();
 }

@@ -6,7 +6,7 @@ const MARK = '-selected';
  * The picture's address with or without the mark, whatever comes before the name:
  * "/img/width-2.png" ↔ "/img/width-2-selected.png", "./img/eraser.png" ↔ "./img/eraser-selected.png".
  */
-export function markedSource(src: string, marked: boolean): string {
+function markedSource(src: string, marked: boolean): string {
   const cut = src.search(/[?#]/);
   const address = cut < 0 ? src : src.slice(0, cut);
   const rest = cut < 0 ? '' : src.slice(cut);

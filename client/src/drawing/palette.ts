@@ -2,13 +2,13 @@
 import type { Client } from '../shell/client';
 import { setMarked } from './marks';
 
-export interface Swatch {
+interface Swatch {
   color: string;
   /** Read out by screen readers. */
   name: string;
 }
 
-export const PALETTE_ROWS: ReadonlyArray<ReadonlyArray<Swatch>> = [
+const PALETTE_ROWS: ReadonlyArray<ReadonlyArray<Swatch>> = [
   [
     { color: '#000000', name: 'Black' },
     { color: '#044999', name: 'Navy blue' },
@@ -38,8 +38,8 @@ export const PALETTE_ROWS: ReadonlyArray<ReadonlyArray<Swatch>> = [
 ];
 
 export const SWATCH_KIND = 'drawing-color-selector';
-export const ROW_KIND = 'drawing-mode-options';
-export const SWATCH_PICTURE = 'btn-color.png';
+const ROW_KIND = 'drawing-mode-options';
+const SWATCH_PICTURE = 'btn-color.png';
 
 /**
  * Replaces the palette by the three rows, no swatch marked whatever the brush is. The

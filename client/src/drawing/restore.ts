@@ -38,7 +38,7 @@ export function restoreDrawing(client: Client, doc: string): number {
  * The points a path passes through: "M x y" then relative l, q and t runs (pathData's
  * notation), curves flattened so that the stroke can be fitted again after a resize.
  */
-export function pointsOf(d: string): Point[] {
+function pointsOf(d: string): Point[] {
   const tokens = d.match(/[MlqtLQT]|-?\d+(?:\.\d+)?/g) ?? [];
   const points: Point[] = [];
   let at: Point | null = null;

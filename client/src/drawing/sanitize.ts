@@ -64,7 +64,7 @@ function parseInertly(text: string, doc: Document): Element | null {
 }
 
 /** Elements, points and path data within what a board makes in a turn (DRAWING_CAPS). */
-export function withinCaps(root: Element): boolean {
+function withinCaps(root: Element): boolean {
   const elements = root.getElementsByTagName('*');
   if (elements.length + 1 > DRAWING_CAPS.elements) return false;
   let points = 0;

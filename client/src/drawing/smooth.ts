@@ -6,7 +6,7 @@ import type { Point } from './strokes';
  * the previous curve's control mirrored through the point where they meet (as SVG's T), so
  * the line turns without a kink and only the end point has to be written.
  */
-export type Segment = { kind: 'L'; to: Point } | { kind: 'Q'; control: Point; to: Point } | { kind: 'T'; to: Point };
+type Segment = { kind: 'L'; to: Point } | { kind: 'Q'; control: Point; to: Point } | { kind: 'T'; to: Point };
 
 /** A path of one stroke: a start and the segments that follow it. No segments: a dot. */
 export interface Shape {
@@ -14,7 +14,7 @@ export interface Shape {
   segments: Segment[];
 }
 
-export const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+const midpoint = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
 const mirror = (control: Point, through: Point): Point => ({ x: 2 * through.x - control.x, y: 2 * through.y - control.y });
 
 /**

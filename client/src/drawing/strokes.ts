@@ -21,7 +21,7 @@ export interface Stroke {
  * event) and are dropped. Small, because the export keeps its path within 0.95 of every
  * kept point, and a dropped point must still end up within one board pixel.
  */
-export const MIN_POINT_DISTANCE = 0.05;
+const MIN_POINT_DISTANCE = 0.05;
 
 /** Appends `point` unless it lies within `minDistance` of the last point; true when kept. */
 export function addPoint(points: Point[], point: Point, minDistance = MIN_POINT_DISTANCE): boolean {

@@ -1,9 +1,9 @@
 // The replay's timing: every stroke the same time, one after another, five seconds in all.
 
 /** The whole replay, milliseconds. */
-export const REPLAY_TOTAL_MS = 5000;
+const REPLAY_TOTAL_MS = 5000;
 /** No stroke takes longer than this, milliseconds. */
-export const REPLAY_MAX_STROKE_MS = 1000;
+const REPLAY_MAX_STROKE_MS = 1000;
 
 export interface ReplayTiming {
   /** d: milliseconds per stroke, fractions allowed. */

@@ -6,7 +6,7 @@ import { setMarked } from './marks';
 import { SWATCH_KIND } from './palette';
 
 export const WIDTH_KIND = 'drawing-width-selector';
-export const ERASER_COLOR = '#fff';
+const ERASER_COLOR = '#fff';
 
 /**
  * The palette is listened to as a whole, so the swatches of every later rebuild answer
@@ -23,7 +23,7 @@ export function attachTools(client: Client): void {
   });
 }
 
-export function pickColor(client: Client, swatch: HTMLElement): void {
+function pickColor(client: Client, swatch: HTMLElement): void {
   const color = swatch.dataset.color;
   if (!color) return;
   withBoard(client, (board) => (board.brush.color = color));
@@ -32,14 +32,14 @@ export function pickColor(client: Client, swatch: HTMLElement): void {
   paintWidthSelectors(client, color);
 }
 
-export function pickWidth(client: Client, selector: HTMLElement): void {
+function pickWidth(client: Client, selector: HTMLElement): void {
   const width = Number(selector.dataset.value);
   if (!(width > 0)) return;
   withBoard(client, (board) => (board.brush.width = width));
   for (const other of client.ui.byKind(WIDTH_KIND)) setMarked(other, other === selector);
 }
 
-export function pickEraser(client: Client): void {
+function pickEraser(client: Client): void {
   withBoard(client, (board) => (board.brush.color = ERASER_COLOR));
   for (const swatch of client.ui.byKind(SWATCH_KIND)) setMarked(swatch, false);
   setMarked(client.ui.byId('erase'), true);

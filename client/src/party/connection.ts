@@ -25,7 +25,7 @@ export function registerConnection(client: Client): void {
   client.channel.on('removed from party', () => void leaveParty(client, REMOVED_ALERT));
 }
 
-export function onConnectionChange(client: Client, change: ConnectionChange): void {
+function onConnectionChange(client: Client, change: ConnectionChange): void {
   const notice = client.ui.byId('connection_notice');
   if (change.kind === 'lost') {
     // A restart notice already says why; keep it.

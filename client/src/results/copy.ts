@@ -2,10 +2,10 @@
 import type { Client } from '../shell/client';
 import { trackAnalytics } from '../shell/analytics';
 
-export const COPIED_LABEL = 'Copied!';
+const COPIED_LABEL = 'Copied!';
 
 /** The label says "Copied!" whatever the clipboard did: a failed copy has nothing to tell the player. */
-export function copyShareLink(client: Client): void {
+function copyShareLink(client: Client): void {
   const { platform, ui } = client;
   const field = ui.byId<HTMLInputElement>('share_link');
   field.select();

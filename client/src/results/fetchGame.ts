@@ -26,7 +26,7 @@ export async function getGame(client: Client, gameId: string): Promise<void> {
  * A saved record on display at page 0, viewed from its first trail. The phone build shows the
  * results beside the screen that is showing; the browser build waits for "View Drawings".
  */
-export function showGameResults(client: Client, record: unknown): boolean {
+function showGameResults(client: Client, record: unknown): boolean {
   if (client.profile.showFetchedResultsAtOnce) client.ui.show('game_finished_results');
   return startViewer(client, record, true);
 }

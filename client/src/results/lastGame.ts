@@ -20,13 +20,13 @@ export function offerLastGameAtStartup(client: Client): void {
  * The game "View Last Game" fetches: a game shared through the page the player opened comes
  * first, since offering it is why the hosting page named it; otherwise the last saved game.
  */
-export function lastGameId(client: Client): string {
+function lastGameId(client: Client): string {
   const shared = sharedGameId(client);
   return shared > 0 ? String(shared) : loadKeyForRequest(client.platform.store, 'last_game_id');
 }
 
 /** "Awesome Job!" with "View Drawings" shows until the fetched game arrives. */
-export function viewLastGame(client: Client): void {
+function viewLastGame(client: Client): void {
   showSection(client, 'view_finished_drawings');
   void getGame(client, lastGameId(client));
   trackAnalytics(client, 'Last Game', 'Click', 'View Last Game');

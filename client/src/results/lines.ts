@@ -2,7 +2,7 @@
 import { TURN_TYPES, type TurnType } from '../../../protocol/events';
 import { sanitizeDrawing } from '../drawing/api';
 
-export type LineStyle = 'phone' | 'browser';
+type LineStyle = 'phone' | 'browser';
 
 export interface LineOptions {
   /** Header words and layout of the build. */

@@ -3,7 +3,7 @@ import type { Client } from '../shell/client';
 import { trackAnalytics } from '../shell/analytics';
 
 /** The maker named by the "..." tapped becomes the player a Report is about. */
-export function openPostOptions(client: Client, maker: string): void {
+function openPostOptions(client: Client, maker: string): void {
   client.state.reportedUser = maker;
   trackAnalytics(client, 'Results', 'Click', 'Options');
   client.ui.show('post-options');

@@ -6,10 +6,10 @@ import { requestJson } from '../service/requests';
 import { reportRequest } from '../../../protocol/serviceRequests';
 import { registerPostOptions } from './postOptions';
 
-export const REPORT_THANKS = 'Thank you for reporting. Our team will review.';
+const REPORT_THANKS = 'Thank you for reporting. Our team will review.';
 
 /** Hides the overlay at once; each reply shows its own alert whenever it comes. */
-export function reportPlayer(client: Client): void {
+function reportPlayer(client: Client): void {
   const { platform, settings, state, ui } = client;
   const request = reportRequest(
     settings.serviceAddress,

@@ -2,11 +2,11 @@
 import type { Client } from '../shell/client';
 import { trackAnalytics } from '../shell/analytics';
 
-export const SHARE_TITLE = 'Play Quorvel';
-export const SHARE_TEXT = 'Check out my quorvel drawings!';
+const SHARE_TITLE = 'Play Quorvel';
+const SHARE_TEXT = 'Check out my quorvel drawings!';
 
 /** Shares whatever the field holds now, edited or empty; without a share sheet nothing shows. */
-export function shareGame(client: Client): void {
+function shareGame(client: Client): void {
   const { platform, ui } = client;
   const share = platform.share;
   if (share) {

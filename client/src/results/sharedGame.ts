@@ -32,7 +32,7 @@ export function registerSharedGameView(client: Client): void {
 const SLICE_CHARS = 150_000;
 const LINE_CHARS = 2_000;
 
-export async function showSharedGame(client: Client, gameId: number): Promise<void> {
+async function showSharedGame(client: Client, gameId: number): Promise<void> {
   const { platform, settings, ui } = client;
   const outcome = await requestText(platform, fetchGameRequest(settings.serviceAddress, String(gameId)));
   const parsed = outcome.kind === 'reply' ? parseFetchedGame(outcome.text) : null;

@@ -23,7 +23,7 @@ export function startViewer(client: Client, record: unknown, saved: boolean): bo
 }
 
 /** Next (+1) and Previous (−1): back to the top, then the neighbouring page; the viewer stays. */
-export function turnResultsPage(client: Client, step: 1 | -1): void {
+function turnResultsPage(client: Client, step: 1 | -1): void {
   const { platform, ui, state } = client;
   platform.scrollToTop(ui.byId('game_finished_results'));
   state.results_shift += step;

@@ -3,7 +3,7 @@
 import type { Client } from './client';
 
 /** Dispatch period handed to the tracker, in seconds. */
-export const DISPATCH_PERIOD_SECONDS = 30;
+const DISPATCH_PERIOD_SECONDS = 30;
 
 export function startTracker({ platform, profile, settings }: Client): void {
   if (!profile.analytics) return;

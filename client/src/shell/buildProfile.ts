@@ -35,7 +35,7 @@ export interface BuildProfile {
   sharedGameCountsAsLastGame: boolean;
 }
 
-export const PHONE_PROFILE: BuildProfile = {
+const PHONE_PROFILE: BuildProfile = {
   build: 'phone',
   channelByDeployment: true,
   waitsForShell: true,
@@ -50,7 +50,7 @@ export const PHONE_PROFILE: BuildProfile = {
   sharedGameCountsAsLastGame: false,
 };
 
-export const BROWSER_PROFILE: BuildProfile = {
+const BROWSER_PROFILE: BuildProfile = {
   build: 'browser',
   channelByDeployment: false,
   waitsForShell: false,

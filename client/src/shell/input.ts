@@ -28,7 +28,7 @@ const ENTER_PRESSES: Record<string, string> = {
 };
 
 /** Milliseconds after start at which the view takes the window's size for good. */
-export const VIEWPORT_FIX_DELAY_MS = 300;
+const VIEWPORT_FIX_DELAY_MS = 300;
 
 // An input method that is composing a word owns its Enter: it picks the word.
 const isEnter = (event: KeyboardEvent) => event.key === 'Enter' && !event.isComposing;
@@ -79,7 +79,7 @@ export function installInputBehaviours(client: Client): void {
 }
 
 /** The view keeps the window's size of this moment, at scale 1. */
-export function fixViewSize({ ui }: Client): void {
+function fixViewSize({ ui }: Client): void {
   const view = ui.doc.defaultView;
   const meta = ui.doc.querySelector<HTMLMetaElement>('meta[name="viewport"]');
   if (!view || !meta) return;

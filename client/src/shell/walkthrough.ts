@@ -10,7 +10,7 @@ function showPage({ ui }: Client, page: string): void {
   ui.show(page);
 }
 
-export function openWalkthrough(client: Client): void {
+function openWalkthrough(client: Client): void {
   showPage(client, 'page1');
   showChatNotification(client, false);
   showHideInstructions(client);

@@ -12,7 +12,7 @@ export interface SentEvent {
   ack?: (value: unknown) => void;
 }
 
-export type HttpResponder = (request: HttpRequest) => HttpResponse | 'no-reply' | Promise<HttpResponse | 'no-reply'>;
+type HttpResponder = (request: HttpRequest) => HttpResponse | 'no-reply' | Promise<HttpResponse | 'no-reply'>;
 
 export interface FakePlatform extends Platform {
   channelAddress: string | null;

@@ -12,7 +12,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type S
 const INDEX_HTML = fs.readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
 
 /** Replaces the test document by the page, without its scripts. */
-export function loadPage(doc: Document = document, pageSettings: Record<string, string> = {}): void {
+function loadPage(doc: Document = document, pageSettings: Record<string, string> = {}): void {
   const withoutScripts = INDEX_HTML.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '').replace(/<link\b[^>]*>/gi, '');
   const head = /<head>([\s\S]*)<\/head>/i.exec(withoutScripts)?.[1] ?? '';
   const body = /<body>([\s\S]*)<\/body>/i.exec(withoutScripts)?.[1] ?? '';

@@ -11,10 +11,10 @@ export interface Account {
   passwordHash: string;
   createdAt: number;
 }
-export type NewAccount = Omit<Account, 'id'>;
-export type CreateAccountResult = { ok: true; account: Account } | { ok: false; taken: 'name' | 'email' };
+type NewAccount = Omit<Account, 'id'>;
+type CreateAccountResult = { ok: true; account: Account } | { ok: false; taken: 'name' | 'email' };
 
-export interface AccountStore {
+interface AccountStore {
   create(account: NewAccount): Promise<CreateAccountResult>;
   /** Matched by the ASCII lower-case key of the name (see name-key.ts). */
   findByName(name: string): Promise<Account | undefined>;
@@ -27,7 +27,7 @@ export interface Session {
   createdAt: number;
   lastUsedAt: number;
 }
-export interface TokenStore {
+interface TokenStore {
   create(session: Session): Promise<void>;
   find(tokenHash: string): Promise<{ session: Session; account: Account } | undefined>;
   touch(tokenHash: string, at: number): Promise<void>;
@@ -47,7 +47,7 @@ export interface GameSave {
   host: boolean;
   at: number;
 }
-export interface GameStore {
+interface GameStore {
   /**
    * Stores the record unless a record with the same digest is there already, notes who saved it,
    * and returns the game's id. `newId` is asked again while an id is already in use.
@@ -65,12 +65,12 @@ export interface Report {
   reportedName: string;
   at: number;
 }
-export interface ReportStore {
+interface ReportStore {
   /** Adds the report unless the reporter has made `max` reports since `since`; true when added. */
   addWithinLimit(report: Report, limit: { since: number; max: number }): Promise<boolean>;
 }
 
-export interface AnalyticsStore {
+interface AnalyticsStore {
   add(reports: readonly AnalyticsReport[], receivedAt: number): Promise<void>;
 }
 

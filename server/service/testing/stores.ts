@@ -14,7 +14,7 @@ import { openPostgresStore, POSTGRES_TYPES } from '../store/postgres-store';
 import { DATABASE_FILE, openSqliteStore } from '../store/sqlite-store';
 import type { Store } from '../store/store';
 
-export type Row = Record<string, unknown>;
+type Row = Record<string, unknown>;
 
 export interface TestStore {
   /** What the service is started with: a data folder always, the database's address for Postgres. */

@@ -7,33 +7,33 @@ import { playCue } from '../../shell/sound/sound';
 import { noticeMessage, resetUnreadCount } from './chatNotice';
 
 /** Sent as typed; it shows in the list only when the game server sends it back. */
-export function sendMessage({ ui, channel }: Client): void {
+function sendMessage({ ui, channel }: Client): void {
   const text = ui.value('message');
   if (text.trim() === '') return;
   channel.send('send message', text);
   ui.setValue('message', '');
 }
 
-export function receiveMessage(client: Client, { username, msg }: ChatMessage): void {
+function receiveMessage(client: Client, { username, msg }: ChatMessage): void {
   appendChatLine(client, username, msg);
   noticeMessage(client, username, msg);
   if (!client.ui.isShown('chat')) playCue(client, 'chat');
 }
 
 /** A notice raises no count and shows nothing on the notice line. */
-export function receivePlayerStatus(client: Client, { msg }: PlayerStatus): void {
+function receivePlayerStatus(client: Client, { msg }: PlayerStatus): void {
   appendNoticeLine(client, msg);
 }
 
 /** Only Close sets the count back: messages read while the chat is open still count. */
-export function closeChat(client: Client): void {
+function closeChat(client: Client): void {
   resetUnreadCount(client);
   showChat(client, false);
   showChatNotification(client, true);
 }
 
 /** Opens on the newest lines: messages that came while it was closed are the ones to read. */
-export function openChat(client: Client): void {
+function openChat(client: Client): void {
   showChatNotification(client, false);
   showChat(client, true);
   const list = client.ui.byId('chat-messages');

@@ -2,7 +2,7 @@
 import type { Client } from '../../shell/client';
 
 /** How long a message stays on the notice line, in ms. */
-export const NOTICE_MESSAGE_MS = 3000;
+const NOTICE_MESSAGE_MS = 3000;
 
 /**
  * Every message starts a timer of its own, never cancelled, and a firing timer clears

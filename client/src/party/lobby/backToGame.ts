@@ -4,7 +4,7 @@ import { forgetSeat, seatFor, storedSeat } from './seat';
 import { showChatNotification } from '../../shell/screens';
 import { partyCode } from '../../shell/state';
 
-export const SEAT_GONE_ALERT = 'That game has moved on without you. Host or join a new one!';
+const SEAT_GONE_ALERT = 'That game has moved on without you. Host or join a new one!';
 
 /**
  * Asks the game server first, so that a party that has ended offers nothing. A seat that is

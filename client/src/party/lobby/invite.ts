@@ -3,10 +3,10 @@ import type { Client } from '../../shell/client';
 import { inviteLink } from './inviteLink';
 import { qrPicture } from './qrCode';
 
-export const INVITE_COPY_LABEL = 'Copy';
-export const INVITE_COPIED_LABEL = 'Copied!';
-export const INVITE_QR_SHOW_LABEL = 'QR Code';
-export const INVITE_QR_HIDE_LABEL = 'Hide QR';
+const INVITE_COPY_LABEL = 'Copy';
+const INVITE_COPIED_LABEL = 'Copied!';
+const INVITE_QR_SHOW_LABEL = 'QR Code';
+const INVITE_QR_HIDE_LABEL = 'Hide QR';
 const COPIED_SHOWN_MS = 2000;
 
 /**

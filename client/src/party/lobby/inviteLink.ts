@@ -2,7 +2,7 @@
 import { joinCodeOf } from './joining';
 
 /** The query parameter that carries the code. */
-export const INVITE_PARAMETER = 'join';
+const INVITE_PARAMETER = 'join';
 
 /** For code K7QX on https://quorvel.app: https://quorvel.app/?join=K7QX */
 export function inviteLink(siteAddress: string, code: string): string {

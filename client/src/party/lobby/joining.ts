@@ -9,8 +9,8 @@ import { emptyReadyLists } from '../turn/readyLists';
 import { seatFor } from './seat';
 import { partyCode, userName } from '../../shell/state';
 
-export const WRONG_CODE_ALERT = 'Game code does not exist';
-export const PUBLIC_JOIN_ALERT = 'There was an error joining public game. Is the game already in progress? Please try again.';
+const WRONG_CODE_ALERT = 'Game code does not exist';
+const PUBLIC_JOIN_ALERT = 'There was an error joining public game. Is the game already in progress? Please try again.';
 
 /** The code as sent: upper-cased and trimmed. The field keeps what was typed. */
 export const joinCodeOf = (typed: string) => typed.toUpperCase().trim();

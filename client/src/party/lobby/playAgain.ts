@@ -10,7 +10,7 @@ import { onSharedGamePage } from './newGame';
 /** The code on offer, while the offer shows. */
 const offers = new WeakMap<Client, string>();
 
-export function offerPlayAgain(client: Client, payload: PlayAgain): void {
+function offerPlayAgain(client: Client, payload: PlayAgain): void {
   const { ui } = client;
   const code = joinCodeOf(payload.gamecode);
   if (code === '') return;
@@ -30,7 +30,7 @@ export function withdrawPlayAgain(client: Client): void {
  * A page opened from a share link starts afresh on the site before joining, as New Game does
  * there; the invite link carries the code across the reload.
  */
-export function acceptPlayAgain(client: Client): void {
+function acceptPlayAgain(client: Client): void {
   const { platform, settings } = client;
   const code = offers.get(client);
   withdrawPlayAgain(client);

@@ -9,7 +9,7 @@ export function withYouMark(client: Client, name: string): string {
 }
 
 /** Three names give "Players Ready: (3/12)"; the client refuses nobody beyond the figure. */
-export function playerCountText(count: number): string {
+function playerCountText(count: number): string {
   return `Players Ready: (${count}/${MAX_PLAYERS})`;
 }
 

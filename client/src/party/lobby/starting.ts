@@ -9,7 +9,7 @@ import { partyCode, userName } from '../../shell/state';
  * Enough players listed by the last `get users` (none before the first). The phone build
  * also waits while the countdown text shows, so a second press sends nothing.
  */
-export function startConditionsHold({ ui, state, profile }: Client): boolean {
+function startConditionsHold({ ui, state, profile }: Client): boolean {
   if (state.playerCount === null || state.playerCount < MIN_PLAYERS_TO_START) return false;
   return !profile.startGuardedByCountdown || ui.byId('timer_start_game').textContent === '';
 }

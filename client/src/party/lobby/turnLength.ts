@@ -3,7 +3,7 @@ import type { Client } from '../../shell/client';
 import type { GameSettings } from '../../../../protocol/events';
 import { trackAnalytics } from '../../shell/analytics';
 
-export function setTurnLengths({ state }: Client, seconds: number): void {
+function setTurnLengths({ state }: Client, seconds: number): void {
   state.TIMER_DRAWING_SECONDS = seconds;
   state.TIMER_PHRASE_SECONDS = seconds;
   state.TIMER_GUESS_SECONDS = seconds;

@@ -25,7 +25,7 @@ export function startCountdown(client: Client): void {
  * never seen and the turn begins 3 s after `start game`. Browser: show the bare count, then
  * lower; the turn begins on the fourth tick.
  */
-export function timerStartGame(client: Client): void {
+function timerStartGame(client: Client): void {
   const { ui, state, profile } = client;
   if (state.gameStartCount > 0) playCue(client, 'tick');
   const text = ui.byId('timer_start_game');

@@ -14,7 +14,7 @@ import { beginTurnWork } from './workInProgress';
  * (the game server sends each player a map of its own member alone). Should it be missing,
  * the turn goes on with nothing handed over rather than stalling.
  */
-export function ownWork({ state, platform }: Client, map: AssignmentMap): string {
+function ownWork({ state, platform }: Client, map: AssignmentMap): string {
   const entry = state.lookupName === null ? undefined : map[state.lookupName];
   if (entry) return entry.data;
   platform.log('everyone ready: no work for', state.lookupName);

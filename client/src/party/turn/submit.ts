@@ -10,7 +10,7 @@ import { forgetTurnWork } from './workInProgress';
 import { partyCode, userName } from '../../shell/state';
 
 /** What the turn sends; the phrase and guess fields are emptied on the way. */
-export function turnPayload(client: Client, type: TurnType): string {
+function turnPayload(client: Client, type: TurnType): string {
   const { ui } = client;
   if (type === 'drawing') return saveDrawing(client);
   const typed = ui.value(type);

@@ -63,7 +63,7 @@ export function stopTurnTimer({ state, platform }: Client): void {
  * the timers. A turn already sent shows its waiting overlay, so the count simply goes on
  * below zero there, as a plain "how long have we waited".
  */
-export function timer(client: Client, type: TurnType): void {
+function timer(client: Client, type: TurnType): void {
   const { ui, state } = client;
   state.count -= 1;
   if (state.count <= 0 && !ui.isShown(WAITING_OVERLAY_OF[type])) {

@@ -7,7 +7,7 @@ export interface JobStroke {
   width: number;
 }
 
-export type TextEntry = { kind: 'text'; author: string; verb: string; text: string };
+type TextEntry = { kind: 'text'; author: string; verb: string; text: string };
 
 /** As the page hands it over: the drawing document's text, read in the worker. */
 export type JobEntry = TextEntry | { kind: 'drawing'; author: string; verb: string; svg: string };

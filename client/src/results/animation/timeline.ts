@@ -5,9 +5,9 @@ import type { PaintEntry } from './job';
 /** Side of the square picture, in pixels. */
 export const SIDE = 480;
 /** The longest the whole animation may run, in ms. */
-export const MOST_MS = 19_000;
+const MOST_MS = 19_000;
 /** Frames a drawing grows in at most: a drawing of 200 strokes adds 20 at a time. */
-export const GROWTH_FRAMES = 10;
+const GROWTH_FRAMES = 10;
 const TITLE_MS = 1200;
 const TEXT_MS = 1800;
 const GROWTH_MS = 110;

@@ -22,7 +22,7 @@ let stageLoad: Promise<Stage> | null = null;
 /** Each change waits for the one before it, so that a slow first load cannot reorder them. */
 let queue: Promise<unknown> = Promise.resolve();
 
-export function followingOf(client: Client): RevealFollowing {
+function followingOf(client: Client): RevealFollowing {
   let following = followings.get(client);
   if (!following) followings.set(client, (following = { place: null, following: false, live: false }));
   return following;
