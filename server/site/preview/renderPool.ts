@@ -87,6 +87,8 @@ export function openRenderPool({
       clearTimeout(renderer.idle);
       renderer.task?.reject(new RenderRefused('failed'));
       renderer.task = null;
+      // A process that cannot even load would be started again and again for the same line.
+      if (!renderer.ready) waiting.shift()?.reject(new RenderRefused('failed'));
       pump();
     });
     child.on('error', () => child.kill('SIGKILL'));
@@ -147,8 +149,8 @@ export function openRenderPool({
       const free = [...renderers].find((r) => r.ready && r.task === null && r.child.connected);
       if (!free) {
         // Each waiting render gets a process of its own started, up to the bound; it takes work once loaded.
-        const starting = [...renderers].filter((r) => !r.ready).length;
-        if (renderers.size < processes && starting < waiting.length) spawn();
+        let starting = [...renderers].filter((r) => !r.ready).length;
+        for (; renderers.size < processes && starting < waiting.length; starting++) spawn();
         return;
       }
       run(free, waiting.shift()!);
