@@ -1,5 +1,6 @@
-// The party engine: every live party and who is where. A command goes in, effects come out;
-// the maps are the one mutable place, every party in them is replaced, never changed.
+// The party engine: every live party and who is where. A command goes in, effects come out.
+// The engine owns its maps and lends them out read-only; every party (and every party's list
+// of who was removed) in them is replaced, never changed, so a reader may keep what it read.
 import { PUBLIC_GAME_CODE, type NewPlayer } from '../../protocol/events';
 import { newGameCode } from './codes';
 import type { Command } from './commands';
@@ -7,7 +8,7 @@ import type { Context, Step } from './context';
 import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
 import { addPlayer, connectionBack, connectionLost, joinRefusal, overdueInLobby, removePlayer } from './membership';
 import { nameFault } from './names';
-import { bar, isBarred, removalRefusal } from './removal';
+import { barredWith, isBarred, removalRefusal } from './removal';
 import { memberNames, members, newParty, type Party } from './party';
 import { restoreParty } from './snapshot';
 import { reclaimSeat, seatOpenedBy } from './reclaim';
@@ -17,12 +18,14 @@ import { MIN_PLAYERS_TO_START } from '../../protocol/limits';
 import { CHAT_KEPT, clampTurnSeconds } from './rules';
 import { deadlinePassed, startGame, submitTurn } from './turns';
 import { endReveal, leaderChanged, moveReveal, react, revealOver, startReveal } from './reveal';
+import { UndoLog, UndoableMap, UndoableSet } from './undo';
 
 export interface Seat {
   party: string;
   name: string;
 }
 
+/** The engine's maps, written by the rules in server/game only. */
 export interface EngineState {
   parties: Map<string, Party>;
   /** The party and name that each connection joined with; later payloads never change it. */
@@ -39,22 +42,90 @@ export interface EngineState {
   /** Live parties that have ever had a second player: only their codes are retired. */
   shared: Set<string>;
   /** Per live party, who the host removed (name keys and connections): they may not come back. */
-  barred: Map<string, Set<string>>;
+  barred: Map<string, ReadonlySet<string>>;
 }
 
-export function newEngine(): EngineState {
-  return {
-    parties: new Map(),
-    seats: new Map(),
+/** The engine's state as everyone outside the rules sees it. */
+export type EngineView = {
+  readonly [K in keyof EngineState]: EngineState[K] extends Map<infer K2, infer V>
+    ? ReadonlyMap<K2, V>
+    : EngineState[K] extends Set<infer T>
+      ? ReadonlySet<T>
+      : EngineState[K];
+};
+
+/** A command worked out but not yet kept: the caller keeps it or undoes it before the next. */
+export interface Trial {
+  effects: Effect[];
+  /** The code of the party the command opened, if it opened one. */
+  opened: string | undefined;
+  keep(): void;
+  undo(): void;
+}
+
+export interface Engine {
+  readonly state: EngineView;
+  /** Carries the command out and returns its effects; a command that throws changes nothing. */
+  dispatch(command: Command): Effect[];
+  /** Carries the command out tentatively, for a caller that must ask elsewhere before it keeps it. */
+  attempt(command: Command): Trial;
+}
+
+export function createEngine(ctx: Context): Engine {
+  const log = new UndoLog();
+  const state: EngineState = {
+    parties: new UndoableMap(log),
+    seats: new UndoableMap(log),
     openPublic: null,
-    retired: new Map(),
-    dropped: new Map(),
-    shared: new Set(),
-    barred: new Map(),
+    retired: new UndoableMap(log, true), // oldest first, through an undo too
+    dropped: new UndoableMap(log),
+    shared: new UndoableSet(log),
+    barred: new UndoableMap(log),
+  };
+  let trialOpen = false;
+
+  function carryOut(command: Command): Effect[] {
+    if (trialOpen) throw new Error(`${command.type} came while a command was still on trial`);
+    const openPublic = state.openPublic;
+    try {
+      return decide(state, command, ctx);
+    } catch (error) {
+      log.rewind();
+      state.openPublic = openPublic;
+      throw error;
+    }
+  }
+
+  return {
+    state,
+    dispatch(command) {
+      const effects = carryOut(command);
+      log.forget();
+      return effects;
+    },
+    attempt(command) {
+      const openPublic = state.openPublic;
+      const effects = carryOut(command);
+      const opened = effects.find((e) => e.kind === 'enter' && !log.hadBefore(state.parties, e.party));
+      trialOpen = true;
+      const close = (undo: boolean) => {
+        if (!trialOpen) return;
+        trialOpen = false;
+        if (!undo) return log.forget();
+        log.rewind();
+        state.openPublic = openPublic;
+      };
+      return {
+        effects,
+        opened: opened?.kind === 'enter' ? opened.party : undefined,
+        keep: () => close(false),
+        undo: () => close(true),
+      };
+    },
   };
 }
 
-export function dispatch(state: EngineState, command: Command, ctx: Context): Effect[] {
+function decide(state: EngineState, command: Command, ctx: Context): Effect[] {
   const out: Effect[] = [];
   const step: Step = { now: command.now, ctx, out };
   if (command.type === 'new player') {
@@ -104,7 +175,7 @@ export function dispatch(state: EngineState, command: Command, ctx: Context): Ef
         break;
       }
       const removed = party.players.find((p) => p.name === command.name)!;
-      bar(state.barred, party.code, removed.name, removed.client);
+      state.barred.set(party.code, barredWith(state.barred.get(party.code), removed.name, removed.client));
       state.seats.delete(removed.client);
       const told = `The host removed you from the party.`;
       out.push(emit(toClient(removed.client), 'player status', { msg: told }));
@@ -220,14 +291,14 @@ function placement(state: EngineState, step: Step, command: Extract<Command, { t
 }
 
 /** The time (ms) left of the turn the connection's party plays, as the players' clocks count it. */
-export function turnTimeLeft(state: EngineState, client: ClientId, now: number): number | null {
+export function turnTimeLeft(state: EngineView, client: ClientId, now: number): number | null {
   const seat = state.seats.get(client);
   const party = seat && state.parties.get(seat.party);
   return party?.phase === 'playing' ? Math.max(0, party.game.turnEndsAt - now) : null;
 }
 
 /** Whether `secret` opens a seat of the party `code` now (a page asks before it offers to go back). */
-export function seatHeld(state: EngineState, code: string, secret: string): boolean {
+export function seatHeld(state: EngineView, code: string, secret: string): boolean {
   const party = state.parties.get(code);
   return party !== undefined && seatOpenedBy(party, secret) >= 0;
 }
@@ -265,7 +336,7 @@ function backToLobby(state: EngineState, step: Step, client: ClientId) {
 }
 
 /** Who is the connection in the engine's eyes, if anyone. */
-export function seatOfClient(state: EngineState, client: ClientId): Seat | undefined {
+export function seatOfClient(state: EngineView, client: ClientId): Seat | undefined {
   return state.seats.get(client);
 }
 

@@ -12,14 +12,12 @@ export function removalRefusal(party: Party, by: string, name: string): Refusal 
   return null;
 }
 
-export function bar(barred: Map<string, Set<string>>, party: string, name: string, client: ClientId): void {
-  let set = barred.get(party);
-  if (!set) barred.set(party, (set = new Set()));
-  set.add(`name:${nameKey(name)}`);
-  set.add(`client:${client}`);
+/** The party's removed players with one more: a new set, the old one stays as it was. */
+export function barredWith(barred: ReadonlySet<string> | undefined, name: string, client: ClientId): ReadonlySet<string> {
+  return new Set([...(barred ?? []), `name:${nameKey(name)}`, `client:${client}`]);
 }
 
-export function isBarred(barred: Map<string, Set<string>>, party: string, name: string, client: ClientId): boolean {
+export function isBarred(barred: ReadonlyMap<string, ReadonlySet<string>>, party: string, name: string, client: ClientId): boolean {
   const set = barred.get(party);
   return !!set && (set.has(`client:${client}`) || set.has(`name:${nameKey(name)}`));
 }

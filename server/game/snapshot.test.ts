@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { FinishedRecord, Resume } from '../../protocol/events';
 import type { Effect } from './effects';
 import { turnCount, turnTypeOf } from './rotation';
-import { isPartySnapshot, restoreParty, snapshotOf, type PartySnapshot } from './snapshot';
+import { isPartySnapshot, snapshotOf, type PartySnapshot } from './snapshot';
 import { answerOf, driver, emits, partyOf, refusals, submitAll, type Driver } from './testing/engine';
 
 const work = (turn: number) => (name: string) =>
@@ -42,7 +42,7 @@ describe('a party brought back from its snapshot', () => {
 
     const next = driver(7);
     next.now = d.now + 10 * 60_000;
-    const armed = restoreParty(next.state, snapshot, next.now, next.ctx);
+    const armed = next.run({ type: 'adopt', snapshot: snapshot });
     const party = next.state.parties.get(code)!;
     if (phase !== 'lobby' && phase !== 'finished') {
       // The turn keeps the time it had left.
@@ -88,7 +88,7 @@ describe('a party brought back from its snapshot', () => {
     const { d, code } = partyOf(3, false);
     const next = driver(2);
     next.now = d.now;
-    restoreParty(next.state, throughStore(snapshotOf(d.state, code, d.now)), next.now, next.ctx);
+    next.run({ type: 'adopt', snapshot: throughStore(snapshotOf(d.state, code, d.now)) });
     reclaim(next, code, 'p0', d.secrets.get('p0')!);
     next.now += next.ctx.timing.lobbyDropMs;
     const dropped = next.run({ type: 'deadline', party: code });
@@ -102,7 +102,7 @@ describe('a party brought back from its snapshot', () => {
     const { d, code, names } = partyOf(3);
     const next = driver(3);
     next.now = d.now + 60_000;
-    const [armed] = restoreParty(next.state, throughStore(snapshotOf(d.state, code, d.now)), next.now, next.ctx);
+    const [armed] = next.run({ type: 'adopt', snapshot: throughStore(snapshotOf(d.state, code, d.now)) });
     expect(armed.kind === 'deadline' && armed.at).toBe(d.state.parties.get(code)!.game!.deadline + 60_000);
     next.now += 1_000;
     expect(emits(next.run({ type: 'deadline', party: code }), 'user ready')).toEqual([]);
@@ -121,12 +121,12 @@ describe('a party brought back from its snapshot', () => {
     const snapshot = throughStore(snapshotOf(d.state, code, d.now));
     const next = driver(4);
     next.now = d.now;
-    restoreParty(next.state, snapshot, next.now, next.ctx);
+    next.run({ type: 'adopt', snapshot: snapshot });
     const again = next.join('p2-new', code, 'P2');
     expect(answerOf(again)).toBe(false);
     expect(refusals(again)).toEqual(['join/removed']);
     const before = next.state.parties.get(code);
-    expect(restoreParty(next.state, snapshot, next.now, next.ctx)).toEqual([]);
+    expect(next.run({ type: 'adopt', snapshot: snapshot })).toEqual([]);
     expect(next.state.parties.get(code)).toBe(before);
   });
 
@@ -136,7 +136,8 @@ describe('a party brought back from its snapshot', () => {
     d.now = d.state.parties.get(code)!.recordUntil!;
     d.run({ type: 'deadline', party: code });
     const next = driver(5);
-    expect(restoreParty(next.state, throughStore(snapshotOf(d.state, code, d.now)), d.now, next.ctx)).toEqual([]);
+    next.now = d.now;
+    expect(next.run({ type: 'adopt', snapshot: throughStore(snapshotOf(d.state, code, d.now)) })).toEqual([]);
     expect(next.state.parties.size).toBe(0);
   });
 

@@ -6,7 +6,7 @@
 // its seat secret (only the secret's hash is in the snapshot).
 import type { Context } from './context';
 import type { Effect } from './effects';
-import type { EngineState } from './engine';
+import type { EngineState, EngineView } from './engine';
 import { nameKey } from './names';
 import type { Party, Player } from './party';
 import { wakeOf } from './resume';
@@ -29,7 +29,7 @@ export interface PartySnapshot {
  * The party `code` as it stands, or null when there is no such party. It shares the engine's
  * objects, which are replaced and never changed, so it stays as it was taken.
  */
-export function snapshotOf(state: EngineState, code: string, now: number): PartySnapshot | null {
+export function snapshotOf(state: EngineView, code: string, now: number): PartySnapshot | null {
   const party = state.parties.get(code);
   if (!party) return null;
   const barred = [...(state.barred.get(code) ?? [])].filter((k) => k.startsWith('name:')).map((k) => k.slice(5));

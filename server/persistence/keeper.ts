@@ -13,11 +13,11 @@
 // written when its turn in the queue comes, as it stands then. A party whose changes have
 // waited a second is written in the next slice whatever the slice has cost: under a burst a
 // few milliseconds a turn of the loop fall behind, and all of it would wait for the stop.
-import type { Context } from '../game/context';
+import type { Command } from '../game/commands';
 import type { Effect } from '../game/effects';
-import type { EngineState } from '../game/engine';
+import type { EngineView } from '../game/engine';
 import type { Party } from '../game/party';
-import { restoreParty, snapshotOf, type PartySnapshot } from '../game/snapshot';
+import { snapshotOf, type PartySnapshot } from '../game/snapshot';
 import { entryOf, faultOf, lineOf, replay } from './journal';
 import type { PartyStorage, Stored } from './storage';
 
@@ -27,8 +27,11 @@ export const KEEP_FOR_MS = 10 * 60_000;
 export interface Keeper {
   /** A batch of effects is out: the parties it went to or changed are written as they need. */
   kept(effects: Effect[]): void;
-  /** Puts every party of the storage into the engine (a start); returns the deadlines to arm. */
-  restoreAll(ctx: Context): Promise<Effect[]>;
+  /**
+   * Has the engine adopt every party of the storage (a start), through `dispatch`; returns
+   * the deadlines to arm.
+   */
+  restoreAll(dispatch: (command: Command) => Effect[]): Promise<Effect[]>;
   /** The party `code` as the storage holds it, or null: none, let go for its age, or set aside unread. */
   load(code: string): Promise<PartySnapshot | null>;
   /** The party `code` was put into the engine from `load`: it is written whole, anew. */
@@ -64,7 +67,7 @@ interface Written {
   lines: number;
 }
 
-export function createKeeper(storage: PartyStorage, engine: EngineState, options: KeeperOptions): Keeper {
+export function createKeeper(storage: PartyStorage, engine: EngineView, options: KeeperOptions): Keeper {
   const maxAgeMs = options.maxAgeMs ?? KEEP_FOR_MS;
   const sliceMs = options.sliceMs ?? 4;
   const batchMs = options.batchMs ?? 500;
@@ -207,7 +210,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
     kept(effects) {
       for (const code of partiesIn(effects)) touched(code);
     },
-    async restoreAll(ctx) {
+    async restoreAll(dispatch) {
       let all: Stored[] = [];
       try {
         all = await storage.readAll();
@@ -220,7 +223,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineState, options
         const snapshot = await readBack(stored);
         if (!snapshot) continue;
         const code = snapshot.party.code;
-        effects.push(...restoreParty(engine, snapshot, options.now(), ctx));
+        effects.push(...dispatch({ type: 'adopt', snapshot, now: options.now() }));
         if (engine.parties.has(code)) restored(code);
         else {
           gens.delete(code);

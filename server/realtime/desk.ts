@@ -7,7 +7,7 @@ import { PUBLIC_GAME_CODE } from '../../protocol/events';
 import type { Command } from '../game/commands';
 import type { Context } from '../game/context';
 import type { ClientId, Effect } from '../game/effects';
-import { seatHeld, seatOfClient, turnTimeLeft, type EngineState } from '../game/engine';
+import { seatHeld, seatOfClient, turnTimeLeft, type EngineView, type Trial } from '../game/engine';
 import type { Limits } from './limits';
 import type { Registry } from './registry';
 import type { Timers } from './timers';
@@ -63,10 +63,13 @@ export interface Desk {
 
 /** The engine's side of this process, as the desk drives it. */
 export interface Owner {
-  engine: EngineState;
+  /** The engine's state, to read: only engine commands change it. */
+  engine: EngineView;
   ctx: Context;
   /** The engine's effects for a command, not yet carried out; [] if the engine failed. */
   decide(command: Command): Effect[];
+  /** The command on trial: its effects, kept or undone by the caller before anything else runs. */
+  attempt(command: Command): Trial;
   /** Carries out a batch of effects (of `command`, if one caused them). */
   apply(effects: Effect[], answer?: (value: boolean) => void, command?: Command): void;
   run(command: Command, answer?: (value: boolean) => void): void;
@@ -91,7 +94,7 @@ export interface Peers {
 const ONE_PROCESS: Peers = { alive: async () => true, takeoverWaitMs: 0, handedOn: async () => {} };
 const CLAIM_TRIES = 5;
 
-function seatView(engine: EngineState, client: ClientId): SeatView | undefined {
+function seatView(engine: EngineView, client: ClientId): SeatView | undefined {
   const seat = seatOfClient(engine, client);
   if (!seat) return undefined;
   return { party: seat.party, name: seat.name, host: engine.parties.get(seat.party)?.host === seat.name };
@@ -172,15 +175,17 @@ export function createDesk(owner: Owner, registry: Registry, node: string, peers
   async function claimAndRun(command: Command, sending: Sending): Promise<boolean> {
     const joinsPublic = command.type === 'new player' && command.form.gamecode === PUBLIC_GAME_CODE;
     for (let attempt = 1; ; attempt++) {
-      const before = copyOf(engine);
-      const effects = owner.decide(command);
-      const code = effects.find((e): e is Extract<Effect, { kind: 'enter' }> => e.kind === 'enter' && !before.parties.has(e.party))?.party;
-      if (code === undefined) return (owner.apply(effects, sending.answer, command), false);
+      const trial = owner.attempt(command);
+      const code = trial.opened;
+      if (code === undefined) return (keep(trial, command, sending), false);
       // One public party takes players at a time, across every process: a second one opened
       // at the same moment elsewhere would leave its first player waiting alone.
-      const claimed = joinsPublic ? await registry.claimPublic(code) : (await registry.claim(code)) ? 'claimed' : 'taken';
-      if (claimed === 'claimed') return (owner.apply(effects, sending.answer, command), false);
-      putBack(engine, before);
+      const claimed = await claimOf(code, joinsPublic).catch((error: unknown) => {
+        trial.undo();
+        throw error;
+      });
+      if (claimed === 'claimed') return (keep(trial, command, sending), false);
+      trial.undo();
       if (claimed === 'public elsewhere') {
         const at = await publicAt();
         if (at !== null && at !== node && sending.elsewhere) return (sending.elsewhere(at), true);
@@ -192,6 +197,15 @@ export function createDesk(owner: Owner, registry: Registry, node: string, peers
       }
       if (attempt >= CLAIM_TRIES) return (sending.answer?.(false), false);
     }
+  }
+
+  async function claimOf(code: string, joinsPublic: boolean) {
+    return joinsPublic ? registry.claimPublic(code) : (await registry.claim(code)) ? 'claimed' : 'taken';
+  }
+
+  function keep(trial: Trial, command: Command, sending: Sending) {
+    trial.keep();
+    owner.apply(trial.effects, sending.answer, command);
   }
 
   /** A join finds its party's process first: here, or the page is sent there. */
@@ -281,37 +295,7 @@ export function createDesk(owner: Owner, registry: Registry, node: string, peers
 }
 
 /** Whether the engine may open a party for this command (and so pick a code). */
-function opensParty(engine: EngineState, command: Command): boolean {
+function opensParty(engine: EngineView, command: Command): boolean {
   if (command.type !== 'new player') return false;
   return command.form.gamecode === '' || (command.form.gamecode === PUBLIC_GAME_CODE && engine.openPublic === null);
-}
-
-type EngineCopy = { [K in keyof EngineState]: EngineState[K] };
-
-function copyOf(e: EngineState): EngineCopy {
-  return {
-    parties: new Map(e.parties),
-    seats: new Map(e.seats),
-    openPublic: e.openPublic,
-    retired: new Map(e.retired),
-    dropped: new Map(e.dropped),
-    shared: new Set(e.shared),
-    barred: new Map([...e.barred].map(([code, names]) => [code, new Set(names)])),
-  };
-}
-
-/** Puts the engine back as it was, keeping its maps (the socket layer holds the same object). */
-function putBack(e: EngineState, s: EngineCopy): void {
-  const refill = <K, V>(target: Map<K, V>, from: Map<K, V>) => {
-    target.clear();
-    for (const [k, v] of from) target.set(k, v);
-  };
-  refill(e.parties, s.parties);
-  refill(e.seats, s.seats);
-  refill(e.retired, s.retired);
-  refill(e.dropped, s.dropped);
-  refill(e.barred, s.barred);
-  e.shared.clear();
-  for (const code of s.shared) e.shared.add(code);
-  e.openPublic = s.openPublic;
 }

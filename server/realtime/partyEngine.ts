@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { Command } from '../game/commands';
 import type { Context } from '../game/context';
 import type { Effect } from '../game/effects';
-import { dispatch, newEngine } from '../game/engine';
+import { createEngine, type Trial } from '../game/engine';
 import { DEFAULT_TIMING, type Timing } from '../game/rules';
 import type { Keeper } from '../persistence/keeper';
 import type { Desk, Owner } from './desk';
@@ -42,17 +42,28 @@ export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
     random: options.random ?? Math.random,
     secret: () => randomBytes(16).toString('base64url'),
   };
-  const engine = newEngine();
+  const engine = createEngine(ctx);
   let desk: Desk | undefined;
   let keeper: Keeper | undefined;
   const watchers: AfterEffects[] = [];
 
+  const failed = (command: Command, error: unknown) => log(`engine failed on ${command.type}: ${(error as Error).stack ?? error}`);
+
   function decide(command: Command): Effect[] {
     try {
-      return dispatch(engine, command, ctx);
+      return engine.dispatch(command);
     } catch (error) {
-      log(`engine failed on ${command.type}: ${(error as Error).stack ?? error}`);
+      failed(command, error);
       return [];
+    }
+  }
+
+  function attempt(command: Command): Trial {
+    try {
+      return engine.attempt(command);
+    } catch (error) {
+      failed(command, error);
+      return { effects: [], opened: undefined, keep() {}, undo() {} };
     }
   }
 
@@ -70,9 +81,10 @@ export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
   }
 
   return {
-    engine,
+    engine: engine.state,
     ctx,
     decide,
+    attempt,
     apply,
     run,
     timers: options.timers,

@@ -148,7 +148,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     cluster && keeper
       ? cluster.start(parties, desk, keeper)
       : keeper
-        ? keeper.restoreAll(parties.ctx).then((armed) => armed.forEach((effect) => effects.apply(effect)))
+        ? keeper.restoreAll(parties.decide).then((armed) => armed.forEach((effect) => effects.apply(effect)))
         : Promise.resolve();
 
   const memoryHigh = options.memoryHigh ?? memoryGauge(0.8 * (process.constrainedMemory?.() || os.totalmem()));

@@ -1,10 +1,10 @@
 // A client resumes only from a packet still in the recovery buffer; every party's members are
 // kept holding a recent one, so that a drop in a quiet lobby can still be survived.
 import type { Command } from '../game/commands';
-import type { EngineState } from '../game/engine';
+import type { EngineView } from '../game/engine';
 
 export function remindQuietParties(
-  engine: EngineState,
+  engine: EngineView,
   lastSent: Map<string, number>,
   quietMs: number,
   now: () => number,

@@ -3,18 +3,20 @@ import type { AssignmentMap } from '../../../protocol/events';
 import type { Command } from '../commands';
 import type { Context } from '../context';
 import type { Effect, Emit } from '../effects';
-import { dispatch, newEngine, type EngineState } from '../engine';
+import { createEngine, type EngineView, type Trial } from '../engine';
 import { DEFAULT_TIMING } from '../rules';
 import { seededRandom } from '../../../protocol/testing/seededRandom';
 
 export { seededRandom };
 
 export interface Driver {
-  state: EngineState;
+  state: EngineView;
   ctx: Context;
   now: number;
   /** Runs a command (its `now` filled in) and returns its effects. */
   run(command: DistributiveOmit<Command, 'now'>): Effect[];
+  /** Puts a command (its `now` filled in) on trial, to be kept or undone. */
+  attempt(command: DistributiveOmit<Command, 'now'>): Trial;
   /** Client `client` hosts a party as `name`; returns the code. */
   host(client: string, name?: string): string;
   join(client: string, code: string, name?: string): Effect[];
@@ -28,18 +30,21 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 
 export function driver(seed = 1): Driver {
   let secrets = 0;
+  const ctx: Context = { timing: { ...DEFAULT_TIMING }, random: seededRandom(seed), secret: () => `secret-${++secrets}` };
+  const engine = createEngine(ctx);
   const d: Driver = {
-    state: newEngine(),
-    ctx: { timing: { ...DEFAULT_TIMING }, random: seededRandom(seed), secret: () => `secret-${++secrets}` },
+    state: engine.state,
+    ctx,
     now: 1_000_000,
     secrets: new Map(),
     run(command) {
-      const effects = dispatch(d.state, { ...command, now: d.now } as Command, d.ctx);
+      const effects = engine.dispatch({ ...command, now: d.now } as Command);
       for (const e of emits(effects, 'seat')) {
         if ('client' in e.to) d.secrets.set(e.to.client, (e.payload as { secret: string }).secret);
       }
       return effects;
     },
+    attempt: (command) => engine.attempt({ ...command, now: d.now } as Command),
     host(client, name = client) {
       d.run({ type: 'new player', client, form: { username: name, gamecode: '' } });
       return d.codeOf(client);
