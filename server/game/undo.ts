@@ -66,14 +66,14 @@ export class UndoableMap<K, V> extends Map<K, V> {
   }
 
   override set(key: K, value: V): this {
-    this.log.note(this as Map<unknown, unknown>, key, super.has(key), super.get(key));
+    this.log.note(this, key, super.has(key), super.get(key));
     return super.set(key, value);
   }
 
   override delete(key: K): boolean {
     if (!super.has(key)) return false;
-    if (this.ordered) this.log.keepOrderOf(this as Map<unknown, unknown>);
-    this.log.note(this as Map<unknown, unknown>, key, true, super.get(key));
+    if (this.ordered) this.log.keepOrderOf(this);
+    this.log.note(this, key, true, super.get(key));
     return super.delete(key);
   }
 
@@ -88,13 +88,13 @@ export class UndoableSet<T> extends Set<T> {
   }
 
   override add(value: T): this {
-    if (!super.has(value)) this.log.note(this as Set<unknown>, value, false, undefined);
+    if (!super.has(value)) this.log.note(this, value, false, undefined);
     return super.add(value);
   }
 
   override delete(value: T): boolean {
     if (!super.has(value)) return false;
-    this.log.note(this as Set<unknown>, value, true, undefined);
+    this.log.note(this, value, true, undefined);
     return super.delete(value);
   }
 
