@@ -1,18 +1,12 @@
 // "Save as animation" on the shared-game page: the GIF made in the page decodes to the frames
 // the trail asks for, at 480 × 480, named after the phrase, and its last frame shows the last entry.
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { GifReader } from 'omggif';
 import type { FinishedRecord } from '../protocol/events';
 import { saveGameAs } from './support/savedGame';
-import { startTestServer, type TestServer } from './support/server';
 
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer({ QUORVEL_SCRYPT_COST: '10' });
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
+test.use({ serverEnv: { QUORVEL_SCRYPT_COST: '10' } });
 
 const svg = (paths: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" fill="none">${paths}</svg>`;
 /** A red and a black stroke, then one thick blue line across the middle as the trail's last entry. */

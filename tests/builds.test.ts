@@ -5,18 +5,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, test } from '@playwright/test';
-import { startTestServer, type TestServer } from './support/server';
+import { expect } from '@playwright/test';
+import { server, test } from './support/fixture';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer({ QUORVEL_SCRYPT_COST: '10' });
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
+test.use({ serverEnv: { QUORVEL_SCRYPT_COST: '10' } });
 
 /** Serves a folder as plain static files on a free port of 127.0.0.1, as a web view's shell would. */
 async function serveFolder(folder: string): Promise<{ url: string; close(): Promise<void> }> {

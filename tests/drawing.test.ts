@@ -1,15 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from './support/server';
+import { expect, type Page } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { routeDriverPage } from './fixtures/drawingPage';
 import type { DrawingDriver } from './fixtures/drawingDriver';
-
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 async function openDriver(page: Page): Promise<void> {
   await page.goto(await routeDriverPage(page, server.url));

@@ -2,17 +2,9 @@
 // each window width, the tools' pictures, and the share area after a save the service refused.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { enterAsGuest, newPlayer, playWholeGame } from './support/game';
-import { startTestServer, type TestServer } from './support/server';
-
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 /** QUORVEL_SCREENSHOTS=folder keeps a picture of every screen checked, to look at. */
 async function snap(page: Page, name: string): Promise<void> {

@@ -2,18 +2,12 @@
 // mid-game is handed on to the longest-seated connected player (told in the chat), who can
 // then offer the others to play again; one who joins by that offer sees no host control; a
 // player the host removes is told, once.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from './support/server';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { drawAStroke, enterAsGuest } from './support/game';
 
-let server: TestServer;
-test.beforeAll(async () => {
-  // A dropped player is gone for good after 2 s here, not 2 minutes.
-  server = await startTestServer({ QUORVEL_RECONNECT_SECONDS: '2' });
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
+// A dropped player is gone for good after 2 s here, not 2 minutes.
+test.use({ serverEnv: { QUORVEL_RECONNECT_SECONDS: '2' } });
 
 async function guestPage(browser: Browser, dialogs: string[] = []): Promise<{ page: Page; name: string }> {
   const page = await (await browser.newContext()).newPage();

@@ -1,16 +1,8 @@
 // A share link whose game was made to break the page: the reply is taken over on its way to
 // the page (the service itself refuses to save such records), as another service might send it.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { asPageText } from '../server/service/page-text';
-import { startTestServer, type TestServer } from './support/server';
-
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 const FROZEN_PAGE = `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M1 1"/>'.repeat(32_000)}</svg>`;
 const INK =

@@ -1,16 +1,8 @@
 // Inviting by link and playing again together, in real browsers against the real server.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from './support/server';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { seriousViolations } from './support/axe';
 import { guestAt, type Guest } from './support/game';
-
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 const SIZES = [
   { width: 390, height: 844 },

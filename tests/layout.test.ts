@@ -3,18 +3,10 @@
 // lobby, the drawing screen and the results pass the accessibility audit.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from './support/server';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { seriousViolations } from './support/axe';
 import { guestAt, scribble } from './support/game';
-
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },

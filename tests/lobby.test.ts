@@ -4,17 +4,9 @@
 // six that start it are in.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { startTestServer, type TestServer } from './support/server';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { enterAsGuest } from './support/game';
-
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 const SIZES = [
   { width: 390, height: 844 },

@@ -1,15 +1,7 @@
 // One whole party game: three players in three browsers, against the real server.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { guestAt, scribble } from './support/game';
-import { startTestServer, type TestServer } from './support/server';
-
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 const guest = (browser: Browser) => guestAt(browser, server.url);
 

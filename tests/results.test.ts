@@ -1,7 +1,7 @@
 // Results and accounts end to end: a whole game against the real game server and service.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import path from 'node:path';
-import { startTestServer, type TestServer } from './support/server';
+import { server, test } from './support/fixture';
 import { enterAsGuest, newPlayer, playWholeGame, signUp } from './support/game';
 
 /** A cheap password hash keeps the sign-ups quick; the cost itself is tested with the service. */
@@ -20,13 +20,7 @@ async function readEveryPage(page: Page, trails: number): Promise<string[][]> {
 }
 
 test.describe('a whole game', () => {
-  let server: TestServer;
-  test.beforeAll(async () => {
-    server = await startTestServer(FAST_HASHES);
-  });
-  test.afterAll(async () => {
-    await server?.stop();
-  });
+  test.use({ serverEnv: FAST_HASHES });
 
   test('is saved for the registered player, shared, copied and viewed again; the guests get its link', async ({ browser }) => {
     test.setTimeout(120_000);
@@ -102,13 +96,7 @@ test.describe('a whole game', () => {
 });
 
 test.describe('the phone build', () => {
-  let server: TestServer;
-  test.beforeAll(async () => {
-    server = await startTestServer({ ...FAST_HASHES, QUORVEL_CLIENT_DIR: path.resolve(import.meta.dirname, '..', 'dist', 'phone') });
-  });
-  test.afterAll(async () => {
-    await server?.stop();
-  });
+  test.use({ serverEnv: { ...FAST_HASHES, QUORVEL_CLIENT_DIR: path.resolve(import.meta.dirname, '..', 'dist', 'phone') } });
 
   test('reports the maker of a results line and thanks the reporter', async ({ page }) => {
     await page.goto(server.url);

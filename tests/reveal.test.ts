@@ -1,17 +1,11 @@
 // The reveal in real pages: four players of a finished party watch the trails together, led
 // by the host, step out and back in, reload, react, and keep going when the host leaves.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { drawAStroke, enterAsGuest, newPlayer, type Player } from './support/game';
-import { startTestServer, type TestServer } from './support/server';
 
-let server: TestServer;
-test.beforeAll(async () => {
-  // A closed page is gone for good after 2 s, so that the host's leaving hands the role on quickly.
-  server = await startTestServer({ QUORVEL_RECONNECT_SECONDS: '2' });
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
+// A closed page is gone for good after 2 s, so that the host's leaving hands the role on quickly.
+test.use({ serverEnv: { QUORVEL_RECONNECT_SECONDS: '2' } });
 
 /** Hosts, joins and plays every turn of a game of four (phrase, drawing, guess, drawing, guess). */
 async function playGameOfFour(pages: Page[]): Promise<void> {

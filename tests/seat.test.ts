@@ -1,16 +1,8 @@
 // A real party: a page that reloads goes back into its seat, a lobby reload leaves no ghost,
 // and Exit during the countdown leaves the player out while the others play on.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { guestAt, scribble } from './support/game';
-import { startTestServer, type TestServer } from './support/server';
-
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 const guest = (browser: Browser) => guestAt(browser, server.url);
 

@@ -1,11 +1,11 @@
 // Sharing a game, end to end at a phone's, a landscape phone's and a desktop's size: every
 // player of the party gets the link the host's save made, and a stranger who opens it lands
 // on the game itself, with a picture for link previews.
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { PNG } from 'pngjs';
 import { seriousViolations } from './support/axe';
 import { enterAsGuest, newPlayer, playWholeGame, signUp } from './support/game';
-import { startTestServer, type TestServer } from './support/server';
 
 const VIEWPORTS = [
   { width: 390, height: 844 },
@@ -13,13 +13,7 @@ const VIEWPORTS = [
   { width: 844, height: 390 },
 ];
 
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer({ QUORVEL_SCRYPT_COST: '10' });
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
+test.use({ serverEnv: { QUORVEL_SCRYPT_COST: '10' } });
 
 /**
  * A game saved the way the client saves one, with a drawing in each trail; the second one

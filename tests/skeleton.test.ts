@@ -1,14 +1,6 @@
-import { expect, test } from '@playwright/test';
-import { startTestServer, type TestServer } from './support/server';
+import { expect } from '@playwright/test';
+import { server, test } from './support/fixture';
 import { seriousViolations } from './support/axe';
-
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 test('a new player enters as a guest, and a reload keeps the name', async ({ page }) => {
   await page.goto(server.url);

@@ -1,6 +1,5 @@
 // Players in real pages: entering, forming a party and playing a whole game of three turns.
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import type { TestServer } from './server';
 
 export interface Player {
   context: BrowserContext;
@@ -11,7 +10,7 @@ export interface Player {
 
 type Viewport = { width: number; height: number };
 
-export function newPlayer(browser: Browser, server: TestServer, viewport?: Viewport): Promise<Player> {
+export function newPlayer(browser: Browser, server: { url: string }, viewport?: Viewport): Promise<Player> {
   return openPlayer(browser, server.url, viewport);
 }
 
