@@ -139,8 +139,10 @@ function decide(state: EngineState, command: Command, ctx: Context): Effect[] {
   if (command.type === 'deadline' || command.type === 'remind') {
     const party = state.parties.get(command.party);
     if (!party) return out;
-    if (command.type === 'remind') out.push(emit(toParty(party.code), 'get users', memberNames(party)));
-    else deadlineCame(state, step, party);
+    if (command.type === 'deadline') deadlineCame(state, step, party);
+    // A party whose members have all dropped has nobody to remind; reminding it anyway would
+    // only fill the recovery buffer while it waits for them.
+    else if (party.players.some((p) => p.presence === 'here')) out.push(emit(toParty(party.code), 'get users', memberNames(party)));
     return out;
   }
 

@@ -157,7 +157,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     handleConnection(socket, { desk, limits, windows, timers, counts, memoryHigh, now, trustProxy, closing: () => closing }),
   );
 
-  const stopReminding = remindQuietParties(engine, effects.lastSent, options.quietMs ?? 30_000, now, parties.run);
+  const stopReminding = remindQuietParties(effects.lastSent, options.quietMs ?? 30_000, now, parties.run);
 
   return {
     io,
