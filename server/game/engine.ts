@@ -292,6 +292,12 @@ function placement(state: EngineState, step: Step, command: Extract<Command, { t
   }
 }
 
+/** Whether the command may open a party (and so pick a code): a caller may have to claim it elsewhere. */
+export function mayOpenParty(state: EngineView, command: Command): boolean {
+  if (command.type !== 'new player') return false;
+  return command.form.gamecode === '' || (command.form.gamecode === PUBLIC_GAME_CODE && state.openPublic === null);
+}
+
 /** The time (ms) left of the turn the connection's party plays, as the players' clocks count it. */
 export function turnTimeLeft(state: EngineView, client: ClientId, now: number): number | null {
   const seat = state.seats.get(client);

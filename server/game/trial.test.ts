@@ -2,7 +2,7 @@
 // nothing: the engine's maps are only ever what whole commands made of them.
 import { describe, expect, it } from 'vitest';
 import { PUBLIC_GAME_CODE } from '../../protocol/events';
-import type { EngineView } from './engine';
+import { mayOpenParty, type EngineView } from './engine';
 import { answerOf, driver, partyOf } from './testing/engine';
 
 /** Everything the engine holds, as plain data to compare; only the retired codes' order means something. */
@@ -45,16 +45,22 @@ describe('commands on trial', () => {
     expect(d.state.parties.get(code)!.host).not.toBe('p0');
   });
 
-  it('names only a party the command opened', () => {
+  it('names only a party the command opened, and only commands that may open one do', () => {
     const { d, code } = partyOf(2, false);
-    const joined = d.attempt({ type: 'new player', client: 'p9', form: { username: 'p9', gamecode: code, type: 'join' } });
-    expect(joined.opened).toBeUndefined();
-    joined.keep();
-    const publicOne = d.attempt({ type: 'new player', client: 'x', form: { username: 'x', gamecode: PUBLIC_GAME_CODE, type: 'join' } });
-    expect(publicOne.opened).toBe(d.codeOf('x'));
-    publicOne.keep();
-    const publicAgain = d.attempt({ type: 'new player', client: 'y', form: { username: 'y', gamecode: PUBLIC_GAME_CODE, type: 'join' } });
-    expect(publicAgain.opened).toBeUndefined();
+    const cases: [string, string, boolean][] = [
+      ['p9', code, false], // joins a live party
+      ['x', PUBLIC_GAME_CODE, true], // no public party yet: it opens one
+      ['y', PUBLIC_GAME_CODE, false], // joins the one x opened
+      ['z', '', true], // hosts
+    ];
+    for (const [client, gamecode, opens] of cases) {
+      const command = { type: 'new player', client, form: { username: client, gamecode, type: 'join' }, now: d.now } as const;
+      expect(mayOpenParty(d.state, command)).toBe(opens);
+      const trial = d.attempt(command);
+      expect(trial.opened).toBe(opens ? d.codeOf(client) : undefined);
+      trial.keep();
+    }
+    expect(mayOpenParty(d.state, { type: 'chat', client: 'z', msg: 'hi', now: d.now })).toBe(false);
   });
 
   it('nothing else runs until the trial is kept or undone', () => {

@@ -7,7 +7,7 @@ import { PUBLIC_GAME_CODE } from '../../protocol/events';
 import type { Command } from '../game/commands';
 import type { Context } from '../game/context';
 import type { ClientId, Effect } from '../game/effects';
-import { seatHeld, seatOfClient, turnTimeLeft, type EngineView, type Trial } from '../game/engine';
+import { mayOpenParty, seatHeld, seatOfClient, turnTimeLeft, type EngineView, type Trial } from '../game/engine';
 import type { Limits } from './limits';
 import type { Registry } from './registry';
 import type { Timers } from './timers';
@@ -151,7 +151,7 @@ export function createDesk(owner: Owner, registry: Registry, node: string, peers
   function runHere(command: Command, sending: Sending): void {
     const finish = () => sending.done?.(seatView(engine, clientOf(command)));
     gate(() => {
-      if (!opensParty(engine, command)) {
+      if (!mayOpenParty(engine, command)) {
         owner.apply(owner.decide(command), sending.answer, command);
         return finish();
       }
@@ -292,10 +292,4 @@ export function createDesk(owner: Owner, registry: Registry, node: string, peers
       work.clear();
     },
   };
-}
-
-/** Whether the engine may open a party for this command (and so pick a code). */
-function opensParty(engine: EngineView, command: Command): boolean {
-  if (command.type !== 'new player') return false;
-  return command.form.gamecode === '' || (command.form.gamecode === PUBLIC_GAME_CODE && engine.openPublic === null);
 }
