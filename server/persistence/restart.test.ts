@@ -80,6 +80,8 @@ describe('a restart mid-game', () => {
     const back = NAMES.map((n) => player(b.url, n));
     const resumes: Resume[] = [];
     for (const [i, p] of back.entries()) {
+      // The page asks first whether its seat is still there, as a reloaded page does.
+      expect(await p.checkSeat(code, secrets[i]!)).toBe(true);
       expect(await p.newPlayer({ username: p.name, gamecode: code, type: 'join', seat: secrets[i] })).toBe(true);
       resumes.push((await p.next('resume')) as Resume);
     }

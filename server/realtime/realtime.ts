@@ -140,7 +140,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   }
   const { cluster } = options;
   const node = cluster?.node ?? options.node ?? settings.nodeName;
-  const desk = createDesk(parties, cluster?.registry ?? memoryRegistry(node), node, cluster?.peers);
+  const desk = createDesk(parties, cluster?.registry ?? memoryRegistry(node, engine), node, cluster?.peers);
   parties.useDesk(desk);
   // On many processes parties come back one by one, as their processes are found dead (this
   // one's own too, when it starts again under its name).

@@ -1,8 +1,9 @@
 // Which process owns which party, by code. Every party lives on the process that opened it (or
 // took it over); a page that asks for a party of another process is sent there. On one
-// process the registry is this map in memory; on many it is in Redis (cluster/registry.ts),
+// process the registry is the engine itself; on many it is in Redis (cluster/registry.ts),
 // where codes stay unique, retired codes stay retired and one public party takes players at
 // a time across every process.
+import type { EngineState } from '../game/engine';
 
 export interface Registry {
   /** True if this process now owns `code` (nobody held it). */
@@ -28,34 +29,22 @@ export interface Registry {
   setPublic(code: string, open: boolean): Promise<void>;
 }
 
-/** The registry of one process: every party is this process's own. */
-export function memoryRegistry(node: string): Registry {
-  const owned = new Set<string>();
-  let open: string | null = null;
+/**
+ * The registry of one process: its engine. Every party is this process's own, the engine picks
+ * only codes it does not hold (nor rests), and opens a public party only while none is open,
+ * so every claim succeeds; a party brought back from the data folder is registered by being there.
+ */
+export function memoryRegistry(node: string, engine: Pick<EngineState, 'parties' | 'openPublic'>): Registry {
   const resolved = <T>(value: T) => Promise.resolve(value);
   return {
-    claim: (code) => resolved(!owned.has(code) && owned.add(code) !== undefined),
-    claimPublic(code) {
-      if (open !== null && owned.has(open)) return resolved('public elsewhere' as const);
-      if (owned.has(code)) return resolved('taken' as const);
-      owned.add(code);
-      open = code;
-      return resolved('claimed' as const);
-    },
-    ownerOf: (code) => resolved(owned.has(code) ? node : null),
-    release(code) {
-      owned.delete(code);
-      if (open === code) open = null;
-      return resolved(undefined);
-    },
-    ownedBy: (other) => resolved(other === node ? [...owned] : []),
-    stillOwned: (codes) => resolved({ mine: new Set(codes.filter((code) => owned.has(code))), again: [] }),
+    claim: () => resolved(true),
+    claimPublic: () => resolved('claimed' as const),
+    ownerOf: (code) => resolved(engine.parties.has(code) ? node : null),
+    release: () => resolved(undefined),
+    ownedBy: (other) => resolved(other === node ? [...engine.parties.keys()] : []),
+    stillOwned: (codes) => resolved({ mine: new Set(codes.filter((code) => engine.parties.has(code))), again: [] }),
     take: () => resolved(false),
-    publicParty: () => resolved(open),
-    setPublic(code, isOpen) {
-      if (isOpen) open ??= code;
-      else if (open === code) open = null;
-      return resolved(undefined);
-    },
+    publicParty: () => resolved(engine.openPublic),
+    setPublic: () => resolved(undefined),
   };
 }
