@@ -1,5 +1,6 @@
 // The Socket.IO server of the game channel: transports, limits, and connection state recovery
-// (kept here in a bounded buffer, or in the cluster adapter's Redis stream on many processes).
+// (kept in this process's bounded buffer: on many processes a page that comes back on another
+// one takes its seat back with its secret instead).
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/events';
@@ -20,8 +21,6 @@ export interface SocketServerOptions {
   recoveryTailMs?: number;
   /** Bytes the recovery buffer holds at most (64 MiB). */
   recoveryBytes?: number;
-  /** The adapter of many processes; this process's own bounded one without. */
-  adapter?: unknown;
 }
 
 export function createSocketServer(http: HttpServer, options: SocketServerOptions): GameServer {
@@ -40,12 +39,11 @@ export function createSocketServer(http: HttpServer, options: SocketServerOption
     connectionStateRecovery: { maxDisconnectionDuration: recoveryMs, skipMiddlewares: true },
     pingInterval: PING_INTERVAL_MS,
     pingTimeout: PING_TIMEOUT_MS,
-    adapter: (options.adapter ??
-      boundedRecoveryAdapter({
-        recoveryMs,
-        tailMs: Math.min(recoveryMs, options.recoveryTailMs ?? PING_INTERVAL_MS + PING_TIMEOUT_MS),
-        maxBytes: options.recoveryBytes ?? 64 * 1024 * 1024,
-      })) as never,
+    adapter: boundedRecoveryAdapter({
+      recoveryMs,
+      tailMs: Math.min(recoveryMs, options.recoveryTailMs ?? PING_INTERVAL_MS + PING_TIMEOUT_MS),
+      maxBytes: options.recoveryBytes ?? 64 * 1024 * 1024,
+    }) as never,
   });
 }
 
@@ -54,7 +52,7 @@ interface RecoveryView {
   clear(): void;
 }
 
-/** What connection state recovery holds in this process (nothing here on many processes: it is in Redis). */
+/** What connection state recovery holds in this process. */
 export function recoveryOf(io: GameServer): RecoveryView {
   const adapter = io.of('/').adapter as unknown as Partial<RecoveryView>;
   if (adapter.stats && adapter.clear) return adapter as RecoveryView;
