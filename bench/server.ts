@@ -41,7 +41,7 @@ import type { FromPlayers, Latencies, PlayersResult, PlayersSetup, ToPlayers } f
 import type { FromServer, ServerLoad, ServerMemory, ToServer } from './server-process';
 import { summariseProfile } from './server-profile';
 import { startRedis, type TestRedis } from '../server/testing/redis';
-import { redisCpuMs } from './server-redis';
+import { redisLoad, type RedisLoad } from './server-redis';
 import { ATTACKS, attackPhase, type AttackKind } from './server-attack';
 
 const { values: flags } = parseArgs({
@@ -165,6 +165,8 @@ interface Outcome {
   perProcess: { connections: number; peakRss: number; endRss: number; cpuMs: number }[];
   /** Redis's own CPU time while the games ran. */
   redisCpuMs?: number;
+  /** And the commands it ran and the bytes it took in meanwhile. */
+  redis?: RedisLoad;
   profile?: string;
 }
 
@@ -304,12 +306,20 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0,
     for (const d of done) void d.then(() => playing--);
     await peaks();
     for (const server of servers) server.send({ type: 'mark' });
-    const redisCpuBefore = redis ? await redisCpuMs(redis.url) : 0;
+    const redisBefore = redis ? await redisLoad(redis.url) : undefined;
     const started = performance.now();
     for (const w of workers) w.send({ type: 'start' });
     const results = ((await moving('in the game', Promise.all(done))) as Extract<FromPlayers, { type: 'done' }>[]).map((d) => d.result);
     const seconds = (performance.now() - started) / 1000;
-    const redisCpu = redis ? (await redisCpuMs(redis.url)) - redisCpuBefore : undefined;
+    const redisAfter = redis ? await redisLoad(redis.url) : undefined;
+    const redisUsed: RedisLoad | undefined =
+      redisBefore && redisAfter
+        ? {
+            cpuMs: redisAfter.cpuMs - redisBefore.cpuMs,
+            commands: redisAfter.commands - redisBefore.commands,
+            bytesIn: redisAfter.bytesIn - redisBefore.bytesIn,
+          }
+        : undefined;
     const loads = (await ask({ type: 'load' }, 'load')).map((l) => l.load);
     const peakEach = await peaks();
     const peak = { rss: peakEach.reduce((a, p) => a + p.rss, 0), heapUsed: peakEach.reduce((a, p) => a + p.heapUsed, 0) };
@@ -370,7 +380,8 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0,
         endRss: endEach[i].rss,
         cpuMs: loads[i].cpuMs,
       })),
-      redisCpuMs: redisCpu,
+      redisCpuMs: redisUsed?.cpuMs,
+      redis: redisUsed,
     };
   } catch (error) {
     for (const child of children) child.kill('SIGKILL');
@@ -393,6 +404,11 @@ const n = (v: number) => Math.round(v).toLocaleString('en-US');
 function spread(latencies: number[]) {
   const { p50, p99, max } = percentiles(latencies);
   return `p50 ${ms(p50)}  p99 ${ms(p99)}  max ${ms(max)}`;
+}
+
+/** The turns every party played in a run. */
+function partyTurns(o: Outcome): number {
+  return o.parties * turnCount(partySize) * Number(flags.games);
 }
 
 /** Hand-off (last submit to everyone ready, at each player) of a run. */
@@ -506,7 +522,8 @@ function report(o: Outcome): void {
           `  each process: players ${o.perProcess.map((p) => n(p.connections)).join(' / ')}; ` +
             `CPU ${o.perProcess.map((p) => `${Math.round((100 * p.cpuMs) / 1000 / o.seconds)}%`).join(' / ')} of a core; ` +
             `peak RSS ${o.perProcess.map((p) => mb(p.peakRss)).join(' / ')}`,
-          `  Redis: ${Math.round((100 * (o.redisCpuMs ?? 0)) / 1000 / o.seconds)}% of a core`,
+          `  Redis: ${Math.round((100 * (o.redisCpuMs ?? 0)) / 1000 / o.seconds)}% of a core; per party-turn ` +
+            `${((o.redis?.commands ?? 0) / partyTurns(o)).toFixed(1)} commands, ${kb((o.redis?.bytesIn ?? 0) / partyTurns(o))} in`,
           `  joins sent to the party's process: ${n(moved(o).join.length)}; the reconnect ${spread(moved(o).reconnect)}; ` +
             `the whole join ${spread(moved(o).join)}`,
         ]
@@ -514,6 +531,8 @@ function report(o: Outcome): void {
     `  at the door: ${n(sum((r) => r.lostAtConnect))} parties lost to a connect timeout, ${n(sum((r) => r.refused))} refused; ` +
       `connect ${spread(o.results.flatMap((r) => r.connectMs))}`,
     `  fresh connections while the games ran: ${probeLine(o)}`,
+    `  per party-turn: ${ms(o.load.cpuMs / partyTurns(o))} of the server's CPU, ` +
+      `${kb(sum((r) => r.bytesIn) / partyTurns(o))} to the players`,
     `  events/s: ${n(o.serverEvents / o.seconds)} into the server, ${n(sum((r) => r.eventsIn) / o.seconds)} to the players` +
       ` (${mb(sum((r) => r.bytesIn) / o.seconds)}/s)`,
     `  last submit -> everyone ready at each player:  ${spread(pick([...ready], 'frame'))}`,
