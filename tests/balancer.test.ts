@@ -100,11 +100,10 @@ test('a party plays to the end through HAProxy: moved joins, a reload, and its p
   }
   for (const page of pages) await expect(page.locator('#game_draw')).toBeVisible({ timeout: 15_000 });
 
-  // A reload: the page asks whether its seat is still there and goes back into it.
+  // A reload: the page goes back into its seat, on the party's process wherever it landed.
   await reloader.page.reload();
-  await expect(reloader.page.locator('#resume_offer')).toBeVisible({ timeout: 15_000 });
-  await reloader.page.getByRole('button', { name: 'Back to your game' }).click();
   await expect(reloader.page.locator('#game_draw')).toBeVisible({ timeout: 15_000 });
+  await expect(reloader.page.locator('#game_selection')).toBeHidden();
 
   // The party's process dies: the pages come back through the balancer, are sent to the
   // process that took the party over, and take their seats back.
