@@ -22,7 +22,7 @@ interface Route {
 }
 
 /** What the request line of a connection's first bytes says about where it goes. */
-function routeOf(head: string): Route {
+export function routeOf(head: string): Route {
   const line = head.slice(0, head.indexOf('\r\n') >>> 0);
   return { node: HINT.exec(line)?.[1], sid: SID.exec(line)?.[1] };
 }
