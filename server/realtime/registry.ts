@@ -3,7 +3,7 @@
 // process the registry is the engine itself; on many it is in Redis (cluster/registry.ts),
 // where codes stay unique, retired codes stay retired and one public party takes players at
 // a time across every process.
-import type { EngineState } from '../game/engine';
+import type { EngineView } from '../game/engine';
 
 export interface Registry {
   /** True if this process now owns `code` (nobody held it). */
@@ -34,7 +34,7 @@ export interface Registry {
  * only codes it does not hold (nor rests), and opens a public party only while none is open,
  * so every claim succeeds; a party brought back from the data folder is registered by being there.
  */
-export function memoryRegistry(node: string, engine: Pick<EngineState, 'parties' | 'openPublic'>): Registry {
+export function memoryRegistry(node: string, engine: Pick<EngineView, 'parties' | 'openPublic'>): Registry {
   const resolved = <T>(value: T) => Promise.resolve(value);
   return {
     claim: () => resolved(true),
