@@ -164,11 +164,15 @@ const ATTACKS: Attack[] = [
             }),
         ),
       );
-      await new Promise((r) => setTimeout(r, 300));
-      const open = sockets.filter((socket) => !socket.destroyed && socket.readyState === 'open').length;
-      expect(open).toBeLessThanOrEqual(256);
-      expect(open).toBeGreaterThan(200);
-      for (const socket of sockets) socket.destroy();
+      const open = () => sockets.filter((socket) => !socket.destroyed && socket.readyState === 'open').length;
+      try {
+        // Until the server has seen every socket (on a busy machine that takes a while), the count is the client's.
+        await vi.waitFor(() => expect(open()).toBeLessThanOrEqual(256), { timeout: 10_000 });
+        expect(open()).toBeGreaterThan(200);
+      } finally {
+        // Or every later attack from this address would find it at its cap.
+        for (const socket of sockets) socket.destroy();
+      }
       // The address gets its share back once the server has seen its sockets close.
       for (let i = 0; i < 50; i++) {
         if ((await fromAttacker('GET', '/').catch(() => undefined))?.status === 200) return;
