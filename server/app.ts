@@ -8,7 +8,7 @@ import { destroyEndedSockets } from './http/ended-sockets';
 import { badUrlReply, clientErrorReply, registerErrorReplies } from './http/errors';
 import { openFileStorage } from './persistence/fileStorage';
 import { refuseSecretsInQuery } from './http/query-secrets';
-import { requestLogOptions } from './http/request-log';
+import { logChannelRequests, requestLogOptions } from './http/request-log';
 import { guardSlowRequests, REQUEST_TIMEOUT_MS, startTimeoutChecks, TIMEOUT_SERVER_OPTIONS } from './http/slow-requests';
 import { addSecurityHeaders } from './site/headers';
 import type { ServerSettings } from './settings';
@@ -74,6 +74,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   const realtime = attachRealtime(app.server, settings, { cluster, parties, counters, ...options.realtime });
   await realtime.ready;
   // After Socket.IO, which takes over the server's request listeners: these run before it.
+  if (settings.logRequests) logChannelRequests(app.server, app.log);
   addSecurityHeaders(app.server);
   const slow = guardSlowRequests(app.server);
   destroyEndedSockets(app.server);

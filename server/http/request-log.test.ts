@@ -56,6 +56,8 @@ describe('the request log', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(output).toContain('"path":"/no/such/page"');
     expect(output).toContain('"path":"/quorvel/login.php"');
+    // The game channel's requests, which Socket.IO answers before the app sees them.
+    expect(output).toContain('"req":{"method":"GET","path":"/socket.io/"}');
     expect(output).not.toContain(marker);
   }, 30_000);
 

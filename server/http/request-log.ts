@@ -1,6 +1,10 @@
 // What the request log keeps of a request: its method and path. Never the query string (names,
 // and any secret a foreign client put there), never headers or the address.
-import type { FastifyServerOptions } from 'fastify';
+import type http from 'node:http';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+
+/** Where Socket.IO takes its requests (its default path). */
+const CHANNEL_PATH = '/socket.io/';
 
 interface LoggedRequest {
   method: string;
@@ -19,4 +23,18 @@ export function requestLogOptions(enabled: boolean): FastifyServerOptions['logge
       req: (request: LoggedRequest) => ({ method: request.method, path: request.url.split('?')[0] }),
     },
   };
+}
+
+/**
+ * Requests that never reach the app's router are logged here in the same form: the game
+ * channel's (Socket.IO answers its long-polling requests and WebSocket upgrades itself, before
+ * the app), which are most of what a party sends.
+ */
+export function logChannelRequests(server: http.Server, log: FastifyBaseLogger): void {
+  const note = (request: http.IncomingMessage) => {
+    if (request.url?.startsWith(CHANNEL_PATH))
+      log.info({ req: request }, request.headers.upgrade ? 'incoming upgrade' : 'incoming request');
+  };
+  server.prependListener('request', note);
+  server.prependListener('upgrade', note);
 }
