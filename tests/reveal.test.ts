@@ -93,10 +93,10 @@ test('four players reveal the trails together', async ({ browser }) => {
   await browser2.locator('#reveal_follow').click();
   await allShow(pages, /^3 of \d+ · trail 1 of 4$/);
 
-  // A reload goes back into the seat (at once, or through "Back to your game") and to the reveal's place.
+  // A reload goes back into the seat (at once, or through "Back to your party") and to the reveal's place.
   await reloader.reload();
   const offer = reloader.locator('#resume_game');
-  await expect(reloader.locator('#reveal').or(offer).first()).toBeVisible();
+  await expect(reloader.locator('#reveal:visible, #resume_game:visible').first()).toBeVisible();
   if (!(await reloader.locator('#reveal').isVisible())) await offer.click();
   await allShow(pages, /^3 of \d+ · trail 1 of 4$/);
 

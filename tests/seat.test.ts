@@ -34,7 +34,7 @@ test('a player reloads mid-drawing and mid-guess and finishes the game in the se
   const players = [await guest(browser), await guest(browser), await guest(browser)];
   const [host, reloader, third] = players;
   const pages = players.map((p) => p.page);
-  await gather(players);
+  const code = await gather(players);
   await host.page.getByRole('button', { name: '30s' }).click();
   await host.page.locator('#btnStartGame').click();
   for (const page of pages) {
@@ -101,8 +101,11 @@ test('a player reloads mid-drawing and mid-guess and finishes the game in the se
   }
   expect(lines.some((line) => line.includes(`guess by ${reloader.name}`))).toBe(true);
   expect(drawings).toContain(`Drawing by ${reloader.name}`);
-  // After the game, a reload lands on the results again.
-  await reloadAndGoBack(reloader.page);
+  // After the game a reload waits on the game selection, and one tap lands on the results again.
+  await reloader.page.reload();
+  await expect(reloader.page.locator('#resume_offer')).toBeVisible();
+  await expect(reloader.page.locator('#resume_offer_code')).toHaveText(code);
+  await reloader.page.getByRole('button', { name: 'Back to your party' }).click();
   await expect(reloader.page.locator('#view_finished_drawings')).toBeVisible();
 });
 

@@ -65,6 +65,15 @@ describe('the stored seat', () => {
     }
   });
 
+  it('after its game has ended, waits for a tap', () => {
+    const h = reloaded({ ...SEAT, finished: true });
+    h.sentEvents('check seat')[0].ack!(true);
+    expect(h.shown('resume_offer')).toBe(true);
+    expect(h.sentEvents('new player')).toEqual([]);
+    h.click('resume_game');
+    expect(h.sentEvents('new player')).toHaveLength(1);
+  });
+
   it('is left alone when the page has gone to another party while the game server answered', () => {
     const h = reloaded();
     h.type('join_game_code', 'ZZ99');

@@ -9,7 +9,8 @@ const SEAT_GONE_ALERT = 'That game has moved on without you. Host or join a new 
 /**
  * Asks the game server first, so that a party that has ended offers nothing. A seat that is
  * still there, held under this player's name, is taken back at once, whether its party is
- * in the lobby or playing: the offer only says so while the answer comes.
+ * in the lobby or playing: the offer only says so while the answer comes. After the game the
+ * offer waits for a tap.
  */
 export function offerBackToGame(client: Client): void {
   const seat = storedSeat(client);
@@ -22,7 +23,7 @@ export function offerBackToGame(client: Client): void {
     if (!client.ui.isShown('game_selection') || (code !== '' && code !== seat.gamecode)) return;
     client.ui.byId('resume_offer_code').textContent = seat.gamecode;
     client.ui.show('resume_offer');
-    goBackToGame(client);
+    if (!seat.finished) goBackToGame(client);
   });
 }
 

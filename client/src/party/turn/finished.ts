@@ -6,6 +6,7 @@ import { loadKeyForRequest } from '../../shell/store';
 import { finishedHere, saveGame, showFinishedResults } from '../../results/api';
 import { stopTurnTimer } from './turnTimer';
 import { forgetTurnWork } from './workInProgress';
+import { markSeatFinished } from '../lobby/seat';
 
 /** `save`: false for a page shown the results again after a reload, which saved them already. */
 export function onFinished(client: Client, record: FinishedRecord, save = true): void {
@@ -14,6 +15,7 @@ export function onFinished(client: Client, record: FinishedRecord, save = true):
   showSection(client, 'view_finished_drawings');
   stopTurnTimer(client);
   forgetTurnWork(client);
+  markSeatFinished(client);
   state.finishedJson = record;
   if (save) {
     saveGame(client, JSON.stringify(record), loadKeyForRequest(platform.store, 'username'), loadKeyForRequest(platform.store, 'authToken'));
