@@ -50,7 +50,7 @@ export async function admitNewPlayer(
     if (!a.publicOpen() && a.memoryHigh()) return refuse();
     return handle();
   }
-  // A wrong code is counted by whoever finds that no process holds it (see desk.ts), before
+  // A wrong code is counted by whoever finds that no process holds it (see router.ts), before
   // it is answered, so the next try already waits for it.
   return afterWrongCodes(a, c, key, handle, refuse);
 }

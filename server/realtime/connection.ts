@@ -1,11 +1,11 @@
 // One socket's side: every payload checked before it becomes a command, the socket bound to
 // the seat it joined with, its `new player` and `check seat` answered exactly once, and its
-// drop reported. The commands go to the desk, which runs this process's parties; a request for
+// drop reported. The commands go to the router, which runs this process's parties; a request for
 // a party that lives on another process is answered with `use node`, and the page asks there.
 import type { ClientEventName, UseNode } from '../../protocol/events';
 import type { Command } from '../game/commands';
 import { admitNewPlayer, pendingParty, admitSeatCheck } from './admission';
-import type { Desk } from './desk';
+import type { Router } from './router';
 import { clientAddress } from '../http/client-address';
 import { logServerFault } from '../http/errors';
 import type { Counter } from '../limits/counters';
@@ -47,7 +47,7 @@ export interface EventCounts {
 }
 
 export interface ConnectionDeps {
-  desk: Desk;
+  router: Router;
   limits: Limits;
   /** Per socket: chat messages (`CHAT_WINDOW`) and the reveal's events (`REVEAL_WINDOW`). */
   windows: { chat: Counter; reveal: Counter };
@@ -61,12 +61,12 @@ export interface ConnectionDeps {
 }
 
 export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void {
-  const { desk, limits, counts, now } = deps;
+  const { router, limits, counts, now } = deps;
   const client = socket.id;
   const address = clientAddress(socket.request, deps.trustProxy);
   const allowance = limits.connection(address);
   if (socket.recovered) {
-    const seat = desk.back(client);
+    const seat = router.back(client);
     // The rooms stored with the session may name a party this player has left meanwhile.
     for (const room of socket.rooms) if (room !== client && room !== seat?.party) void socket.leave(room);
     if (seat) void socket.join(seat.party);
@@ -81,7 +81,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
   };
   /** The page is to ask again on the process `node`; what it held here it leaves, as a join elsewhere would. */
   const sendTo = (node: string, request: NonNullable<UseNode['request']>) => {
-    if (socket.rooms.size > 1) desk.send({ type: 'leave', client, now: now() });
+    if (socket.rooms.size > 1) router.send({ type: 'leave', client, now: now() });
     socket.emit('use node', { node, request });
   };
   const countFailure = () => limits.joinFailed(allowance).catch((error: unknown) => logServerFault('new player', 'limits', error));
@@ -96,7 +96,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
         return;
       }
       const next = command(value);
-      if (next) desk.send(next);
+      if (next) router.send(next);
     });
   }
 
@@ -127,10 +127,10 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
         logServerFault('new player', 'limits', error);
         refuse();
       };
-      const admission = { limits, timers: deps.timers, memoryHigh: deps.memoryHigh, fault, publicOpen: desk.publicOpen };
+      const admission = { limits, timers: deps.timers, memoryHigh: deps.memoryHigh, fault, publicOpen: router.publicOpen };
       const handle = () => {
         if (!socket.connected) return answer(false);
-        desk.send(
+        router.send(
           { type: 'new player', client, form, now: now() },
           {
             answer,
@@ -174,7 +174,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
         settled();
       };
       const handle = () =>
-        desk.seatHeld(check.gamecode, check.seat, reply, (node) => {
+        router.seatHeld(check.gamecode, check.seat, reply, (node) => {
           sendTo(node, { event: 'check seat', gamecode: check.gamecode });
           close();
         });
@@ -182,7 +182,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
         logServerFault('check seat', 'limits', error);
         close();
       };
-      const admission = { limits, timers: deps.timers, memoryHigh: deps.memoryHigh, fault, publicOpen: desk.publicOpen };
+      const admission = { limits, timers: deps.timers, memoryHigh: deps.memoryHigh, fault, publicOpen: router.publicOpen };
       admitSeatCheck(admission, allowance, client, handle, () => {
         counts.refused++;
         close();
@@ -200,7 +200,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
   socket.on('turn clock', (...args: unknown[]) => {
     counts.eventsIn++;
     const ack = args[args.length - 1];
-    if (typeof ack === 'function') (ack as (value: number | null) => void)(desk.timeLeft(client));
+    if (typeof ack === 'function') (ack as (value: number | null) => void)(router.timeLeft(client));
   });
   on('choose turn length', readTurnLength, (p) => ({ type: 'turn length', client, seconds: p.seconds, now: now() }));
   on('remove player', readRemovePlayer, (p) => ({ type: 'remove', client, name: p.username, now: now() }));
@@ -211,10 +211,10 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
       // A drawing's check is the costliest part of a turn event: it waits for the engine's turn
       // with the rest of the work (pacing.ts), in order, rather than run as the frame arrives
       // in a burst of thousands while new connections wait.
-      desk.gate(() => {
+      router.gate(() => {
         const value = readTurn(turn, payload);
         if (value === null) counts.dropped++;
-        else desk.send({ type: 'submit', client, turn, payload: value, now: at });
+        else router.send({ type: 'submit', client, turn, payload: value, now: at });
       });
     });
   }
@@ -225,7 +225,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
     (value: T) => {
       counting = counting
         .then(async () => {
-          if (await window.take(client)) desk.send(command(value));
+          if (await window.take(client)) router.send(command(value));
           else counts.dropped++;
         })
         .catch((error: unknown) => logServerFault('event', 'limits', error));
@@ -262,7 +262,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
 
   socket.on('disconnect', (reason) => {
     if (deps.closing()) return;
-    if (RECOVERABLE.has(reason)) desk.lost(client);
-    else desk.gone(client);
+    if (RECOVERABLE.has(reason)) router.lost(client);
+    else router.gone(client);
   });
 }

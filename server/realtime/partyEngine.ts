@@ -1,6 +1,6 @@
 // This process's party engine, fed one command at a time: the engine decides, the effects are
 // carried out, and the parties are kept (in the data folder, or in Redis on many processes).
-// It is what the desk drives (see desk.ts), which also says when engine work must wait.
+// It is what the router drives (see router.ts), which also says when engine work must wait.
 import { randomBytes } from 'node:crypto';
 import type { Command } from '../game/commands';
 import type { Context } from '../game/context';
@@ -8,7 +8,7 @@ import type { Effect } from '../game/effects';
 import { createEngine, type Trial } from '../game/engine';
 import { DEFAULT_TIMING, type Timing } from '../game/rules';
 import type { Keeper } from '../persistence/keeper';
-import type { Desk, Owner } from './desk';
+import type { Router, Owner } from './router';
 import type { Limits } from './limits';
 import type { Timers } from './timers';
 
@@ -28,8 +28,8 @@ export interface PartyEngineOptions {
 type AfterEffects = (command: Command | null, effects: Effect[]) => void;
 
 export interface PartyEngine extends Owner {
-  /** Set once the desk is built, which needs the engine first. */
-  useDesk(desk: Desk): void;
+  /** Set once the router is built, which needs the engine first. */
+  useRouter(router: Router): void;
   useKeeper(keeper: Keeper): void;
   /** Also told of every batch of effects. */
   also(after: AfterEffects): void;
@@ -43,7 +43,7 @@ export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
     secret: () => randomBytes(16).toString('base64url'),
   };
   const engine = createEngine(ctx);
-  let desk: Desk | undefined;
+  let router: Router | undefined;
   let keeper: Keeper | undefined;
   const watchers: AfterEffects[] = [];
 
@@ -69,14 +69,14 @@ export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
 
   function apply(effects: Effect[], answer?: (value: boolean) => void, command?: Command): void {
     for (const effect of effects) options.apply(effect, answer);
-    desk?.after(command ?? null, effects);
+    router?.after(command ?? null, effects);
     for (const watch of watchers) watch(command ?? null, effects);
     keeper?.kept(effects);
   }
 
   function run(command: Command, answer?: (value: boolean) => void): void {
     // Engine work waits while a code claim or a take-over is under way.
-    if (desk) desk.gate(() => apply(decide(command), answer, command));
+    if (router) router.gate(() => apply(decide(command), answer, command));
     else apply(decide(command), answer, command);
   }
 
@@ -92,7 +92,7 @@ export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
     goneAfterMs: options.goneAfterMs,
     now,
     log,
-    useDesk: (d) => (desk = d),
+    useRouter: (d) => (router = d),
     useKeeper: (k) => (keeper = k),
     also: (after) => watchers.push(after),
   };

@@ -1,7 +1,7 @@
 // The game server's Socket.IO side: the only code that knows sockets. This file puts the
 // parts together: the Socket.IO server (socketServer.ts), this process's party engine
 // (partyEngine.ts) and the effects it asks for (applyEffects.ts), each socket's handlers
-// (connection.ts), and the desk between them (desk.ts), which runs the parties this process
+// (connection.ts), and the router between them (router.ts), which runs the parties this process
 // owns and sends a page asking for another process's party there.
 import type { Server as HttpServer } from 'node:http';
 import os from 'node:os';
@@ -12,7 +12,7 @@ import type { PartyStorage } from '../persistence/storage';
 import { createEffectApplier } from './applyEffects';
 import type { Cluster } from './cluster/cluster';
 import { CHAT_WINDOW, handleConnection, REVEAL_WINDOW, type EventCounts } from './connection';
-import { createDesk } from './desk';
+import { createRouter } from './router';
 import { memoryCounters, type CounterStore, type Window } from '../limits/counters';
 import { memoryRegistry } from './registry';
 import { createLimits, DEFAULT_LIMITS, memoryGauge, type LimitSettings } from './limits';
@@ -140,13 +140,13 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   }
   const { cluster } = options;
   const node = cluster?.node ?? options.node ?? settings.nodeName;
-  const desk = createDesk(parties, cluster?.registry ?? memoryRegistry(node, engine), node, cluster?.peers);
-  parties.useDesk(desk);
+  const router = createRouter(parties, cluster?.registry ?? memoryRegistry(node, engine), node, cluster?.peers);
+  parties.useRouter(router);
   // On many processes parties come back one by one, as their processes are found dead (this
   // one's own too, when it starts again under its name).
   const ready =
     cluster && keeper
-      ? cluster.start(parties, desk, keeper)
+      ? cluster.start(parties, router, keeper)
       : keeper
         ? keeper.restoreAll(parties.decide).then((armed) => armed.forEach((effect) => effects.apply(effect)))
         : Promise.resolve();
@@ -154,7 +154,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   const memoryHigh = options.memoryHigh ?? memoryGauge(0.8 * (process.constrainedMemory?.() || os.totalmem()));
   const trustProxy = options.trustProxy ?? process.env.QUORVEL_TRUST_PROXY === '1';
   io.on('connection', (socket) =>
-    handleConnection(socket, { desk, limits, windows, timers, counts, memoryHigh, now, trustProxy, closing: () => closing }),
+    handleConnection(socket, { router, limits, windows, timers, counts, memoryHigh, now, trustProxy, closing: () => closing }),
   );
 
   const stopReminding = remindQuietParties(effects.lastSent, options.quietMs ?? 30_000, now, parties.run);
@@ -181,7 +181,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       // A page that comes straight back must find another process; on many processes this
       // one's parties are handed on first, and their players told where they went.
       refuseNewConnections(io);
-      await desk.leave();
+      await router.leave();
       stopReminding();
       timers.clearAll();
       if (io.sockets.sockets.size > 0) {
@@ -200,7 +200,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       for (const socket of io.sockets.sockets.values()) socket.conn.close();
       io.engine.close();
       await io.of('/').adapter.close();
-      await desk.close();
+      await router.close();
       await cluster?.close();
       await keeper?.flush();
     },

@@ -1,6 +1,6 @@
 // The game server on many processes over one Redis. Every party lives on one process, its
 // owner, registered in Redis by code, and its players are connected there: a page that asks
-// for a party of another process is told which one and reconnects there (see desk.ts), so no
+// for a party of another process is told which one and reconnects there (see router.ts), so no
 // command and no broadcast ever goes from one process to another. The owner keeps its parties
 // in Redis as they move on; when a process dies, another takes its parties over from there.
 //
@@ -15,7 +15,7 @@
 import type { Keeper } from '../../persistence/keeper';
 import { openRedisStorage } from '../../persistence/redisStorage';
 import type { PartyStorage } from '../../persistence/storage';
-import type { Desk, Peers } from '../desk';
+import type { Router, Peers } from '../router';
 import type { PartyEngine } from '../partyEngine';
 import type { Registry } from '../registry';
 import { forget, lastBeatOf, startLiveness, type Liveness, type LivenessOptions } from './liveness';
@@ -30,8 +30,8 @@ export interface Cluster {
   peers: Peers;
   /** Where the owners keep their parties, for another process to take them over. */
   storage: PartyStorage;
-  /** Wires the cluster to this process's engine, desk and keeper, and starts the heartbeat. */
-  start(owner: PartyEngine, desk: Desk, keeper: Keeper): Promise<void>;
+  /** Wires the cluster to this process's engine, router and keeper, and starts the heartbeat. */
+  start(owner: PartyEngine, router: Router, keeper: Keeper): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,7 +73,7 @@ export async function createCluster(url: string, node: string, options: ClusterO
     registry,
     peers,
     storage: openRedisStorage(redis),
-    async start(owner, desk, kept) {
+    async start(owner, router, kept) {
       keeper = kept;
       const takeover = createTakeover(owner, registry, kept);
       // A process started again under its old name takes up the parties it had.
@@ -90,14 +90,14 @@ export async function createCluster(url: string, node: string, options: ClusterO
           // it was late, it holds its engine work until it knows which ones are still its own.
           async beat(late) {
             if (stopped) return;
-            if (late) desk.hold();
+            if (late) router.hold();
             try {
               const codes = [...owner.engine.parties.keys()];
               const { mine, again } = await registry.stillOwned(codes);
-              await desk.letGo(codes.filter((code) => !mine.has(code)));
+              await router.letGo(codes.filter((code) => !mine.has(code)));
               for (const code of again) kept.rewrite(code);
             } finally {
-              if (late) desk.unhold();
+              if (late) router.unhold();
             }
           },
           log,

@@ -6,7 +6,7 @@
 // take their seats back with their seat secrets. A process that restarts under its old name
 // takes up its own parties the same way.
 import { KEEP_FOR_MS, type Keeper } from '../../persistence/keeper';
-import type { Owner } from '../desk';
+import type { Owner } from '../router';
 import type { Registry } from '../registry';
 
 export interface Takeover {

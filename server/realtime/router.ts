@@ -32,7 +32,7 @@ interface Sending {
   elsewhere?: (node: string) => void;
 }
 
-export interface Desk {
+export interface Router {
   /** This process's name, which a balancer routes by. */
   node: string;
   send(command: Command, sending?: Sending): void;
@@ -61,7 +61,7 @@ export interface Desk {
   close(): Promise<void>;
 }
 
-/** The engine's side of this process, as the desk drives it. */
+/** The engine's side of this process, as the router drives it. */
 export interface Owner {
   /** The engine's state, to read: only engine commands change it. */
   engine: EngineView;
@@ -81,7 +81,7 @@ export interface Owner {
   log(line: string): void;
 }
 
-/** What the desk needs to know of the other processes (nothing on one process). */
+/** What the router needs to know of the other processes (nothing on one process). */
 export interface Peers {
   /** Whether the process `node` is up. */
   alive(node: string): Promise<boolean>;
@@ -102,7 +102,7 @@ function seatView(engine: EngineView, client: ClientId): SeatView | undefined {
 
 const clientOf = (command: Command): ClientId => ('client' in command ? command.client : '');
 
-export function createDesk(owner: Owner, registry: Registry, node: string, peers: Peers = ONE_PROCESS): Desk {
+export function createRouter(owner: Owner, registry: Registry, node: string, peers: Peers = ONE_PROCESS): Router {
   const { engine, timers } = owner;
   let holds = 0;
   let leaving = false;
