@@ -211,7 +211,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
       // A drawing's check is the costliest part of a turn event: it waits for the engine's turn
       // with the rest of the work (pacing.ts), in order, rather than run as the frame arrives
       // in a burst of thousands while new connections wait.
-      router.gate(() => {
+      router.schedule(() => {
         const value = readTurn(turn, payload);
         if (value === null) counts.dropped++;
         else router.send({ type: 'submit', client, turn, payload: value, now: at });

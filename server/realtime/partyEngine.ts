@@ -76,7 +76,7 @@ export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
 
   function run(command: Command, answer?: (value: boolean) => void): void {
     // Engine work waits while a code claim or a take-over is under way.
-    if (router) router.gate(() => apply(decide(command), answer, command));
+    if (router) router.schedule(() => apply(decide(command), answer, command));
     else apply(decide(command), answer, command);
   }
 

@@ -51,7 +51,7 @@ export interface Router {
   hold(): void;
   unhold(): void;
   /** Runs engine work now, or once nothing holds it. */
-  gate(task: () => void): void;
+  schedule(task: () => void): void;
   /** Told of every batch of effects once it has been carried out: the registry follows the parties. */
   after(command: Command | null, effects: Effect[]): void;
   /** Lets go of those of `codes` that this process no longer owns; their connections here are told where. */
@@ -119,7 +119,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
     },
     () => holds > 0,
   );
-  const gate = (task: () => void) => work.run(task);
+  const schedule = (task: () => void) => work.run(task);
   function hold() {
     holds++;
   }
@@ -150,7 +150,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
   /** Runs the command on this engine; opening a party waits for its code's claim. */
   function runHere(command: Command, sending: Sending): void {
     const finish = () => sending.done?.(seatView(engine, clientOf(command)));
-    gate(() => {
+    schedule(() => {
       if (!mayOpenParty(engine, command)) {
         owner.apply(owner.decide(command), sending.answer, command);
         return finish();
@@ -191,7 +191,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
         if (at !== null && at !== node && sending.elsewhere) return (sending.elsewhere(at), true);
       } else {
         // Taken elsewhere: the engine must not pick it again while that party may live.
-        // (Applied at once: this claim holds the gate.)
+        // (Applied at once: this claim holds engine work.)
         const retire: Command = { type: 'retire', code, until: owner.now() + owner.ctx.timing.codeRetireMs, now: owner.now() };
         owner.apply(owner.decide(retire), undefined, retire);
       }
@@ -279,7 +279,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
     publicOpen: () => engine.openPublic !== null,
     hold,
     unhold,
-    gate,
+    schedule,
     after,
     letGo,
     async leave() {
