@@ -139,7 +139,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
               answer(false); // every `new player` is answered, once, whatever the engine did
             },
             noParty: countFailure,
-            elsewhere: (node) => {
+            redirect: (node) => {
               sendTo(node, { event: 'new player', gamecode: form.gamecode });
               answer(false); // the page asks again there; this answer only closes the request here
             },

@@ -9,7 +9,7 @@ export interface Registry {
   /** True if this process now owns `code` (nobody held it). */
   claim(code: string): Promise<boolean>;
   /** As `claim`, for a new public party, which may not open while another one takes players. */
-  claimPublic(code: string): Promise<'claimed' | 'taken' | 'public elsewhere'>;
+  claimPublic(code: string): Promise<'claimed' | 'taken' | 'other public open'>;
   /** The process that owns `code`, or null if no live party has it. */
   ownerOf(code: string): Promise<string | null>;
   /** The party is gone; its code stays taken for `retireMs` (0: free at once). */

@@ -1,7 +1,7 @@
 // Where a connection's commands are dealt with: always this process's engine, for the parties
 // this process owns. A party lives on the process that opened it, registered by code (in
 // memory on one process, in Redis on many: registry.ts); a page that asks for a party another
-// process owns is told which one (`elsewhere`), and asks again there. So one process and many
+// process owns is told which one (`redirect`), and asks again there. So one process and many
 // run this same code, and no command ever travels between processes.
 import { PUBLIC_GAME_CODE } from '../../protocol/events';
 import type { Command } from '../game/commands';
@@ -29,7 +29,7 @@ interface Sending {
   /** A join named a code that no process holds (the wrong-code limits count it, before the answer). */
   noParty?: () => Promise<void> | void;
   /** The party asked for lives on the process `node`: the page is to ask there. */
-  elsewhere?: (node: string) => void;
+  redirect?: (node: string) => void;
 }
 
 export interface Router {
@@ -41,8 +41,8 @@ export interface Router {
   gone(client: ClientId): void;
   /** The connection came back with its session (on this process: sessions are not shared). */
   back(client: ClientId): SeatView | undefined;
-  /** Whether `secret` opens a seat of the party `code`; `elsewhere` when another process owns it. */
-  seatHeld(code: string, secret: string, reply: (held: boolean) => void, elsewhere: (node: string) => void): void;
+  /** Whether `secret` opens a seat of the party `code`; `redirect` when another process owns it. */
+  seatHeld(code: string, secret: string, reply: (held: boolean) => void, redirect: (node: string) => void): void;
   /** The time left of the turn the connection's party plays (its party lives here), or null. */
   timeLeft(client: ClientId): number | null;
   /** Whether a public party takes players on this process. */
@@ -106,7 +106,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
   const { engine, timers } = owner;
   let holds = 0;
   let leaving = false;
-  const quietly = (what: string) => (error: Error) => owner.log(`registry: ${what}: ${error.message}`);
+  const logFailure = (what: string) => (error: Error) => owner.log(`registry: ${what}: ${error.message}`);
   // Engine work runs in order, at once unless something holds it or the current turn of the
   // event loop has had its share (see pacing.ts).
   const work = createPacer(
@@ -162,7 +162,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
           if (!moved) finish();
         },
         (error: Error) => {
-          quietly('claim')(error);
+          logFailure('claim')(error);
           unhold();
           sending.answer?.(false);
           finish();
@@ -186,9 +186,9 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
       });
       if (claimed === 'claimed') return (keep(trial, command, sending), false);
       trial.undo();
-      if (claimed === 'public elsewhere') {
+      if (claimed === 'other public open') {
         const at = await publicAt();
-        if (at !== null && at !== node && sending.elsewhere) return (sending.elsewhere(at), true);
+        if (at !== null && at !== node && sending.redirect) return (sending.redirect(at), true);
       } else {
         // Taken elsewhere: the engine must not pick it again while that party may live.
         // (Applied at once: this claim holds engine work.)
@@ -212,7 +212,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
   async function place(command: Extract<Command, { type: 'new player' }>, sending: Sending): Promise<void> {
     const code = command.form.gamecode;
     const at = code === PUBLIC_GAME_CODE ? await publicAt() : await whereIs(code);
-    if (at !== null && at !== node && sending.elsewhere && !leaving) return sending.elsewhere(at);
+    if (at !== null && at !== node && sending.redirect && !leaving) return sending.redirect(at);
     if (at === null && code !== PUBLIC_GAME_CODE) await sending.noParty?.();
     runHere(command, sending);
   }
@@ -222,13 +222,13 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
     for (const effect of effects) {
       if (effect.kind !== 'close') continue;
       const until = engine.retired.get(effect.party);
-      registry.release(effect.party, until === undefined ? 0 : until - owner.now()).catch(quietly('release'));
+      registry.release(effect.party, until === undefined ? 0 : until - owner.now()).catch(logFailure('release'));
     }
     if (leaving) return; // the public party stays open for whoever takes it over
     if (engine.openPublic !== publicCode) {
-      if (publicCode) registry.setPublic(publicCode, false).catch(quietly('public'));
+      if (publicCode) registry.setPublic(publicCode, false).catch(logFailure('public'));
       publicCode = engine.openPublic;
-      if (publicCode) registry.setPublic(publicCode, true).catch(quietly('public'));
+      if (publicCode) registry.setPublic(publicCode, true).catch(logFailure('public'));
     }
   }
 
@@ -252,7 +252,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
     send(command, sending = {}) {
       if (command.type !== 'new player' || command.form.gamecode === '') return runHere(command, sending);
       place(command, sending).catch((error: Error) => {
-        quietly('join')(error);
+        logFailure('join')(error);
         sending.answer?.(false);
         sending.done?.(seatView(engine, command.client));
       });
@@ -267,12 +267,12 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
       owner.run({ type: 'back', client, now: owner.now() });
       return seatView(engine, client);
     },
-    seatHeld(code, secret, reply, elsewhere) {
+    seatHeld(code, secret, reply, redirect) {
       // Always through the registry, here or not, so that a live code and a dead one take the
       // same way and the same time.
       whereIs(code).then(
-        (at) => (at !== null && at !== node && !leaving ? elsewhere(at) : reply(at === node && seatHeld(engine, code, secret))),
-        (error: Error) => (quietly('seat check')(error), reply(false)),
+        (at) => (at !== null && at !== node && !leaving ? redirect(at) : reply(at === node && seatHeld(engine, code, secret))),
+        (error: Error) => (logFailure('seat check')(error), reply(false)),
       );
     },
     timeLeft: (client) => turnTimeLeft(engine, client, owner.now()),

@@ -39,7 +39,7 @@ export function createRegistry(redis: RedisClient, pid: string): Registry {
     },
     async claimPublic(code) {
       const result = await redis.eval(CLAIM_PUBLIC, { keys: [PARTY + code, OWNED + pid, PUBLIC], arguments: [pid, code] });
-      return result === 1 ? 'claimed' : result === 2 ? 'public elsewhere' : 'taken';
+      return result === 1 ? 'claimed' : result === 2 ? 'other public open' : 'taken';
     },
     async ownerOf(code) {
       const owner = await redis.get(PARTY + code);
