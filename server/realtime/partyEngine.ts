@@ -8,7 +8,7 @@ import type { Effect } from '../game/effects';
 import { createEngine, type Trial } from '../game/engine';
 import { DEFAULT_TIMING, type Timing } from '../game/rules';
 import type { Keeper } from '../persistence/keeper';
-import type { Router, Owner } from './router';
+import type { Router, LocalEngine } from './router';
 import type { Limits } from './limits';
 import type { Timers } from './timers';
 
@@ -27,7 +27,7 @@ export interface PartyEngineOptions {
 /** Told of every batch of effects once it has been carried out. */
 type AfterEffects = (command: Command | null, effects: Effect[]) => void;
 
-export interface PartyEngine extends Owner {
+export interface PartyEngine extends LocalEngine {
   /** Set once the router is built, which needs the engine first. */
   useRouter(router: Router): void;
   useKeeper(keeper: Keeper): void;

@@ -62,7 +62,7 @@ export interface Router {
 }
 
 /** The engine's side of this process, as the router drives it. */
-export interface Owner {
+export interface LocalEngine {
   /** The engine's state, to read: only engine commands change it. */
   engine: EngineView;
   ctx: Context;
@@ -102,11 +102,11 @@ function seatView(engine: EngineView, client: ClientId): SeatView | undefined {
 
 const clientOf = (command: Command): ClientId => ('client' in command ? command.client : '');
 
-export function createRouter(owner: Owner, registry: Registry, node: string, peers: Peers = ONE_PROCESS): Router {
-  const { engine, timers } = owner;
+export function createRouter(local: LocalEngine, registry: Registry, node: string, peers: Peers = ONE_PROCESS): Router {
+  const { engine, timers } = local;
   let holds = 0;
   let leaving = false;
-  const logFailure = (what: string) => (error: Error) => owner.log(`registry: ${what}: ${error.message}`);
+  const logFailure = (what: string) => (error: Error) => local.log(`registry: ${what}: ${error.message}`);
   // Engine work runs in order, at once unless something holds it or the current turn of the
   // event loop has had its share (see pacing.ts).
   const work = createPacer(
@@ -114,7 +114,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
       try {
         task();
       } catch (error) {
-        owner.log(`engine work failed: ${(error as Error).stack ?? error}`);
+        local.log(`engine work failed: ${(error as Error).stack ?? error}`);
       }
     },
     () => holds > 0,
@@ -133,11 +133,11 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
    * owner is down waits here for a live process to take it over (maybe this one).
    */
   async function whereIs(code: string): Promise<string | null> {
-    const until = owner.now() + peers.takeoverWaitMs;
+    const until = local.now() + peers.takeoverWaitMs;
     for (;;) {
       const at = await registry.ownerOf(code);
       if (at === null || at === node || (await peers.alive(at))) return at;
-      if (owner.now() >= until) return null;
+      if (local.now() >= until) return null;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
@@ -152,7 +152,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
     const finish = () => sending.done?.(seatView(engine, clientOf(command)));
     schedule(() => {
       if (!mayOpenParty(engine, command)) {
-        owner.apply(owner.decide(command), sending.answer, command);
+        local.apply(local.decide(command), sending.answer, command);
         return finish();
       }
       hold();
@@ -175,7 +175,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
   async function claimAndRun(command: Command, sending: Sending): Promise<boolean> {
     const joinsPublic = command.type === 'new player' && command.form.gamecode === PUBLIC_GAME_CODE;
     for (let attempt = 1; ; attempt++) {
-      const trial = owner.attempt(command);
+      const trial = local.attempt(command);
       const code = trial.opened;
       if (code === undefined) return (keep(trial, command, sending), false);
       // One public party takes players at a time, across every process: a second one opened
@@ -192,8 +192,8 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
       } else {
         // Taken elsewhere: the engine must not pick it again while that party may live.
         // (Applied at once: this claim holds engine work.)
-        const retire: Command = { type: 'retire', code, until: owner.now() + owner.ctx.timing.codeRetireMs, now: owner.now() };
-        owner.apply(owner.decide(retire), undefined, retire);
+        const retire: Command = { type: 'retire', code, until: local.now() + local.ctx.timing.codeRetireMs, now: local.now() };
+        local.apply(local.decide(retire), undefined, retire);
       }
       if (attempt >= CLAIM_TRIES) return (sending.answer?.(false), false);
     }
@@ -205,7 +205,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
 
   function keep(trial: Trial, command: Command, sending: Sending) {
     trial.keep();
-    owner.apply(trial.effects, sending.answer, command);
+    local.apply(trial.effects, sending.answer, command);
   }
 
   /** A join finds its party's process first: here, or the page is sent there. */
@@ -222,7 +222,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
     for (const effect of effects) {
       if (effect.kind !== 'close') continue;
       const until = engine.retired.get(effect.party);
-      registry.release(effect.party, until === undefined ? 0 : until - owner.now()).catch(logFailure('release'));
+      registry.release(effect.party, until === undefined ? 0 : until - local.now()).catch(logFailure('release'));
     }
     if (leaving) return; // the public party stays open for whoever takes it over
     if (engine.openPublic !== publicCode) {
@@ -233,8 +233,8 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
   }
 
   function lost(client: ClientId) {
-    owner.run({ type: 'lost', client, now: owner.now() });
-    timers.set(`gone:${client}`, owner.goneAfterMs, () => owner.run({ type: 'gone', client, now: owner.now() }));
+    local.run({ type: 'lost', client, now: local.now() });
+    timers.set(`gone:${client}`, local.goneAfterMs, () => local.run({ type: 'gone', client, now: local.now() }));
   }
 
   async function letGo(codes: string[]): Promise<void> {
@@ -242,8 +242,8 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
       if (!engine.parties.has(code)) continue;
       const to = await registry.ownerOf(code).catch(() => node);
       if (to === node) continue; // still this process's (nobody took it, or Redis is away)
-      owner.log(`registry: party ${code} is owned by ${to ?? 'nobody'} now; let go here`);
-      owner.run({ type: 'forget', party: code, to, now: owner.now() });
+      local.log(`registry: party ${code} is owned by ${to ?? 'nobody'} now; let go here`);
+      local.run({ type: 'forget', party: code, to, now: local.now() });
     }
   }
 
@@ -260,11 +260,11 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
     lost,
     gone(client) {
       timers.clear(`gone:${client}`);
-      owner.run({ type: 'gone', client, now: owner.now() });
+      local.run({ type: 'gone', client, now: local.now() });
     },
     back(client) {
       timers.clear(`gone:${client}`);
-      owner.run({ type: 'back', client, now: owner.now() });
+      local.run({ type: 'back', client, now: local.now() });
       return seatView(engine, client);
     },
     seatHeld(code, secret, reply, redirect) {
@@ -275,7 +275,7 @@ export function createRouter(owner: Owner, registry: Registry, node: string, pee
         (error: Error) => (logFailure('seat check')(error), reply(false)),
       );
     },
-    timeLeft: (client) => turnTimeLeft(engine, client, owner.now()),
+    timeLeft: (client) => turnTimeLeft(engine, client, local.now()),
     publicOpen: () => engine.openPublic !== null,
     hold,
     unhold,

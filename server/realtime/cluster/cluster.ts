@@ -31,7 +31,7 @@ export interface Cluster {
   /** Where the owners keep their parties, for another process to take them over. */
   storage: PartyStorage;
   /** Wires the cluster to this process's engine, router and keeper, and starts the heartbeat. */
-  start(owner: PartyEngine, router: Router, keeper: Keeper): Promise<void>;
+  start(local: PartyEngine, router: Router, keeper: Keeper): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,9 +73,9 @@ export async function createCluster(url: string, node: string, options: ClusterO
     registry,
     peers,
     storage: openRedisStorage(redis),
-    async start(owner, router, kept) {
+    async start(local, router, kept) {
       keeper = kept;
-      const takeover = createTakeover(owner, registry, kept);
+      const takeover = createTakeover(local, registry, kept);
       // A process started again under its old name takes up the parties it had.
       const last = await lastBeatOf(redis, node);
       if (last !== null) await takeover.takeProcess(node, last);
@@ -92,7 +92,7 @@ export async function createCluster(url: string, node: string, options: ClusterO
             if (stopped) return;
             if (late) router.hold();
             try {
-              const codes = [...owner.engine.parties.keys()];
+              const codes = [...local.engine.parties.keys()];
               const { mine, again } = await registry.stillOwned(codes);
               await router.letGo(codes.filter((code) => !mine.has(code)));
               for (const code of again) kept.rewrite(code);

@@ -6,7 +6,7 @@
 // take their seats back with their seat secrets. A process that restarts under its old name
 // takes up its own parties the same way.
 import { KEEP_FOR_MS, type Keeper } from '../../persistence/keeper';
-import type { Owner } from '../router';
+import type { LocalEngine } from '../router';
 import type { Registry } from '../registry';
 
 export interface Takeover {
@@ -17,7 +17,7 @@ export interface Takeover {
   takeProcess(dead: string, lastBeat: number): Promise<boolean>;
 }
 
-export function createTakeover(owner: Owner, registry: Registry, keeper: Keeper): Takeover {
+export function createTakeover(local: LocalEngine, registry: Registry, keeper: Keeper): Takeover {
   async function takeParty(code: string, dead: string, stale: boolean): Promise<void> {
     if (!(await registry.take(code, dead))) return;
     if (stale) {
@@ -32,22 +32,22 @@ export function createTakeover(owner: Owner, registry: Registry, keeper: Keeper)
     });
     if (!kept) {
       // Nothing to take it up from: the code is free again rather than held by nobody.
-      owner.log(`cluster: party ${code} of ${dead} had no snapshot; it is lost`);
+      local.log(`cluster: party ${code} of ${dead} had no snapshot; it is lost`);
       await registry.release(code, 0);
       return;
     }
-    owner.run({ type: 'adopt', snapshot: kept, now: owner.now() });
+    local.run({ type: 'adopt', snapshot: kept, now: local.now() });
     keeper.restored(code);
   }
 
   return {
     async takeProcess(dead, lastBeat) {
-      const stale = owner.now() - lastBeat > KEEP_FOR_MS;
+      const stale = local.now() - lastBeat > KEEP_FOR_MS;
       for (const code of await registry.ownedBy(dead)) {
         try {
           await takeParty(code, dead, stale);
         } catch (error) {
-          owner.log(`cluster: taking over ${code} of ${dead}: ${(error as Error).message}`);
+          local.log(`cluster: taking over ${code} of ${dead}: ${(error as Error).message}`);
         }
       }
       return (await registry.ownedBy(dead)).length === 0;
