@@ -13,7 +13,7 @@ export interface Registry {
   /** The process that owns `code`, or null if no live party has it. */
   ownerOf(code: string): Promise<string | null>;
   /** The party is gone; its code stays taken for `retireMs` (0: free at once). */
-  release(code: string, retireMs: number): Promise<void>;
+  unclaim(code: string, retireMs: number): Promise<void>;
   /** The codes that process `node` owns. */
   ownedBy(node: string): Promise<string[]>;
   /**
@@ -40,7 +40,7 @@ export function memoryRegistry(node: string, engine: Pick<EngineView, 'parties' 
     claim: () => resolved(true),
     claimPublic: () => resolved('claimed' as const),
     ownerOf: (code) => resolved(engine.parties.has(code) ? node : null),
-    release: () => resolved(undefined),
+    unclaim: () => resolved(undefined),
     ownedBy: (other) => resolved(other === node ? [...engine.parties.keys()] : []),
     stillOwned: (codes) => resolved({ mine: new Set(codes.filter((code) => engine.parties.has(code))), again: [] }),
     take: () => resolved(false),

@@ -222,7 +222,7 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
     for (const effect of effects) {
       if (effect.kind !== 'close') continue;
       const until = engine.retired.get(effect.party);
-      registry.release(effect.party, until === undefined ? 0 : until - local.now()).catch(logFailure('release'));
+      registry.unclaim(effect.party, until === undefined ? 0 : until - local.now()).catch(logFailure('unclaim'));
     }
     if (leaving) return; // the public party stays open for whoever takes it over
     if (engine.openPublic !== publicCode) {

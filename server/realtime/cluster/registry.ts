@@ -11,9 +11,9 @@ const PUBLIC = 'quorvel:public';
 const RETIRED = 'retired';
 
 const CLAIM = `if redis.call('SET', KEYS[1], ARGV[1], 'NX') then redis.call('SADD', KEYS[2], ARGV[2]) return 1 end return 0`;
-// Deletes or retires a key only while it still names this process: a late release never
+// Deletes or retires a key only while it still names this process: a late unclaim never
 // takes a code from a process that has claimed it since.
-const RELEASE = `redis.call('SREM', KEYS[2], ARGV[3])
+const UNCLAIM = `redis.call('SREM', KEYS[2], ARGV[3])
 if redis.call('GET', KEYS[1]) == ARGV[1] then
   if tonumber(ARGV[2]) > 0 then redis.call('SET', KEYS[1], '${RETIRED}', 'PX', ARGV[2]) else redis.call('DEL', KEYS[1]) end
   return 1 end return 0`;
@@ -45,8 +45,8 @@ export function createRegistry(redis: RedisClient, pid: string): Registry {
       const owner = await redis.get(PARTY + code);
       return owner === null || owner === RETIRED ? null : owner;
     },
-    async release(code, retireMs) {
-      await redis.eval(RELEASE, {
+    async unclaim(code, retireMs) {
+      await redis.eval(UNCLAIM, {
         keys: [PARTY + code, OWNED + pid],
         arguments: [pid, String(Math.max(0, Math.round(retireMs))), code],
       });

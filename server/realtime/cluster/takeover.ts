@@ -22,18 +22,18 @@ export function createTakeover(local: LocalEngine, registry: Registry, keeper: K
     if (!(await registry.take(code, dead))) return;
     if (stale) {
       keeper.drop(code);
-      await registry.release(code, 0);
+      await registry.unclaim(code, 0);
       await registry.setPublic(code, false);
       return;
     }
     const kept = await keeper.load(code).catch(async (error: Error) => {
-      await registry.release(code, 0).catch(() => {});
+      await registry.unclaim(code, 0).catch(() => {});
       throw error;
     });
     if (!kept) {
       // Nothing to take it up from: the code is free again rather than held by nobody.
       local.log(`cluster: party ${code} of ${dead} had no snapshot; it is lost`);
-      await registry.release(code, 0);
+      await registry.unclaim(code, 0);
       return;
     }
     local.run({ type: 'adopt', snapshot: kept, now: local.now() });
