@@ -37,7 +37,7 @@ export type Command =
    * This process takes up a party from what was kept of it (its owner died, or this process
    * started again under its name).
    */
-  | { type: 'adopt'; snapshot: PartySnapshot; now: number }
+  | { type: 'restore'; snapshot: PartySnapshot; now: number }
   /**
    * Another process owns the party now: it is dropped here without a word to anyone but its
    * connections here, which are told where it lives (`to`), if anywhere.

@@ -132,7 +132,7 @@ function decide(state: EngineState, command: Command, ctx: Context): Effect[] {
     newPlayer(state, step, command.client, command.form);
     return out;
   }
-  if (command.type === 'adopt' || command.type === 'forget' || command.type === 'retire') {
+  if (command.type === 'restore' || command.type === 'forget' || command.type === 'retire') {
     placement(state, step, command);
     return out;
   }
@@ -263,7 +263,7 @@ function decide(state: EngineState, command: Command, ctx: Context): Effect[] {
 }
 
 /** The commands of many processes: a party taken up here, let go of, or a code held elsewhere. */
-function placement(state: EngineState, step: Step, command: Extract<Command, { type: 'adopt' | 'forget' | 'retire' }>) {
+function placement(state: EngineState, step: Step, command: Extract<Command, { type: 'restore' | 'forget' | 'retire' }>) {
   const { out } = step;
   switch (command.type) {
     case 'retire':
@@ -285,7 +285,7 @@ function placement(state: EngineState, step: Step, command: Extract<Command, { t
       out.push({ kind: 'forgotten', party: party.code });
       return;
     }
-    case 'adopt':
+    case 'restore':
       // Not over a party of that code that is live here (this process never let it go).
       out.push(...restoreParty(state, command.snapshot, step.now, step.ctx));
       return;

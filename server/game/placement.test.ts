@@ -5,19 +5,19 @@ import { snapshotOf } from './snapshot';
 import { driver, emits, partyOf, submitAll } from './testing/engine';
 
 describe('placement commands', () => {
-  it('adopts a party from what was kept of it, seats away, its deadline armed; never over a live one', () => {
+  it('restores a party from what was kept of it, seats away, its deadline armed; never over a live one', () => {
     const { d, code, names } = partyOf(3);
     submitAll(d, names, 'phrase', (n) => `${n} phrase`);
     const snapshot = JSON.parse(JSON.stringify(snapshotOf(d.state, code, d.now)));
     const next = driver(7);
     next.now = d.now + 5_000;
-    const effects = next.run({ type: 'adopt', snapshot });
+    const effects = next.run({ type: 'restore', snapshot });
     const party = next.state.parties.get(code)!;
     expect(party.game!.turn).toBe(1);
     expect(party.players.map((p) => p.presence)).toEqual(['away', 'away', 'away']);
     expect(effects.some((e) => e.kind === 'deadline')).toBe(true);
-    // A second adoption of a party already here changes nothing.
-    expect(next.run({ type: 'adopt', snapshot })).toEqual([]);
+    // A second restore of a party already here changes nothing.
+    expect(next.run({ type: 'restore', snapshot })).toEqual([]);
     expect(next.state.parties.get(code)).toBe(party);
   });
 

@@ -42,7 +42,7 @@ describe('a party brought back from its snapshot', () => {
 
     const next = driver(7);
     next.now = d.now + 10 * 60_000;
-    const armed = next.run({ type: 'adopt', snapshot: snapshot });
+    const armed = next.run({ type: 'restore', snapshot });
     const party = next.state.parties.get(code)!;
     if (phase !== 'lobby' && phase !== 'finished') {
       // The turn keeps the time it had left.
@@ -88,7 +88,7 @@ describe('a party brought back from its snapshot', () => {
     const { d, code } = partyOf(3, false);
     const next = driver(2);
     next.now = d.now;
-    next.run({ type: 'adopt', snapshot: throughStore(snapshotOf(d.state, code, d.now)) });
+    next.run({ type: 'restore', snapshot: throughStore(snapshotOf(d.state, code, d.now)) });
     reclaim(next, code, 'p0', d.secrets.get('p0')!);
     next.now += next.ctx.timing.lobbyDropMs;
     const dropped = next.run({ type: 'deadline', party: code });
@@ -102,7 +102,7 @@ describe('a party brought back from its snapshot', () => {
     const { d, code, names } = partyOf(3);
     const next = driver(3);
     next.now = d.now + 60_000;
-    const [armed] = next.run({ type: 'adopt', snapshot: throughStore(snapshotOf(d.state, code, d.now)) });
+    const [armed] = next.run({ type: 'restore', snapshot: throughStore(snapshotOf(d.state, code, d.now)) });
     expect(armed.kind === 'deadline' && armed.at).toBe(d.state.parties.get(code)!.game!.deadline + 60_000);
     next.now += 1_000;
     expect(emits(next.run({ type: 'deadline', party: code }), 'user ready')).toEqual([]);
@@ -121,12 +121,12 @@ describe('a party brought back from its snapshot', () => {
     const snapshot = throughStore(snapshotOf(d.state, code, d.now));
     const next = driver(4);
     next.now = d.now;
-    next.run({ type: 'adopt', snapshot: snapshot });
+    next.run({ type: 'restore', snapshot });
     const again = next.join('p2-new', code, 'P2');
     expect(answerOf(again)).toBe(false);
     expect(refusals(again)).toEqual(['join/removed']);
     const before = next.state.parties.get(code);
-    expect(next.run({ type: 'adopt', snapshot: snapshot })).toEqual([]);
+    expect(next.run({ type: 'restore', snapshot })).toEqual([]);
     expect(next.state.parties.get(code)).toBe(before);
   });
 
@@ -137,7 +137,7 @@ describe('a party brought back from its snapshot', () => {
     d.run({ type: 'deadline', party: code });
     const next = driver(5);
     next.now = d.now;
-    expect(next.run({ type: 'adopt', snapshot: throughStore(snapshotOf(d.state, code, d.now)) })).toEqual([]);
+    expect(next.run({ type: 'restore', snapshot: throughStore(snapshotOf(d.state, code, d.now)) })).toEqual([]);
     expect(next.state.parties.size).toBe(0);
   });
 

@@ -28,7 +28,7 @@ export interface Keeper {
   /** A batch of effects is out: the parties it went to or changed are written as they need. */
   kept(effects: Effect[]): void;
   /**
-   * Has the engine adopt every party of the storage (a start), through `dispatch`; returns
+   * Has the engine restore every party of the storage (a start), through `dispatch`; returns
    * the deadlines to arm.
    */
   restoreAll(dispatch: (command: Command) => Effect[]): Promise<Effect[]>;
@@ -223,7 +223,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
         const snapshot = await readBack(stored);
         if (!snapshot) continue;
         const code = snapshot.party.code;
-        effects.push(...dispatch({ type: 'adopt', snapshot, now: options.now() }));
+        effects.push(...dispatch({ type: 'restore', snapshot, now: options.now() }));
         if (engine.parties.has(code)) restored(code);
         else {
           gens.delete(code);

@@ -1,6 +1,6 @@
 // Taking over the parties of a process that died. The first live process to notice moves
 // each of the dead one's codes to itself in Redis (one at a time, atomically, so only one
-// process takes each) and adopts the party as its keeper wrote it (the snapshot and the journal
+// process takes each) and restores the party as its keeper wrote it (the snapshot and the journal
 // since). The
 // dead process's players come back through the balancer, are sent here by the registry, and
 // take their seats back with their seat secrets. A process that restarts under its old name
@@ -36,7 +36,7 @@ export function createTakeover(local: LocalEngine, registry: Registry, keeper: K
       await registry.unclaim(code, 0);
       return;
     }
-    local.run({ type: 'adopt', snapshot: kept, now: local.now() });
+    local.run({ type: 'restore', snapshot: kept, now: local.now() });
     keeper.restored(code);
   }
 
