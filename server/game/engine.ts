@@ -40,7 +40,7 @@ export interface EngineState {
    */
   dropped: Map<ClientId, Seat>;
   /** Live parties that have ever had a second player: only their codes are retired. */
-  shared: Set<string>;
+  hadSecondPlayer: Set<string>;
   /** Per live party, who the host removed (name keys and connections): they may not come back. */
   barred: Map<string, ReadonlySet<string>>;
 }
@@ -79,7 +79,7 @@ export function createEngine(ctx: Context): Engine {
     openPublic: null,
     retired: new UndoableMap(log, true), // oldest first, through an undo too
     dropped: new UndoableMap(log),
-    shared: new UndoableSet(log),
+    hadSecondPlayer: new UndoableSet(log),
     barred: new UndoableMap(log),
   };
   let trialOpen = false;
@@ -280,7 +280,7 @@ function placement(state: EngineState, step: Step, command: Extract<Command, { t
       }
       state.parties.delete(party.code);
       state.barred.delete(party.code);
-      state.shared.delete(party.code);
+      state.hadSecondPlayer.delete(party.code);
       if (state.openPublic === party.code) state.openPublic = null;
       out.push({ kind: 'forgotten', party: party.code });
       return;
@@ -420,7 +420,7 @@ function newPlayer(state: EngineState, step: Step, client: ClientId, form: NewPl
 
   detach(state, step, client, current ? `${current.name} left the party.` : null);
   const joined = addPlayer(step, target, client, name);
-  if (joined.players.length > 1) state.shared.add(joined.code);
+  if (joined.players.length > 1) state.hadSecondPlayer.add(joined.code);
   if (joined.isPublic) state.openPublic = joined.phase === 'lobby' ? joined.code : null;
   store(state, step, joined);
   state.seats.set(client, { party: joined.code, name });
@@ -457,7 +457,7 @@ function deleteParty(state: EngineState, { now, ctx, out }: Step, party: Party) 
   if (state.openPublic === party.code) state.openPublic = null;
   // A party nobody else ever joined has no member whose stored rooms could name it: its code
   // is free at once, so a flood of abandoned parties cannot use up the codes.
-  if (state.shared.delete(party.code)) state.retired.set(party.code, now + ctx.timing.codeRetireMs);
+  if (state.hadSecondPlayer.delete(party.code)) state.retired.set(party.code, now + ctx.timing.codeRetireMs);
   out.push({ kind: 'close', party: party.code });
 }
 

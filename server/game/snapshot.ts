@@ -19,7 +19,7 @@ export interface PartySnapshot {
   /** When (ms) the snapshot was taken. */
   takenAt: number;
   party: Party;
-  /** The party has had a second player, so its code is retired when it ends. */
+  /** The party has had a second player, so its code is retired when it ends (the name stored snapshots carry). */
   shared: boolean;
   /** Name keys the host removed; connection ids mean nothing once the process is gone. */
   barred: string[];
@@ -33,7 +33,7 @@ export function snapshotOf(state: EngineView, code: string, now: number): PartyS
   const party = state.parties.get(code);
   if (!party) return null;
   const barred = [...(state.barred.get(code) ?? [])].filter((k) => k.startsWith('name:')).map((k) => k.slice(5));
-  return { version: SNAPSHOT_VERSION, takenAt: now, party, shared: state.shared.has(code), barred };
+  return { version: SNAPSHOT_VERSION, takenAt: now, party, shared: state.hadSecondPlayer.has(code), barred };
 }
 
 /** The snapshot's party as it would stand at `now`: times moved on, every connection away. */
@@ -76,7 +76,7 @@ export function restoreParty(state: EngineState, snapshot: PartySnapshot, now: n
   const party = partyFromSnapshot(snapshot, now);
   const { code } = party;
   state.retired.delete(code);
-  if (snapshot.shared) state.shared.add(code);
+  if (snapshot.shared) state.hadSecondPlayer.add(code);
   if (snapshot.barred.length) state.barred.set(code, new Set(snapshot.barred.map((name) => `name:${nameKey(name)}`)));
   if (party.isPublic && party.phase === 'lobby' && state.openPublic === null) state.openPublic = code;
   // Seated under stand-in connections, so that a lobby seat nobody takes back is let go as

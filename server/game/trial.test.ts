@@ -14,7 +14,7 @@ function picture(state: EngineView) {
     openPublic: state.openPublic,
     retired: [...state.retired],
     dropped: sorted(state.dropped),
-    shared: sorted(state.shared),
+    hadSecondPlayer: sorted(state.hadSecondPlayer),
     barred: sorted([...state.barred].map(([code, set]) => [code, sorted(set)])),
   };
 }
