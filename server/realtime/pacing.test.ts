@@ -44,6 +44,7 @@ describe('engine work paced by the turn of the event loop', () => {
         }
       },
       () => held,
+      () => 0, // no time passes: only the hold decides
     );
     pacer.run(() => ran.push('a'));
     pacer.run(() => {
