@@ -609,9 +609,14 @@ if (servers.length > 1 || pairs > 1) {
     for (let round = 0; round < pairs; round++) {
       const order = round % 2 === 0 ? servers : [...servers].reverse();
       for (const command of order) {
-        const outcome = await scenario('burst', players, 0, command);
-        report(outcome);
-        grid.push(outcome);
+        try {
+          const outcome = await scenario('burst', players, 0, command);
+          report(outcome);
+          grid.push(outcome);
+        } catch (error) {
+          if (!(error instanceof Stalled)) throw error;
+          console.log(`\nburst · ${command.label} · ${n(players)} players: ${error.message}`);
+        }
       }
     }
   }
