@@ -1,10 +1,9 @@
 // The client-wide state: lives for one run, begins afresh at every launch. The party's code
 // and the current user name live in the page and the store, as the rest of the client
 // expects; they are read and written here only, through the accessors below.
-import type { TimerId } from '../platform';
 import type { Client } from './client';
 import { loadKey } from './store';
-import { DEFAULT_TURN_SECONDS, START_COUNTDOWN_SECONDS } from '../../../protocol/limits';
+import { DEFAULT_TURN_SECONDS } from '../../../protocol/limits';
 
 export interface ClientState {
   /** This client hosts its party. */
@@ -16,16 +15,6 @@ export interface ClientState {
 
   /** Lobby: the number of names in the last `get users`; null before the first. */
   playerCount: number | null;
-  /** Start countdown: seconds left, and its repeating timer while it runs. */
-  gameStartCount: number;
-  counter_start_game: TimerId | null;
-
-  /** Seconds left of the turn; has no lower bound. */
-  count: number;
-  /** The repeating timers of the three kinds of turn; one at most runs, null while stopped. */
-  counter_phrase: TimerId | null;
-  counter_drawing: TimerId | null;
-  counter_guess: TimerId | null;
   /** Name under which this client finds its entry in an assignment map. */
   lookupName: string | null;
 
@@ -49,12 +38,6 @@ export function createState(): ClientState {
     TIMER_DRAWING_SECONDS: DEFAULT_TURN_SECONDS,
     TIMER_GUESS_SECONDS: DEFAULT_TURN_SECONDS,
     playerCount: null,
-    gameStartCount: START_COUNTDOWN_SECONDS,
-    counter_start_game: null,
-    count: 0,
-    counter_phrase: null,
-    counter_drawing: null,
-    counter_guess: null,
     lookupName: null,
     WORDPACK: null,
     finishedJson: undefined,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness, type HarnessOptions } from '../../testing/harness';
 import type { BuildName } from '../../shell/buildProfile';
+import { countdownOf } from '../turn/countdown';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -238,7 +239,7 @@ describe('the start countdown', () => {
       expect(countdownText(h), `${i + 1} s`).toBe(text);
       expect(h.visibleScreens(), `${i + 1} s`).toEqual([i + 1 >= turnAt ? 'game_phrase' : 'game_lobby']);
     });
-    expect(h.client.state.gameStartCount).toBe(3);
+    expect(countdownOf(h.client).gameStartCount).toBe(3);
   });
 
   it('starts the turn once when a second start game comes during it', () => {

@@ -4,14 +4,25 @@ import type { Client } from '../../shell/client';
 import { START_COUNTDOWN_SECONDS } from '../../../../protocol/limits';
 import { startGame } from './phraseTurn';
 import { playCue } from '../../shell/sound/sound';
+import { perClient } from '../../shell/featureState';
+import type { TimerId } from '../../platform';
 
 /** Seconds of one countdown step, in ms. */
 const TICK_MS = 1000;
 
+interface Countdown {
+  /** Seconds left, and the repeating timer while it runs. */
+  gameStartCount: number;
+  counter_start_game: TimerId | null;
+}
+
+export const countdownOf = perClient<Countdown>(() => ({ gameStartCount: START_COUNTDOWN_SECONDS, counter_start_game: null }));
+
 export const countdownText = (count: number) => `Game Starts in ${count}`;
 
 export function startCountdown(client: Client): void {
-  const { ui, state, platform, profile } = client;
+  const { ui, platform, profile } = client;
+  const state = countdownOf(client);
   // A second `start game` while one countdown runs is passed over: a second timer would
   // overwrite the handle of the first, which could then never be stopped and would start
   // the phrase turn again every few seconds.
@@ -26,7 +37,8 @@ export function startCountdown(client: Client): void {
  * lower; the turn begins on the fourth tick.
  */
 function timerStartGame(client: Client): void {
-  const { ui, state, profile } = client;
+  const { ui, profile } = client;
+  const state = countdownOf(client);
   if (state.gameStartCount > 0) playCue(client, 'tick');
   const text = ui.byId('timer_start_game');
   if (profile.countdown === 'phone') {
@@ -47,7 +59,8 @@ function endCountdown(client: Client): void {
 
 /** The countdown stops where it is and is ready to run again; no turn begins. */
 export function stopCountdown(client: Client): void {
-  const { ui, state, platform } = client;
+  const { ui, platform } = client;
+  const state = countdownOf(client);
   if (state.counter_start_game !== null) platform.timers.clearInterval(state.counter_start_game);
   state.counter_start_game = null;
   ui.byId('timer_start_game').textContent = '';

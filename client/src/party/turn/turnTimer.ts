@@ -1,7 +1,8 @@
 // The turn timers `counter_phrase`, `counter_drawing`, `counter_guess` and their one counter.
 import type { Client } from '../../shell/client';
 import type { TurnType } from '../../../../protocol/events';
-import type { ClientState } from '../../shell/state';
+import type { TimerId } from '../../platform';
+import { perClient } from '../../shell/featureState';
 import { submitTurn } from './submit';
 import { WAITING_OVERLAY_OF } from './waiting';
 import { playCue } from '../../shell/sound/sound';
@@ -12,11 +13,22 @@ const LAST_SECONDS = 5;
 /** Period of every turn timer, in ms. */
 const TICK_MS = 1000;
 
+interface TurnClock {
+  /** Seconds left of the turn; has no lower bound. */
+  count: number;
+  /** The repeating timers of the three kinds of turn; one at most runs, null while stopped. */
+  counter_phrase: TimerId | null;
+  counter_drawing: TimerId | null;
+  counter_guess: TimerId | null;
+}
+
+export const turnClockOf = perClient<TurnClock>(() => ({ count: 0, counter_phrase: null, counter_drawing: null, counter_guess: null }));
+
 const TIMER_OF = {
   phrase: 'counter_phrase',
   drawing: 'counter_drawing',
   guess: 'counter_guess',
-} as const satisfies Record<TurnType, keyof ClientState>;
+} as const satisfies Record<TurnType, keyof TurnClock>;
 
 /**
  * A turn of `seconds` begins: the counter is set and the timer of `type` runs. Every turn
@@ -25,7 +37,8 @@ const TIMER_OF = {
  * be stopped again.
  */
 export function startTurnTimer(client: Client, type: TurnType, seconds: number): void {
-  const { state, platform } = client;
+  const { platform } = client;
+  const state = turnClockOf(client);
   stopTurnTimer(client);
   state.count = seconds;
   state[TIMER_OF[type]] = platform.timers.setInterval(() => timer(client, type), TICK_MS);
@@ -38,7 +51,8 @@ export function startTurnTimer(client: Client, type: TurnType, seconds: number):
  * second at least, so that its timer still sends it rather than lose it.
  */
 export function takeServerClock(client: Client, remainingMs: number): void {
-  const { ui, state } = client;
+  const { ui } = client;
+  const state = turnClockOf(client);
   const type = (Object.keys(TIMER_OF) as TurnType[]).find((t) => state[TIMER_OF[t]] !== null);
   if (!type) return;
   const seconds = Math.ceil(remainingMs / 1000);
@@ -50,7 +64,9 @@ export function takeServerClock(client: Client, remainingMs: number): void {
 }
 
 /** Stops all three turn timers. */
-export function stopTurnTimer({ state, platform }: Client): void {
+export function stopTurnTimer(client: Client): void {
+  const { platform } = client;
+  const state = turnClockOf(client);
   for (const type of Object.keys(TIMER_OF) as TurnType[]) {
     const handle = state[TIMER_OF[type]];
     if (handle !== null) platform.timers.clearInterval(handle);
@@ -64,7 +80,8 @@ export function stopTurnTimer({ state, platform }: Client): void {
  * below zero there, as a plain "how long have we waited".
  */
 function timer(client: Client, type: TurnType): void {
-  const { ui, state } = client;
+  const { ui } = client;
+  const state = turnClockOf(client);
   state.count -= 1;
   if (state.count <= 0 && !ui.isShown(WAITING_OVERLAY_OF[type])) {
     stopTurnTimer(client);

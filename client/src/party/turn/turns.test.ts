@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness, type HarnessOptions } from '../../testing/harness';
 import { WORD_LIST } from '../../../../protocol/words';
+import { turnClockOf } from './turnTimer';
 import type { AssignmentMap, TurnType } from '../../../../protocol/events';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -256,7 +257,8 @@ describe('the word pack', () => {
 
   it('each turn runs its own named timer, the others stopped', () => {
     const h = inPhraseTurn();
-    const running = () => (['counter_phrase', 'counter_drawing', 'counter_guess'] as const).filter((t) => h.client.state[t] !== null);
+    const running = () =>
+      (['counter_phrase', 'counter_drawing', 'counter_guess'] as const).filter((t) => turnClockOf(h.client)[t] !== null);
     expect(running()).toEqual(['counter_phrase']);
     h.receive('submit phrase everyone ready', map({ Ann: 'Owl' }));
     expect(running()).toEqual(['counter_drawing']);
