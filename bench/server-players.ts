@@ -61,6 +61,8 @@ export interface PlayersResult {
   moves: number[];
   /** The same joins whole, from the first `new player` to the answer of the party's process (ms). */
   movedJoins: number[];
+  /** Players told mid-game that their party lives elsewhere now (its process was taken for dead); they do not follow. */
+  sentAway: number;
 }
 
 export type FromPlayers =
@@ -111,6 +113,7 @@ const result: PlayersResult = {
   cpuMs: 0,
   moves: [],
   movedJoins: [],
+  sentAway: 0,
 };
 let drawings: string[] = [];
 let partiesAtTurn = 0;
@@ -193,6 +196,9 @@ function open(player: Player, url: string, node?: string): Promise<void> {
     });
   });
   socket.onAny(() => result.eventsIn++);
+  socket.on('use node', (move: UseNode) => {
+    if (!move?.request) result.sentAway++;
+  });
   socket.on('start game', () => arrive(player, null));
   for (const type of ['phrase', 'drawing', 'guess'] as const) {
     socket.on(everyoneReadyEventOf(type), () => arrive(player, type));

@@ -525,7 +525,7 @@ function report(o: Outcome): void {
           `  Redis: ${Math.round((100 * (o.redisCpuMs ?? 0)) / 1000 / o.seconds)}% of a core; per party-turn ` +
             `${((o.redis?.commands ?? 0) / partyTurns(o)).toFixed(1)} commands, ${kb((o.redis?.bytesIn ?? 0) / partyTurns(o))} in`,
           `  joins sent to the party's process: ${n(moved(o).join.length)}; the reconnect ${spread(moved(o).reconnect)}; ` +
-            `the whole join ${spread(moved(o).join)}`,
+            `the whole join ${spread(moved(o).join)}; players sent away mid-game ${n(sum((r) => r.sentAway))}`,
         ]
       : []),
     `  at the door: ${n(sum((r) => r.lostAtConnect))} parties lost to a connect timeout, ${n(sum((r) => r.refused))} refused; ` +
