@@ -16,7 +16,8 @@ export default {
     '!**/testing/**',
     '!**/testing.ts',
   ],
-  // A full run plants about 5,700 faults; these keep it to well under an hour on 3 workers. Static
+  // A full run plants about 5,700 faults; these leave about 4,000, still well over an hour on 3
+  // workers (the game server's tests rerun for each fault of its code). Static
   // mutants (module-level constants) would each rerun every test; string mutants are mostly log
   // lines and texts that tests pin elsewhere.
   ignoreStatic: true,
