@@ -6,3 +6,4 @@ export { shareLink } from './shareLink';
 export { registerSharedGameView } from './sharedGame';
 export { installResultsPaging, registerResultsViewer, showFinishedResults } from './viewer';
 export { finishedHere, offerReveal, registerReveal, resumeReveal } from './reveal/together';
+export { resultsPageOf } from './resultsPage';

@@ -4,6 +4,7 @@ import { json } from '../testing/fakePlatform';
 import type { HttpResponse } from '../platform';
 import { startViewer } from './viewer';
 import { ABC, DRAWING, shownLines, trail, turn } from './testing/records';
+import { resultsPageOf } from './resultsPage';
 
 const SITE = 'https://quorvel.example';
 
@@ -41,7 +42,7 @@ describe('View Last Game', () => {
 
     await reply(json(asPage(RECORD)));
     expect(h.visibleScreens()).toEqual(['view_finished_drawings', 'game_finished_results']);
-    expect(h.client.state.finishedJson).toEqual(RECORD);
+    expect(resultsPageOf(h.client).finishedJson).toEqual(RECORD);
     expect(shownLines(h.doc)).toEqual(['A wrote: fish & <chips> "hot"', 'C (You) drew: [drawing]']);
     expect(h.field('share_link').value).toBe(`${SITE}/game?42`);
 
@@ -64,10 +65,10 @@ describe('View Last Game', () => {
     for (let i = 0; i < 4; i++) h.click(h.doc.querySelector<HTMLElement>('.game_finished_next')!);
     h.click('view_last_game');
     await reply(json(asPage(ABC)));
-    expect(h.client.state.results_shift).toBe(0);
+    expect(resultsPageOf(h.client).results_shift).toBe(0);
     expect(shownLines(h.doc)[0]).toBe('A wrote: a cat');
     h.click(h.doc.querySelector<HTMLElement>('.game_finished_next')!);
-    expect([h.client.state.results_shift, shownLines(h.doc)[0]]).toEqual([1, 'C (You) wrote: a cloud']);
+    expect([resultsPageOf(h.client).results_shift, shownLines(h.doc)[0]]).toEqual([1, 'C (You) wrote: a cloud']);
   });
 
   it('"View Drawings" before the reply shows the list held then; the reply fills it', async () => {
@@ -86,7 +87,7 @@ describe('View Last Game', () => {
     h.click('view_last_game');
     await reply(json('<p>Maintenance tonight</p>'));
     expect(h.visibleScreens()).toEqual(['view_finished_drawings']);
-    expect([h.client.state.finishedJson, h.field('share_link').value, h.platform.alerts]).toEqual([ABC, '', []]);
+    expect([resultsPageOf(h.client).finishedJson, h.field('share_link').value, h.platform.alerts]).toEqual([ABC, '', []]);
   });
 
   it('an error object becomes the record held and shows the results empty, without a link', async () => {
@@ -94,7 +95,7 @@ describe('View Last Game', () => {
     h.click('view_last_game');
     await reply(json({ success: 0, message: 'Game not found' }));
     expect(h.visibleScreens()).toEqual(['view_finished_drawings', 'game_finished_results']);
-    expect(h.client.state.finishedJson).toEqual({ success: 0, message: 'Game not found' });
+    expect(resultsPageOf(h.client).finishedJson).toEqual({ success: 0, message: 'Game not found' });
     expect([shownLines(h.doc), h.field('share_link').value]).toEqual([[], '']);
   });
 
@@ -109,7 +110,7 @@ describe('View Last Game', () => {
     expect(h.platform.logs).toEqual([log]);
     expect(h.platform.alerts).toEqual([alert]);
     expect(h.visibleScreens()).toEqual(['view_finished_drawings']);
-    expect([h.client.state.finishedJson, h.field('share_link').value]).toEqual([ABC, '']);
+    expect([resultsPageOf(h.client).finishedJson, h.field('share_link').value]).toEqual([ABC, '']);
   });
 
   it('decodes the page as inert text: markup in it never reaches the page', async () => {

@@ -17,6 +17,7 @@ import type { Client } from '../shell/client';
 import { requestJson } from '../service/requests';
 import { findGameRequest } from '../../../protocol/serviceRequests';
 import { shareLink } from './shareLink';
+import { perClient } from '../shell/featureState';
 
 /** Pauses before each ask, in ms. */
 const ASK_AFTER_MS = [400, 1000, 2000, 4000, 8000, 15000];
@@ -30,9 +31,12 @@ export function showShareNote(client: Client, note: string | null): void {
   ui.show('share_note', note !== null);
 }
 
+/** Counts lookups of a party member's save of the record; only the latest one may act. */
+const lookupsOf = perClient(() => ({ count: 0 }));
+
 /** A new lookup replaces any earlier one still running; the old one stops at its next step. */
 export function stopPartySaveLookup(client: Client): number {
-  return ++client.state.partySaveLookup;
+  return ++lookupsOf(client).count;
 }
 
 /** Looks for the game a party member saved with this record. */
@@ -42,10 +46,10 @@ export function findPartySave(client: Client, gameText: string): void {
   let digest: string | undefined;
 
   const ask = async (attempt: number): Promise<void> => {
-    if (run !== client.state.partySaveLookup) return;
+    if (run !== lookupsOf(client).count) return;
     const request = findGameRequest(settings.serviceAddress, digest ? { digest } : { gameJson: gameText });
     const reply = await requestJson(platform, request);
-    if (run !== client.state.partySaveLookup) return;
+    if (run !== lookupsOf(client).count) return;
     if (reply && reply.success === 1 && reply.game_id !== null) {
       ui.setValue('share_link', shareLink(settings.siteAddress, String(reply.game_id)));
       return;

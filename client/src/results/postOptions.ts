@@ -1,10 +1,14 @@
 // The post options overlay of a results line, opened by the line's "..." control.
 import type { Client } from '../shell/client';
 import { trackAnalytics } from '../shell/analytics';
+import { perClient } from '../shell/featureState';
+
+/** The maker of the line whose "..." was tapped last. */
+export const reportTargetOf = perClient(() => ({ reportedUser: null as string | null }));
 
 /** The maker named by the "..." tapped becomes the player a Report is about. */
 function openPostOptions(client: Client, maker: string): void {
-  client.state.reportedUser = maker;
+  reportTargetOf(client).reportedUser = maker;
   trackAnalytics(client, 'Results', 'Click', 'Options');
   client.ui.show('post-options');
 }

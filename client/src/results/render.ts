@@ -5,6 +5,7 @@ import { fillDrawingFrame, resultLine } from './lines';
 import { trailHeading, trailPlace, trailTitle } from './trailHeading';
 import { readFinishedRecord } from '../../../protocol/record';
 import { userName } from '../shell/state';
+import { resultsPageOf } from './resultsPage';
 
 /**
  * Rebuilds the list for page `shift` of the record. A saved record (`previousGame`), or any
@@ -14,7 +15,8 @@ import { userName } from '../shell/state';
  * that is no text): the list then stays empty.
  */
 export function renderResults(client: Client, record: unknown, shift: number, previousGame: boolean): boolean {
-  const { ui, state, profile, platform } = client;
+  const { ui, profile, platform } = client;
+  const page = resultsPageOf(client);
   const list = ui.byId('game_finished_content');
   list.replaceChildren();
   const reading = readFinishedRecord(record);
@@ -23,10 +25,10 @@ export function renderResults(client: Client, record: unknown, shift: number, pr
     return false;
   }
 
-  if (!state.viewerName || previousGame) {
+  if (!page.viewerName || previousGame) {
     const found = recordViewer(record);
     if (!found) return false;
-    state.viewerName = found.viewer;
+    page.viewerName = found.viewer;
   }
   if (!Array.isArray(record)) return true;
 
@@ -34,7 +36,7 @@ export function renderResults(client: Client, record: unknown, shift: number, pr
   const options = { style: profile.resultsLines, postOptions: profile.postOptions, you: userName(client, 'stored'), placeDrawing };
   const lines = ui.doc.createDocumentFragment();
   const place = trailPlace(shift, record.length);
-  for (const position of trailsOnPage(record, shift, state.viewerName)) {
+  for (const position of trailsOnPage(record, shift, page.viewerName)) {
     lines.append(trailHeading(ui.doc, trailTitle(record[position], options.you), place));
     for (const turn of turnsOf(record[position])) {
       const line = resultLine(ui.doc, turn, options);

@@ -4,6 +4,7 @@ import { json, paramsOf } from '../testing/fakePlatform';
 import type { HttpResponse } from '../platform';
 import { startViewer } from './viewer';
 import { ABC } from './testing/records';
+import { reportTargetOf } from './postOptions';
 
 function onResults(store: Record<string, string> = { username: 'B', authToken: 'tok' }, build: 'phone' | 'browser' = 'phone') {
   const h = startHarness({ build, store, pageSettings: { ignoreUserCheck: '1' } });
@@ -29,11 +30,11 @@ describe('post options and reports', () => {
     h.click(dots(h, 'C'));
     expect(h.shown('post-options')).toBe(true);
     expect(h.visibleScreens()).toEqual(['game_finished_results']);
-    expect(h.client.state.reportedUser).toBe('C');
+    expect(reportTargetOf(h.client).reportedUser).toBe('C');
     expect(h.platform.reports.at(-1)).toEqual(['event', 'Results', 'Click', 'Options']);
     h.click('post-options-close');
     expect(h.shown('post-options')).toBe(false);
-    expect([h.client.state.reportedUser, h.platform.requests]).toEqual(['C', []]);
+    expect([reportTargetOf(h.client).reportedUser, h.platform.requests]).toEqual(['C', []]);
   });
 
   it('Report sends the maker, the token and the reporter, hides the overlay at once and reports the tap', () => {

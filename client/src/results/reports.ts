@@ -4,16 +4,16 @@ import { loadKeyForRequest, NULL_TEXT } from '../shell/store';
 import { trackAnalytics } from '../shell/analytics';
 import { requestJson } from '../service/requests';
 import { reportRequest } from '../../../protocol/serviceRequests';
-import { registerPostOptions } from './postOptions';
+import { registerPostOptions, reportTargetOf } from './postOptions';
 
 const REPORT_THANKS = 'Thank you for reporting. Our team will review.';
 
 /** Hides the overlay at once; each reply shows its own alert whenever it comes. */
 function reportPlayer(client: Client): void {
-  const { platform, settings, state, ui } = client;
+  const { platform, settings, ui } = client;
   const request = reportRequest(
     settings.serviceAddress,
-    state.reportedUser ?? NULL_TEXT,
+    reportTargetOf(client).reportedUser ?? NULL_TEXT,
     loadKeyForRequest(platform.store, 'authToken'),
     loadKeyForRequest(platform.store, 'username'),
   );

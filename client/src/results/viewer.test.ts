@@ -3,6 +3,7 @@ import { startHarness } from '../testing/harness';
 import { showFinishedResults, startViewer } from './viewer';
 import { ABC, DRAWING, shownLines, trail, turn } from './testing/records';
 import { MAX_TRAIL_ENTRIES } from '../../../protocol/record';
+import { resultsPageOf } from './resultsPage';
 
 /** A signed-in player on the results of a game just played, as `finished` leaves them. */
 function finishedAs(username: string, record: unknown = ABC, build: 'phone' | 'browser' = 'phone') {
@@ -21,7 +22,7 @@ describe('results viewer', () => {
       ['...', 'C'],
       ['...', 'A'],
     ]);
-    expect(h.client.state.viewerName).toBe('B');
+    expect(resultsPageOf(h.client).viewerName).toBe('B');
   });
 
   it('pages with Next and Previous from the top of the screen, cyclically, without changing the viewer', () => {
@@ -35,12 +36,12 @@ describe('results viewer', () => {
       seen.push(owner());
     }
     expect(seen).toEqual(['B', 'A', 'C', 'B', 'A', 'C']);
-    expect(h.client.state.results_shift).toBe(5);
+    expect(resultsPageOf(h.client).results_shift).toBe(5);
     for (let i = 0; i < 6; i++) previous();
-    expect([owner(), h.client.state.results_shift]).toEqual(['C', -1]);
+    expect([owner(), resultsPageOf(h.client).results_shift]).toEqual(['C', -1]);
     expect(h.platform.scrolls).toHaveLength(11);
     expect(new Set(h.platform.scrolls)).toEqual(new Set([h.$('game_finished_results')]));
-    expect(h.client.state.viewerName).toBe('B');
+    expect(resultsPageOf(h.client).viewerName).toBe('B');
   });
 
   it('heads each trail with whose it is and where it stands in the cycle Next walks', () => {
@@ -161,14 +162,14 @@ describe('results viewer', () => {
   it('marks " (You)" by the stored name, also on a saved record viewed from another player\'s trail', () => {
     const h = finishedAs('C');
     startViewer(h.client, ABC, true);
-    expect(h.client.state.viewerName).toBe('A');
+    expect(resultsPageOf(h.client).viewerName).toBe('A');
     expect(shownLines(h.doc)[2]).toBe('C (You) guessed: a fox');
   });
 
   it('is viewed from the first trail when no current user name is set', () => {
     const h = startHarness();
     expect(showFinishedResults(h.client, ABC, 0, false)).toBe(true);
-    expect(h.client.state.viewerName).toBe('A');
+    expect(resultsPageOf(h.client).viewerName).toBe('A');
     expect(shownLines(h.doc)[0]).toBe('A wrote: a cat');
   });
 
@@ -187,7 +188,7 @@ describe('results viewer', () => {
     h.$('game_finished_content').append(h.doc.createElement('p'));
     h.click(h.doc.querySelector<HTMLElement>('.game_finished_next')!);
     expect(h.$('game_finished_content').childElementCount).toBe(0);
-    expect(h.client.state.results_shift).toBe(1);
+    expect(resultsPageOf(h.client).results_shift).toBe(1);
   });
 
   it('the browser build puts phrases and guesses on the header\'s line as " guessed:", without "..."', () => {

@@ -4,6 +4,7 @@ import { showSection } from '../shell/screens';
 import { replayDrawing } from '../drawing/api';
 import { renderResults } from './render';
 import { userName } from '../shell/state';
+import { resultsPageOf } from './resultsPage';
 
 /**
  * Renders page `shift` of the record. A game just played (`previousGame` false) is viewed by
@@ -11,23 +12,25 @@ import { userName } from '../shell/state';
  * by its first trail's source. False when the render had to stop without showing the record.
  */
 export function showFinishedResults(client: Client, record: unknown, shift: number, previousGame: boolean): boolean {
-  if (!previousGame) client.state.viewerName = userName(client, 'field') || null;
+  if (!previousGame) resultsPageOf(client).viewerName = userName(client, 'field') || null;
   return renderResults(client, record, shift, previousGame);
 }
 
 /** A new record on display, at page 0. */
 export function startViewer(client: Client, record: unknown, saved: boolean): boolean {
-  client.state.finishedJson = record;
-  client.state.results_shift = 0;
+  const page = resultsPageOf(client);
+  page.finishedJson = record;
+  page.results_shift = 0;
   return showFinishedResults(client, record, 0, saved);
 }
 
 /** Next (+1) and Previous (−1): back to the top, then the neighbouring page; the viewer stays. */
 function turnResultsPage(client: Client, step: 1 | -1): void {
-  const { platform, ui, state } = client;
+  const { platform, ui } = client;
+  const page = resultsPageOf(client);
   platform.scrollToTop(ui.byId('game_finished_results'));
-  state.results_shift += step;
-  renderResults(client, state.finishedJson, state.results_shift, false);
+  page.results_shift += step;
+  renderResults(client, page.finishedJson, page.results_shift, false);
 }
 
 /** Previous and Next, installed at load. */

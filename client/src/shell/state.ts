@@ -20,15 +20,6 @@ export interface ClientState {
 
   /** The word pack name handed to the suggestion draw: the stored `wordpack`, read at load and at every phrase turn. */
   WORDPACK: string | null;
-
-  /** Results: the record on display, the page counter and the name whose trail is page 0. */
-  finishedJson: unknown;
-  results_shift: number;
-  viewerName: string | null;
-  /** The maker of the line whose "..." was tapped last. */
-  reportedUser: string | null;
-  /** Counts lookups of a party member's save of the record; only the latest one may act. */
-  partySaveLookup: number;
 }
 
 export function createState(): ClientState {
@@ -40,11 +31,6 @@ export function createState(): ClientState {
     playerCount: null,
     lookupName: null,
     WORDPACK: null,
-    finishedJson: undefined,
-    results_shift: 0,
-    viewerName: null,
-    reportedUser: null,
-    partySaveLookup: 0,
   };
 }
 

@@ -3,20 +3,21 @@ import type { FinishedRecord } from '../../../../protocol/events';
 import type { Client } from '../../shell/client';
 import { showChat, showSection } from '../../shell/screens';
 import { loadKeyForRequest } from '../../shell/store';
-import { finishedHere, saveGame, showFinishedResults } from '../../results/api';
+import { finishedHere, resultsPageOf, saveGame, showFinishedResults } from '../../results/api';
 import { stopTurnTimer } from './turnTimer';
 import { forgetTurnWork } from './workInProgress';
 import { markSeatFinished } from '../lobby/seat';
 
 /** `save`: false for a page shown the results again after a reload, which saved them already. */
 export function onFinished(client: Client, record: FinishedRecord, save = true): void {
-  const { state, platform } = client;
-  state.results_shift = 0;
+  const { platform } = client;
+  const page = resultsPageOf(client);
+  page.results_shift = 0;
   showSection(client, 'view_finished_drawings');
   stopTurnTimer(client);
   forgetTurnWork(client);
   markSeatFinished(client);
-  state.finishedJson = record;
+  page.finishedJson = record;
   if (save) {
     saveGame(client, JSON.stringify(record), loadKeyForRequest(platform.store, 'username'), loadKeyForRequest(platform.store, 'authToken'));
   }

@@ -3,6 +3,7 @@ import { startHarness, type Harness, type HarnessOptions } from '../../testing/h
 import { WORD_LIST } from '../../../../protocol/words';
 import { turnClockOf } from './turnTimer';
 import type { AssignmentMap, TurnType } from '../../../../protocol/events';
+import { resultsPageOf } from '../../results/api';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -214,8 +215,8 @@ describe('finished', () => {
     h.receive('finished', record);
     expect(h.visibleScreens()).toEqual(['view_finished_drawings']);
     expect(h.shown('chat')).toBe(false);
-    expect(h.client.state.finishedJson).toBe(record);
-    expect(h.client.state.results_shift).toBe(0);
+    expect(resultsPageOf(h.client).finishedJson).toBe(record);
+    expect(resultsPageOf(h.client).results_shift).toBe(0);
     h.advance(60_000);
     expect(submits(h)).toEqual([]);
     expect(displays(h)[0]).toBe('25');

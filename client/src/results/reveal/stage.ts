@@ -12,6 +12,7 @@ import { saveTrailAnimation } from '../animation/save';
 export { saveTrailAnimation };
 import { nextSpot, previousSpot, stepText } from './spots';
 import type { RevealFollowing } from './together';
+import { resultsPageOf } from '../resultsPage';
 
 /** How long a reaction floats over the entry, in ms (the CSS animation's length). */
 const FLOAT_MS = 2200;
@@ -20,7 +21,8 @@ const AUTHOR_WORDS: Record<string, string> = { phrase: ' wrote:', guess: ' guess
 /** The spot last drawn on the stage, so that a repeated place (a new leader) does not replay it. */
 const shown = new WeakMap<Client, string>();
 
-const recordOf = (client: Client): unknown[] => (Array.isArray(client.state.finishedJson) ? client.state.finishedJson : []);
+const recordOf = (client: Client): unknown[] =>
+  Array.isArray(resultsPageOf(client).finishedJson) ? (resultsPageOf(client).finishedJson as unknown[]) : [];
 
 export function installStage(client: Client, state: RevealFollowing): void {
   const { ui, channel } = client;

@@ -5,6 +5,7 @@ import type { RevealPlace, RevealReacted } from '../../../../protocol/events';
 import type { Client } from '../../shell/client';
 import { showSection } from '../../shell/screens';
 import { trailsOnPage } from '../paging';
+import { resultsPageOf } from '../resultsPage';
 
 export interface RevealFollowing {
   /** The reveal's place as the server last named it; null while none runs. */
@@ -57,9 +58,10 @@ export function registerReveal(client: Client): void {
   });
   ui.byId('reveal_leave').addEventListener('click', () => browseAlone(client));
   ui.byId('results_animation').addEventListener('click', () => {
-    const record = client.state.finishedJson;
+    const page = resultsPageOf(client);
+    const record = page.finishedJson;
     if (!Array.isArray(record) || record.length === 0) return;
-    const [position] = trailsOnPage(record, client.state.results_shift, client.state.viewerName);
+    const [position] = trailsOnPage(record, page.results_shift, page.viewerName);
     if (position !== undefined) saveAnimation(client, record[position]);
   });
   // Leaving the party's results (another game, the last saved one) leaves its reveal too.
