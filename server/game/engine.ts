@@ -439,10 +439,10 @@ function detach(state: EngineState, step: Step, client: ClientId, notice: string
  * Keeps the party, or deletes it once nobody belongs to it any more. A party whose next
  * due time has changed asks for a deadline at it.
  */
-function store(state: EngineState, step: Step, party: Party) {
+function store(state: EngineState, step: Step, kept: Party) {
   const { ctx, out } = step;
-  if (members(party).length === 0) return deleteParty(state, step, party);
-  leaderChanged(step, state.parties.get(party.code), party);
+  if (members(kept).length === 0) return deleteParty(state, step, kept);
+  const party = leaderChanged(step, state.parties.get(kept.code), kept);
   const wake = wakeOf(party, ctx.timing.lobbyDropMs, ctx.timing.awayGraceMs);
   if (wake !== null && wake !== party.wake) out.push({ kind: 'deadline', party: party.code, at: wake });
   state.parties.set(party.code, wake === party.wake ? party : { ...party, wake });

@@ -80,7 +80,7 @@ describe('the reveal', () => {
     expect(emits(back, 'resume')[0]!.payload).toMatchObject({ reveal: { ...spot, host, reactions: { '😂': 2 } } });
   });
 
-  it('moves its lead with the host role, and ends when the record is dropped', () => {
+  it('moves its lead with the host role, and ends when nobody of the party leads it', () => {
     const { d, code, names } = finishedParty(3);
     const [host, heir] = names as [string, string];
     d.run({ type: 'reveal start', client: host });
@@ -91,11 +91,19 @@ describe('the reveal', () => {
     expect(placesIn(left)).toEqual([{ trail: 1, entry: 2, host: heir, reactions: {} }]);
     expect(placesIn(d.run({ type: 'reveal move', client: heir, spot: { trail: 1, entry: 3 } }))).toHaveLength(1);
 
-    const party = d.state.parties.get(code)!;
-    d.now = party.recordUntil!;
+    // The heir hosts again: nobody of the finished party leads it any more, and its reveal ends.
+    const again = d.run({ type: 'new player', client: heir, form: { username: heir, gamecode: '', previousGameCode: code } });
+    expect(emits(again, 'reveal ended').map((e) => e.to)).toEqual([{ party: code }]);
+    expect(d.state.parties.get(code)!.reveal).toBeNull();
+  });
+
+  it('ends when the record is dropped', () => {
+    const { d, code, names } = finishedParty(3);
+    d.run({ type: 'reveal start', client: names[0]! });
+    d.now = d.state.parties.get(code)!.recordUntil!;
     const dropped = d.run({ type: 'deadline', party: code });
     expect(emits(dropped, 'reveal ended')).toHaveLength(1);
-    expect(refusals(d.run({ type: 'reveal start', client: heir }))).toEqual(['reveal/no_record']);
+    expect(refusals(d.run({ type: 'reveal start', client: names[0]! }))).toEqual(['reveal/no_record']);
   });
 });
 

@@ -4,7 +4,7 @@
 import type { RevealPlace, RevealReaction, RevealSpot } from '../../protocol/events';
 import type { Step } from './context';
 import { emit, toParty } from './effects';
-import type { Party } from './party';
+import { members, type Party } from './party';
 import type { Refusal } from './refusals';
 
 export interface Reveal extends RevealSpot {
@@ -90,8 +90,14 @@ export function react(step: Step, party: Party, name: string, spot: RevealSpot, 
   return { ...party, reveal: { ...reveal, reactions: { ...reveal.reactions, [key]: counts } } };
 }
 
-/** A new host leads the reveal from where it is: everyone learns whose taps move it now. */
-export function leaderChanged(step: Step, before: Party | undefined, after: Party): void {
-  if (!after.reveal || !before || before.host === after.host) return;
+/**
+ * A new host leads the reveal from where it is: everyone learns whose taps move it now. A
+ * party left without a host (its host hosted again) has nobody to lead it: the reveal ends.
+ */
+export function leaderChanged(step: Step, before: Party | undefined, after: Party): Party {
+  if (!after.reveal) return after;
+  if (!members(after).some((p) => p.name === after.host)) return revealOver(step, after);
+  if (!before || before.host === after.host) return after;
   step.out.push(emit(toParty(after.code), 'reveal place', placeOf(after)!));
+  return after;
 }
