@@ -87,11 +87,16 @@ export interface Peers {
   alive(node: string): Promise<boolean>;
   /** How long a request for a dead owner's party waits for a live process to take it (ms). */
   takeoverWaitMs: number;
+  /**
+   * The process `owner` is down for sure (asked again a beat later): this process takes up its
+   * party `code` now; true if the party lives here now.
+   */
+  takeOver(code: string, owner: string): Promise<boolean>;
   /** A stopping process's parties have been taken by others once this resolves (or it gave up). */
   handedOn(): Promise<void>;
 }
 
-const ONE_PROCESS: Peers = { alive: async () => true, takeoverWaitMs: 0, handedOn: async () => {} };
+const ONE_PROCESS: Peers = { alive: async () => true, takeoverWaitMs: 0, handedOn: async () => {}, takeOver: async () => false };
 const CLAIM_TRIES = 5;
 
 function seatView(engine: EngineView, client: ClientId): SeatView | undefined {
@@ -137,6 +142,8 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
     for (;;) {
       const at = await registry.ownerOf(code);
       if (at === null || at === node || (await peers.alive(at))) return at;
+      // The page that asks need not wait for the others' next look at who is alive.
+      if (!leaving && (await peers.takeOver(code, at))) return node;
       if (local.now() >= until) return null;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

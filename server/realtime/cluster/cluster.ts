@@ -21,7 +21,7 @@ import type { Registry } from '../registry';
 import { forget, lastBeatOf, startLiveness, type Liveness, type LivenessOptions } from './liveness';
 import { connectRedis, type RedisClient } from './redis';
 import { createRegistry } from './registry';
-import { createTakeover } from './takeover';
+import { createTakeover, type Takeover } from './takeover';
 
 export interface Cluster {
   /** This process's name among the processes on the Redis. */
@@ -49,6 +49,7 @@ export async function createCluster(url: string, node: string, options: ClusterO
   const deadAfterMs = options.deadAfterMs ?? 15 * beatMs;
   let liveness: Liveness | undefined;
   let keeper: Keeper | undefined;
+  let takeover: Takeover | undefined;
   let stopped = false;
 
   const peers: Peers = {
@@ -56,6 +57,13 @@ export async function createCluster(url: string, node: string, options: ClusterO
     // A dead owner is seen within a few beats when its process ends, and at the latest when
     // its heartbeat expires; a request for its party waits that long and a little more.
     takeoverWaitMs: deadAfterMs + 3 * beatMs,
+    async takeOver(code, owner) {
+      // Down at two looks a beat apart, as the heartbeat's own looks decide it.
+      await new Promise((resolve) => setTimeout(resolve, beatMs));
+      if (!takeover || !liveness || (await liveness.alive(owner))) return false;
+      const lastBeat = (await lastBeatOf(redis, owner)) ?? Date.now();
+      return takeover.takeOne(code, owner, lastBeat);
+    },
     async handedOn() {
       // What the others take the parties up from is written first.
       await keeper?.flush();
@@ -75,16 +83,17 @@ export async function createCluster(url: string, node: string, options: ClusterO
     storage: openRedisStorage(redis),
     async start(local, router, kept) {
       keeper = kept;
-      const takeover = createTakeover(local, registry, kept);
+      const taking = createTakeover(local, registry, kept);
+      takeover = taking;
       // A process started again under its old name takes up the parties it had.
       const last = await lastBeatOf(redis, node);
-      if (last !== null) await takeover.takeProcess(node, last);
+      if (last !== null) await taking.takeProcess(node, last);
       liveness = await startLiveness(
         redis,
         node,
         {
           async dead(other, lastBeat) {
-            if (await takeover.takeProcess(other, lastBeat)) await forget(redis, other);
+            if (await taking.takeProcess(other, lastBeat)) await forget(redis, other);
           },
           // A process taken for dead (stuck, or cut from Redis) finds its parties moved on; if
           // it was late, it holds its engine work until it knows which ones are still its own.

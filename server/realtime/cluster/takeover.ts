@@ -1,10 +1,10 @@
 // Taking over the parties of a process that died. The first live process to notice moves
 // each of the dead one's codes to itself in Redis (one at a time, atomically, so only one
 // process takes each) and restores the party as its keeper wrote it (the snapshot and the journal
-// since). The
-// dead process's players come back through the balancer, are sent here by the registry, and
-// take their seats back with their seat secrets. A process that restarts under its old name
-// takes up its own parties the same way.
+// since). The dead process's players come back through the balancer, are sent here by the
+// registry, and take their seats back with their seat secrets; a process one of them reaches
+// first takes that party up at once rather than waiting for its next look. A process that
+// restarts under its old name takes up its own parties the same way.
 import { KEEP_FOR_MS, type Keeper } from '../../persistence/keeper';
 import type { LocalEngine } from '../router';
 import type { Registry } from '../registry';
@@ -15,6 +15,8 @@ export interface Takeover {
    * is left. Parties of a process gone for long are let go, not taken up: nobody waits that long.
    */
   takeProcess(dead: string, lastBeat: number): Promise<boolean>;
+  /** Takes up the one party `code` of the dead process `dead`, now; true if it lives here now. */
+  takeOne(code: string, dead: string, lastBeat: number): Promise<boolean>;
 }
 
 export function createTakeover(local: LocalEngine, registry: Registry, keeper: Keeper): Takeover {
@@ -51,6 +53,10 @@ export function createTakeover(local: LocalEngine, registry: Registry, keeper: K
         }
       }
       return (await registry.ownedBy(dead)).length === 0;
+    },
+    async takeOne(code, dead, lastBeat) {
+      await takeParty(code, dead, local.now() - lastBeat > KEEP_FOR_MS);
+      return local.engine.parties.has(code);
     },
   };
 }
