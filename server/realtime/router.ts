@@ -184,14 +184,14 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
     for (let attempt = 1; ; attempt++) {
       const trial = local.attempt(command);
       const code = trial.opened;
-      if (code === undefined) return (keep(trial, command, sending), false);
+      if (code === undefined) return (keep(local, trial, command, sending), false);
       // One public party takes players at a time, across every process: a second one opened
       // at the same moment elsewhere would leave its first player waiting alone.
-      const claimed = await claimOf(code, joinsPublic).catch((error: unknown) => {
+      const claimed = await claimOf(registry, code, joinsPublic).catch((error: unknown) => {
         trial.undo();
         throw error;
       });
-      if (claimed === 'claimed') return (keep(trial, command, sending), false);
+      if (claimed === 'claimed') return (keep(local, trial, command, sending), false);
       trial.undo();
       if (claimed === 'other public open') {
         const at = await publicAt();
@@ -204,15 +204,6 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
       }
       if (attempt >= CLAIM_TRIES) return (sending.answer?.(false), false);
     }
-  }
-
-  async function claimOf(code: string, joinsPublic: boolean) {
-    return joinsPublic ? registry.claimPublic(code) : (await registry.claim(code)) ? 'claimed' : 'taken';
-  }
-
-  function keep(trial: Trial, command: Command, sending: Sending) {
-    trial.keep();
-    local.apply(trial.effects, sending.answer, command);
   }
 
   /** A join finds its party's process first: here, or the page is sent there. */
@@ -299,4 +290,14 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
       work.clear();
     },
   };
+}
+
+async function claimOf(registry: Registry, code: string, joinsPublic: boolean) {
+  return joinsPublic ? registry.claimPublic(code) : (await registry.claim(code)) ? 'claimed' : 'taken';
+}
+
+/** The command on trial is kept, and its effects carried out. */
+function keep(local: LocalEngine, trial: Trial, command: Command, sending: Sending) {
+  trial.keep();
+  local.apply(trial.effects, sending.answer, command);
 }

@@ -1,6 +1,7 @@
 // The client-wide state: lives for one run, begins afresh at every launch. The party's code
 // and the current user name live in the page and the store, as the rest of the client
-// expects; they are read and written here only, through the accessors below.
+// expects; they are read and written here only, through the accessors below. State that one
+// feature owns (the countdown, the turn timer, the results page) lives in that feature instead.
 import type { Client } from './client';
 import { loadKey } from './store';
 import { DEFAULT_TURN_SECONDS } from '../../../protocol/limits';
