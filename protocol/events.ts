@@ -76,6 +76,10 @@ interface TurnSubmission<T extends TurnType = TurnType> {
 export interface MakeHost {
   username: string;
 }
+/** Sent to the heir alone: the party `gamecode`, whose game has begun, is now this player's to host again. */
+export interface HostHandedOver {
+  gamecode: string;
+}
 export interface ChatMessage {
   username: string;
   msg: string;
@@ -294,6 +298,8 @@ export interface ServerToClientEvents {
   'use node': (payload: UseNode) => void;
   /** Additive: the turn length of the party's next game, for the lobby's line; at joining and at every pick. */
   'turn length': (payload: TurnLength) => void;
+  /** Additive: the host role came to this page during or after a game; it may offer the others a new one. */
+  'host handed over': (payload: HostHandedOver) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -63,11 +63,15 @@ test('the host closes the tab mid-game: the next player hosts the next game, and
   // Everyone was told in the chat who hosts now.
   for (const { page } of players) await expect(page.locator('#chat-messages')).toContainText(`${heir.name} is now the host.`);
 
-  await heir.page.locator('#view_drawings').click();
-  await expect(heir.page.locator('#host_new_game')).toBeVisible();
-  await third.page.locator('#view_drawings').click();
-  await expect(third.page.locator('#host_new_game')).toBeHidden();
-  await heir.page.locator('#host_new_game').click();
+  // Both joined as guests: New Game and Host New Game stay as joining left them; the heir
+  // alone has its own button to invite the party.
+  for (const { page } of players) {
+    await page.locator('#view_drawings').click();
+    await expect(page.locator('#new_game')).toBeVisible();
+    await expect(page.locator('#host_new_game')).toBeHidden();
+  }
+  await expect(third.page.locator('#heir_new_game')).toBeHidden();
+  await heir.page.locator('#heir_new_game').click();
   await expect(heir.page.locator('#game_code')).toHaveText(/^\S{4}$/);
   await expect(third.page.locator('#play_again')).toBeVisible();
   await third.page.locator('#play_again_join').click();

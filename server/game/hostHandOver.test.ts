@@ -1,5 +1,6 @@
 // The host gone for good, in every phase and party size: someone connected always takes over,
-// is named to every page and in the chat, and can do what only a host can.
+// is named to every page and in the chat (and, once a game has begun, told alone that it may
+// invite the party to a new one), and can do what only a host can.
 import { describe, expect, it } from 'vitest';
 import { turnCount, turnTypeOf } from './rotation';
 import { emits, partyOf, refusals, submitAll, type Driver } from './testing/engine';
@@ -40,6 +41,9 @@ describe('the host hand-over', () => {
     const notices = emits(effects, 'player status').map((e) => (e.payload as { msg: string }).msg);
     expect(notices).toEqual(['p0 did not come back.', `${heir} is now the host.`]);
     expect(d.state.parties.get(code)!.host).toBe(heir);
+    // Once a game has begun the heir alone is told it may invite the party to a new one.
+    const told = phase === 'lobby' ? [] : [{ kind: 'emit', to: { client: heir }, event: 'host handed over', payload: { gamecode: code } }];
+    expect(emits(effects, 'host handed over')).toEqual(told);
 
     // The heir has what the host had: starting the game, or the offer to play again.
     if (phase === 'lobby') {

@@ -7,6 +7,7 @@ import type {
   ChatMessage,
   FinishedRecord,
   GameSettings,
+  HostHandedOver,
   MakeHost,
   PlayAgain,
   PlayerStatus,
@@ -50,6 +51,7 @@ export interface IncomingEvents {
   'reveal ended': null;
   'use node': UseNode;
   'turn length': TurnLength;
+  'host handed over': HostHandedOver;
 }
 
 type Readers = { [E in ServerEventName]: (payload: unknown) => IncomingEvents[E] | undefined };
@@ -178,6 +180,7 @@ export const INCOMING: Readers = {
   'reveal ended': readAll,
   'use node': readUseNode,
   'turn length': (payload) => (isObject(payload) && isTurnLength(payload.seconds) ? { seconds: payload.seconds } : undefined),
+  'host handed over': (payload) => (isObject(payload) && typeof payload.gamecode === 'string' ? { gamecode: payload.gamecode } : undefined),
 };
 
 /** A name the balancer can route by; anything else is no place to go. */

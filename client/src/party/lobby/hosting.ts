@@ -2,7 +2,7 @@
 import type { Client } from '../../shell/client';
 import { redrawPlayers } from './playerList';
 import { offerReveal } from '../../results/api';
-import type { MakeHost } from '../../../../protocol/events';
+import type { HostHandedOver, MakeHost } from '../../../../protocol/events';
 import { showChatNotification, showSection } from '../../shell/screens';
 import { trackAnalytics } from '../../shell/analytics';
 import { showHostControls, showResultsButtonsFor } from './lobbyView';
@@ -27,11 +27,15 @@ export function hostParty(client: Client): void {
   showResultsButtonsFor(client, 'host');
 }
 
-/** Host New Game: a new party, naming the one whose game has just ended. */
+/**
+ * Host New Game (and the heir's own button for it): a new party, naming the one whose game
+ * has just ended, whose players are offered to join.
+ */
 export function hostAgain(client: Client): void {
   const { state, channel } = client;
   if (pageReplacedForSharedGame(client)) return;
   resetResultsScreen(client);
+  client.ui.hide('heir_new_game');
   state.isHost = true;
   showHostControls(client, true);
   showSection(client, 'game_lobby');
@@ -47,14 +51,19 @@ export function hostAgain(client: Client): void {
 
 /**
  * `make host`: the game server hands this client the host role, as when the host has left
- * for good. The results offer Host New Game too: without it nobody of a party whose host
- * left mid-game could invite the others to play again.
+ * for good. The results' New Game and Host New Game stay as they are; a game's heir gets its
+ * own way to invite the party (`host handed over`). The remove buttons and the reveal follow
+ * the role.
  */
 export function becomeHostIfNamed(client: Client, { username: name }: MakeHost): void {
   if (!isOwnName(client, name)) return;
   client.state.isHost = true;
   showHostControls(client, true);
-  showResultsButtonsFor(client, 'host');
   redrawPlayers(client);
   offerReveal(client);
+}
+
+/** `host handed over`: this page hosts its party now, whose game has begun; it may invite the others to a new one. */
+export function offerHeirNewGame(client: Client, { gamecode }: HostHandedOver): void {
+  if (client.state.isHost && gamecode === partyCode(client)) client.ui.show('heir_new_game');
 }

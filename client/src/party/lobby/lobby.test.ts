@@ -267,16 +267,30 @@ describe('lobby events', () => {
     expect(h.$('player_count').textContent).toBe('Players Ready: (13/12)');
   });
 
-  it('makes this client host only when make host names it, whatever screen shows, with Host New Game after the game', () => {
+  it('makes this client host only when make host names it, whatever screen shows, leaving the results buttons as they were', () => {
     const h = signedIn();
     h.click('game_party_enter_code');
-    h.client.ui.setValue('join_game_code', 'ab12');
+    h.client.ui.setValue('join_game_code', 'AB12');
     h.click('game_join');
-    const resultsButtons = () => [h.client.ui.isShown('host_new_game'), h.client.ui.isShown('new_game')];
+    const resultsButtons = () => ['host_new_game', 'new_game', 'heir_new_game'].map((id) => h.client.ui.isShown(id));
     h.receive('make host', { username: 'Bob' });
-    expect([h.client.state.isHost, ...hostControlsShown(h), ...resultsButtons()]).toEqual([false, false, false, false, true]);
+    expect([h.client.state.isHost, ...hostControlsShown(h), ...resultsButtons()]).toEqual([false, false, false, false, true, false]);
     h.receive('make host', { username: 'Ann' });
-    expect([h.client.state.isHost, ...hostControlsShown(h), ...resultsButtons()]).toEqual([true, true, true, true, false]);
+    expect([h.client.state.isHost, ...hostControlsShown(h), ...resultsButtons()]).toEqual([true, true, true, false, true, false]);
+  });
+
+  it.each([
+    ['the heir of this party', 'Ann', 'AB12', true],
+    ['a heir named for another party', 'Ann', 'ZZ99', false],
+    ['a page that is no host', 'Bob', 'AB12', false],
+  ])('offers the heir its own Host New Game: %s', (_, named, gamecode, offered) => {
+    const h = signedIn();
+    h.click('game_party_enter_code');
+    h.client.ui.setValue('join_game_code', 'AB12');
+    h.click('game_join');
+    h.receive('make host', { username: named });
+    h.receive('host handed over', { gamecode });
+    expect([h.shown('heir_new_game'), h.shown('host_new_game'), h.shown('new_game')]).toEqual([offered, false, true]);
   });
 
   it('takes the host turn lengths, passing over values that are no positive whole numbers', () => {
@@ -327,6 +341,22 @@ describe('after the game', () => {
     expect(h.visibleScreens()).toEqual(['game_selection']);
     expect(h.shown('chat-notifications')).toBe(false);
     expect(h.platform.sent.at(-1)!.event).toBe('new player');
+  });
+
+  it("the heir's Host New Game hosts a new party naming the finished one, and leaves the results buttons as they were", () => {
+    const h = signedIn();
+    h.click('game_party_enter_code');
+    h.client.ui.setValue('join_game_code', 'AB12');
+    h.click('game_join');
+    h.ackNewPlayer(true);
+    h.receive('make host', { username: 'Ann' });
+    h.receive('host handed over', { gamecode: 'AB12' });
+    h.client.ui.show('game_finished_results');
+    h.click('heir_new_game');
+    expect(h.sentEvents('new player').at(-1)!.payload).toEqual({ username: 'Ann', gamecode: '', previousGameCode: 'AB12' });
+    expect(h.visibleScreens()).toEqual(['game_lobby']);
+    expect(hostControlsShown(h)).toEqual([true, true]);
+    expect([h.shown('heir_new_game'), h.shown('host_new_game'), h.shown('new_game')]).toEqual([false, false, true]);
   });
 
   it('Host New Game sends the finished party code, and empties the field on a true answer only', () => {

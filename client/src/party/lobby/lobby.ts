@@ -1,6 +1,6 @@
 // Hosting and joining parties, the lobby and the start countdown: the controls and events.
 import type { Client } from '../../shell/client';
-import { hostAgain, hostParty, becomeHostIfNamed } from './hosting';
+import { hostAgain, hostParty, becomeHostIfNamed, offerHeirNewGame } from './hosting';
 import { joinByCode, joinPublic } from './joining';
 import { exitLobby } from './leaving';
 import { newGame } from './newGame';
@@ -24,6 +24,7 @@ export function registerLobby(client: Client): void {
   onClick('btnStartGame', pressStart);
   onClick('new_game', newGame);
   onClick('host_new_game', hostAgain);
+  onClick('heir_new_game', hostAgain);
   onClick('resume_game', goBackToGame);
   for (const button of ui.byKind('setDrawingTime')) {
     button.addEventListener('click', () => chooseTurnLength(client, button));
@@ -32,6 +33,7 @@ export function registerLobby(client: Client): void {
   channel.on('game settings', (settings) => takeGameSettings(client, settings));
   channel.on('turn length', ({ seconds }) => showTurnLength(client, seconds));
   channel.on('make host', (payload) => becomeHostIfNamed(client, payload));
+  channel.on('host handed over', (payload) => offerHeirNewGame(client, payload));
   channel.on('get gamecode', (code) => takeGameCode(client, code));
   channel.on('get users', (names) => showPlayers(client, names));
   channel.on('start game', () => startCountdown(client));

@@ -30,10 +30,14 @@ export function showInstructionLine(client: Client, kind: 'party' | 'public'): v
   showPublicCount(client);
 }
 
-/** A host is offered Host New Game after the game, everyone else New Game (and the host the reveal). */
+/**
+ * A host is offered Host New Game after the game, everyone else New Game (and the host the
+ * reveal). A new party has no heir yet.
+ */
 export function showResultsButtonsFor(client: Client, role: 'host' | 'guest'): void {
   const { ui } = client;
   ui.show('host_new_game', role === 'host');
   ui.show('new_game', role === 'guest');
+  ui.hide('heir_new_game');
   offerReveal(client);
 }

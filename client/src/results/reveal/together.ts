@@ -65,7 +65,7 @@ export function registerReveal(client: Client): void {
     if (position !== undefined) saveAnimation(client, record[position]);
   });
   // Leaving the party's results (another game, the last saved one) leaves its reveal too.
-  for (const id of ['new_game', 'host_new_game', 'view_last_game']) {
+  for (const id of ['new_game', 'host_new_game', 'heir_new_game', 'view_last_game']) {
     ui.byId(id).addEventListener('click', () => leaveResults(client));
   }
 }
