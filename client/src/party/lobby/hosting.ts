@@ -29,13 +29,14 @@ export function hostParty(client: Client): void {
 
 /**
  * Host New Game (and the heir's own button for it): a new party, naming the one whose game
- * has just ended, whose players are offered to join.
+ * has just ended, whose players are offered to join. An heir keeps its button: it hosts the
+ * new party, and its fixed Host New Game stays hidden, so after that game too the button is
+ * its only way to invite the party again.
  */
 export function hostAgain(client: Client): void {
   const { state, channel } = client;
   if (pageReplacedForSharedGame(client)) return;
   resetResultsScreen(client);
-  client.ui.hide('heir_new_game');
   state.isHost = true;
   showHostControls(client, true);
   showSection(client, 'game_lobby');

@@ -343,7 +343,7 @@ describe('after the game', () => {
     expect(h.platform.sent.at(-1)!.event).toBe('new player');
   });
 
-  it("the heir's Host New Game hosts a new party naming the finished one, and leaves the results buttons as they were", () => {
+  it("the heir's Host New Game hosts a new party naming the finished one, and keeps the heir's button for that party's game", () => {
     const h = signedIn();
     h.click('game_party_enter_code');
     h.client.ui.setValue('join_game_code', 'AB12');
@@ -356,7 +356,9 @@ describe('after the game', () => {
     expect(h.sentEvents('new player').at(-1)!.payload).toEqual({ username: 'Ann', gamecode: '', previousGameCode: 'AB12' });
     expect(h.visibleScreens()).toEqual(['game_lobby']);
     expect(hostControlsShown(h)).toEqual([true, true]);
-    expect([h.shown('heir_new_game'), h.shown('host_new_game'), h.shown('new_game')]).toEqual([false, false, true]);
+    // The fixed buttons stay as joining left them; the new party's host keeps its own way to
+    // invite the party again once that game is over.
+    expect([h.shown('heir_new_game'), h.shown('host_new_game'), h.shown('new_game')]).toEqual([true, false, true]);
   });
 
   it('Host New Game sends the finished party code, and empties the field on a true answer only', () => {
