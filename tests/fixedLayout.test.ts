@@ -57,7 +57,13 @@ test('the board is min(window width, 400) square, and the palette rows of 10, 5,
     [1280, 720, 400, false],
   ] as const) {
     await me.page.setViewportSize({ width, height });
-    await expect.poll(async () => (await measure()).board, `board at ${width} px`).toEqual([side, side]);
+    // The board takes its new side first and its document's view box a moment later.
+    await expect
+      .poll(async () => {
+        const { board, viewBox } = await measure();
+        return { board, viewBox };
+      }, `board at ${width} px`)
+      .toEqual({ board: [side, side], viewBox: `0 0 ${side} ${side}` });
     await snap(me.page, `fixed-drawing-${width}x${height}`);
     expect(await measure(), `at ${width}×${height}`).toEqual({
       board: [side, side],
