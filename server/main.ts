@@ -9,7 +9,7 @@ import { readWorkerCount } from './workers/settings';
 import { runPrimary } from './workers/primary';
 import { runWorker } from './workers/worker';
 import { checkRedis } from './workers/redis-check';
-import { stopFailed } from './stop-failed';
+import { stopProcess } from './stop-failed';
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -51,7 +51,7 @@ if (cluster.isWorker) {
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      server.close().then(() => process.exit(0), stopFailed);
+      stopProcess(() => server.close());
     });
   }
 }

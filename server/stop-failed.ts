@@ -1,6 +1,15 @@
-// A stop whose closing failed ends the process with a failure, so whoever stopped it (a
-// supervisor, the workers' primary, a test) is not told that all went well.
-export function stopFailed(error: unknown): never {
+// Stopping the process: every player is told and the parties are written, then it exits. A
+// stop whose closing failed, or that is still closing after STOP_WITHIN_MS (a connection that
+// never ends, a store that never answers), ends the process with a failure, so whoever stopped
+// it (a supervisor, the workers' primary, a test) is not left waiting nor told all went well.
+const STOP_WITHIN_MS = 15_000;
+
+export function stopProcess(close: () => Promise<void>): void {
+  setTimeout(() => stopFailed(new Error(`still closing after ${STOP_WITHIN_MS / 1000} s`)), STOP_WITHIN_MS).unref();
+  close().then(() => process.exit(0), stopFailed);
+}
+
+function stopFailed(error: unknown): never {
   console.error(`Stopping failed: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }

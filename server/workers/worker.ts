@@ -7,7 +7,7 @@ import { setupWorker } from '@socket.io/sticky';
 import { startServer, type RunningServer } from '../app';
 import type { ServerSettings } from '../settings';
 import type { FromWorker, ToWorker } from './messages';
-import { stopFailed } from '../stop-failed';
+import { stopProcess } from '../stop-failed';
 
 const tell = (message: FromWorker) => process.send?.(message);
 
@@ -26,7 +26,7 @@ export async function runWorker(settings: ServerSettings): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    server.close().then(() => process.exit(0), stopFailed);
+    stopProcess(() => server.close());
   };
   process.on('message', (message: ToWorker) => {
     if (message?.type === 'quorvel:stop') stop();
