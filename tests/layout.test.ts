@@ -92,8 +92,9 @@ for (const size of SIZES) {
     const audits: Record<string, unknown> = {};
 
     await me.page.locator('#game_host').click();
+    // The code comes with the server's answer, a moment after the tap.
+    await expect(me.page.locator('#game_code')).toHaveText(/^\w{4}$/);
     const code = (await me.page.locator('#game_code').textContent())!;
-    expect(code).toMatch(/^\w{4}$/);
     for (const other of others) {
       await other.page.locator('#game_party_enter_code').click();
       await other.page.locator('#join_game_code').fill(code);

@@ -53,6 +53,8 @@ for (const size of SIZES) {
     const tag = `${size.width}x${size.height}`;
     const [host, ...guests] = await Promise.all([0, 1, 2, 3].map(() => guestPage(browser, size)));
     await host!.locator('#game_host').click();
+    // The code comes with the server's answer, a moment after the tap.
+    await expect(host!.locator('#game_code')).toHaveText(/^\S+$/);
     const code = (await host!.locator('#game_code').textContent())!;
     for (const guest of guests) {
       await guest.locator('#game_party_enter_code').click();
