@@ -2,7 +2,7 @@
 // Every drawing of a turn passes it on the event loop, so a party night of thousands of players
 // in lockstep pays it thousands of times at the same moment.
 import { checkDrawing, type DrawingRefusal } from '../server/realtime/drawingCheck';
-import { referenceCheckDrawing } from '../server/realtime/referenceDrawingCheck';
+import { referenceCheckDrawing } from '../server/realtime/testing/referenceDrawingCheck';
 import { largestAcceptedDrawing } from './fixtures/bigDrawings';
 import { boardDrawing } from './fixtures/boardDrawing';
 

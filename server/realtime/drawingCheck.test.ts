@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DRAWING_CAPS, pointsIn } from '../../protocol/drawing';
 import { checkDrawing } from './drawingCheck';
-import { referenceCheckDrawing } from './referenceDrawingCheck';
+import { referenceCheckDrawing } from './testing/referenceDrawingCheck';
 
 const NS = 'xmlns="http://www.w3.org/2000/svg"';
 const ours = `<svg ${NS} viewBox="0 0 400 400" fill="none"><path d="M12 34q3 4 6 8t5 0 4-2l4 2" stroke="#f00" stroke-width="5"/></svg>`;

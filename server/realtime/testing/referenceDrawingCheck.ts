@@ -1,8 +1,8 @@
 // The drawing check as first written: plain helpers, a tag object per element, the points
 // counted by the shared helper. Too slow for the event loop of a full server, but easy to
 // read, so the tests hold the fast check (drawingCheck.ts) to the same answers.
-import { DRAWING_CAPS, pointsIn } from '../../protocol/drawing';
-import type { DrawingRefusal } from './drawingCheck';
+import { DRAWING_CAPS, pointsIn } from '../../../protocol/drawing';
+import type { DrawingRefusal } from '../drawingCheck';
 
 export function referenceCheckDrawing(text: string): DrawingRefusal | null {
   if (!fitsBytes(text, DRAWING_CAPS.bytes)) return 'drawing/too_big';
