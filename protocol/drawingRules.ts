@@ -2,6 +2,8 @@
 // both the client's sanitiser (before a drawing enters a page) and the server (before it renders
 // a preview picture) apply, so the two can never disagree about what is inert.
 
+import { clampPathData } from './pathClamp';
+
 export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 
 /**
@@ -216,7 +218,7 @@ export interface ClampTally {
 
 const NUMBER_TOKEN = /[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?/gi;
 const clampNumber = (n: number, max: number) => Math.max(-max, Math.min(max, n));
-/** Every number of a list (path data, points, a transform's arguments) within ±max; numbers within stay as written. */
+/** Every number of a list of absolute points within ±max; numbers within stay as written. */
 const clampNumbers = (text: string, max: number) =>
   text.replace(NUMBER_TOKEN, (token) => (Math.abs(Number(token)) <= max ? token : `${clampNumber(Number(token), max)}`));
 
@@ -288,7 +290,9 @@ export function clampedAttributes(
       clamped.set(name, clampLength(value, frame.reach, frame));
     } else if (SIZES.has(name)) {
       clamped.set(name, clampLength(value, frame.side * MAX_SIZE, frame, 0));
-    } else if (name === 'd' || name === 'points') {
+    } else if (name === 'd') {
+      clamped.set(name, clampPathData(value, frame.reach));
+    } else if (name === 'points') {
       clamped.set(name, clampNumbers(value, frame.reach));
     } else if (name === 'transform') {
       clamped.set(name, clampTransform(value, frame));
