@@ -6,12 +6,13 @@ import { chromiumLaunchOptions } from './tests/support/browser';
 export default defineConfig({
   testDir: 'tests',
   testMatch: '*.test.ts',
+  globalSetup: './tests/support/needs-chromium.ts',
   timeout: 90_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   reporter: [['list']],
   use: {
-    launchOptions: chromiumLaunchOptions(),
+    launchOptions: chromiumLaunchOptions({ whenMissing: 'later' }),
     viewport: { width: 390, height: 844 },
     trace: 'off',
     screenshot: 'off',

@@ -4,6 +4,12 @@ import path from 'node:path';
 import type { LaunchOptions } from '@playwright/test';
 
 export function findChromium(): string {
+  const found = chromiumOnThisMachine();
+  if (found === undefined) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  return found;
+}
+
+function chromiumOnThisMachine(): string | undefined {
   const fromSetting = process.env.CHROMIUM_PATH;
   if (fromSetting && fs.existsSync(fromSetting)) return fromSetting;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -12,13 +18,17 @@ export function findChromium(): string {
       if (fs.existsSync(candidate)) return candidate;
     }
   }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  return undefined;
 }
 
-/** Without the background-networking flags Chromium keeps calling out to a network it cannot reach. */
-export function chromiumLaunchOptions(): LaunchOptions {
+/**
+ * Without the background-networking flags Chromium keeps calling out to a network it cannot reach.
+ * `whenMissing: 'later'` lets a config be read on a machine without a browser (the linter reads
+ * playwright.config.ts); the tests then stop at their global setup with the message above.
+ */
+export function chromiumLaunchOptions({ whenMissing = 'throw' }: { whenMissing?: 'throw' | 'later' } = {}): LaunchOptions {
   return {
-    executablePath: findChromium(),
+    executablePath: whenMissing === 'throw' ? findChromium() : chromiumOnThisMachine(),
     args: [
       '--disable-gpu',
       '--disable-quic',
