@@ -210,6 +210,12 @@ export interface UseNode {
 /** The handshake query parameter that names the process a connection is for. */
 export const NODE_HINT = 'node';
 
+/** What a node name may be, so that every balancer can route by it: letters, digits, ".", "_", "-". */
+const NODE_NAME_SOURCE = '[\\w.-]{1,64}';
+export const NODE_NAME = new RegExp(`^${NODE_NAME_SOURCE}$`);
+/** The routing hint in a request's address; its first group is the node name. */
+export const NODE_HINT_IN_URL = new RegExp(`[?&]${NODE_HINT}=(${NODE_NAME_SOURCE})`);
+
 /**
  * Keyed by the receiving player's name: whose work (`user`) and the work itself (`data`). The
  * game server sends each player a map of its own member alone.

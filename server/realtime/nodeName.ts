@@ -4,13 +4,12 @@
 // name no other process has.
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
-
-const ROUTABLE = /^[\w.-]{1,64}$/;
+import { NODE_NAME } from '../../protocol/events';
 
 export function nodeNameOf(env: NodeJS.ProcessEnv = process.env): string {
   const set = env.QUORVEL_NODE_NAME;
   if (set !== undefined && set !== '') {
-    if (!ROUTABLE.test(set)) throw new Error(`QUORVEL_NODE_NAME must be 1 to 64 letters, digits, ".", "_" or "-"; got "${set}"`);
+    if (!NODE_NAME.test(set)) throw new Error(`QUORVEL_NODE_NAME must be 1 to 64 letters, digits, ".", "_" or "-"; got "${set}"`);
     return set;
   }
   const host =

@@ -4,7 +4,7 @@
 // killed), to the next one that takes it. Enough for WebSocket players, whose every
 // connection is one TCP connection and whose first bytes are the handshake.
 import net from 'node:net';
-import { NODE_HINT } from '../../protocol/events';
+import { NODE_HINT_IN_URL } from '../../protocol/events';
 
 export interface Front {
   url: string;
@@ -16,8 +16,6 @@ export interface Backend {
   node: string;
 }
 
-const HINT = new RegExp(`[?&]${NODE_HINT}=([\\w.-]+)`);
-
 /** `backends` is asked at every connection: processes may come and go. */
 export async function startFront(backends: () => Backend[], preferred: number): Promise<Front> {
   const open = new Set<net.Socket>();
@@ -27,7 +25,7 @@ export async function startFront(backends: () => Backend[], preferred: number): 
     incoming.once('data', (first: Buffer) => {
       incoming.pause();
       const list = backends();
-      const named = HINT.exec(first.subarray(0, first.indexOf('\r\n')).toString('latin1'))?.[1];
+      const named = NODE_HINT_IN_URL.exec(first.subarray(0, first.indexOf('\r\n')).toString('latin1'))?.[1];
       const at = list.findIndex((b) => b.node === named);
       const start = at >= 0 ? at : preferred;
       const ports = list.map((b) => Number(new URL(b.url).port));

@@ -9,10 +9,9 @@
 import { randomBytes } from 'node:crypto';
 import cluster, { type Worker } from 'node:cluster';
 import type net from 'node:net';
-import { NODE_HINT } from '../../protocol/events';
+import { NODE_HINT_IN_URL } from '../../protocol/events';
 
 const SID = /[?&]sid=([\w-]{20})/;
-const HINT = new RegExp(`[?&]${NODE_HINT}=([\\w.-]{1,64})`);
 
 interface Route {
   /** The hint in the request line, if any. */
@@ -24,7 +23,7 @@ interface Route {
 /** What the request line of a connection's first bytes says about where it goes. */
 export function routeOf(head: string): Route {
   const line = head.slice(0, head.indexOf('\r\n') >>> 0);
-  return { node: HINT.exec(line)?.[1], sid: SID.exec(line)?.[1] };
+  return { node: NODE_HINT_IN_URL.exec(line)?.[1], sid: SID.exec(line)?.[1] };
 }
 
 /** `workerNamed` gives the live worker of a node name; `live` every live worker. */

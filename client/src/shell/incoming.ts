@@ -20,7 +20,7 @@ import type {
   UseNode,
   TurnLength,
 } from '../../../protocol/events';
-import { REVEAL_REACTIONS, TURN_TYPES } from '../../../protocol/events';
+import { NODE_NAME, REVEAL_REACTIONS, TURN_TYPES } from '../../../protocol/events';
 import { readFinishedRecord } from '../../../protocol/record';
 
 /** A resume whose settings, like those of `game settings`, may lack a length or two. */
@@ -185,7 +185,7 @@ export const INCOMING: Readers = {
 
 /** A name the balancer can route by; anything else is no place to go. */
 function readUseNode(payload: unknown): UseNode | undefined {
-  if (!isObject(payload) || typeof payload.node !== 'string' || !/^[\w.-]{1,64}$/.test(payload.node)) return undefined;
+  if (!isObject(payload) || typeof payload.node !== 'string' || !NODE_NAME.test(payload.node)) return undefined;
   const request = payload.request;
   if (!isObject(request)) return { node: payload.node };
   const event = request.event;
