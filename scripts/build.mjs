@@ -1,8 +1,10 @@
-// `npm run build`: both builds of the client, then the gzipped size of each build's JS and CSS.
+// `npm run build`: both builds of the client, then the gzipped size of each build's JS and CSS,
+// and the server as plain JavaScript for production.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { buildServer } from './build-server.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -46,3 +48,5 @@ for (const build of ['browser', 'phone']) {
   );
   console.log(`  scripts, gzipped: ${each.join(', ')}`);
 }
+
+await buildServer();

@@ -49,8 +49,13 @@ if (cluster.isWorker) {
   }
   console.log('\nStop with Ctrl+C.');
 
+  // Once, whatever comes next: Ctrl+C in a terminal reaches this process and npm, which hands
+  // it on too, and a second signal must not cut the stop short.
+  let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
       stopProcess(() => server.close());
     });
   }

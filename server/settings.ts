@@ -1,4 +1,5 @@
 // Settings of the one process, read from the environment with defaults that serve one machine.
+import fs from 'node:fs';
 import path from 'node:path';
 import { nodeNameOf } from './realtime/nodeName';
 
@@ -33,7 +34,18 @@ export interface ServerSettings {
   nodeName: string;
 }
 
-const root = path.resolve(import.meta.dirname, '..');
+/**
+ * The checkout the server runs from: the nearest folder above this file's with a package.json,
+ * server/ when run from source, dist/server/ when built.
+ */
+function checkoutOf(dir: string): string {
+  for (let folder = dir; ; folder = path.dirname(folder)) {
+    if (fs.existsSync(path.join(folder, 'package.json'))) return folder;
+    if (path.dirname(folder) === folder) return path.resolve(dir, '..');
+  }
+}
+
+const root = checkoutOf(import.meta.dirname);
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
