@@ -18,6 +18,8 @@ import { attachRealtime, type RealtimeHandle, type RealtimeOptions } from './rea
 import { createCluster, type ClusterOptions } from './realtime/cluster/cluster';
 import { connectRedis } from './realtime/cluster/redis';
 import { memoryCounters, redisCounters } from './limits/counters';
+import { serveProbes } from './health/endpoints';
+import { createReadiness, type Readiness } from './health/readiness';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -26,6 +28,8 @@ export interface RunningServer {
   port: number;
   service: ServiceHandle;
   realtime: RealtimeHandle;
+  /** What /readyz answers; any part of the server may hold the process out of rotation. */
+  readiness: Readiness;
   close(): Promise<void>;
 }
 
@@ -45,6 +49,7 @@ export interface ServerOptions {
 }
 
 export async function startServer(settings: ServerSettings, options: ServerOptions = {}): Promise<RunningServer> {
+  const readiness = createReadiness(['starting']);
   const app = Fastify({
     logger: requestLogOptions(settings.logRequests),
     // A saved game may be a few MiB of drawings; the service sets its own limit per route.
@@ -62,9 +67,8 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   refuseSecretsInQuery(app);
   // Every limit per address, of the game server and of the service, counts here: in Redis when
   // there is one, so that all processes share the count.
-  const counters = settings.redisUrl
-    ? redisCounters(await connectRedis(settings.redisUrl, (line) => console.error(`limits: ${line}`)))
-    : memoryCounters();
+  const limitsRedis = settings.redisUrl ? await connectRedis(settings.redisUrl, (line) => console.error(`limits: ${line}`)) : undefined;
+  const counters = limitsRedis ? redisCounters(limitsRedis) : memoryCounters();
   const service = await registerService(app, settings, { counters, ...options.service });
   await registerSite(app, settings, (id) => service.store.games.find(id), counters);
   // With a Redis address this process is one of many sharing the parties; without, it is the
@@ -85,7 +89,17 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
     uncapped: options.capLoopback ? undefined : isLoopback,
   });
 
+  // Checked in the background, so that a probe is answered at once: a database or a Redis that
+  // does not answer within a second holds the process out until it does again.
+  const stopPolls = [
+    readiness.poll('database', () => service.store.games.find(0)),
+    ...(limitsRedis ? [readiness.poll('redis', () => limitsRedis.ping())] : []),
+  ];
+  readiness.watch('memory', realtime.memoryHigh);
+  serveProbes(app.server, readiness);
+
   await realtime.ready;
+  readiness.report('starting', false);
   if (options.listen === false) {
     await app.ready();
     startTimeoutChecks(app.server);
@@ -100,7 +114,11 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
     url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
     service,
     realtime,
+    readiness,
     async close() {
+      // Balancers hear it first: while its parties are handed on, no newcomer is sent here.
+      readiness.report('stopping', true);
+      for (const stop of stopPolls) stop();
       slow.close();
       await realtime.close();
       await app.close();

@@ -80,6 +80,8 @@ export interface RealtimeHandle {
   /** Resolves once the parties kept for a restart are back: connections are taken after that. */
   ready: Promise<void>;
   stats(): RealtimeStats;
+  /** Whether the process is short of memory, so that no new party should open here. */
+  memoryHigh(): boolean;
   /** Lets go of every packet kept for recovery (benchmarks measure what it held). */
   dropRecovery(): void;
   close(): Promise<void>;
@@ -163,6 +165,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     io,
     node,
     ready,
+    memoryHigh,
     stats() {
       const recovery = recoveryOf(io).stats();
       return {
