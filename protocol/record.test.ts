@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PLAYERS } from './limits';
+import { MAX_PLAYER_COUNT } from './limits';
 import { MAX_TRAIL_ENTRIES, readFinishedRecord, turnCount } from './record';
 
 const head = (source: string) => ({ source_user: source });
@@ -17,7 +17,7 @@ function played(n: number): unknown[][] {
 
 describe('finished-record reader', () => {
   it('reads every record a game leaves as complete, from two players to twelve', () => {
-    for (let n = 2; n <= MAX_PLAYERS; n++) {
+    for (let n = 2; n <= MAX_PLAYER_COUNT; n++) {
       expect(readFinishedRecord(played(n)), `${n} players`).toMatchObject({ ok: true, complete: true });
     }
   });

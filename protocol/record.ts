@@ -3,7 +3,7 @@
 // shows results, a shared game or the last game. A record of another shape is refused whole,
 // and the bounds come first, so that no record costs more than a glance to refuse.
 import { TURN_TYPES, type FinishedRecord } from './events';
-import { MAX_PLAYERS } from './limits';
+import { MAX_PLAYER_COUNT } from './limits';
 
 /**
  * Turns of a game, the phrase turn included. After the phrase an odd party plays n − 1
@@ -20,7 +20,7 @@ export function turnCount(players: number): number {
  * and trails relate is left alone, since the viewer shows whatever shape comes (two trails of
  * one author side by side, an empty trail, trails of unequal length).
  */
-export const MAX_TRAIL_ENTRIES = 1 + Math.max(...Array.from({ length: MAX_PLAYERS }, (_, i) => turnCount(i + 1)));
+export const MAX_TRAIL_ENTRIES = 1 + Math.max(...Array.from({ length: MAX_PLAYER_COUNT }, (_, i) => turnCount(i + 1)));
 
 /** Why a record was refused. */
 type RecordRefusal =
@@ -43,7 +43,7 @@ const isTextOrMissing = (v: unknown) => v === undefined || typeof v === 'string'
 export function readFinishedRecord(value: unknown): RecordReading {
   const refuse = (refusal: RecordRefusal): RecordReading => ({ ok: false, refusal });
   if (!Array.isArray(value)) return refuse('record/not_a_record');
-  if (value.length > MAX_PLAYERS) return refuse('record/too_many_trails');
+  if (value.length > MAX_PLAYER_COUNT) return refuse('record/too_many_trails');
   let complete = value.length > 0;
   for (const trail of value) {
     if (!Array.isArray(trail)) return refuse('record/not_a_record');

@@ -14,7 +14,7 @@ import { restoreParty } from './snapshot';
 import { reclaimSeat, seatOpenedBy } from './reclaim';
 import type { Refusal } from './refusals';
 import { wakeOf } from './resume';
-import { MIN_PLAYERS_TO_START } from '../../protocol/limits';
+import { MINIMUM_REQUIRED_PLAYERS } from '../../protocol/limits';
 import { CHAT_KEPT, clampTurnSeconds } from './rules';
 import { deadlinePassed, startGame, submitTurn } from './turns';
 import { endReveal, leaderChanged, moveReveal, react, revealOver, startReveal } from './reveal';
@@ -230,7 +230,7 @@ function decide(state: EngineState, command: Command, ctx: Context): Effect[] {
     case 'start':
       if (party.host !== name) refuseHere('start/not_host');
       else if (party.phase !== 'lobby') refuseHere('start/already_started');
-      else if (members(party).length < MIN_PLAYERS_TO_START) refuseHere('start/too_few_players');
+      else if (members(party).length < MINIMUM_REQUIRED_PLAYERS) refuseHere('start/too_few_players');
       else store(state, step, startGame(step, party));
       break;
     case 'submit': {

@@ -5,14 +5,14 @@ import { memberNames, seatOf, withPlayer, type Party, type Player } from './part
 import { handOverHost } from './hostHandOver';
 import { sameName } from './names';
 import type { Refusal } from './refusals';
-import { MAX_PLAYERS } from '../../protocol/limits';
+import { MAX_PLAYER_COUNT } from '../../protocol/limits';
 import { PUBLIC_START_COUNT, PUBLIC_TURN_SECONDS } from './rules';
 import { hashSecret } from './seats';
 import { leftDuringCountdown, settle, startGame } from './turns';
 
 export function joinRefusal(party: Party, name: string): Refusal | null {
   if (party.phase !== 'lobby') return 'join/started';
-  if (party.players.length >= MAX_PLAYERS) return 'join/full';
+  if (party.players.length >= MAX_PLAYER_COUNT) return 'join/full';
   // Names that read alike would let one player pass for another in the list, the chat and the results.
   if (party.players.some((p) => sameName(p.name, name))) return 'join/name_taken';
   return null;

@@ -1,6 +1,6 @@
 // The fixed numbers of a party and its clock. Durations are in milliseconds unless named seconds.
 // The party's size and the default turn length are shared with the client: protocol/limits.ts.
-import { DEFAULT_TURN_SECONDS, START_COUNTDOWN_SECONDS } from '../../protocol/limits';
+import { DEFAULT_TURN_SECONDS, TIMER_START_GAME } from '../../protocol/limits';
 
 export { PUBLIC_START_COUNT } from '../../protocol/limits';
 /** Turn length of the public game, in seconds. */
@@ -47,7 +47,7 @@ export interface Timing {
 }
 
 export const DEFAULT_TIMING: Timing = {
-  countdownMs: START_COUNTDOWN_SECONDS * 1_000,
+  countdownMs: TIMER_START_GAME * 1_000,
   graceMs: 10_000,
   msPerTurnSecond: 1_000,
   finishedKeepMs: 30 * 60_000,

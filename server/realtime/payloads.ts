@@ -15,7 +15,7 @@ import {
 } from '../../protocol/events';
 import { DRAWING_CAPS } from '../../protocol/drawing';
 import { checkDrawing } from './drawingCheck';
-import { MAX_PLAYERS } from '../../protocol/limits';
+import { MAX_PLAYER_COUNT } from '../../protocol/limits';
 
 export const LIMITS = {
   /** Characters of a user name. */
@@ -138,10 +138,10 @@ function isIndex(v: unknown, max: number): v is number {
 }
 
 /** Trails are one per player; a trail holds its head and at most one turn per player and turn kind. */
-const MOST_ENTRIES = 4 * MAX_PLAYERS;
+const MOST_ENTRIES = 4 * MAX_PLAYER_COUNT;
 
 export function readRevealSpot(v: unknown): RevealSpot | null {
-  if (!isObject(v) || !isIndex(v.trail, MAX_PLAYERS) || !isIndex(v.entry, MOST_ENTRIES)) return null;
+  if (!isObject(v) || !isIndex(v.trail, MAX_PLAYER_COUNT) || !isIndex(v.entry, MOST_ENTRIES)) return null;
   return { trail: v.trail, entry: v.entry };
 }
 

@@ -1,6 +1,6 @@
 // The lobby's player list and count line, rebuilt from every `get users`.
 import type { Client } from '../../shell/client';
-import { MAX_PLAYERS, PUBLIC_START_COUNT } from '../../../../protocol/limits';
+import { MAX_PLAYER_COUNT, PUBLIC_START_COUNT } from '../../../../protocol/limits';
 import { userName } from '../../shell/state';
 
 /** A name as this client lists it: its own name carries " (You)". */
@@ -10,7 +10,7 @@ export function withYouMark(client: Client, name: string): string {
 
 /** Three names give "Players Ready: (3/12)"; the client refuses nobody beyond the figure. */
 function playerCountText(count: number): string {
-  return `Players Ready: (${count}/${MAX_PLAYERS})`;
+  return `Players Ready: (${count}/${MAX_PLAYER_COUNT})`;
 }
 
 /** The names of the last `get users`, to draw the list again when this page becomes host. */

@@ -1,6 +1,6 @@
 // The host's Start Game.
 import type { Client } from '../../shell/client';
-import { MIN_PLAYERS_TO_START, START_COUNTDOWN_SECONDS } from '../../../../protocol/limits';
+import { MINIMUM_REQUIRED_PLAYERS, TIMER_START_GAME } from '../../../../protocol/limits';
 import { trackAnalytics } from '../../shell/analytics';
 import { countdownText } from '../turn/countdown';
 import { partyCode, userName } from '../../shell/state';
@@ -10,7 +10,7 @@ import { partyCode, userName } from '../../shell/state';
  * also waits while the countdown text shows, so a second press sends nothing.
  */
 function startConditionsHold({ ui, state, profile }: Client): boolean {
-  if (state.playerCount === null || state.playerCount < MIN_PLAYERS_TO_START) return false;
+  if (state.playerCount === null || state.playerCount < MINIMUM_REQUIRED_PLAYERS) return false;
   return !profile.startGuardedByCountdown || ui.byId('timer_start_game').textContent === '';
 }
 
@@ -18,7 +18,7 @@ function startConditionsHold({ ui, state, profile }: Client): boolean {
 export function pressStart(client: Client): void {
   const { ui, state, channel, profile } = client;
   if (!startConditionsHold(client)) return;
-  if (profile.startGuardedByCountdown) ui.byId('timer_start_game').textContent = countdownText(START_COUNTDOWN_SECONDS);
+  if (profile.startGuardedByCountdown) ui.byId('timer_start_game').textContent = countdownText(TIMER_START_GAME);
   channel.send('game settings', {
     TIMER_DRAWING_SECONDS: state.TIMER_DRAWING_SECONDS,
     TIMER_PHRASE_SECONDS: state.TIMER_PHRASE_SECONDS,

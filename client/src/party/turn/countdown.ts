@@ -1,7 +1,7 @@
-// The start countdown: every player counts START_COUNTDOWN_SECONDS seconds from `start game`, then
+// The start countdown: every player counts TIMER_START_GAME seconds from `start game`, then
 // the phrase turn begins. The two builds show it differently (see BuildProfile.countdown).
 import type { Client } from '../../shell/client';
-import { START_COUNTDOWN_SECONDS } from '../../../../protocol/limits';
+import { TIMER_START_GAME } from '../../../../protocol/limits';
 import { startGame } from './phraseTurn';
 import { playCue } from '../../shell/sound/sound';
 import { perClient } from '../../shell/featureState';
@@ -16,7 +16,7 @@ interface Countdown {
   counter_start_game: TimerId | null;
 }
 
-export const countdownOf = perClient<Countdown>(() => ({ gameStartCount: START_COUNTDOWN_SECONDS, counter_start_game: null }));
+export const countdownOf = perClient<Countdown>(() => ({ gameStartCount: TIMER_START_GAME, counter_start_game: null }));
 
 export const countdownText = (count: number) => `Game Starts in ${count}`;
 
@@ -27,7 +27,7 @@ export function startCountdown(client: Client): void {
   // overwrite the handle of the first, which could then never be stopped and would start
   // the phrase turn again every few seconds.
   if (state.counter_start_game !== null) return;
-  ui.byId('timer_start_game').textContent = profile.countdown === 'phone' ? countdownText(START_COUNTDOWN_SECONDS) : '';
+  ui.byId('timer_start_game').textContent = profile.countdown === 'phone' ? countdownText(TIMER_START_GAME) : '';
   state.counter_start_game = platform.timers.setInterval(() => timerStartGame(client), TICK_MS);
 }
 
@@ -64,5 +64,5 @@ export function stopCountdown(client: Client): void {
   if (state.counter_start_game !== null) platform.timers.clearInterval(state.counter_start_game);
   state.counter_start_game = null;
   ui.byId('timer_start_game').textContent = '';
-  state.gameStartCount = START_COUNTDOWN_SECONDS;
+  state.gameStartCount = TIMER_START_GAME;
 }
