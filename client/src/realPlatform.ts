@@ -74,19 +74,14 @@ async function copyText(text: string, field: HTMLInputElement): Promise<void> {
  */
 function createTracker(win: Window, serviceAddress: string, timers: Timers): Tracker {
   if (win.quorvelNativeTracker) return win.quorvelNativeTracker;
-  const tracker = createBatchTracker(serviceAddress, {
+  return createBatchTracker(serviceAddress, {
     post: (url, body) =>
-      fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'text/plain' }, keepalive: true, credentials: 'omit' }).then(
+      fetch(url, { method: 'POST', body, headers: { 'Content-Type': 'text/plain' }, credentials: 'omit' }).then(
         (response) => response.status,
       ),
-    beacon: (url, body) => win.navigator.sendBeacon?.(url, new Blob([body], { type: 'text/plain' })) ?? false,
     timers,
     now: () => Date.now(),
   });
-  win.document.addEventListener('visibilitychange', () => {
-    if (win.document.visibilityState === 'hidden') tracker.flush(true);
-  });
-  return tracker;
 }
 
 export interface RealPlatformOptions {

@@ -3,15 +3,10 @@ import { createBatchTracker, type TrackerTransport } from './tracker';
 
 function transport(answer: () => Promise<number>) {
   const posts: Array<{ url: string; body: unknown }> = [];
-  const beacons: unknown[] = [];
   const t: TrackerTransport = {
     post: (url, body) => {
       posts.push({ url, body: JSON.parse(body) });
       return answer();
-    },
-    beacon: (_url, body) => {
-      beacons.push(JSON.parse(body));
-      return true;
     },
     timers: {
       setInterval: (fn, ms) => setInterval(fn, ms),
@@ -20,7 +15,7 @@ function transport(answer: () => Promise<number>) {
     },
     now: () => 1000,
   };
-  return { t, posts, beacons };
+  return { t, posts };
 }
 
 describe('batch tracker', () => {
@@ -62,15 +57,14 @@ describe('batch tracker', () => {
     expect(tracker.queued()).toBe(0);
   });
 
-  it('hands the queue to a beacon when asked, and stays quiet before it starts', () => {
-    const { t, posts, beacons } = transport(() => Promise.resolve(200));
+  it('stays quiet before it starts', () => {
+    const { t, posts } = transport(() => Promise.resolve(200));
     const tracker = createBatchTracker('https://svc', t);
     tracker.screenView('Title Screen');
-    tracker.flush(true);
-    expect(beacons).toEqual([]);
-    tracker.start('quorvel', 30);
-    tracker.flush(true);
-    expect(beacons).toHaveLength(1);
+    tracker.flush();
     expect(posts).toEqual([]);
+    tracker.start('quorvel', 30);
+    tracker.flush();
+    expect(posts).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
-// Our analytics tracker: reports are queued and sent in one batch every dispatch period, and
-// when the page is hidden (the player switches apps), so a report never waits for the network.
+// Our analytics tracker: reports are queued and sent in one batch every dispatch period, so a
+// report never waits for the network. Closing the client sends nothing: what is still queued
+// then is dropped with the page.
 import { SERVICE_PATHS, type AnalyticsBatch, type AnalyticsReport } from '../../../protocol/service';
 import type { Timers, Tracker } from '../platform';
 
@@ -11,15 +12,13 @@ const MAX_BATCH = 200;
 export interface TrackerTransport {
   /** Sends a batch in the background; resolves with the HTTP status, rejects when no reply came. */
   post(url: string, body: string): Promise<number>;
-  /** Hands a batch to the browser to send even as the page goes away. */
-  beacon?(url: string, body: string): boolean;
   timers: Timers;
   now(): number;
 }
 
 export interface BatchTracker extends Tracker {
   /** Sends what is queued now. */
-  flush(viaBeacon?: boolean): void;
+  flush(): void;
   queued(): number;
 }
 
@@ -33,12 +32,11 @@ export function createBatchTracker(serviceAddress: string, transport: TrackerTra
     if (queue.length > MAX_QUEUED) queue = queue.slice(-MAX_QUEUED);
   };
 
-  const flush = (viaBeacon = false) => {
+  const flush = () => {
     if (!started || queue.length === 0) return;
     const batch = queue.slice(0, MAX_BATCH);
     queue = queue.slice(batch.length);
     const body = JSON.stringify({ reports: batch } satisfies AnalyticsBatch);
-    if (viaBeacon && transport.beacon?.(url, body)) return;
     const keepForLater = () => {
       queue = [...batch, ...queue].slice(-MAX_QUEUED);
     };
