@@ -33,9 +33,8 @@ describe('finished-record reader', () => {
     ],
     ['a trail of 100,000 entries', [[head('a'), ...Array.from({ length: 100_000 }, () => turn('guess', 'a'))]], 'record/trail_too_long'],
     ['a trail that is no array', [head('a')], 'record/not_a_record'],
-    ['an entry that is no object', [[head('a'), 'phrase']], 'record/not_a_record'],
+    ['a head that is no object', [['a', turn('phrase', 'a')]], 'record/not_a_record'],
     ['a number for a name', [[{ source_user: 7 }]], 'record/field_type'],
-    ['an object for a drawing', [[head('a'), { type: 'drawing', user: 'a', data: { svg: 1 } }]], 'record/field_type'],
   ])('refuses %s', (_case, record, refusal) => {
     expect(readFinishedRecord(record)).toEqual({ ok: false, refusal });
   });
@@ -69,6 +68,27 @@ describe('finished-record reader', () => {
     ['an empty trail among others', [[head('A'), turn('phrase', 'A')], [], [head('C'), turn('phrase', 'C')]], false],
   ])('reads %s', (_case, record, complete) => {
     expect(readFinishedRecord(record)).toEqual({ ok: true, record, complete });
+  });
+
+  // A turn of another kind is an empty turn: it adds no line, and every other turn keeps its place.
+  it.each([
+    ['a text for a turn', 'phrase'],
+    ['null for a turn', null],
+    ['a list for a turn', [turn('guess', 'a')]],
+    ['an object for a drawing', { type: 'drawing', user: 'a', data: { svg: 1 } }],
+    ['a number for a name', { type: 'guess', user: 7, data: 'x' }],
+  ])('reads %s as an empty turn and keeps the rest', (_case, odd) => {
+    const record = [
+      [head('a'), turn('phrase', 'a'), odd, turn('guess', 'b')],
+      [head('b'), turn('phrase', 'b')],
+    ];
+    const copy = structuredClone(record);
+    expect(readFinishedRecord(record)).toEqual({
+      ok: true,
+      complete: false,
+      record: [[head('a'), turn('phrase', 'a'), {}, turn('guess', 'b')], record[1]],
+    });
+    expect(record, 'the value read is left as it came').toEqual(copy);
   });
 
   it('reads what the viewer can show but a game never leaves as incomplete', () => {

@@ -24,16 +24,18 @@ export const MAX_TRAIL_ENTRIES = 1 + Math.max(...Array.from({ length: MAX_PLAYER
 
 /** Why a record was refused. */
 type RecordRefusal =
-  | 'record/not_a_record' // not an array of trails, or an entry that is no object
+  | 'record/not_a_record' // not an array of trails, or a head that is no object
   | 'record/too_many_trails' // more trails than a party has players
   | 'record/trail_too_long' // more entries than a head and the longest game's turns
-  | 'record/field_type'; // a name, a type or a text that is not a text
+  | 'record/field_type'; // a head's name that is not a text
 
 export type RecordReading =
   /**
    * `complete`: every trail has its head and every turn a known type, as the game server
    * writes them. The viewer shows an incomplete record too (it skips what it cannot show);
-   * the game server and the service want a complete one.
+   * the game server and the service want a complete one. `record` is the value read, except
+   * that a turn which is no object, or whose name, type or text is no text, is an empty turn
+   * there: it adds no line, and the trail's other turns keep their places.
    */
   { ok: true; record: FinishedRecord; complete: boolean } | { ok: false; refusal: RecordRefusal };
 
@@ -45,21 +47,37 @@ export function readFinishedRecord(value: unknown): RecordReading {
   if (!Array.isArray(value)) return refuse('record/not_a_record');
   if (value.length > MAX_PLAYER_COUNT) return refuse('record/too_many_trails');
   let complete = value.length > 0;
-  for (const trail of value) {
+  // Copied only where a turn had to be emptied, so a whole record is never copied for nothing.
+  let record: unknown[] = value;
+  for (let t = 0; t < value.length; t++) {
+    const trail: unknown = value[t];
     if (!Array.isArray(trail)) return refuse('record/not_a_record');
     if (trail.length > MAX_TRAIL_ENTRIES) return refuse('record/trail_too_long');
     if (trail.length === 0) complete = false;
+    let kept: unknown[] = trail;
     for (let i = 0; i < trail.length; i++) {
       const entry: unknown = trail[i];
-      if (!isObject(entry)) return refuse('record/not_a_record');
-      const fields = i === 0 ? [entry.source_user] : [entry.user, entry.type, entry.data];
-      if (!fields.every(isTextOrMissing)) return refuse('record/field_type');
+      if (i === 0) {
+        if (!isObject(entry)) return refuse('record/not_a_record');
+        if (!isTextOrMissing(entry.source_user)) return refuse('record/field_type');
+        if (typeof entry.source_user !== 'string') complete = false;
+        continue;
+      }
+      const readable = isObject(entry) && [entry.user, entry.type, entry.data].every(isTextOrMissing);
       const known =
-        i === 0
-          ? typeof entry.source_user === 'string'
-          : (TURN_TYPES as readonly unknown[]).includes(entry.type) && typeof entry.data === 'string' && typeof entry.user === 'string';
+        readable &&
+        (TURN_TYPES as readonly unknown[]).includes(entry.type) &&
+        typeof entry.data === 'string' &&
+        typeof entry.user === 'string';
       if (!known) complete = false;
+      if (readable) continue;
+      if (kept === trail) kept = [...trail];
+      kept[i] = {};
+    }
+    if (kept !== trail) {
+      if (record === value) record = [...value];
+      record[t] = kept;
     }
   }
-  return { ok: true, record: value as FinishedRecord, complete };
+  return { ok: true, record: record as FinishedRecord, complete };
 }

@@ -2,7 +2,7 @@
 import type { Client } from '../shell/client';
 import { recordViewer, trailsOnPage, turnsOf } from './paging';
 import { fillDrawingFrame, resultLine } from './lines';
-import { trailHeading, trailPlace, trailTitle } from './trailHeading';
+import { showTrailHeading, trailPlace, trailTitle } from './trailHeading';
 import { readFinishedRecord } from '../../../protocol/record';
 import { userName } from '../shell/state';
 import { resultsPageOf } from './resultsPage';
@@ -11,34 +11,40 @@ import { resultsPageOf } from './resultsPage';
  * Rebuilds the list for page `shift` of the record. A saved record (`previousGame`), or any
  * record while nobody is the viewer yet, is viewed by the source of its first trail. False when
  * that source was needed and the record has none, or when the record is past what any game
- * holds (more trails than a party has players, a trail longer than the longest game, a text
- * that is no text): the list then stays empty.
+ * holds (more trails than a party has players, a trail longer than the longest game, a head's
+ * name that is no text): the list then stays empty. A turn of another kind adds no line.
  */
 export function renderResults(client: Client, record: unknown, shift: number, previousGame: boolean): boolean {
   const { ui, profile, platform } = client;
   const page = resultsPageOf(client);
   const list = ui.byId('game_finished_content');
   list.replaceChildren();
+  const heading = ui.byId('trail_heading');
+  showTrailHeading(heading, [], '');
   const reading = readFinishedRecord(record);
   if (!reading.ok) {
     if (record != null) platform.log(`results not shown: ${reading.refusal}`);
     return false;
   }
 
+  const trails = reading.record;
   if (!page.viewerName || previousGame) {
-    const found = recordViewer(record);
+    const found = recordViewer(trails);
     if (!found) return false;
     page.viewerName = found.viewer;
   }
-  if (!Array.isArray(record)) return true;
 
   const placeDrawing = drawingPlacer(client, list);
   const options = { style: profile.resultsLines, postOptions: profile.postOptions, you: userName(client, 'stored'), placeDrawing };
   const lines = ui.doc.createDocumentFragment();
-  const place = trailPlace(shift, record.length);
-  for (const position of trailsOnPage(record, shift, page.viewerName)) {
-    lines.append(trailHeading(ui.doc, trailTitle(record[position], options.you), place));
-    for (const turn of turnsOf(record[position])) {
+  const shown = trailsOnPage(trails, shift, page.viewerName);
+  showTrailHeading(
+    heading,
+    shown.map((position) => trailTitle(trails[position], options.you)),
+    trailPlace(shift, trails.length),
+  );
+  for (const position of shown) {
+    for (const turn of turnsOf(trails[position])) {
       const line = resultLine(ui.doc, turn, options);
       if (line) lines.append(line);
     }

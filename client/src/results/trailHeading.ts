@@ -23,15 +23,23 @@ export function trailPlace(shift: number, trails: number): string {
   return `${wrap(shift, trails) + 1} of ${trails}`;
 }
 
-export function trailHeading(doc: Document, title: string, place: string): HTMLElement {
-  const heading = doc.createElement('h2');
-  heading.className = 'trail-heading';
+/**
+ * Fills the heading above the results list (`trail_heading`) for the trails on the page: the
+ * list holds the turns' lines and nothing else, so whose trail it is stands outside it. Hidden
+ * on a page that shows no trail.
+ */
+export function showTrailHeading(heading: HTMLElement, titles: string[], place: string): void {
+  const doc = heading.ownerDocument;
+  heading.hidden = titles.length === 0;
+  if (titles.length === 0) {
+    heading.replaceChildren();
+    return;
+  }
   const name = doc.createElement('span');
   name.className = 'trail-title';
-  name.textContent = title;
+  name.textContent = titles.join(' and ');
   const where = doc.createElement('span');
   where.className = 'trail-place';
   where.textContent = place;
-  heading.append(name, doc.createTextNode(' '), where);
-  return heading;
+  heading.replaceChildren(name, doc.createTextNode(' '), where);
 }

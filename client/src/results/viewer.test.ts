@@ -44,28 +44,27 @@ describe('results viewer', () => {
     expect(resultsPageOf(h.client).viewerName).toBe('B');
   });
 
-  it('heads each trail with whose it is and where it stands in the cycle Next walks', () => {
+  it('heads the page, above the list, with whose trail it is and where it stands in the cycle Next walks', () => {
     const h = finishedAs('B');
-    const headings = () => Array.from(h.doc.querySelectorAll('#game_finished_content > .trail-heading'), (e) => e.textContent);
+    const heading = () => (h.shown('trail_heading') ? h.$('trail_heading').textContent : null);
     const next = () => h.click(h.doc.querySelector<HTMLElement>('.game_finished_next')!);
     const previous = () => h.click(h.doc.querySelector<HTMLElement>('.game_finished_previous')!);
-    expect(headings()).toEqual(['Your paper trail 1 of 3']);
-    expect(h.$('game_finished_content').firstElementChild?.className).toBe('trail-heading');
+    expect(heading()).toBe('Your paper trail 1 of 3');
+    expect(h.$('trail_heading').nextElementSibling).toBe(h.$('game_finished_content'));
+    // The list holds one line per turn and nothing else.
+    expect(Array.from(h.$('game_finished_content').children, (c) => c.className)).toEqual(Array(3).fill('result-line'));
     next();
-    expect(headings()).toEqual(["A's paper trail 2 of 3"]);
+    expect(heading()).toBe("A's paper trail 2 of 3");
     previous();
     previous();
-    expect(headings()).toEqual(["C's paper trail 3 of 3"]);
-    // Two trails on one page (an empty trail counts as the viewer's) are headed each.
-    const two = finishedAs('A', [
-      trail('A', turn('phrase', 'A', 'a')),
-      [],
-      trail('C', turn('phrase', 'C', 'c'), turn('drawing', 'B', DRAWING)),
-    ]);
-    expect(Array.from(two.doc.querySelectorAll('#game_finished_content > .trail-heading'), (e) => e.textContent)).toEqual([
-      'Your paper trail 1 of 3',
-      'A paper trail 1 of 3',
-    ]);
+    expect(heading()).toBe("C's paper trail 3 of 3");
+    // Two trails on one page (an empty trail counts as the viewer's) share the heading; none, no heading.
+    const two = finishedAs('A', [trail('A', turn('phrase', 'A', 'a')), [], trail('C', turn('phrase', 'C', 'c'))]);
+    expect(two.$('trail_heading').textContent).toBe('Your paper trail and A paper trail 1 of 3');
+    const none = finishedAs('B', [trail('A', turn('phrase', 'A', 'a'))]);
+    expect(none.shown('trail_heading')).toBe(false);
+    h.click('new_game');
+    expect(heading()).toBeNull();
   });
 
   it('"View Drawings" shows only the results screen, with the list ready', () => {
@@ -102,18 +101,23 @@ describe('results viewer', () => {
     expect(h.doc.querySelector('#game_finished_content img')).toBeNull();
   });
 
-  it('skips turns of no known type and shows the rest of the trail', () => {
-    // Four players, so that the trail's four turns fit their game.
-    const h = finishedAs('A', [
-      trail('A', turn('phrase', 'A', 'one'), { user: 'B', data: 'x' } as never, turn('Drawing', 'C', DRAWING), turn('guess', 'D', 'two')),
-    ]);
+  it('skips turns of no known type, or that are no object or hold other than text, and shows the rest of the trail', () => {
+    const odd = [
+      { user: 'B', data: 'x' },
+      turn('Drawing', 'C', DRAWING),
+      'a phrase',
+      null,
+      { type: 'drawing', user: 'B', data: ['<svg/>'] },
+      { type: 'guess', user: 7, data: 'x' },
+    ] as never[];
+    const h = finishedAs('A', [trail('A', turn('phrase', 'A', 'one'), ...odd, turn('guess', 'D', 'two'))]);
     expect(shownLines(h.doc)).toEqual(['A (You) wrote: one', 'D guessed: two']);
   });
 
   it.each([
     ['135,299 tiny trails', Array.from({ length: 135_299 }, () => trail('A'))],
     ['a trail longer than any game', [trail('A', ...Array.from({ length: MAX_TRAIL_ENTRIES }, () => turn('guess', 'B', 'b')))]],
-    ['a drawing that is no text', [trail('A', { type: 'drawing', user: 'B', data: ['<svg/>'] } as never)]],
+    ['a head whose name is no text', [[{ source_user: 7 }, turn('phrase', 'A', 'a')]]],
   ])("shows nothing of a record not of a game's shape (%s), and tells the caller", (_case, record) => {
     const h = finishedAs('A', ABC);
     expect(startViewer(h.client, record, true)).toBe(false);

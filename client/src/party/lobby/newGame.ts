@@ -29,6 +29,7 @@ export function pageReplacedForSharedGame(client: Client): boolean {
 export function resetResultsScreen(client: Client): void {
   const { ui } = client;
   ui.byId('game_finished_content').replaceChildren();
+  ui.hide('trail_heading');
   emptyReadyLists(client);
   ui.byId('copy').textContent = 'Copy Link';
   clearCanvas(client);
