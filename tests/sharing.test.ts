@@ -1,5 +1,5 @@
 // Sharing a game, end to end at a phone's, a landscape phone's and a desktop's size: every
-// player of the party gets the link the host's save made, and a stranger who opens it lands
+// player of the party is offered the link the host's save made, and a stranger who opens it lands
 // on the game itself, with a picture for link previews.
 import { expect, type Locator } from '@playwright/test';
 import { server, test } from './support/fixture';
@@ -65,7 +65,9 @@ async function aboveTheFold(locator: Locator, viewportHeight: number): Promise<b
 
 for (const viewport of VIEWPORTS) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
-    test('a guest gets the link of the game the host saved; "View Last Game" stays for their own saves', async ({ browser }) => {
+    test('a guest is offered the link of the game the host saved beside its own share field; "View Last Game" stays for their own saves', async ({
+      browser,
+    }) => {
       test.setTimeout(120_000);
       const players = [
         await newPlayer(browser, server, viewport),
@@ -82,10 +84,15 @@ for (const viewport of VIEWPORTS) {
       await expect(host.page.locator('#share_link')).toHaveValue(/\/game\?[1-9]\d*$/);
       const link = await host.page.locator('#share_link').inputValue();
 
+      // The guest's refused save leaves the share field as it was; the host's link has a line of its own.
       await guest.page.locator('#view_drawings').click();
-      await expect(guest.page.locator('#share_link')).toHaveValue(link);
+      await expect(guest.page.locator('#party_link_field')).toHaveValue(link);
+      await expect(guest.page.locator('#share_link')).toHaveValue('');
       await expect(guest.page.locator('#share_note')).toBeHidden();
       await expect(guest.page.locator('#copy')).toBeVisible();
+      await guest.page.locator('#party_link_copy').click();
+      await expect(guest.page.locator('#party_link_copy')).toHaveText('Copied!');
+      await expect(guest.page.locator('#copy')).toHaveText('Copy');
 
       // The guest's own save was refused: the last game it keeps is its own saves' alone.
       await guest.page.reload();

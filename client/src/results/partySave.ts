@@ -10,9 +10,10 @@
 // the party has an account: a party of guests is told at once that nobody saved the game.
 //
 // This is an addition beside the refused save, never over it: the share field, its placeholder,
-// Copy and the share line stay as they are; a found link only fills the field, and the note is a
-// line of its own below it. The stored last game and "View Last Game" follow this player's own
-// saves alone.
+// Copy and the share line stay exactly as a refused save leaves them (the field may still hold
+// the link of this player's own earlier game). A found link gets a line of its own below them
+// (`party_link`, with a Copy of its own), as does the note for a party of guests. The stored
+// last game and "View Last Game" follow this player's own saves alone.
 import type { Client } from '../shell/client';
 import { requestJson } from '../service/requests';
 import { findGameRequest } from '../../../protocol/serviceRequests';
@@ -31,6 +32,25 @@ export function showShareNote(client: Client, note: string | null): void {
   ui.show('share_note', note !== null);
 }
 
+/** The party's link in its line below the share area; null hides the line. */
+export function showPartyLink(client: Client, link: string | null): void {
+  const { ui } = client;
+  ui.setValue('party_link_field', link ?? '');
+  ui.byId('party_link_copy_label').textContent = 'Copy';
+  ui.show('party_link', link !== null);
+}
+
+/** The party line's own Copy: the party's link to the clipboard. Not a control the analytics report. */
+export function registerPartyLinkCopy(client: Client): void {
+  const { platform, ui } = client;
+  ui.byId('party_link_copy').addEventListener('click', () => {
+    const field = ui.byId<HTMLInputElement>('party_link_field');
+    field.select();
+    new Promise<void>((resolve) => resolve(platform.copyText(field.value, field))).catch(() => {});
+    ui.byId('party_link_copy_label').textContent = 'Copied!';
+  });
+}
+
 /** Counts lookups of a party member's save of the record; only the latest one may act. */
 const lookupsOf = perClient(() => ({ count: 0 }));
 
@@ -41,7 +61,7 @@ export function stopPartySaveLookup(client: Client): number {
 
 /** Looks for the game a party member saved with this record. */
 export function findPartySave(client: Client, gameText: string): void {
-  const { platform, settings, ui } = client;
+  const { platform, settings } = client;
   const run = stopPartySaveLookup(client);
   let digest: string | undefined;
 
@@ -51,7 +71,7 @@ export function findPartySave(client: Client, gameText: string): void {
     const reply = await requestJson(platform, request);
     if (run !== lookupsOf(client).count) return;
     if (reply && reply.success === 1 && reply.game_id !== null) {
-      ui.setValue('share_link', shareLink(settings.siteAddress, String(reply.game_id)));
+      showPartyLink(client, shareLink(settings.siteAddress, String(reply.game_id)));
       return;
     }
     if (reply?.savable === false) {

@@ -62,13 +62,13 @@ describe('saving a finished game', () => {
     expect({
       field: h.field('share_link').value,
       placeholder: h.field('share_link').placeholder,
-      shown: ['share', 'share_link', 'copy', 'share_note', 'view_last_game'].map(h.shown),
+      shown: ['share', 'share_link', 'copy', 'share_note', 'party_link', 'view_last_game'].map(h.shown),
       shareEnabled: !(h.$('share') as HTMLButtonElement).disabled,
       stored: stored(h),
     }).toEqual({
       field,
       placeholder: 'Registered players can save and share games',
-      shown: [true, true, true, false, false],
+      shown: [true, true, true, false, false, false],
       shareEnabled: true,
       stored: [undefined, undefined],
     });
@@ -133,56 +133,92 @@ describe('a game saved by another player of the party', () => {
   /** The refused save's screen as the player sees it: the field and Copy stay, and share works. */
   const shareArea = (h: Harness) => [h.shown('share_link'), h.shown('copy'), (h.$('share') as HTMLButtonElement).disabled];
 
-  it("fills the share field with the link once a registered player's save has landed, and nothing more", async () => {
+  const found = (id: number) => json({ success: 1, game_id: id });
+  const party = (h: Harness) => (h.shown('party_link') ? h.field('party_link_field').value : null);
+
+  // Every refused save with what the lookup finds beside it: the share field, its placeholder,
+  // the share line, Copy and "View Last Game" stay as the refused save leaves them, and what is
+  // found has a line of its own.
+  it.each([
+    ['a member saved it, on a fresh installation', '', [notYet(true), notYet(), found(42)], `${SITE}/game?42`, null],
+    ['a member saved it, after an earlier save of this run', `${SITE}/game?7`, [notYet(true), found(42)], `${SITE}/game?42`, null],
+    ['a party of guests', '', [notYet(false)], null, UNSAVED_TEXT],
+    ['a party of guests, after an earlier save of this run', `${SITE}/game?7`, [notYet(false)], null, UNSAVED_TEXT],
+    ['nobody has saved it yet', '', [notYet(true)], null, null],
+  ])('%s', async (_case, earlier, finds, partyLink, noteText) => {
+    const h = onResults({ withShare: true });
+    h.field('share_link').value = earlier;
+    await lookUp(h, finds);
+    expect({
+      field: h.field('share_link').value,
+      placeholder: h.field('share_link').placeholder,
+      copy: h.$('copy').textContent?.trim(),
+      shareArea: shareArea(h),
+      viewLastGame: h.shown('view_last_game'),
+      stored: stored(h),
+      party: party(h),
+      note: note(h),
+    }).toEqual({
+      field: earlier,
+      placeholder: 'Registered players can save and share games',
+      copy: 'Copy',
+      shareArea: [true, true, false],
+      viewLastGame: false,
+      stored: [undefined, undefined],
+      party: partyLink,
+      note: noteText,
+    });
+    h.click('share');
+    await h.flush();
+    expect(h.platform.shares.map((share) => share.url)).toEqual([earlier]);
+  });
+
+  it('asks with the record first, then with the digest it was given, and stops once a save is found', async () => {
     const h = onResults();
-    await lookUp(h, [notYet(true), notYet(), json({ success: 1, game_id: 42 })]);
+    await lookUp(h, [notYet(true), notYet(), found(42)]);
     const [, first, second, third] = h.platform.requests;
     expect([first.method, paramsOf(first)]).toEqual(['POST', { mode: 'find', game_json: RECORD }]);
-    // Later asks carry only the digest the first reply named.
     expect([second.method, paramsOf(second), paramsOf(third)]).toEqual([
       'GET',
       { mode: 'find', digest: DIGEST },
       { mode: 'find', digest: DIGEST },
     ]);
     expect(h.platform.requests).toHaveLength(4);
-    // "View Last Game" and the stored last game follow this player's own saves only.
-    expect([h.field('share_link').value, h.shown('view_last_game'), stored(h), note(h), shareArea(h)]).toEqual([
-      `${SITE}/game?42`,
-      false,
-      [undefined, undefined],
-      null,
-      [true, true, false],
-    ]);
   });
 
-  it('tells a party of guests within 2 s, in a line of its own below the field, and asks no more', async () => {
+  it("copies the party's link with a Copy of its own, reported to nobody; the next game's save hides the line", async () => {
+    const h = onResults();
+    h.field('share_link').value = `${SITE}/game?7`;
+    await lookUp(h, [found(42)]);
+    const reports = h.platform.reports.length;
+    h.click('party_link_copy');
+    await h.flush();
+    expect([h.platform.copies, h.$('party_link_copy').textContent?.trim(), h.$('copy').textContent?.trim()]).toEqual([
+      [`${SITE}/game?42`],
+      'Copied!',
+      'Copy',
+    ]);
+    expect(h.platform.reports).toHaveLength(reports);
+    h.platform.respond = () => new Promise(() => {});
+    saveGame(h.client, RECORD, 'TealWolf7', 'null');
+    expect([party(h), h.$('party_link_copy').textContent?.trim()]).toEqual([null, 'Copy']);
+  });
+
+  it('tells a party of guests within 2 s and asks no more; the next game starts afresh', async () => {
     const h = onResults({ withShare: true });
     await lookUp(h, [notYet(false)], 2000);
-    expect([note(h), shareArea(h), h.field('share_link').value]).toEqual([UNSAVED_TEXT, [true, true, false], '']);
+    expect(note(h)).toBe(UNSAVED_TEXT);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(h.platform.requests.filter((r) => paramsOf(r).mode === 'find')).toHaveLength(1);
-    h.click('share');
-    await h.flush();
-    expect(h.platform.shares).toEqual([{ title: 'Play Quorvel', text: 'Check out my quorvel drawings!', url: '' }]);
-
-    // The next game starts afresh: its own save decides again.
     h.platform.respond = () => new Promise(() => {});
     saveGame(h.client, RECORD, 'TealWolf7', 'null');
     expect(note(h)).toBeNull();
   });
 
-  it('says nothing more while someone with an account might still save it: the placeholder stays', async () => {
+  it('asks six times in all while someone with an account might still save it', async () => {
     const h = onResults();
     await lookUp(h, [notYet(true)]);
     expect(h.platform.requests.filter((r) => paramsOf(r).mode === 'find')).toHaveLength(6);
-    expect([note(h), shareArea(h), h.field('share_link').value]).toEqual([null, [true, true, false], '']);
-  });
-
-  it('keeps an earlier link beside the note', async () => {
-    const h = onResults();
-    h.field('share_link').value = `${SITE}/game?7`;
-    await lookUp(h, [notYet(false)], 2000);
-    expect([note(h), h.field('share_link').value]).toEqual([UNSAVED_TEXT, `${SITE}/game?7`]);
   });
 
   it('stops looking for a game once the next one has finished', async () => {
@@ -196,7 +232,7 @@ describe('a game saved by another player of the party', () => {
     h.platform.respond = () => json({ success: 1, game_id: 99 });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(h.platform.requests.filter((r) => paramsOf(r).mode === 'find')).toHaveLength(0);
-    expect(h.field('share_link').value).toBe('');
+    expect([h.field('share_link').value, h.shown('party_link')]).toEqual(['', false]);
   });
 });
 

@@ -6,18 +6,19 @@ import { saveGameRequest } from '../../../protocol/serviceRequests';
 import { shareLink } from './shareLink';
 import { registerShare } from './share';
 import { registerCopy } from './copy';
-import { findPartySave, showShareNote, stopPartySaveLookup } from './partySave';
+import { findPartySave, registerPartyLinkCopy, showPartyLink, showShareNote, stopPartySaveLookup } from './partySave';
 
 /**
  * Sends the record to be saved; the results never wait for it. A save the service refuses
  * (guests) logs its message and changes nothing else: the share field keeps its text, or its
  * placeholder while empty. Beside that, a lookup for the same game saved by a registered party
- * member may fill the field later.
+ * member may offer its link later, in a line of its own.
  */
 export function saveGame(client: Client, gameText: string, username: string, authToken: string): void {
   const { platform, settings, state } = client;
   stopPartySaveLookup(client);
   showShareNote(client, null);
+  showPartyLink(client, null);
   const request = saveGameRequest(settings.serviceAddress, state.isHost, username, authToken, gameText);
   void requestJson(platform, request).then((reply) => {
     if (!reply) return;
@@ -36,4 +37,5 @@ export function saveGame(client: Client, gameText: string, username: string, aut
 export function registerSharing(client: Client): void {
   registerShare(client);
   registerCopy(client);
+  registerPartyLinkCopy(client);
 }
