@@ -1,5 +1,5 @@
-// The reveal in real pages: four players of a finished party watch the trails together, led
-// by the host, step out and back in, reload, react, and keep going when the host leaves.
+// The reveal in real pages: four players of a finished party are offered the trails the host
+// shows and watch together, step out and back in, reload, react, and keep going when the host leaves.
 import { expect, type Page } from '@playwright/test';
 import { server, test } from './support/fixture';
 import { drawAStroke, enterAsGuest, newPlayer, type Player } from './support/game';
@@ -71,10 +71,18 @@ test('four players reveal the trails together', async ({ browser }) => {
   await playGameOfFour(pages);
   const code = (await host.locator('#game_code').textContent())!;
 
-  // Only the host is offered the reveal; starting it brings every page in at the first entry.
+  // Only the host is offered to start the reveal; starting it puts the host's page on stage, and
+  // every other page is offered a seat that its player's tap takes.
   await expect(host.locator('#view_finished_drawings .reveal_start')).toBeVisible();
   for (const page of pages.slice(1)) await expect(page.locator('#view_finished_drawings .reveal_start')).toBeHidden();
   await host.locator('#view_finished_drawings .reveal_start').click();
+  await expect(host.locator('#reveal')).toBeVisible();
+  for (const page of pages.slice(1)) {
+    const offer = page.locator('#view_finished_drawings .reveal_offer');
+    await expect(offer).toHaveText(/ is showing the trails:\s+Watch together\s*$/);
+    await expect(page.locator('#reveal')).toBeHidden();
+    await offer.locator('.reveal_follow').click();
+  }
   await allShow(pages, /^1 of \d+ · trail 1 of 4$/);
   await expect(host.locator('#reveal_next')).toBeVisible();
   await expect(browser2.locator('#reveal_next')).toBeHidden();
@@ -90,14 +98,16 @@ test('four players reveal the trails together', async ({ browser }) => {
   await host.locator('#reveal_next').click();
   await allShow([host, reloader, heir], /^3 of \d+ · trail 1 of 4$/);
   await expect(browser2.locator('#reveal')).toBeHidden();
-  await browser2.locator('#reveal_follow').click();
+  await browser2.locator('#results_extras .reveal_follow').click();
   await allShow(pages, /^3 of \d+ · trail 1 of 4$/);
 
-  // A reload goes back into the seat (at once, or through "Back to your party") and to the reveal's place.
+  // A reload goes back into the seat (at once, or through "Back to your party"), offered the reveal's place.
   await reloader.reload();
   const offer = reloader.locator('#resume_game');
-  await expect(reloader.locator('#reveal:visible, #resume_game:visible').first()).toBeVisible();
-  if (!(await reloader.locator('#reveal').isVisible())) await offer.click();
+  const watch = reloader.locator('.reveal_offer:visible .reveal_follow');
+  await expect(watch.or(offer).first()).toBeVisible();
+  if (await offer.isVisible()) await offer.click();
+  await watch.click();
   await allShow(pages, /^3 of \d+ · trail 1 of 4$/);
 
   // A reaction floats on every page and is counted there.

@@ -22,6 +22,12 @@ const HEADER_WORDS: Record<LineStyle, Record<TurnType, string>> = {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
+/** The word after the maker's name for a turn of `type` in this build's lines; empty for a type of no line. */
+export function headerWord(style: LineStyle, type: unknown): string {
+  const known = TURN_TYPES.find((t) => t === type);
+  return known ? HEADER_WORDS[style][known] : '';
+}
+
 function typeOf(turn: unknown): TurnType | null {
   if (turn === null || typeof turn !== 'object') return null;
   const type = (turn as { type?: unknown }).type;

@@ -5,7 +5,7 @@ import type { Client } from '../../shell/client';
 import { playCue } from '../../shell/sound/sound';
 import { userName } from '../../shell/state';
 import { replayDrawing } from '../../drawing/api';
-import { fillDrawingFrame } from '../lines';
+import { fillDrawingFrame, headerWord } from '../lines';
 import { trailTitle } from '../trailHeading';
 import { saveTrailAnimation } from '../animation/save';
 
@@ -16,7 +16,6 @@ import { resultsPageOf } from '../resultsPage';
 
 /** How long a reaction floats over the entry, in ms (the CSS animation's length). */
 const FLOAT_MS = 2200;
-const AUTHOR_WORDS: Record<string, string> = { phrase: ' wrote:', guess: ' guessed:', drawing: ' drew:' };
 
 /** The spot last drawn on the stage, so that a repeated place (a new leader) does not replay it. */
 const shown = new WeakMap<Client, string>();
@@ -85,7 +84,8 @@ export function showPlace(client: Client, state: RevealFollowing): void {
     shown.set(client, key);
     const maker = typeof turn?.user === 'string' ? turn.user : '';
     const type = typeof turn?.type === 'string' ? turn.type : '';
-    ui.byId('reveal_author').textContent = maker + (you !== null && maker === you ? ' (You)' : '') + (AUTHOR_WORDS[type] ?? '');
+    ui.byId('reveal_author').textContent =
+      maker + (you !== null && maker === you ? ' (You)' : '') + headerWord(client.profile.resultsLines, type);
     showEntry(client, type, typeof turn?.data === 'string' ? turn.data : '');
     ui.byId('reveal_floats').replaceChildren();
   }

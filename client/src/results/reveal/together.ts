@@ -6,6 +6,7 @@ import type { Client } from '../../shell/client';
 import { showSection } from '../../shell/screens';
 import { trailsOnPage } from '../paging';
 import { resultsPageOf } from '../resultsPage';
+import { userName } from '../../shell/state';
 
 export interface RevealFollowing {
   /** The reveal's place as the server last named it; null while none runs. */
@@ -14,6 +15,8 @@ export interface RevealFollowing {
   following: boolean;
   /** The results on display are of this page's party, just finished: the host may start a reveal. */
   live: boolean;
+  /** This page's player has just asked to start a reveal: its first place brings this page in. */
+  starting: boolean;
 }
 
 type Stage = typeof import('./stage');
@@ -25,7 +28,7 @@ let queue: Promise<unknown> = Promise.resolve();
 
 function followingOf(client: Client): RevealFollowing {
   let following = followings.get(client);
-  if (!following) followings.set(client, (following = { place: null, following: false, live: false }));
+  if (!following) followings.set(client, (following = { place: null, following: false, live: false, starting: false }));
   return following;
 }
 
@@ -49,13 +52,18 @@ export function registerReveal(client: Client): void {
   channel.on('reveal reacted', (reacted) => onReacted(client, reacted));
   channel.on('reveal ended', () => onEnded(client));
   for (const button of ui.byKind('reveal_start')) {
-    button.addEventListener('click', () => channel.send('reveal start'));
+    button.addEventListener('click', () => {
+      state.starting = true;
+      channel.send('reveal start');
+    });
   }
-  ui.byId('reveal_follow').addEventListener('click', () => {
-    state.following = true;
-    showFollowBar(client);
-    onStage(client, (stage) => stage.showPlace(client, state));
-  });
+  for (const button of ui.byKind('reveal_follow')) {
+    button.addEventListener('click', () => {
+      state.following = true;
+      showFollowBar(client);
+      onStage(client, (stage) => stage.showPlace(client, state));
+    });
+  }
   ui.byId('reveal_leave').addEventListener('click', () => browseAlone(client));
   ui.byId('results_animation').addEventListener('click', () => {
     const page = resultsPageOf(client);
@@ -87,8 +95,11 @@ function onPlace(client: Client, place: RevealPlace): void {
   const state = followingOf(client);
   // A page that has left the party's results (New Game keeps the party's line open) stays where it is.
   if (!state.live) return;
-  // A reveal that starts brings every page in; later moves keep each page where it chose to be.
-  if (state.place === null) state.following = true;
+  // A reveal that starts is an offer on the other pages: only the page whose player started it
+  // (or leads it) goes on stage by itself; every other page joins on its player's tap, and
+  // later moves keep each page where its player chose to be.
+  if (state.place === null) state.following = state.starting || (place.host !== null && place.host === userName(client, 'field'));
+  state.starting = false;
   state.place = place;
   showFollowBar(client);
   onStage(client, (stage) => stage.showPlace(client, state));
@@ -107,6 +118,7 @@ function onEnded(client: Client): void {
   const wasFollowing = state.following && client.ui.isShown('reveal');
   state.place = null;
   state.following = false;
+  state.starting = false;
   client.ui.hide('reveal');
   showFollowBar(client);
   if (wasFollowing) showSection(client, 'game_finished_results');
@@ -163,11 +175,13 @@ export function offerReveal(client: Client): void {
   for (const button of ui.byKind('reveal_start')) ui.show(button, offered);
 }
 
+/** The offer to watch, on the results and "Awesome Job!", while a reveal runs without this page. */
 function showFollowBar(client: Client): void {
   const { ui } = client;
   const { place, following } = followingOf(client);
   const away = place !== null && !following;
-  ui.show('reveal_follow', away);
-  ui.show('reveal_follow_note', away);
+  const text = place?.host ? `${place.host} is showing the trails:` : 'The party is watching the trails:';
+  for (const line of ui.byKind('reveal_offer_text')) line.textContent = away ? text : '';
+  for (const offer of ui.byKind('reveal_offer')) ui.show(offer, away);
   offerReveal(client);
 }
