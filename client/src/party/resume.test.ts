@@ -92,12 +92,14 @@ describe('the stored seat', () => {
   });
 
   it('goes back in when the same code is typed', () => {
-    const h = reloaded();
-    h.click('game_party_enter_code');
     for (const [typed, seat] of [
       [' qx7p ', SEAT.secret],
       ['AB12', undefined],
     ] as const) {
+      // After the game the seat waits for a tap, so the typed code is the only way back in.
+      const h = reloaded({ ...SEAT, finished: true });
+      h.sentEvents('check seat')[0].ack!(true);
+      h.click('game_party_enter_code');
       h.type('join_game_code', typed);
       h.click('game_join');
       expect((h.sentEvents('new player').at(-1)!.payload as { seat?: string }).seat).toBe(seat);

@@ -28,7 +28,7 @@ describe('game channel', () => {
     expect(verdicts).toEqual([success]);
   });
 
-  it('sends a request again on the process the server names, and gives the page only the answer from there', () => {
+  it('sends a request again on the process the server names, one request in flight at a time', () => {
     const platform = createFakePlatform();
     const channel = createGameChannel(platform.openChannel('x'));
     const verdicts: boolean[] = [];
@@ -37,16 +37,18 @@ describe('game channel', () => {
     channel.checkSeat({ gamecode: 'WXYZ', seat: 's' }, (held) => verdicts.push(held));
     const useNode = platform.handlers.get('use node')!;
     useNode({ node: 'q2', request: { event: 'new player', gamecode: 'ABCD' } });
+    // The seat check waits: had it been sent, the move would have lost its answer.
+    expect(platform.sent.map((s) => s.event)).toEqual(['new player']);
     platform.sent[0]!.ack!(false); // this process's answer: no answer
     expect(platform.moves).toEqual([['q2', true]]);
     expect(platform.sent.map((s) => [s.event, s.payload])).toEqual([
       ['new player', form],
-      ['check seat', { gamecode: 'WXYZ', seat: 's' }],
       ['new player', form],
     ]);
     expect(verdicts).toEqual([]);
-    platform.sent[2]!.ack!(true);
-    platform.sent[1]!.ack!(false);
+    platform.sent[1]!.ack!(true);
+    expect(platform.sent[2]).toMatchObject({ event: 'check seat', payload: { gamecode: 'WXYZ', seat: 's' } });
+    platform.sent[2]!.ack!(false);
     expect(verdicts).toEqual([true, false]);
     // A move that names no request waiting: the page's party has moved, and the channel follows it.
     useNode({ node: 'q3' });
@@ -55,6 +57,24 @@ describe('game channel', () => {
       ['q2', true],
       ['q3', false],
     ]);
+  });
+
+  it('answers a request whose line went away as refused, and sends the next when the channel is there', () => {
+    const platform = createFakePlatform();
+    const channel = createGameChannel(platform.openChannel('x'));
+    const answers: unknown[] = [];
+    channel.checkSeat({ gamecode: 'WXYZ', seat: 's' }, (held) => answers.push(held));
+    channel.sendNewPlayer({ username: 'Ann', gamecode: 'ABCD', type: 'join' }, (ok) => answers.push(ok));
+    platform.connection({ kind: 'lost' });
+    expect(answers).toEqual([false]);
+    expect(platform.sent.map((s) => s.event)).toEqual(['check seat', 'new player']);
+    platform.sent[0]!.ack!(true); // lost with its connection: never read
+    platform.sent[1]!.ack!(true);
+    // The party moved (no request named) while a clock was asked: answered as unknown.
+    channel.askTimeLeft((ms) => answers.push(ms));
+    platform.handlers.get('use node')!({ node: 'q2' });
+    platform.sent[2]!.ack!(5000);
+    expect(answers).toEqual([false, true, null]);
   });
 
   it('stops following moves after a few in a row, and answers with the last answer', () => {

@@ -34,67 +34,117 @@ export interface GameChannel {
   onConnection(handler: (change: ConnectionChange) => void): void;
 }
 
+/** The answer of a request whose connection went away first: a refusal, as no answer came. */
+const LOST = Symbol('lost');
+
 /** The address the channel goes to. */
 export function channelAddress(settings: ClientSettings, profile: BuildProfile, pageOrigin: string): string {
   if (profile.channelByDeployment && settings.DEPLOYMENT === 'PRODUCTION') return settings.siteAddress;
   return pageOrigin;
 }
 
-/** An acknowledged request on its way, which a move may send again. */
+/**
+ * An acknowledged request. Socket.IO forgets every answer still owed when its connection
+ * drops or moves, so the channel has one request in flight at a time: a move for it happens
+ * with nothing else pending, and a request that loses its line is answered `LOST` at once
+ * instead of never.
+ */
 interface Asking {
-  event: 'new player' | 'check seat';
+  event: 'new player' | 'check seat' | 'turn clock';
   gamecode: string;
   send(): void;
+  answer(value: unknown): void;
   /** The server named another process for it: its answer here is no answer. */
   movedTo: string | null;
+  /** Processes it was sent on again: a loop of moves ends. */
+  moves: number;
 }
 
-/** A request is sent again on at most this many processes in a row: a loop of moves ends. */
+/** A request is sent again on at most this many processes in a row. */
 const MAX_MOVES = 3;
 
 export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) => void = () => {}): GameChannel {
   const registered = new Set<string>();
+  /** Requests in the order asked; the first is in flight when `inFlight`. */
   const asking: Asking[] = [];
+  let inFlight = false;
+  /** The channel is moving to another process: nothing is sent until it is there. */
+  let moving = false;
+  /** Counts sendings: an answer to a sending that was given up is no answer. */
+  let sendings = 0;
 
-  /** Sends an acknowledged request; `answer` runs once, with the answer of the process that holds its party. */
-  function ask(event: Asking['event'], payload: NewPlayer | SeatCheck, answer: (value: unknown) => void): void {
-    let moves = 0;
-    let answered = false;
+  function pump(): void {
+    if (inFlight || moving || asking.length === 0) return;
+    inFlight = true;
+    asking[0].send();
+  }
+
+  function moveThen(node: string, quiet: boolean): void {
+    moving = true;
+    port.moveTo!(node, quiet, () => {
+      moving = false;
+      pump();
+    });
+  }
+
+  /** The request in flight lost its connection: its answer will never come. */
+  function loseInFlight(): void {
+    if (!inFlight) return;
+    inFlight = false;
+    sendings++;
+    asking.shift()!.answer(LOST);
+  }
+
+  function ask(event: Asking['event'], payload: NewPlayer | SeatCheck | Record<string, never>, answer: (value: unknown) => void): void {
     const request: Asking = {
       event,
-      gamecode: payload.gamecode,
+      gamecode: 'gamecode' in payload ? payload.gamecode : '',
       movedTo: null,
+      moves: 0,
+      answer,
       send() {
+        const sending = ++sendings;
         port.emit(event as 'new player', payload as NewPlayer, (value: unknown) => {
+          if (sending !== sendings || !inFlight) return;
+          inFlight = false;
           const to = request.movedTo;
-          if (to !== null && port.moveTo && moves < MAX_MOVES) {
-            moves++;
-            request.movedTo = null;
-            port.moveTo(to, true, () => request.send());
+          request.movedTo = null;
+          if (to !== null && port.moveTo && request.moves < MAX_MOVES) {
+            request.moves++;
+            moveThen(to, true); // sent again from the queue once there
             return;
           }
-          asking.splice(asking.indexOf(request), 1);
-          if (answered) return;
-          answered = true;
+          asking.shift();
           answer(value);
+          pump();
         });
       },
     };
     asking.push(request);
-    request.send();
+    pump();
   }
+
+  port.onConnection?.((change) => {
+    if (change.kind !== 'lost' || moving) return;
+    loseInFlight();
+    pump(); // buffered by the channel until the line is back
+  });
 
   port.on('use node', (payload) => {
     const move = INCOMING['use node'](payload);
     if (!move) return log('use node: payload refused', payload);
     const { request } = move;
     if (request) {
-      const waiting = asking.find((a) => a.movedTo === null && a.event === request.event && a.gamecode === request.gamecode);
-      if (waiting) waiting.movedTo = move.node; // moved once its answer here has come
+      const waiting = inFlight ? asking[0] : undefined;
+      if (waiting && waiting.movedTo === null && waiting.event === request.event && waiting.gamecode === request.gamecode) {
+        waiting.movedTo = move.node; // moved once its answer here has come
+      }
       return;
     }
     // The page's party lives there now: the channel goes there and takes its seat back.
-    port.moveTo?.(move.node, false, () => {});
+    if (!port.moveTo) return;
+    loseInFlight();
+    moveThen(move.node, false);
   });
 
   return {
@@ -102,10 +152,10 @@ export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) 
       port.emit(event, ...payload);
     },
     sendNewPlayer(form, onAnswer) {
-      ask('new player', form, (value) => onAnswer(isAckSuccess(value)));
+      ask('new player', form, (value) => onAnswer(value !== LOST && isAckSuccess(value)));
     },
     askTimeLeft(onAnswer) {
-      port.emit('turn clock', {}, (value: unknown) => onAnswer(typeof value === 'number' && Number.isFinite(value) ? value : null));
+      ask('turn clock', {}, (value) => onAnswer(typeof value === 'number' && Number.isFinite(value) ? value : null));
     },
     checkSeat(check, onAnswer) {
       ask('check seat', check, (value) => onAnswer(value === true));

@@ -65,6 +65,8 @@ export interface FakePlatformOptions {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const random = options.random ?? seededRandom(1);
   const connectionWatchers: ((change: ConnectionChange) => void)[] = [];
+  /** Connections that dropped or moved away so far. */
+  let connectionsGone = 0;
   const fake: FakePlatform = {
     channelAddress: null,
     sent: [],
@@ -85,7 +87,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     shellReadyCallbacks: [],
     href: options.href ?? 'http://localhost:3000/',
 
-    connection: (change) => connectionWatchers.forEach((watch) => watch(change)),
+    connection: (change) => {
+      if (change.kind === 'lost') connectionsGone++;
+      connectionWatchers.forEach((watch) => watch(change));
+    },
     openChannel(address) {
       fake.channelAddress = address;
       return {
@@ -94,13 +99,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         },
         emit(event, ...args: unknown[]) {
           const [payload, ack] = args;
-          fake.sent.push({ event, payload, ack: typeof ack === 'function' ? (value) => ack(value) : undefined });
+          // As socket.io-client does: an answer still owed when the connection goes is never delivered.
+          const sentOn = connectionsGone;
+          const answer = typeof ack === 'function' ? (value: unknown) => sentOn === connectionsGone && ack(value) : undefined;
+          fake.sent.push({ event, payload, ack: answer });
         },
         on(event, handler) {
           fake.handlers.set(event, handler);
         },
         moveTo(node, quiet, arrived) {
           fake.moves.push([node, quiet]);
+          connectionsGone++;
           arrived();
         },
       };
