@@ -74,9 +74,10 @@ export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) 
   let sendings = 0;
 
   function pump(): void {
-    if (inFlight || moving || asking.length === 0) return;
+    const first = asking[0];
+    if (inFlight || moving || !first) return;
     inFlight = true;
-    asking[0].send();
+    first.send();
   }
 
   function moveThen(node: string, quiet: boolean): void {
