@@ -38,6 +38,11 @@ const testPrograms = [
     found: () => onPath(['haproxy']) || fs.existsSync('/usr/sbin/haproxy'),
     packages: ['haproxy'],
   },
+  {
+    what: 'Prometheus and promtool (the metrics test scrapes a game server)',
+    found: () => onPath(['prometheus']) && onPath(['promtool']),
+    packages: ['prometheus'],
+  },
 ];
 
 /** Debian keeps initdb and pg_ctl off PATH, under /usr/lib/postgresql/<version>/bin. */

@@ -20,6 +20,9 @@ import { connectRedis } from './realtime/cluster/redis';
 import { memoryCounters, redisCounters } from './limits/counters';
 import { serveProbes } from './health/endpoints';
 import { createReadiness, type Readiness } from './health/readiness';
+import { metricsAccess as readMetricsAccess } from './metrics/access';
+import { startDefaultMetrics } from './metrics/registry';
+import { registerMetricsRoute } from './metrics/route';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -50,6 +53,7 @@ export interface ServerOptions {
 
 export async function startServer(settings: ServerSettings, options: ServerOptions = {}): Promise<RunningServer> {
   const readiness = createReadiness(['starting']);
+  const metricsAccess = readMetricsAccess(settings.metricsAllow, settings.metricsToken);
   const app = Fastify({
     logger: requestLogOptions(settings.logRequests),
     // A saved game may be a few MiB of drawings; the service sets its own limit per route.
@@ -65,6 +69,9 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   });
   registerErrorReplies(app);
   refuseSecretsInQuery(app);
+  // A worker's own figures are labelled with its name: its primary adds the workers up.
+  startDefaultMetrics(nodeCluster.isWorker ? settings.nodeName : undefined);
+  registerMetricsRoute(app, metricsAccess);
   // Every limit per address, of the game server and of the service, counts here: in Redis when
   // there is one, so that all processes share the count.
   const limitsRedis = settings.redisUrl ? await connectRedis(settings.redisUrl, (line) => console.error(`limits: ${line}`)) : undefined;

@@ -32,6 +32,10 @@ export interface ServerSettings {
   reconnectGraceMs: number;
   /** This process's name, which a balancer routes a page by (QUORVEL_NODE_NAME; unique by default). */
   nodeName: string;
+  /** Who besides this machine may read /metrics: addresses and CIDR networks, comma-separated (QUORVEL_METRICS_ALLOW). */
+  metricsAllow: string;
+  /** A bearer token that opens /metrics from anywhere (QUORVEL_METRICS_TOKEN). */
+  metricsToken?: string;
 }
 
 /**
@@ -59,6 +63,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: env.QUORVEL_DATABASE_URL || undefined,
     redisUrl: env.QUORVEL_REDIS_URL || undefined,
     nodeName: nodeNameOf(env),
+    metricsAllow: env.QUORVEL_METRICS_ALLOW ?? '',
+    metricsToken: env.QUORVEL_METRICS_TOKEN || undefined,
     reconnectGraceMs: env.QUORVEL_RECONNECT_SECONDS ? Number(env.QUORVEL_RECONNECT_SECONDS) * 1_000 : 2 * 60_000,
   };
 }

@@ -7,6 +7,11 @@ import type { IncomingMessage } from 'node:http';
  * count by their /64 network, which one home or one phone gets whole.
  */
 export function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
+  return addressGroup(remoteAddressOf(request, trustProxy));
+}
+
+/** The address itself, whole: the socket's, or behind a trusted proxy the last one it added. */
+function remoteAddressOf(request: IncomingMessage, trustProxy: boolean): string {
   let address = request.socket.remoteAddress ?? '';
   if (trustProxy) {
     const header = request.headers['x-forwarded-for'];
@@ -14,7 +19,7 @@ export function clientAddress(request: IncomingMessage, trustProxy: boolean): st
     const last = list[list.length - 1]?.trim();
     if (last) address = last;
   }
-  return addressGroup(address);
+  return address;
 }
 
 export function addressGroup(address: string): string {

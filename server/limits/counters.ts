@@ -5,6 +5,7 @@
 // process counts in its own memory, and a limit holds per process rather than not at all.
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import type { createClient } from 'redis';
+import { limitRefusals } from '../metrics/registry';
 
 type RedisClient = ReturnType<typeof createClient>;
 
@@ -36,7 +37,7 @@ export interface CounterStore {
 
 export function memoryCounters(): CounterStore {
   return {
-    counter: (name, window) => counterOn(new RateLimiterMemory(options(name, window)), window),
+    counter: (name, window) => counterOn(new RateLimiterMemory(options(name, window)), name, window),
     close: async () => {},
   };
 }
@@ -53,6 +54,7 @@ export function redisCounters(client: RedisClient): CounterStore {
           rejectIfRedisNotReady: true,
           insuranceLimiter: new RateLimiterMemory(options(name, window)),
         }),
+        name,
         window,
       ),
     close: async () => {
@@ -66,7 +68,7 @@ function options(name: string, window: Window) {
   return { keyPrefix: `quorvel:limit:${name}`, points: window.points, duration: window.seconds };
 }
 
-function counterOn(limiter: RateLimiterAbstract, window: Window): Counter {
+function counterOn(limiter: RateLimiterAbstract, name: string, window: Window): Counter {
   return {
     async take(key, points = 1) {
       try {
@@ -74,7 +76,10 @@ function counterOn(limiter: RateLimiterAbstract, window: Window): Counter {
         return true;
       } catch (refusal) {
         // A refusal comes as the key's count; anything else is a fault of the store itself.
-        if (refusal instanceof RateLimiterRes) return false;
+        if (refusal instanceof RateLimiterRes) {
+          limitRefusals.inc({ limit: name });
+          return false;
+        }
         throw refusal;
       }
     },

@@ -44,6 +44,8 @@ export interface Keeper {
   rewrite(code: string): void;
   /** Writes everything waiting to be written, and waits for the writes. */
   flush(): Promise<void>;
+  /** Parties whose changes wait to be written. */
+  waiting(): number;
 }
 
 export interface KeeperOptions {
@@ -262,6 +264,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
       queue.clear();
       await storage.settled();
     },
+    waiting: () => later.size + queue.size,
   };
 }
 

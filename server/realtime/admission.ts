@@ -17,6 +17,12 @@ export interface Admission {
 }
 
 /**
+ * Why a form was not let through: memory runs short, the address or connection has opened all
+ * the parties it may for now, or too many of its joins wait their turn already.
+ */
+export type AdmissionRefusal = 'memory' | 'host_limit' | 'joins_waiting';
+
+/**
  * Calls `handle` for a form that may go ahead (maybe after a wait), `refuse` otherwise.
  * `handle` returns once the engine has dealt with the form. Asynchronous: the limits may count
  * in Redis. A fault of their store rejects (or, after a wait, goes to `fault`), unanswered.
@@ -27,10 +33,11 @@ export async function admitNewPlayer(
   key: string,
   form: NewPlayer,
   handle: () => void,
-  refuse: () => void,
+  refuse: (why: AdmissionRefusal) => void,
 ): Promise<void> {
   if (form.gamecode === '') {
-    if (a.memoryHigh() || !a.limits.mayOpenParty(c.address)) return refuse();
+    if (a.memoryHigh()) return refuse('memory');
+    if (!a.limits.mayOpenParty(c.address)) return refuse('host_limit');
     // The place is held from the check on, until the form is answered: hosts of one address
     // that come at once, waiting for their limits or for the engine's turn, cannot all pass
     // the cap together.
@@ -42,12 +49,12 @@ export async function admitNewPlayer(
     });
     if (!allowed) {
       a.limits.partyClosed(place);
-      return refuse();
+      return refuse('host_limit');
     }
     return handle();
   }
   if (form.gamecode === PUBLIC_GAME_CODE) {
-    if (!a.publicOpen() && a.memoryHigh()) return refuse();
+    if (!a.publicOpen() && a.memoryHigh()) return refuse('memory');
     return handle();
   }
   // A wrong code is counted by whoever finds that no process holds it (see router.ts), before
@@ -59,14 +66,26 @@ export async function admitNewPlayer(
 export const pendingParty = (key: string) => `pending:${key}`;
 
 /** A seat check waits after wrong codes as a join does (its failures count as wrong codes). */
-export function admitSeatCheck(a: Admission, c: ConnectionLimits, key: string, handle: () => void, refuse: () => void): Promise<void> {
+export function admitSeatCheck(
+  a: Admission,
+  c: ConnectionLimits,
+  key: string,
+  handle: () => void,
+  refuse: (why: AdmissionRefusal) => void,
+): Promise<void> {
   return afterWrongCodes(a, c, key, handle, refuse);
 }
 
-async function afterWrongCodes(a: Admission, c: ConnectionLimits, key: string, handle: () => void, refuse: () => void): Promise<void> {
+async function afterWrongCodes(
+  a: Admission,
+  c: ConnectionLimits,
+  key: string,
+  handle: () => void,
+  refuse: (why: AdmissionRefusal) => void,
+): Promise<void> {
   const wait = await a.limits.joinWait(c);
   if (wait <= 0) return handle();
-  if (!a.limits.startWaiting(c)) return refuse();
+  if (!a.limits.startWaiting(c)) return refuse('joins_waiting');
   a.timers.set(`join:${key}`, wait, () => {
     a.limits.stopWaiting(c);
     handle();

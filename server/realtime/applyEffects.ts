@@ -5,6 +5,7 @@ import type { Limits } from './limits';
 import type { GameServer } from './socketServer';
 import type { Timers } from './timers';
 import { createNoticeHold } from './batching';
+import { joinsRefused } from '../metrics/registry';
 
 export interface EffectsDeps {
   io: GameServer;
@@ -70,6 +71,8 @@ export function createEffectApplier(deps: EffectsDeps): EffectApplier {
         break;
       case 'refused':
         deps.refused();
+        // The cause of a refused host or join, such as `full` from `join/full`.
+        if (/^(join|host)\//.test(effect.refusal)) joinsRefused.inc({ cause: effect.refusal.slice(effect.refusal.indexOf('/') + 1) });
         deps.log(`refused ${effect.refusal} party ${effect.party ?? '-'} socket ${effect.client ?? '-'}`);
         break;
     }

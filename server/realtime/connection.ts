@@ -4,10 +4,11 @@
 // a party that lives on another process is answered with `use node`, and the page asks there.
 import type { ClientEventName, UseNode } from '../../protocol/events';
 import type { Command } from '../game/commands';
-import { admitNewPlayer, pendingParty, admitSeatCheck } from './admission';
+import { admitNewPlayer, pendingParty, admitSeatCheck, type AdmissionRefusal } from './admission';
 import type { Router } from './router';
 import { clientAddress } from '../http/client-address';
 import { logServerFault } from '../http/errors';
+import { joinsRefused } from '../metrics/registry';
 import type { Counter } from '../limits/counters';
 import type { Limits } from './limits';
 import {
@@ -107,6 +108,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
     const form = readNewPlayer(args[0]);
     if (!form) {
       counts.dropped++;
+      joinsRefused.inc({ cause: 'malformed' });
       return ack?.(false);
     }
     inTurn((settled) => {
@@ -119,13 +121,14 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
         ack?.(value);
         settled();
       };
-      const refuse = () => {
+      const refuse = (cause: AdmissionRefusal | 'fault') => {
         counts.refused++;
+        joinsRefused.inc({ cause });
         answer(false); // every `new player` is answered, once, whatever happened above
       };
       const fault = (error: unknown) => {
         logServerFault('new player', 'limits', error);
-        refuse();
+        refuse('fault');
       };
       const admission = { limits, timers: deps.timers, memoryHigh: deps.memoryHigh, fault, publicOpen: router.publicOpen };
       const handle = () => {

@@ -23,6 +23,7 @@ import { remindQuietParties } from './reminder';
 import { createSocketServer, recoveryOf, refuseNewConnections, type GameServer } from './socketServer';
 import { createTimers } from './timers';
 import { writeBatchesAtOnce } from './batching';
+import { timedStorage, watchGame } from '../metrics/watch';
 
 export interface RealtimeOptions {
   /** The party clock; tests shrink it. */
@@ -131,7 +132,8 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     apply: effects.apply,
   });
   const { engine } = parties;
-  const storage = options.cluster?.storage ?? options.parties;
+  const kept = options.cluster?.storage ?? options.parties;
+  const storage = kept && timedStorage(kept);
   const keeper = storage && createKeeper(storage, engine, { now, log });
   if (keeper) {
     parties.useKeeper(keeper);
@@ -158,6 +160,15 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   io.on('connection', (socket) =>
     handleConnection(socket, { router, limits, windows, timers, counts, memoryHigh, now, trustProxy, closing: () => closing }),
   );
+
+  const stopWatching = watchGame({
+    engine: io.engine,
+    connections: () => io.sockets.sockets.size,
+    parties: engine.parties,
+    also: parties.also,
+    now,
+    keeperWaiting: keeper && (() => keeper.waiting()),
+  });
 
   const stopReminding = remindQuietParties(effects.lastSent, options.quietMs ?? 30_000, now, parties.run);
 
@@ -186,6 +197,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       refuseNewConnections(io);
       await router.leave();
       stopReminding();
+      stopWatching();
       timers.clearAll();
       if (io.sockets.sockets.size > 0) {
         // This process's connections hear why the line goes quiet, in the chat too for clients

@@ -2,6 +2,7 @@
 // that names the game for link previews; and the preview picture those previews show.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CounterStore } from '../limits/counters';
+import { watchRenderPool } from '../metrics/watch';
 import { ByteCache } from './byteCache';
 import { createPreviews } from './preview/cache';
 import { openRenderPool, RenderRefused, type RenderPoolOptions } from './preview/renderPool';
@@ -65,7 +66,9 @@ export function registerSharePage(app: FastifyInstance, indexHtml: string, optio
   const heads = new ByteCache<number, HeadEntry>(HEAD_CACHE_BYTES);
   const uncachedPages = options.counters.counter('share:uncached', UNCACHED_PAGES);
   const uncachedPreviews = options.counters.counter('preview:uncached', UNCACHED_PREVIEWS);
+  const unwatch = watchRenderPool(pool);
   app.addHook('onClose', async () => {
+    unwatch();
     await pool.close();
     await reader.close();
   });

@@ -7,6 +7,7 @@
 // A process busy for a few seconds (a burst of turns, a long collection) keeps its connections
 // and is not taken for dead before its key expires; the first live process to see one dead
 // takes its parties over.
+import { redisRoundTrip } from '../../metrics/registry';
 import type { RedisClient } from './redis';
 
 /** Every process, with the time (ms) of its latest heartbeat. */
@@ -51,7 +52,9 @@ export async function startLiveness(
   // Alive before listed: a process on the list without a key is taken for dead. Listed again
   // at every beat, in case the others forgot it while it was stuck.
   const beat = async () => {
+    const sent = redisRoundTrip.startTimer();
     await redis.set(ALIVE + pid, String(Date.now()), { expiration: { type: 'PX', value: deadAfterMs } });
+    sent();
     await redis.hSet(PROCESSES, pid, String(Date.now()));
   };
   // Nothing is ever sent on it: listening is what tells the others this process is there.

@@ -21,6 +21,7 @@ import { validateSession } from '../sessions';
 import { findSavedGame } from './game-find';
 import { GAME_BODY_LIMIT } from './limits';
 import type { ServiceDeps } from './deps';
+import { timeGameRequest } from '../../metrics/watch';
 
 /** The names the client sends to game.php, in any of its modes. */
 type GameParam = (typeof SAVE_GAME_PARAMS | typeof FETCH_GAME_PARAMS | typeof FIND_GAME_PARAMS)[number];
@@ -59,7 +60,20 @@ export function registerGameRoute(scope: FastifyInstance, deps: ServiceDeps & { 
     (_request, body, done) => done(null, body),
   );
 
-  async function fetchGame(request: FastifyRequest, reply: FastifyReply, gameId: string | undefined) {
+  const fetchGame = (request: FastifyRequest, reply: FastifyReply, gameId: string | undefined) =>
+    timeGameRequest(
+      'fetch',
+      () => fetchGameNow(request, reply, gameId),
+      (sent) => sent.statusCode === 200,
+    );
+  const findGame = (...args: Parameters<typeof findGameNow>) =>
+    timeGameRequest(
+      'find',
+      () => findGameNow(...args),
+      (found) => 'success' in found && found.success === 1,
+    );
+
+  async function fetchGameNow(request: FastifyRequest, reply: FastifyReply, gameId: string | undefined): Promise<FastifyReply> {
     if (await limits.fetch(request)) {
       reply.raw.statusMessage = 'Too many requests';
       return reply.code(429).type('text/plain; charset=utf-8').send('Too many requests');
@@ -83,7 +97,7 @@ export function registerGameRoute(scope: FastifyInstance, deps: ServiceDeps & { 
   }
 
   /** A guest's lookup of the game saved with its record: the record is read as a save's is, off the loop. */
-  async function findGame(
+  async function findGameNow(
     request: FastifyRequest,
     reply: FastifyReply,
     body: Uint8Array | undefined,
@@ -105,10 +119,8 @@ export function registerGameRoute(scope: FastifyInstance, deps: ServiceDeps & { 
     async handler(request, reply) {
       const query = request.query as Partial<Record<GameParam, unknown>>;
       if (query.mode === 'get') return fetchGame(request, reply, typeof query.game_id === 'string' ? query.game_id : undefined);
-      if (query.mode === 'find') {
-        if (await limits.fetch(request)) return reply.code(429).send({ success: 0, message: MESSAGES.tooManyFetches });
-        return findSavedGame(store, typeof query.digest === 'string' ? query.digest : '', undefined);
-      }
+      if (query.mode === 'find')
+        return findGame(request, reply, undefined, new Map(), typeof query.digest === 'string' ? query.digest : '');
       if (query.mode === 'save') return reply.code(405).header('Allow', 'POST').send({ success: 0, message: MESSAGES.postOnly });
       return { success: 0, message: MESSAGES.unknownMode } satisfies SaveGameReply;
     },
@@ -127,41 +139,53 @@ export function registerGameRoute(scope: FastifyInstance, deps: ServiceDeps & { 
       if (mode === 'get') return fetchGame(request, reply, read('game_id'));
       if (mode === 'find') return findGame(request, reply, body, ranges, read('digest'));
       if (mode !== 'save') return { success: 0, message: MESSAGES.unknownMode } satisfies SaveGameReply;
-
-      // Every small field is read now: once the record is handed to a worker the body's bytes
-      // move with it, and a field after the record could no longer be read here.
-      const username = read('username');
-      const authToken = read('authToken');
-      const host = read('host') === 'true';
-      const account =
-        username !== undefined && authToken !== undefined ? await validateSession(store, username, authToken, now()) : undefined;
-      if (!account) return { success: 0, message: MESSAGES.saveNeedsAccount } satisfies SaveGameReply;
-      if (await saver.isOverQuota(account, request.ip, 0, now())) {
-        return { success: 0, message: MESSAGES.saveQuota } satisfies SaveGameReply;
-      }
-
-      const range = ranges.get(GAME_JSON_FIELD);
-      if (!body || !range) return { success: 0, message: MESSAGES.badRecord } satisfies SaveGameReply;
-      const prepared = await preparer.prepare(body, range[0], range[1]);
-      if (!prepared.ok) {
-        const message = prepared.reason === 'too_big' ? MESSAGES.recordTooBig : MESSAGES.badRecord;
-        return { success: 0, message } satisfies SaveGameReply;
-      }
-      if (await saver.isOverQuota(account, request.ip, prepared.bytes, now())) {
-        return { success: 0, message: MESSAGES.saveQuota } satisfies SaveGameReply;
-      }
-      const gameId = await saver.save(
-        {
-          account,
-          address: request.ip,
-          host,
-          text: prepared.text,
-          digest: prepared.digest,
-          bytes: prepared.bytes,
-        },
-        now(),
+      return timeGameRequest(
+        'save',
+        () => saveGame(request, body, ranges, read),
+        (saved) => saved.success === 1,
       );
-      return { success: 1, game_id: gameId } satisfies SaveGameReply;
     },
   });
+
+  async function saveGame(
+    request: FastifyRequest,
+    body: Uint8Array | undefined,
+    ranges: FormRanges,
+    read: (name: GameParam) => string | undefined,
+  ): Promise<SaveGameReply> {
+    // Every small field is read now: once the record is handed to a worker the body's bytes
+    // move with it, and a field after the record could no longer be read here.
+    const username = read('username');
+    const authToken = read('authToken');
+    const host = read('host') === 'true';
+    const account =
+      username !== undefined && authToken !== undefined ? await validateSession(store, username, authToken, now()) : undefined;
+    if (!account) return { success: 0, message: MESSAGES.saveNeedsAccount } satisfies SaveGameReply;
+    if (await saver.isOverQuota(account, request.ip, 0, now())) {
+      return { success: 0, message: MESSAGES.saveQuota } satisfies SaveGameReply;
+    }
+
+    const range = ranges.get(GAME_JSON_FIELD);
+    if (!body || !range) return { success: 0, message: MESSAGES.badRecord } satisfies SaveGameReply;
+    const prepared = await preparer.prepare(body, range[0], range[1]);
+    if (!prepared.ok) {
+      const message = prepared.reason === 'too_big' ? MESSAGES.recordTooBig : MESSAGES.badRecord;
+      return { success: 0, message } satisfies SaveGameReply;
+    }
+    if (await saver.isOverQuota(account, request.ip, prepared.bytes, now())) {
+      return { success: 0, message: MESSAGES.saveQuota } satisfies SaveGameReply;
+    }
+    const gameId = await saver.save(
+      {
+        account,
+        address: request.ip,
+        host,
+        text: prepared.text,
+        digest: prepared.digest,
+        bytes: prepared.bytes,
+      },
+      now(),
+    );
+    return { success: 1, game_id: gameId } satisfies SaveGameReply;
+  }
 }
