@@ -204,7 +204,41 @@ export interface RevealReact extends RevealSpot {
  */
 export interface UseNode {
   node: string;
-  request?: { event: 'new player' | 'check seat'; gamecode: string };
+  request?: { event: 'new player' | 'check seat' | 'watch party'; gamecode: string };
+}
+
+// ---- the big screen: a watcher of a party, never one of its players ----------------
+
+/** A big screen asks to watch the party `gamecode`: answered true or false, after the waits of a join. */
+export interface WatchParty {
+  gamecode: string;
+}
+
+/** A turn that has just begun, for a screen: its kind and clock, never anyone's work. */
+export interface WatchTurn {
+  type: TurnType;
+  /** 0 is the phrase turn. */
+  turn: number;
+  turns: number;
+  /** Time left of the turn as the players' clocks count it (ms); the start countdown included. */
+  remainingMs: number;
+  /** Players whose turn is in, in the order they came. */
+  ready: string[];
+}
+
+/** What a screen that has just started watching needs to show the party as its members see it. */
+export interface WatchState {
+  gamecode: string;
+  users: string[];
+  host: string | null;
+  isPublic: boolean;
+  /** The turn length of the party's next game, in seconds. */
+  seconds: number;
+  phase: 'lobby' | 'playing' | 'finished';
+  turn?: WatchTurn;
+  /** After the game, while the party keeps it: the finished-game record. */
+  record?: FinishedRecord;
+  reveal?: RevealPlace;
 }
 
 /** The handshake query parameter that names the process a connection is for. */
@@ -268,6 +302,8 @@ export interface ClientToServerEvents {
    * null when the sender's party plays no turn: a page sets its clock from it at a reconnect.
    */
   'turn clock': (payload: Record<string, never>, ack: (remainingMs: number | null) => void) => void;
+  /** Additive: a big screen watches the party; true when it now does. */
+  'watch party': (payload: WatchParty, ack: (watching: boolean) => void) => void;
 }
 
 export interface ServerToClientEvents {
@@ -306,6 +342,10 @@ export interface ServerToClientEvents {
   'turn length': (payload: TurnLength) => void;
   /** Additive: the host role came to this page during or after a game; it may offer the others a new one. */
   'host handed over': (payload: HostHandedOver) => void;
+  /** Additive, to a screen alone: the party as it is when the screen starts watching. */
+  'watch state': (payload: WatchState) => void;
+  /** Additive, to the party's screens alone: a turn has begun. */
+  'watch turn': (payload: WatchTurn) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -21,6 +21,8 @@ export type Command =
   | { type: 'reveal move'; client: ClientId; spot: RevealSpot; now: number }
   | { type: 'reveal end'; client: ClientId; now: number }
   | { type: 'reveal react'; client: ClientId; spot: RevealSpot; reaction: RevealReaction; now: number }
+  /** A big screen asks to watch the party `code`, as no player of it. */
+  | { type: 'watch'; client: ClientId; code: string; now: number }
   /** The connection dropped; it may come back with its state. */
   | { type: 'lost'; client: ClientId; now: number }
   | { type: 'back'; client: ClientId; now: number }

@@ -19,6 +19,8 @@ import { CHAT_KEPT, clampTurnSeconds } from './rules';
 import { deadlinePassed, startGame, submitTurn } from './turns';
 import { endReveal, leaderChanged, moveReveal, react, revealOver, startReveal } from './reveal';
 import { UndoLog, UndoableMap, UndoableSet } from './undo';
+import { dropWatchers, startWatching, stopWatching, tellTurn, type Watching } from './watching';
+import { leadBack, lendLead } from './hostHandOver';
 
 export interface Seat {
   party: string;
@@ -26,7 +28,7 @@ export interface Seat {
 }
 
 /** The engine's maps, written by the rules in server/game only. */
-export interface EngineState {
+export interface EngineState extends Watching {
   parties: Map<string, Party>;
   /** The party and name that each connection joined with; later payloads never change it. */
   seats: Map<ClientId, Seat>;
@@ -81,6 +83,8 @@ export function createEngine(ctx: Context): Engine {
     dropped: new UndoableMap(log),
     hadSecondPlayer: new UndoableSet(log),
     barred: new UndoableMap(log),
+    watching: new UndoableMap(log),
+    watchers: new UndoableMap(log),
   };
   let trialOpen = false;
 
@@ -132,6 +136,10 @@ function decide(state: EngineState, command: Command, ctx: Context): Effect[] {
     newPlayer(state, step, command.client, command.form);
     return out;
   }
+  if (command.type === 'watch') {
+    watch(state, step, command.client, command.code);
+    return out;
+  }
   if (command.type === 'restore' || command.type === 'forget' || command.type === 'retire') {
     placement(state, step, command);
     return out;
@@ -149,6 +157,9 @@ function decide(state: EngineState, command: Command, ctx: Context): Effect[] {
   const seat = state.seats.get(command.client);
   const party = seat && state.parties.get(seat.party);
   if (!seat || !party) {
+    // A screen that leaves or goes away takes nothing with it: it holds no seat.
+    if ((command.type === 'leave' || command.type === 'lost' || command.type === 'gone') && stopWatching(state, command.client, out))
+      return out;
     if (command.type === 'back') backToLobby(state, step, command.client);
     else if (command.type === 'gone') state.dropped.delete(command.client);
     else if (command.type !== 'lost') refuse(out, 'party/not_in_party', null, command.client);
@@ -278,6 +289,10 @@ function placement(state: EngineState, step: Step, command: Extract<Command, { t
         state.dropped.delete(player.client);
         if (command.to !== null) out.push(emit(toClient(player.client), 'use node', { node: command.to }));
       }
+      // A screen moves as a page does, and asks to watch again once it is there.
+      for (const watcher of dropWatchers(state, party.code)) {
+        if (command.to !== null) out.push(emit(toClient(watcher), 'use node', { node: command.to }));
+      }
       state.parties.delete(party.code);
       state.barred.delete(party.code);
       state.hadSecondPlayer.delete(party.code);
@@ -328,7 +343,7 @@ function deadlineCame(state: EngineState, step: Step, party: Party) {
   if (next.phase === 'finished') {
     if (next.expiresAt !== null && now >= next.expiresAt) return deleteParty(state, step, next);
     if (next.recordUntil !== null && now >= next.recordUntil) next = revealOver(step, { ...next, record: null, recordUntil: null });
-    return store(state, step, next);
+    return store(state, step, lendLead(next, now, step.ctx.timing.leadLentAfterMs, step.out));
   }
   store(state, step, deadlinePassed(step, next));
 }
@@ -353,6 +368,8 @@ function newPlayer(state: EngineState, step: Step, client: ClientId, form: NewPl
   const name = form.username;
   const current = state.seats.get(client);
   if (nameFault(name)) return refuseJoin(out, 'join/bad_name', null, client);
+  // A screen watches; it never takes a seat, so no count of players ever includes one.
+  if (state.watching.has(client)) return refuseJoin(out, 'join/watching', null, client);
 
   if (form.gamecode === '') {
     // Hosting, or hosting again after a game: the players of the finished party learn where
@@ -442,8 +459,10 @@ function detach(state: EngineState, step: Step, client: ClientId, notice: string
 function store(state: EngineState, step: Step, kept: Party) {
   const { ctx, out } = step;
   if (members(kept).length === 0) return deleteParty(state, step, kept);
-  const party = leaderChanged(step, state.parties.get(kept.code), kept);
-  const wake = wakeOf(party, ctx.timing.lobbyDropMs, ctx.timing.awayGraceMs);
+  const before = state.parties.get(kept.code);
+  const party = leaderChanged(step, before, leadBack(kept, out));
+  tellTurn(state, step, before, party);
+  const wake = wakeOf(party, ctx.timing);
   if (wake !== null && wake !== party.wake) out.push({ kind: 'deadline', party: party.code, at: wake });
   state.parties.set(party.code, wake === party.wake ? party : { ...party, wake });
 }
@@ -454,11 +473,20 @@ function deleteParty(state: EngineState, { now, ctx, out }: Step, party: Party) 
   }
   state.parties.delete(party.code);
   state.barred.delete(party.code);
+  dropWatchers(state, party.code);
   if (state.openPublic === party.code) state.openPublic = null;
   // A party nobody else ever joined has no member whose stored rooms could name it: its code
   // is free at once, so a flood of abandoned parties cannot use up the codes.
   if (state.hadSecondPlayer.delete(party.code)) state.retired.set(party.code, now + ctx.timing.codeRetireMs);
   out.push({ kind: 'close', party: party.code });
+}
+
+/** A screen asks to watch a party: answered as a join is, with nothing of a seat. */
+function watch(state: EngineState, step: Step, client: ClientId, code: string) {
+  const party = state.parties.get(code);
+  if (!party) return refuseJoin(step.out, 'join/no_party', null, client);
+  if (state.seats.has(client)) return refuseJoin(step.out, 'watch/seated', code, client);
+  if (!startWatching(state, step, client, party)) refuseJoin(step.out, 'watch/full', code, client);
 }
 
 function createCode(state: EngineState, { now, ctx }: Step): string | null {

@@ -77,6 +77,8 @@ interface PartyBase {
   wake: number | null;
   /** After the game: the reveal the host leads, while it runs (absent in older snapshots). */
   reveal?: Reveal | null;
+  /** After the game: the host whose role a connected player holds while it is away. */
+  lentFrom?: string | null;
 }
 
 /** A party by its phase: only a playing one has a game, dropped at the end once `finished` has carried the record out. */

@@ -11,6 +11,12 @@ export type Refusal =
   | 'join/name_taken'
   /** The name has blanks at an end, or characters that are invisible or break the line. */
   | 'join/bad_name'
+  /** The connection watches a party as a screen: a screen never takes a seat. */
+  | 'join/watching'
+  /** A player's own connection cannot watch as a screen too. */
+  | 'watch/seated'
+  /** The party has all the screens it lets watch it. */
+  | 'watch/full'
   /** The host removed this player (name or connection) from the party. */
   | 'join/removed'
   /** Only the host removes players. */

@@ -5,6 +5,8 @@ import { workOf } from './record';
 import { turnTypeOf } from './rotation';
 import { awayDueAt } from './turns';
 import { placeOf } from './reveal';
+import { leadLendingAt } from './hostHandOver';
+import type { Timing } from './rules';
 
 export function resumeOf(party: Party, seat: number, now: number): Resume {
   const { lengths, game } = party;
@@ -38,7 +40,7 @@ export function resumeOf(party: Party, seat: number, now: number): Resume {
 }
 
 /** When the party next needs a `deadline` command, or null when nothing is due. */
-export function wakeOf(party: Party, lobbyDropMs: number, awayGraceMs: number): number | null {
+export function wakeOf(party: Party, { lobbyDropMs, awayGraceMs, leadLentAfterMs }: Timing): number | null {
   const times: number[] = [];
   if (party.phase === 'lobby') {
     for (const p of party.players) if (p.presence === 'away' && p.lostAt !== undefined) times.push(p.lostAt + lobbyDropMs);
@@ -49,6 +51,8 @@ export function wakeOf(party: Party, lobbyDropMs: number, awayGraceMs: number): 
   } else if (party.phase === 'finished') {
     if (party.expiresAt !== null) times.push(party.expiresAt);
     if (party.record && party.recordUntil !== null) times.push(party.recordUntil);
+    const lending = leadLendingAt(party, leadLentAfterMs);
+    if (lending !== null) times.push(lending);
   }
   return times.length === 0 ? null : Math.min(...times);
 }

@@ -1,23 +1,9 @@
 // The reveal through the engine: who may lead it, where it may go, the reactions it keeps, and
 // that it follows the host and the record.
 import { describe, expect, it } from 'vitest';
-import type { FinishedRecord, RevealPlace } from '../../protocol/events';
-import { turnCount, turnTypeOf } from './rotation';
-import { emits, partyOf, refusals, submitAll, type Driver } from './testing/engine';
+import type { RevealPlace } from '../../protocol/events';
+import { emits, finishedParty, partyOf, refusals, type Driver } from './testing/engine';
 import { readRevealReact, readRevealSpot } from '../realtime/payloads';
-
-/** A party of `n` played to its end; returns the driver, names and the record. */
-function finishedParty(n: number) {
-  const { d, code, names } = partyOf(n);
-  let record: FinishedRecord = [];
-  for (let turn = 0; turn < turnCount(n); turn++) {
-    const type = turnTypeOf(turn);
-    const out = submitAll(d, names, type, (name) => (type === 'drawing' ? `<svg><path d="M1 1L2 2"/></svg>` : `${name} ${turn}`));
-    const finished = emits(out, 'finished')[0];
-    if (finished) record = finished.payload as FinishedRecord;
-  }
-  return { d, code, names, record };
-}
 
 const placesIn = (out: ReturnType<Driver['run']>) => emits(out, 'reveal place').map((e) => e.payload as RevealPlace);
 

@@ -44,6 +44,12 @@ export interface Timing {
   awayGraceMs: number;
   /** A finished party keeps its record this long, for players who come back to the results. */
   keepRecordMs: number;
+  /**
+   * After the game, a host whose connection is down this long lends the reveal's lead and the
+   * next game's hosting to a connected player, until it comes back: a room must not sit frozen
+   * for the whole reconnect grace because one phone went to sleep.
+   */
+  leadLentAfterMs: number;
 }
 
 export const DEFAULT_TIMING: Timing = {
@@ -56,6 +62,7 @@ export const DEFAULT_TIMING: Timing = {
   lobbyDropMs: 5_000,
   awayGraceMs: 5_000,
   keepRecordMs: 2 * 60_000,
+  leadLentAfterMs: 8_000,
 };
 
 /** A turn length as the host sent it, made a whole number of seconds within bounds. */

@@ -82,7 +82,7 @@ export function restoreParty(state: EngineState, snapshot: PartySnapshot, now: n
   // Seated under stand-in connections, so that a lobby seat nobody takes back is let go as
   // any dropped one is, and a seat taken back replaces its stand-in.
   for (const p of party.players) if (p.presence !== 'gone') state.seats.set(p.client, { party: code, name: p.name });
-  const wake = wakeOf(party, ctx.timing.lobbyDropMs, ctx.timing.awayGraceMs);
+  const wake = wakeOf(party, ctx.timing);
   state.parties.set(code, { ...party, wake });
   return wake === null ? [] : [{ kind: 'deadline', party: code, at: wake }];
 }

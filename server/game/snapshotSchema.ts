@@ -49,6 +49,7 @@ const base = {
   recordUntil: time.nullable(),
   chat: z.array(z.object({ username: z.string(), msg: z.string() })),
   wake: time.nullable(),
+  lentFrom: z.string().nullable().optional(),
 };
 
 const party = z

@@ -65,7 +65,7 @@ export async function admitNewPlayer(
 /** The place a hosting form of connection `key` holds among its address's parties until it is answered. */
 export const pendingParty = (key: string) => `pending:${key}`;
 
-/** A seat check waits after wrong codes as a join does (its failures count as wrong codes). */
+/** A seat check, or a screen's watch, waits after wrong codes as a join does (its failures count as wrong codes). */
 export function admitSeatCheck(
   a: Admission,
   c: ConnectionLimits,

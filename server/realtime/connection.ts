@@ -24,6 +24,7 @@ import {
   readStart,
   readTurn,
   readTurnLength,
+  readWatchParty,
 } from './payloads';
 import type { GameSocket } from './socketServer';
 import type { Timers } from './timers';
@@ -189,6 +190,52 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
       admitSeatCheck(admission, allowance, client, handle, () => {
         counts.refused++;
         close();
+      }).catch(fault);
+    });
+  });
+  // A big screen watches a party: the same waits after wrong codes as a join, the same way to
+  // the party's process, and a wrong code counts as one.
+  socket.on('watch party', (...args: unknown[]) => {
+    counts.eventsIn++;
+    const last = args[args.length - 1];
+    if (typeof last !== 'function') return;
+    const ack = last as (value: boolean) => void;
+    const code = readWatchParty(args[0]);
+    if (code === null) {
+      counts.dropped++;
+      return ack(false);
+    }
+    inTurn((settled) => {
+      let answered = false;
+      const answer = (value: boolean) => {
+        if (answered) return;
+        answered = true;
+        ack(value);
+        settled();
+      };
+      const handle = () => {
+        if (!socket.connected) return answer(false);
+        router.send(
+          { type: 'watch', client, code, now: now() },
+          {
+            answer,
+            done: () => answer(false),
+            noParty: countFailure,
+            redirect: (node) => {
+              sendTo(node, { event: 'watch party', gamecode: code });
+              answer(false);
+            },
+          },
+        );
+      };
+      const fault = (error: unknown) => {
+        logServerFault('watch party', 'limits', error);
+        answer(false);
+      };
+      const admission = { limits, timers: deps.timers, memoryHigh: deps.memoryHigh, fault, publicOpen: router.publicOpen };
+      admitSeatCheck(admission, allowance, client, handle, () => {
+        counts.refused++;
+        answer(false);
       }).catch(fault);
     });
   });

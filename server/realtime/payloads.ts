@@ -71,6 +71,11 @@ export function readSeatCheck(v: unknown): SeatCheck | null {
   return { gamecode: v.gamecode, seat: v.seat };
 }
 
+/** A screen's `watch party`: a code as the page sends it, upper-cased and trimmed already. */
+export function readWatchParty(v: unknown): string | null {
+  return isObject(v) && isText(v.gamecode, LIMITS.code) && /^[A-Z0-9]+$/.test(v.gamecode) ? v.gamecode : null;
+}
+
 export function readLeave(v: unknown): LeaveGame | null {
   return isObject(v) && typeof v.isHost === 'boolean' ? { isHost: v.isHost } : null;
 }

@@ -206,9 +206,9 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
     }
   }
 
-  /** A join finds its party's process first: here, or the page is sent there. */
-  async function place(command: Extract<Command, { type: 'new player' }>, sending: Sending): Promise<void> {
-    const code = command.form.gamecode;
+  /** A join (or a screen's watch) finds its party's process first: here, or the page is sent there. */
+  async function place(command: Extract<Command, { type: 'new player' | 'watch' }>, sending: Sending): Promise<void> {
+    const code = command.type === 'watch' ? command.code : command.form.gamecode;
     const at = code === PUBLIC_GAME_CODE ? await publicAt() : await whereIs(code);
     if (at !== null && at !== node && sending.redirect && !leaving) return sending.redirect(at);
     if (at === null && code !== PUBLIC_GAME_CODE) await sending.noParty?.();
@@ -248,7 +248,7 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
   return {
     node,
     send(command, sending = {}) {
-      if (command.type !== 'new player' || command.form.gamecode === '') return runHere(command, sending);
+      if (command.type !== 'watch' && (command.type !== 'new player' || command.form.gamecode === '')) return runHere(command, sending);
       place(command, sending).catch((error: Error) => {
         logFailure('join')(error);
         sending.answer?.(false);

@@ -99,6 +99,11 @@ describe('game channel', () => {
   it('hands no handler a payload its reader refused, and no payload of any shape throws', () => {
     const junk = [undefined, null, 0, 7, '', 'x', [], [1], {}, { username: 3 }, { gamecode: {} }];
     for (const event of Object.keys(INCOMING) as ServerEventName[]) {
+      // A big screen's events reach no player's page: their readers alone are tried.
+      if (event.startsWith('watch ')) {
+        for (const payload of junk) expect(() => INCOMING[event](payload), event).not.toThrow();
+        continue;
+      }
       const h = startHarness();
       for (const payload of junk) expect(() => h.receive(event, payload), `${event} ${JSON.stringify(payload)}`).not.toThrow();
     }

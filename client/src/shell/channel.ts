@@ -8,6 +8,7 @@ import {
   type ClientToServerEvents,
   type NewPlayer,
   type SeatCheck,
+  type WatchParty,
   type ServerEventName,
 } from '../../../protocol/events';
 import { INCOMING, type IncomingEvents } from './incoming';
@@ -15,7 +16,7 @@ import type { ChannelPort, ConnectionChange } from '../platform';
 import type { ClientSettings } from './settings';
 import type { BuildProfile } from './buildProfile';
 
-type UnackedEvent = Exclude<ClientEventName, 'new player' | 'check seat' | 'turn clock'>;
+type UnackedEvent = Exclude<ClientEventName, 'new player' | 'check seat' | 'turn clock' | 'watch party'>;
 
 export interface GameChannel {
   send<E extends UnackedEvent>(event: E, ...payload: Parameters<ClientToServerEvents[E]>): void;
@@ -25,6 +26,8 @@ export interface GameChannel {
   askTimeLeft(onAnswer: (remainingMs: number | null) => void): void;
   /** Asks whether a stored seat can still be taken back; `onAnswer` runs once. */
   checkSeat(check: SeatCheck, onAnswer: (held: boolean) => void): void;
+  /** A big screen asks to watch a party; `onAnswer` runs once. */
+  watchParty(watch: WatchParty, onAnswer: (watching: boolean) => void): void;
   /**
    * Registers the handler of an incoming event; a second handler for one event is a fault.
    * The handler sees the payload as its reader made it, and never one its reader refused.
@@ -50,7 +53,7 @@ export function channelAddress(settings: ClientSettings, profile: BuildProfile, 
  * instead of never.
  */
 interface Asking {
-  event: 'new player' | 'check seat' | 'turn clock';
+  event: 'new player' | 'check seat' | 'turn clock' | 'watch party';
   gamecode: string;
   send(): void;
   answer(value: unknown): void;
@@ -96,7 +99,11 @@ export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) 
     asking.shift()!.answer(LOST);
   }
 
-  function ask(event: Asking['event'], payload: NewPlayer | SeatCheck | Record<string, never>, answer: (value: unknown) => void): void {
+  function ask(
+    event: Asking['event'],
+    payload: NewPlayer | SeatCheck | WatchParty | Record<string, never>,
+    answer: (value: unknown) => void,
+  ): void {
     const request: Asking = {
       event,
       gamecode: 'gamecode' in payload ? payload.gamecode : '',
@@ -160,6 +167,9 @@ export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) 
     },
     checkSeat(check, onAnswer) {
       ask('check seat', check, (value) => onAnswer(value === true));
+    },
+    watchParty(watch, onAnswer) {
+      ask('watch party', watch, (value) => onAnswer(value === true));
     },
     onConnection(handler) {
       port.onConnection?.(handler);

@@ -19,6 +19,8 @@ import type {
   ServerEventName,
   UseNode,
   TurnLength,
+  WatchState,
+  WatchTurn,
 } from '../../../protocol/events';
 import { NODE_NAME, REVEAL_REACTIONS, TURN_TYPES } from '../../../protocol/events';
 import { readFinishedRecord } from '../../../protocol/record';
@@ -52,6 +54,8 @@ export interface IncomingEvents {
   'use node': UseNode;
   'turn length': TurnLength;
   'host handed over': HostHandedOver;
+  'watch state': WatchState;
+  'watch turn': WatchTurn;
 }
 
 type Readers = { [E in ServerEventName]: (payload: unknown) => IncomingEvents[E] | undefined };
@@ -151,6 +155,34 @@ function readRevealReacted(payload: unknown): RevealReacted | undefined {
 
 const readAll = (): null => null;
 
+function readWatchTurn(payload: unknown): WatchTurn | undefined {
+  if (!isObject(payload) || !isIndex(payload.turn) || !isIndex(payload.turns)) return undefined;
+  const type = TURN_TYPES.find((known) => known === payload.type);
+  if (!type) return undefined;
+  const remainingMs = typeof payload.remainingMs === 'number' && Number.isFinite(payload.remainingMs) ? payload.remainingMs : 0;
+  return { type, turn: payload.turn, turns: payload.turns, remainingMs, ready: readNames(payload.ready) ?? [] };
+}
+
+function readWatchState(payload: unknown): WatchState | undefined {
+  if (!isObject(payload) || typeof payload.gamecode !== 'string') return undefined;
+  const phase = (['lobby', 'playing', 'finished'] as const).find((known) => known === payload.phase) ?? 'lobby';
+  const state: WatchState = {
+    gamecode: payload.gamecode,
+    users: readNames(payload.users) ?? [],
+    host: typeof payload.host === 'string' ? payload.host : null,
+    isPublic: Boolean(payload.isPublic),
+    seconds: isTurnLength(payload.seconds) ? payload.seconds : 0,
+    phase,
+  };
+  const turn = payload.turn === undefined ? undefined : readWatchTurn(payload.turn);
+  if (turn) state.turn = turn;
+  const record = payload.record === undefined ? undefined : readRecord(payload.record);
+  if (record) state.record = record;
+  const reveal = payload.reveal === undefined ? undefined : readRevealPlace(payload.reveal);
+  if (reveal) state.reveal = reveal;
+  return state;
+}
+
 export const INCOMING: Readers = {
   'game settings': readGameSettings,
   'make host': (payload) => (isObject(payload) && typeof payload.username === 'string' ? { username: payload.username } : undefined),
@@ -181,6 +213,8 @@ export const INCOMING: Readers = {
   'use node': readUseNode,
   'turn length': (payload) => (isObject(payload) && isTurnLength(payload.seconds) ? { seconds: payload.seconds } : undefined),
   'host handed over': (payload) => (isObject(payload) && typeof payload.gamecode === 'string' ? { gamecode: payload.gamecode } : undefined),
+  'watch state': readWatchState,
+  'watch turn': readWatchTurn,
 };
 
 /** A name the balancer can route by; anything else is no place to go. */
@@ -189,6 +223,8 @@ function readUseNode(payload: unknown): UseNode | undefined {
   const request = payload.request;
   if (!isObject(request)) return { node: payload.node };
   const event = request.event;
-  if ((event !== 'new player' && event !== 'check seat') || typeof request.gamecode !== 'string') return { node: payload.node };
+  if ((event !== 'new player' && event !== 'check seat' && event !== 'watch party') || typeof request.gamecode !== 'string') {
+    return { node: payload.node };
+  }
   return { node: payload.node, request: { event, gamecode: request.gamecode } };
 }

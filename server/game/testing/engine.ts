@@ -1,5 +1,6 @@
 // A small driver for engine tests: named connections, commands by name, effects to read.
-import type { AssignmentMap } from '../../../protocol/events';
+import type { AssignmentMap, FinishedRecord } from '../../../protocol/events';
+import { turnCount, turnTypeOf } from '../rotation';
 import type { Command } from '../commands';
 import type { Context } from '../context';
 import type { Effect, Emit } from '../effects';
@@ -113,4 +114,17 @@ export function submitAll(
   payload: (name: string) => string,
 ): Effect[] {
   return names.flatMap((name) => d.run({ type: 'submit', client: name, turn, payload: payload(name) }));
+}
+
+/** A party of `n` played to its end; returns the driver, names and the record. */
+export function finishedParty(n: number) {
+  const { d, code, names } = partyOf(n);
+  let record: FinishedRecord = [];
+  for (let turn = 0; turn < turnCount(n); turn++) {
+    const type = turnTypeOf(turn);
+    const out = submitAll(d, names, type, (name) => (type === 'drawing' ? `<svg><path d="M1 1L2 2"/></svg>` : `${name} ${turn}`));
+    const finished = emits(out, 'finished')[0];
+    if (finished) record = finished.payload as FinishedRecord;
+  }
+  return { d, code, names, record };
 }

@@ -33,7 +33,7 @@ interface Received {
 /**
  * One player's connection: everything it receives is kept in order and can be waited for. Told
  * that its party lives on another process (`use node`), it reconnects with that process's name
- * as its routing hint, as the client does, and a `new player` or `check seat` is sent again there.
+ * as its routing hint, as the client does, and a `new player`, `check seat` or `watch party` is sent again there.
  */
 export class TestPlayer {
   readonly socket: Socket;
@@ -84,7 +84,7 @@ export class TestPlayer {
   }
 
   /** Sends an acknowledged request, again after each move it is answered with. */
-  private async ask(event: 'new player' | 'check seat', payload: object): Promise<unknown> {
+  private async ask(event: 'new player' | 'check seat' | 'watch party', payload: object): Promise<unknown> {
     try {
       for (let hop = 0; ; hop++) {
         const mark = this.received.length;
@@ -119,6 +119,11 @@ export class TestPlayer {
   /** Asks whether a stored seat can be taken back. */
   checkSeat(gamecode: string, seat: string): Promise<unknown> {
     return this.ask('check seat', { gamecode, seat });
+  }
+
+  /** A big screen's ask to watch the party `gamecode`. */
+  watch(gamecode: string): Promise<unknown> {
+    return this.ask('watch party', { gamecode });
   }
 
   async host(): Promise<string> {
