@@ -2,10 +2,12 @@
 // most so many points per key in a window that opens with the key's first point. In this
 // process's memory, or with a Redis address in Redis, so that all processes share one count and
 // N processes do not give a stranger N times as much. While Redis cannot be reached each
-// process counts in its own memory, and a limit holds per process rather than not at all.
+// process counts in its own memory, and a limit holds per process rather than not at all; the
+// same when Redis is there but does not answer within the deadline of every Redis call.
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import type { createClient } from 'redis';
 import { limitRefusals } from '../metrics/registry';
+import { deadlineOf, PastDeadline, type Deadline } from '../realtime/cluster/deadline';
 
 type RedisClient = ReturnType<typeof createClient>;
 
@@ -45,21 +47,40 @@ export function memoryCounters(): CounterStore {
 /** Counters in Redis on `client`, which the store closes. */
 export function redisCounters(client: RedisClient): CounterStore {
   return {
-    counter: (name, window) =>
-      counterOn(
-        new RateLimiterRedis({
-          ...options(name, window),
-          storeClient: client,
-          useRedisPackage: true,
-          rejectIfRedisNotReady: true,
-          insuranceLimiter: new RateLimiterMemory(options(name, window)),
-        }),
-        name,
-        window,
-      ),
+    counter: (name, window) => {
+      const memory = new RateLimiterMemory(options(name, window));
+      const shared = new RateLimiterRedis({
+        ...options(name, window),
+        storeClient: client,
+        useRedisPackage: true,
+        rejectIfRedisNotReady: true,
+        insuranceLimiter: memory,
+      });
+      return counterOn(withDeadline(shared, memory, deadlineOf(client)), name, window);
+    },
     close: async () => {
       if (client.isOpen) await client.quit();
     },
+  };
+}
+
+type Limiter = Pick<RateLimiterAbstract, 'consume' | 'get' | 'reward' | 'delete' | 'block'>;
+
+/** The shared limiter, or the memory one for a call that Redis has not answered by the deadline. */
+function withDeadline(shared: Limiter, memory: Limiter, within: Deadline): Limiter {
+  const either =
+    <A extends unknown[], R>(call: (limiter: Limiter, ...args: A) => Promise<R>) =>
+    (...args: A) =>
+      within(call(shared, ...args)).catch((error: unknown) => {
+        if (error instanceof PastDeadline) return call(memory, ...args);
+        throw error;
+      });
+  return {
+    consume: either((l, key: string | number, points?: number) => l.consume(key, points)),
+    get: either((l, key: string | number) => l.get(key)),
+    reward: either((l, key: string | number, points?: number) => l.reward(key, points)),
+    delete: either((l, key: string | number) => l.delete(key)),
+    block: either((l, key: string | number, seconds: number) => l.block(key, seconds)),
   };
 }
 
@@ -68,7 +89,7 @@ function options(name: string, window: Window) {
   return { keyPrefix: `quorvel:limit:${name}`, points: window.points, duration: window.seconds };
 }
 
-function counterOn(limiter: RateLimiterAbstract, name: string, window: Window): Counter {
+function counterOn(limiter: Limiter, name: string, window: Window): Counter {
   return {
     async take(key, points = 1) {
       try {

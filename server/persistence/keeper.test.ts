@@ -247,3 +247,93 @@ it('reads a journal cut short by a crash up to its last whole line', async () =>
     expect((await storage.read('QQ88'))!.journal).toEqual(lines.slice(0, 1));
   }
 });
+
+describe('a storage that stops answering, or fails, for a while', () => {
+  /** The file storage behind a switch: answering, paused (writes wait unanswered) or failing. */
+  function switched() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-keeper-'));
+    dirs.push(dir);
+    const files = openFileStorage(path.join(dir, 'parties'));
+    let state: 'up' | 'paused' | 'failing' = 'up';
+    const waiting: (() => void)[] = [];
+    const writes = { tried: 0 };
+    const gated =
+      <A extends unknown[]>(write: (...args: A) => Promise<void>) =>
+      (...args: A): Promise<void> => {
+        writes.tried++;
+        if (state === 'failing') return Promise.reject(new Error('Redis is away'));
+        if (state === 'up') return write(...args);
+        return new Promise<void>((resolve, reject) => waiting.push(() => write(...args).then(resolve, reject)));
+      };
+    const storage: PartyStorage = {
+      ...files,
+      writeSnapshot: gated(files.writeSnapshot),
+      append: gated(files.append),
+      remove: gated(files.remove),
+      settled: async () => {
+        if (state === 'up') await files.settled();
+      },
+    };
+    return {
+      storage,
+      writes,
+      set(next: typeof state) {
+        state = next;
+        if (next !== 'paused') for (const go of waiting.splice(0)) go();
+      },
+    };
+  }
+
+  function parties(storage: PartyStorage, options: { maxPendingBytes?: number; retryMs?: number }) {
+    const d = driver(3);
+    const warned: string[] = [];
+    const keeper = createKeeper(storage, d.state, { now: () => d.now, log: () => {}, warn: (l) => warned.push(l), batchMs: 5, ...options });
+    const codes = Array.from({ length: 6 }, (_, i) => d.host(`h${i}`));
+    keeper.kept(codes.flatMap((code, i) => [...d.join(`g${i}`, code), ...d.join(`k${i}`, code)]));
+    const chat = (round: number) => keeper.kept(codes.flatMap((_, i) => d.run({ type: 'chat', client: `g${i}`, msg: `m${round}` })));
+    const asStands = async () => {
+      for (const code of codes) expect(await keeper.load(code)).toEqual(snapshotOf(d.state, code, d.now));
+    };
+    return { d, keeper, codes, warned, chat, asStands };
+  }
+  const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('paused: holds no more than its bound unanswered, then writes each party as it stands once it answers', async () => {
+    const s = switched();
+    const { keeper, warned, chat, asStands } = parties(s.storage, { maxPendingBytes: 2_000 });
+    await keeper.flush();
+    s.set('paused');
+    for (let round = 0; round < 50; round++) {
+      chat(round);
+      await settle(2);
+    }
+    // A few writes went out before the bound was passed; the 300 changes since wait as parties.
+    const triedWhilePaused = s.writes.tried;
+    expect(warned).toEqual([expect.stringMatching(/not answering/)]);
+    s.set('up');
+    await settle(50);
+    await keeper.flush();
+    await asStands();
+    expect(s.writes.tried - triedWhilePaused).toBeLessThanOrEqual(6);
+    expect(warned).toEqual([expect.stringMatching(/not answering/), expect.stringMatching(/answers again/)]);
+  });
+
+  it('failing: tries one party a while, not every change, and writes them all whole once it takes one', async () => {
+    const s = switched();
+    const { keeper, warned, chat, asStands } = parties(s.storage, { retryMs: 20 });
+    await keeper.flush();
+    s.set('failing');
+    const before = s.writes.tried;
+    for (let round = 0; round < 30; round++) {
+      chat(round);
+      await settle(5);
+    }
+    // The first changes fail; then a try every 20 ms, not 6 parties' writes every 5 ms.
+    expect(s.writes.tried - before).toBeLessThan(6 + 15);
+    expect(warned).toEqual([expect.stringMatching(/could not keep/)]);
+    s.set('up');
+    await settle(60);
+    await asStands();
+    expect(warned.at(-1)).toMatch(/takes writes again/);
+  });
+});

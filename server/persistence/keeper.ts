@@ -13,6 +13,12 @@
 // written when its turn in the queue comes, as it stands then. A party whose changes have
 // waited a second is written in the next slice whatever the slice has cost: under a burst a
 // few milliseconds a turn of the loop fall behind, and all of it would wait for the stop.
+// A storage that stops answering (Redis paused or away) costs no game anything: what is
+// handed to it and not yet answered is bounded, and past that bound the parties' changes wait
+// as what they are, the difference between the party as last written and as it stands, so
+// that an outage holds no line in memory and its changes go as one line per party when the
+// storage answers again. A write that failed makes its party be written whole, tried again a
+// party a second until the storage takes one, then all of them.
 import type { Command } from '../game/commands';
 import type { Effect } from '../game/effects';
 import type { EngineView } from '../game/engine';
@@ -61,6 +67,12 @@ export interface KeeperOptions {
   batchMs?: number;
   /** Journal lines after which the party is written whole again. */
   compactAfter?: number;
+  /** Bytes handed to the storage and not yet answered past which writes wait (32 MiB). */
+  maxPendingBytes?: number;
+  /** How often a party whose write failed is tried again while the storage fails (ms). */
+  retryMs?: number;
+  /** How long `flush` waits for the storage to answer before it gives up (ms). */
+  flushWaitMs?: number;
 }
 
 /** What was last written of a party: the party as it stood, and the journal lines since its snapshot. */
@@ -76,6 +88,9 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
   const maxWaitMs = 2 * batchMs;
   const compactAfter = options.compactAfter ?? 64;
   const warn = options.warn ?? ((line: string) => console.error(line));
+  const maxPendingBytes = options.maxPendingBytes ?? 32 * 1024 * 1024;
+  const retryMs = options.retryMs ?? 1_000;
+  const flushWaitMs = options.flushWaitMs ?? 5_000;
   const written = new Map<string, Written>();
   /**
    * Each party's latest snapshot, counted: its journal lines say which one they follow, so
@@ -90,11 +105,81 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
   const queue = new Map<string, number>();
   let draining = false;
 
+  /** Bytes handed to the storage, not answered yet. */
+  let pending = 0;
+  /** Writes wait for the storage to answer what it has (said once, when it starts). */
+  let backedUp = false;
+  /** The latest write failed: writes wait, but for one a `retryMs` to see whether it is back. */
+  let failing = false;
+  /** Parties whose last write failed: written whole once the storage takes writes again. */
+  const unwritten = new Set<string>();
+  let retry: NodeJS.Timeout | null = null;
+  const stalled = () => failing || pending > maxPendingBytes;
+
+  /** Hands a write to the storage, counting its bytes until it is answered. */
+  const handed = (code: string, bytes: number, write: Promise<void>) => {
+    pending += bytes;
+    write.then(
+      () => {
+        pending -= bytes;
+        if (failing) {
+          failing = false;
+          warn(`Quorvel's party storage takes writes again; the parties kept meanwhile are being written`);
+          // Everything that failed goes now, whole.
+          for (const again of unwritten) enqueue(again);
+          unwritten.clear();
+        }
+        resume();
+      },
+      (error: unknown) => {
+        pending -= bytes;
+        failed(code)(error);
+      },
+    );
+  };
+
+  /** When the storage was last said to be behind, and whether it has been said to answer since. */
+  let behindSaidAt = -Infinity;
+  let answerSaid = true;
+  const resume = () => {
+    if (backedUp && pending <= maxPendingBytes / 2) {
+      backedUp = false;
+      if (!answerSaid) warn(`Quorvel's party storage answers again; the parties' changes are being written`);
+      answerSaid = true;
+    }
+    if (!stalled() && queue.size > 0 && !draining) {
+      draining = true;
+      setImmediate(drain);
+    }
+  };
+
+  const tryAgain = () => {
+    retry = null;
+    if (!failing) return;
+    // One party, to see whether the storage is back; the rest follow its first success.
+    const [first] = [...unwritten, ...queue.keys()];
+    if (first === undefined) return;
+    unwritten.delete(first);
+    queue.delete(first);
+    written.delete(first); // written whole, so that the try is a write whatever it changed
+    writeOne(first);
+    if (failing && !retry) {
+      retry = setTimeout(tryAgain, retryMs);
+      retry.unref();
+    }
+  };
+
   let warnedAt = -Infinity;
   let unreported = 0;
   const failed = (code: string) => (error: unknown) => {
-    // The game goes on; only a restart would lose it. Written whole at its next change.
+    // The game goes on; only a restart would lose it. Written whole once the storage is back.
     written.delete(code);
+    unwritten.add(code);
+    failing = true;
+    if (!retry) {
+      retry = setTimeout(tryAgain, retryMs);
+      retry.unref();
+    }
     const message = (error as Error).message;
     options.log(`party ${code} could not be kept: ${message}`);
     unreported++;
@@ -136,7 +221,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
       if (!last && !gens.has(code)) return;
       written.delete(code);
       gens.delete(code);
-      void storage.remove(code).catch(failed(code));
+      handed(code, 0, storage.remove(code));
       return;
     }
     if (party === last?.party) return; // the engine replaces a party that changes: nothing new
@@ -145,10 +230,16 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
       const gen = (gens.get(code) ?? 0) + 1;
       gens.set(code, gen);
       written.set(code, { party, lines: 0 });
-      void storage.writeSnapshot(code, JSON.stringify({ ...snapshot, gen })).catch(failed(code));
+      const text = JSON.stringify({ ...snapshot, gen });
+      handed(code, text.length, storage.writeSnapshot(code, text));
     } else {
       written.set(code, { party, lines: last!.lines + 1 });
-      void storage.append(code, lineOf(entryOf(last!.party, snapshot, gens.get(code)!))).catch(failed(code));
+      const line = lineOf(entryOf(last!.party, snapshot, gens.get(code)!));
+      handed(
+        code,
+        line.reduce((sum, part) => sum + part.length, 0),
+        storage.append(code, line),
+      );
     }
   }
 
@@ -157,6 +248,18 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
     const overdue = start - maxWaitMs;
     let spent = false;
     for (const [code, since] of queue) {
+      if (stalled()) {
+        // The rest waits in the queue, where a party is one entry however often it changes.
+        if (!failing && !backedUp && options.now() - behindSaidAt >= 60_000) {
+          // Said once an outage: a storage only just keeping up would say it at every write.
+          warn(`Quorvel's party storage is not answering; the parties' changes wait until it does`);
+          behindSaidAt = options.now();
+          answerSaid = false;
+        }
+        backedUp ||= !failing;
+        draining = false;
+        return;
+      }
       if (spent && since > overdue) continue;
       queue.delete(code);
       writeOne(code);
@@ -259,10 +362,15 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
     async flush() {
       if (batch) clearTimeout(batch);
       batch = null;
-      for (const code of [...later.keys(), ...queue.keys()]) writeOne(code);
+      for (const code of [...later.keys(), ...queue.keys(), ...unwritten]) writeOne(code);
       later.clear();
       queue.clear();
-      await storage.settled();
+      unwritten.clear();
+      // A storage that does not answer does not hold up a stop for ever.
+      let timer: NodeJS.Timeout | undefined;
+      const givenUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, flushWaitMs)));
+      await Promise.race([storage.settled(), givenUp]);
+      clearTimeout(timer);
     },
     waiting: () => later.size + queue.size,
   };

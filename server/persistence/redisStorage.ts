@@ -4,6 +4,7 @@
 // the lines of one party land in order. What cannot be read is moved to
 // quorvel:quarantine:<code>:<time> and kept a week.
 import type { createClient } from 'redis';
+import { deadlineOf } from '../realtime/cluster/deadline';
 import { utf8Of, type PartyStorage, type Stored } from './storage';
 
 type RedisClient = ReturnType<typeof createClient>;
@@ -25,8 +26,10 @@ export function openRedisStorage(redis: RedisClient): PartyStorage {
     return done;
   };
 
+  // A take-over reads under the deadline of every Redis call (writes have the keeper's bound).
+  const within = deadlineOf(redis);
   async function read(code: string): Promise<Stored | null> {
-    const [snapshot, journal] = await Promise.all([redis.get(SNAPSHOT + code), redis.lRange(JOURNAL + code, 0, -1)]);
+    const [snapshot, journal] = await within(Promise.all([redis.get(SNAPSHOT + code), redis.lRange(JOURNAL + code, 0, -1)]));
     if (snapshot === null && journal.length === 0) return null;
     return { key: code, snapshot, journal };
   }

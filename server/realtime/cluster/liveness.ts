@@ -8,6 +8,7 @@
 // and is not taken for dead before its key expires; the first live process to see one dead
 // takes its parties over.
 import { redisRoundTrip } from '../../metrics/registry';
+import { deadlineOf } from './deadline';
 import type { RedisClient } from './redis';
 
 /** Every process, with the time (ms) of its latest heartbeat. */
@@ -65,6 +66,7 @@ export async function startLiveness(
   void beat().catch((error: Error) => events.log(`cluster: liveness: ${error.message}`));
   let looking = false;
   let stopped = false;
+  let failing = false;
   let lastLook = Date.now();
   let seenAlive = new Set<string>();
   /** Processes whose channel had no listener at the last look. */
@@ -94,9 +96,12 @@ export async function startLiveness(
       for (const other of seenAlive) if (!others.includes(other)) dead.push(other);
       seenAlive = new Set(others.filter((other) => !dead.includes(other)));
       for (const other of dead) await events.dead(other, Number(beats[other]) || 0);
+      failing = false;
     } catch (error) {
       // A look still under way when the process stops finds its Redis client closed: no news.
-      if (!stopped) events.log(`cluster: liveness: ${(error as Error).message}`);
+      // An outage is said once, not at every beat of it.
+      if (!stopped && !failing) events.log(`cluster: liveness: ${(error as Error).message}`);
+      failing = true;
     } finally {
       looking = false;
     }
@@ -107,7 +112,7 @@ export async function startLiveness(
   return {
     async alive(other) {
       if (other === pid) return true;
-      const [key, listeners] = await Promise.all([redis.exists(ALIVE + other), redis.pubSubNumSub(channelOf(other))]);
+      const [key, listeners] = await deadlineOf(redis)(Promise.all([redis.exists(ALIVE + other), redis.pubSubNumSub(channelOf(other))]));
       return key === 1 && (listeners[channelOf(other)] ?? 0) > 0;
     },
     async stop(leave) {
@@ -121,7 +126,7 @@ export async function startLiveness(
 
 /** When (ms) process `pid` was last heard, or null if it is not on the list. */
 export async function lastBeatOf(redis: RedisClient, pid: string): Promise<number | null> {
-  const beat = await redis.hGet(PROCESSES, pid);
+  const beat = await deadlineOf(redis)(redis.hGet(PROCESSES, pid));
   return beat === null || beat === undefined ? null : Number(beat);
 }
 
