@@ -9,9 +9,12 @@ export interface TestRedis {
   port: number;
   /** redis://127.0.0.1:PORT */
   url: string;
+  /** The running redis-server (a new one after `restart`). */
   process: ChildProcess;
   /** Everything it logged. */
   output(): string;
+  /** Kills it and starts it again on the same port, empty: a restart that lost its data. */
+  restart(): Promise<void>;
   /** Stops it and removes its folder. */
   stop(): Promise<void>;
 }
@@ -84,24 +87,34 @@ export async function startRedis(): Promise<TestRedis> {
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();
       try {
-        const { child, output } = await launch(program, dir, port);
+        let { child, output } = await launch(program, dir, port);
         running.add(child);
-        return {
+        const end = async (signal: NodeJS.Signals) => {
+          running.delete(child);
+          if (child.exitCode === null && child.signalCode === null) {
+            await new Promise<void>((resolve) => {
+              child.once('exit', () => resolve());
+              child.kill(signal);
+            });
+          }
+        };
+        const redis: TestRedis = {
           port,
           url: `redis://127.0.0.1:${port}`,
           process: child,
-          output,
+          output: () => output(),
+          async restart() {
+            await end('SIGKILL');
+            ({ child, output } = await launch(program, dir, port));
+            running.add(child);
+            redis.process = child;
+          },
           async stop() {
-            running.delete(child);
-            if (child.exitCode === null && child.signalCode === null) {
-              await new Promise<void>((resolve) => {
-                child.once('exit', () => resolve());
-                child.kill('SIGTERM');
-              });
-            }
+            await end('SIGTERM');
             fs.rmSync(dir, { recursive: true, force: true });
           },
         };
+        return redis;
       } catch (error) {
         if (attempt >= 3 || !/Address already in use/i.test((error as Error).message)) throw error;
       }

@@ -7,6 +7,10 @@
 // A process busy for a few seconds (a burst of turns, a long collection) keeps its connections
 // and is not taken for dead before its key expires; the first live process to see one dead
 // takes its parties over.
+// An outage of Redis itself (paused, restarted) expires or drops every process's key and
+// listener at once, and its end answers the processes' queued beats and reconnections in no
+// particular order: for a heartbeat's expiry after this process has Redis back, nobody is
+// taken for dead (one that died meanwhile is taken over that much later).
 import { redisRoundTrip } from '../../metrics/registry';
 import { deadlineOf } from './deadline';
 import type { RedisClient } from './redis';
@@ -67,6 +71,9 @@ export async function startLiveness(
   let looking = false;
   let stopped = false;
   let failing = false;
+  /** Since when (ms) this process has had Redis answer its beats in time. */
+  let upSince = -Infinity;
+  const keysTrusted = () => Date.now() - upSince >= deadAfterMs;
   let lastLook = Date.now();
   let seenAlive = new Set<string>();
   /** Processes whose channel had no listener at the last look. */
@@ -80,7 +87,12 @@ export async function startLiveness(
     try {
       // Called first: a late process holds its engine work before anything else comes in.
       const checked = events.beat(late);
+      // Awaited below, after the beat, which may wait longer than its deadline.
+      checked.catch(() => {});
+      const began = Date.now();
       await beat();
+      // A beat that waited for Redis: the others' beats waited as well.
+      if (Date.now() - began > 2 * beatMs) upSince = Date.now();
       await checked;
       const beats = await redis.hGetAll(PROCESSES);
       const others = Object.keys(beats).filter((other) => other !== pid);
@@ -89,19 +101,22 @@ export async function startLiveness(
           ? await Promise.all([redis.mGet(others.map((other) => ALIVE + other)), redis.pubSubNumSub(others.map(channelOf))])
           : [[], {}];
       const heard = (other: string) => ((listeners as Record<string, number>)[channelOf(other)] ?? 0) > 0;
-      const dead = others.filter((other, i) => keys[i] === null || (!heard(other) && unheard.has(other)));
+      const trusted = keysTrusted();
+      const dead = trusted ? others.filter((other, i) => keys[i] === null || (!heard(other) && unheard.has(other))) : [];
       unheard = new Set(others.filter((other) => !heard(other)));
       // One seen alive before and already forgotten by the process that took its parties:
       // dead all the same, for the connections of it that this process was told of.
-      for (const other of seenAlive) if (!others.includes(other)) dead.push(other);
+      if (trusted) for (const other of seenAlive) if (!others.includes(other)) dead.push(other);
       seenAlive = new Set(others.filter((other) => !dead.includes(other)));
       for (const other of dead) await events.dead(other, Number(beats[other]) || 0);
+      if (failing) upSince = Date.now();
       failing = false;
     } catch (error) {
       // A look still under way when the process stops finds its Redis client closed: no news.
       // An outage is said once, not at every beat of it.
       if (!stopped && !failing) events.log(`cluster: liveness: ${(error as Error).message}`);
       failing = true;
+      upSince = Infinity;
     } finally {
       looking = false;
     }
@@ -113,7 +128,7 @@ export async function startLiveness(
     async alive(other) {
       if (other === pid) return true;
       const [key, listeners] = await deadlineOf(redis)(Promise.all([redis.exists(ALIVE + other), redis.pubSubNumSub(channelOf(other))]));
-      return key === 1 && (listeners[channelOf(other)] ?? 0) > 0;
+      return !keysTrusted() || (key === 1 && (listeners[channelOf(other)] ?? 0) > 0);
     },
     async stop(leave) {
       clearInterval(timer);
