@@ -11,12 +11,12 @@ export class PastDeadline extends Error {
 }
 
 /** How long a Redis call may take before its caller goes on without it (ms). */
-export const REDIS_DEADLINE_MS = 1_000;
+const REDIS_DEADLINE_MS = 1_000;
 
 export type Deadline = <T>(call: Promise<T>) => Promise<T>;
 
 /** A deadline shared by the calls on one connection: they all see the same outage. */
-export function createDeadline(ms = REDIS_DEADLINE_MS): Deadline {
+function createDeadline(ms = REDIS_DEADLINE_MS): Deadline {
   let late = false;
   return <T>(call: Promise<T>) =>
     new Promise<T>((resolve, reject) => {
