@@ -16,10 +16,35 @@ import { everyoneReadyEventOf, type TurnType } from '../protocol/events';
 import { turnCount, turnTypeOf } from '../server/game/rotation';
 import { SERVICE_PATHS } from '../protocol/service';
 
+/** The events a stranger in no party may send as fast as its socket goes, each a flood of its own. */
+const FLOODS = {
+  'leave flood': '["leave game",{"isHost":false}]',
+  'remove flood': '["remove player",{"username":"Ana"}]',
+  'turn length flood': '["choose turn length",{"seconds":30}]',
+  'settings flood': '["game settings",{"TIMER_DRAWING_SECONDS":30,"TIMER_PHRASE_SECONDS":30,"TIMER_GUESS_SECONDS":30}]',
+  'turn clock flood': '["turn clock",{}]',
+} as const;
+type FloodKind = keyof typeof FLOODS;
+const isFlood = (kind: AttackKind): kind is FloodKind => kind in FLOODS;
+
 export type AttackKind =
-  'none' | 'host flood' | 'join flood' | 'check seat' | 'ghost fill' | 'look-alike names' | 'big drawings' | 'previews' | 'share page';
+  | 'none'
+  | 'host flood'
+  | 'join flood'
+  | 'check seat'
+  | 'ghost fill'
+  | 'look-alike names'
+  | 'big drawings'
+  | 'previews'
+  | 'share page'
+  | FloodKind
+  | 'fan-out'
+  | 'preview folder';
 export const ATTACKS: AttackKind[] = [
   'none',
+  ...(Object.keys(FLOODS) as FloodKind[]),
+  'fan-out',
+  'preview folder',
   'host flood',
   'join flood',
   'check seat',
@@ -42,6 +67,10 @@ export interface PhaseResult {
   attackerNote: string;
   /** The server's resident memory as the attack began, at its height, and 5 s after it ended. */
   rss: { before: number; peak: number; after: number };
+  /** The real party's players told to go to another process, or dropped: a take-over, or worse. */
+  moved: number;
+  /** Bytes in the data folder's previews after the attack. */
+  previewBytes: number;
 }
 
 function player(url: string, address: string, _name: string): Promise<Socket> {
@@ -81,7 +110,7 @@ function smallDrawing(seed: number): string {
 interface RealParty {
   stop(): Promise<void>;
   /** Figures since the last call. */
-  take(): { handOff: number[]; chat: number[] };
+  take(): { handOff: number[]; chat: number[]; moved: number };
 }
 
 async function realParty(url: string): Promise<RealParty> {
@@ -92,6 +121,11 @@ async function realParty(url: string): Promise<RealParty> {
   let running = true;
   let lastSubmitAt = 0;
   let code = '';
+  let moved = 0;
+  for (const s of sockets) {
+    s.on('use node', () => moved++);
+    s.on('disconnect', () => running && moved++);
+  }
 
   const playOneGame = async () => {
     const [host, ...guests] = sockets;
@@ -119,7 +153,9 @@ async function realParty(url: string): Promise<RealParty> {
         s.emit(`submit ${type}`, { username: names[i], gamecode: code, type, payload });
       });
       lastSubmitAt = performance.now();
-      await Promise.all(arrived);
+      // A party taken over elsewhere (these players do not follow it) would wait for ever.
+      const lost = new Promise<void>((r) => setTimeout(r, 60_000).unref());
+      await Promise.race([Promise.all(arrived), lost]);
       // A pace at which one host hosts a game about every twelve seconds, within its limit.
       await new Promise((r) => setTimeout(r, 1_500));
     }
@@ -149,9 +185,10 @@ async function realParty(url: string): Promise<RealParty> {
 
   return {
     take() {
-      const out = { handOff, chat };
+      const out = { handOff, chat, moved };
       handOff = [];
       chat = [];
+      moved = 0;
       return out;
     },
     async stop() {
@@ -313,6 +350,90 @@ const statusNote = (statuses: Map<number, number>) =>
     .map(([status, count]) => `${count}× ${status || 'failed'}`)
     .join(', ');
 
+/**
+ * One socket in no party sends `packet` as fast as its WebSocket takes it: frames written
+ * straight to the socket (no client-side queue), as much as the kernel's buffers hold.
+ */
+async function flood(url: string, address: string, packet: string, until: number, withAck: boolean): Promise<string> {
+  const s = await player(url, address, 'Stranger');
+  const started = performance.now();
+  let closedAfter = NaN;
+  s.once('disconnect', (reason) => {
+    if (reason !== 'io client disconnect') closedAfter = performance.now() - started;
+  });
+  const ws = (s.io.engine as unknown as { transport: { ws?: { send(frame: string): void; bufferedAmount: number } } }).transport.ws;
+  if (!ws) throw new Error('the flood needs a WebSocket');
+  let sent = 0;
+  while (performance.now() < until && Number.isNaN(closedAfter)) {
+    for (let i = 0; i < 500; i++, sent++) ws.send(withAck ? `42${sent}${packet}` : `42${packet}`);
+    await new Promise((r) => setImmediate(r));
+    while (ws.bufferedAmount > 4 << 20 && performance.now() < until && Number.isNaN(closedAfter))
+      await new Promise((r) => setTimeout(r, 1));
+  }
+  s.disconnect();
+  const closed = Number.isNaN(closedAfter) ? 'not closed' : `closed after ${(closedAfter / 1000).toFixed(1)} s`;
+  return `${sent.toLocaleString('en-US')} sent; its socket ${closed}`;
+}
+
+/**
+ * A stranger hosts a party of its own sockets and, as its host, sends the events that go to
+ * every member as fast as it can; what one member receives of them a second.
+ */
+async function fanOut(url: string, address: string, until: number): Promise<string> {
+  const names = ['Fan0', 'Fan1', 'Fan2', 'Fan3', 'Fan4', 'Fan5'];
+  const sockets = await Promise.all(names.map((n) => player(url, address, n)));
+  const gotCode = new Promise<string>((r) => sockets[0].once('get gamecode', r));
+  await sockets[0].emitWithAck('new player', { username: names[0], gamecode: '' });
+  const code = await gotCode;
+  for (const [i, s] of sockets.slice(1).entries())
+    await s.emitWithAck('new player', { username: names[i + 1], gamecode: code, type: 'join' });
+  const member = sockets[1];
+  let received = 0;
+  member.on('turn length', () => received++);
+  member.on('game settings', () => received++);
+  const started = performance.now();
+  let closedAfter = NaN;
+  sockets[0].once('disconnect', (reason) => {
+    if (reason !== 'io client disconnect') closedAfter = performance.now() - started;
+  });
+  const ws = (sockets[0].io.engine as unknown as { transport: { ws?: { send(frame: string): void; bufferedAmount: number } } }).transport
+    .ws!;
+  let sent = 0;
+  const lengths = [30, 60, 90];
+  while (performance.now() < until && Number.isNaN(closedAfter)) {
+    for (let i = 0; i < 500; i++, sent++) {
+      const s = lengths[sent % 3];
+      ws.send(
+        sent % 2
+          ? `42["choose turn length",{"seconds":${s}}]`
+          : `42["game settings",{"TIMER_DRAWING_SECONDS":${s},"TIMER_PHRASE_SECONDS":${s},"TIMER_GUESS_SECONDS":${s}}]`,
+      );
+    }
+    await new Promise((r) => setImmediate(r));
+    while (ws.bufferedAmount > 4 << 20 && performance.now() < until && Number.isNaN(closedAfter))
+      await new Promise((r) => setTimeout(r, 1));
+  }
+  const seconds = (performance.now() - started) / 1000;
+  await new Promise((r) => setTimeout(r, 1_000)); // what was on its way still arrives
+  for (const s of sockets) s.disconnect();
+  const closed = Number.isNaN(closedAfter) ? 'not closed' : `closed after ${(closedAfter / 1000).toFixed(1)} s`;
+  return `${sent.toLocaleString('en-US')} sent, a member got ${Math.round(received / seconds).toLocaleString('en-US')}/s; the host's socket ${closed}`;
+}
+
+/** A drawing of 2,900 strokes of random colours: as noisy a picture as a board can make. */
+function noisyDrawing(seed: number): string {
+  let s = seed * 7919 + 1;
+  const rnd = (n: number) => (s = (s * 1103515245 + 12345) & 0x7fffffff) % n;
+  const strokes: string[] = [];
+  for (let i = 0; i < 2_900; i++) {
+    const colour = rnd(0xffffff).toString(16).padStart(6, '0');
+    strokes.push(
+      `<path d="M${rnd(400)} ${rnd(400)}L${rnd(400)} ${rnd(400)}L${rnd(400)} ${rnd(400)}" stroke="#${colour}" stroke-width="${1 + rnd(8)}" fill="none"/>`,
+    );
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${strokes.join('')}</svg>`;
+}
+
 async function attack(url: string, kind: AttackKind, seconds: number): Promise<string> {
   const until = performance.now() + seconds * 1000;
   // Each attack from an address of its own: the waits one attack earns do not slow the next.
@@ -320,6 +441,30 @@ async function attack(url: string, kind: AttackKind, seconds: number): Promise<s
   if (kind === 'none') {
     await new Promise((r) => setTimeout(r, seconds * 1000));
     return '-';
+  }
+  if (isFlood(kind)) return flood(url, address, FLOODS[kind], until, kind === 'turn clock flood');
+  if (kind === 'fan-out') return fanOut(url, address, until);
+  if (kind === 'preview folder') {
+    // 25 noisy games saved and their pictures asked for, each from the address of whoever the link reached.
+    const ids = await saveGames(
+      url,
+      address,
+      'folder_attacker',
+      Array.from({ length: 25 }, (_, g) => makeRecord(['folder_attacker', `friend${g}`], 2, () => noisyDrawing(g))),
+    );
+    let bytes = 0;
+    const statuses = new Map<number, number>();
+    for (const [i, id] of ids.entries()) {
+      const reply = await fetch(`${url}/preview/${id}.png`, {
+        headers: { 'x-forwarded-for': `198.18.0.${i + 1}` },
+        signal: AbortSignal.timeout(120_000),
+      }).catch(() => undefined);
+      const body = reply ? await reply.arrayBuffer() : new ArrayBuffer(0);
+      bytes += body.byteLength;
+      statuses.set(reply?.status ?? 0, (statuses.get(reply?.status ?? 0) ?? 0) + 1);
+    }
+    await new Promise((r) => setTimeout(r, Math.max(0, until - performance.now())));
+    return `25 noisy saves; previews ${statusNote(statuses)}, ${(bytes / 1024 / 1024).toFixed(1)} MB served`;
   }
   if (kind === 'host flood') {
     const sockets = await Promise.all([1, 2, 3, 4].map((i) => player(url, address, `Mal${i}`)));
@@ -504,7 +649,7 @@ export async function attackPhase(
   url: string,
   kinds: AttackKind[],
   seconds: number,
-  server: { peakRss(): Promise<number>; rss(): Promise<number> },
+  server: { peakRss(): Promise<number>; rss(): Promise<number>; previewBytes(): Promise<number> },
 ): Promise<PhaseResult[]> {
   const party = await realParty(url);
   const visitor = await realVisitor(url);
@@ -519,11 +664,13 @@ export async function attackPhase(
     const note = new Promise<string>((r) => attacker.once('message', (m: { note: string }) => r(m.note)));
     attacker.send({ url, kind, seconds });
     const attackerNote = await note;
-    const { handOff, chat } = party.take();
+    const { handOff, chat, moved } = party.take();
     const { pageLoad, signIn } = visitor.take();
     const peak = await server.peakRss();
     await new Promise((r) => setTimeout(r, 5_000));
-    results.push({ attack: kind, handOff, chat, pageLoad, signIn, attackerNote, rss: { before, peak, after: await server.rss() } });
+    const after = await server.rss();
+    const previewBytes = await server.previewBytes();
+    results.push({ attack: kind, handOff, chat, pageLoad, signIn, attackerNote, rss: { before, peak, after }, moved, previewBytes });
     party.take();
     visitor.take();
   }

@@ -10,7 +10,13 @@ import { readSettings } from '../server/settings';
 import { startMinimalServer } from './minimal-server';
 
 export type ToServer =
-  { type: 'memory' } | { type: 'mark' } | { type: 'load' } | { type: 'drop-recovery' } | { type: 'peak' } | { type: 'exit' };
+  | { type: 'memory' }
+  | { type: 'mark' }
+  | { type: 'load' }
+  | { type: 'drop-recovery' }
+  | { type: 'peak' }
+  | { type: 'preview-bytes' }
+  | { type: 'exit' };
 
 export interface ServerMemory {
   /** After two forced full collections. */
@@ -38,7 +44,8 @@ export type FromServer =
   | { type: 'ready'; url: string; node: string }
   | { type: 'memory'; memory: ServerMemory }
   | { type: 'load'; load: ServerLoad }
-  | { type: 'peak'; peak: { rss: number; heapUsed: number } };
+  | { type: 'peak'; peak: { rss: number; heapUsed: number } }
+  | { type: 'preview-bytes'; bytes: number };
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with --expose-gc');
@@ -172,6 +179,12 @@ process.on('message', async (message: ToServer) => {
       // What the recovery buffer alone keeps alive: the heap with and without it.
       server.dropRecovery();
       send({ type: 'memory', memory: memory() });
+      break;
+    }
+    case 'preview-bytes': {
+      const folder = path.join(dataDir, 'previews');
+      const files = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+      send({ type: 'preview-bytes', bytes: files.reduce((sum, f) => sum + fs.statSync(path.join(folder, f)).size, 0) });
       break;
     }
     case 'exit':

@@ -65,6 +65,9 @@ const { values: flags } = parseArgs({
     attacks: { type: 'string', default: ATTACKS.join(',') },
     'attack-seconds': { type: 'string', default: '30' },
     'attack-after-seconds': { type: 'string', default: '180' },
+    // The attacked server as one plain process, or as this many on one Redis (the party and the
+    // stranger on the first): a list, the whole phase at each.
+    'attack-processes': { type: 'string', default: '1,3' },
     // The server as this many processes on one Redis (a list: each burst at each count).
     'server-processes': { type: 'string', default: '' },
     // A run in which nothing moves on for this long is stopped and reported as stalled.
@@ -702,27 +705,61 @@ function compare(grid: Outcome[], labels: string[]): void {
   }
 }
 
-async function attacks(kinds: AttackKind[]): Promise<void> {
-  const server = spawn<ToServer, FromServer>('server-process.ts', ['--expose-gc'], ['--attack']);
-  const memory = async () => {
-    server.send({ type: 'memory' });
-    return ((await server.next('memory')) as Extract<FromServer, { type: 'memory' }>).memory;
+async function attacks(kinds: AttackKind[], processes: number): Promise<void> {
+  const redis = processes > 1 ? await startRedis() : undefined;
+  const servers = Array.from({ length: processes }, () =>
+    spawn<ToServer, FromServer>('server-process.ts', ['--expose-gc'], ['--attack'], redis ? { QUORVEL_REDIS_URL: redis.url } : {}),
+  );
+  // The real party and the stranger on the first; the others are there to take its parties over.
+  const server = servers[0]!;
+  const readies = await Promise.all(servers.map((s) => s.next('ready')));
+  const { url } = readies[0] as Extract<FromServer, { type: 'ready' }>;
+  // A process that dies of an attack answers nothing more: its figures read 0 from then on.
+  let died = false;
+  let stopping = false;
+  const exited = new Promise<undefined>((r) =>
+    server.process.once('exit', (code, signal) => {
+      died = true;
+      if (!stopping) console.log(`\n  the attacked process ended (${signal ?? `code ${code}`})`);
+      r(undefined);
+    }),
+  );
+  const ask = async <T extends FromServer['type']>(message: ToServer, type: T) => {
+    if (died) return undefined;
+    const reply = server.next(type);
+    server.send(message);
+    return (await Promise.race([reply, exited])) as Extract<FromServer, { type: T }> | undefined;
   };
-  const peak = async () => {
-    server.send({ type: 'peak' });
-    return ((await server.next('peak')) as Extract<FromServer, { type: 'peak' }>).peak.rss;
+  const none = {
+    heapUsed: 0,
+    rss: 0,
+    asIs: { heapUsed: 0, rss: 0 },
+    external: 0,
+    recoveryPackets: 0,
+    connections: 0,
+    eventsIn: 0,
+    parties: 0,
   };
-  const { url } = (await server.next('ready')) as Extract<FromServer, { type: 'ready' }>;
+  const memory = async () => (await ask({ type: 'memory' }, 'memory'))?.memory ?? none;
+  const peak = async () => (await ask({ type: 'peak' }, 'peak'))?.peak.rss ?? 0;
   const before = await memory();
   const rss = async () => (await memory()).asIs.rss;
-  const results = await attackPhase(url, kinds, Number(flags['attack-seconds']), { peakRss: peak, rss });
+  const previewBytes = async () => (await ask({ type: 'preview-bytes' }, 'preview-bytes'))?.bytes ?? 0;
+  const results = await attackPhase(url, kinds, Number(flags['attack-seconds']), { peakRss: peak, rss, previewBytes });
   const end = await memory();
   const afterSeconds = Number(flags['attack-after-seconds']);
   await new Promise((r) => setTimeout(r, afterSeconds * 1000));
   const after = await memory();
-  const exit = new Promise((r) => server.process.once('exit', r));
-  server.send({ type: 'exit' });
-  await exit;
+  stopping = true;
+  await Promise.all(
+    servers.map((s) => {
+      if (s === server && died) return undefined;
+      const exit = new Promise((r) => s.process.once('exit', r));
+      s.send({ type: 'exit' });
+      return exit;
+    }),
+  );
+  await redis?.stop();
 
   const cell = (v: string, w: number) => v.padEnd(w);
   const p99 = (values: number[]) => {
@@ -731,7 +768,8 @@ async function attacks(kinds: AttackKind[]): Promise<void> {
   };
   console.log(
     `\nattack phase · a real party of 6 plays on (one game about every 12 s, 1 KB drawings, a chat line every 250 ms) ` +
-      `while one stranger attacks for ${flags['attack-seconds']} s at a time`,
+      `while one stranger attacks for ${flags['attack-seconds']} s at a time; ` +
+      (processes > 1 ? `the server as ${processes} processes on one Redis, the party and the stranger on the first` : 'one plain process'),
   );
   const head = [
     'attack',
@@ -744,9 +782,11 @@ async function attacks(kinds: AttackKind[]): Promise<void> {
     'sign-in p99',
     'refused',
     'RSS before / peak / after',
+    'moved',
+    'previews',
     'the attacker got',
   ];
-  const widths = [17, 13, 9, 9, 9, 9, 12, 12, 8, 26, 0];
+  const widths = [17, 13, 9, 9, 9, 9, 12, 12, 8, 26, 6, 9, 0];
   console.log(`  ${head.map((h, i) => cell(h, widths[i])).join(' ')}`);
   const p50 = (values: number[]) => {
     const real = values.filter((v) => !Number.isNaN(v));
@@ -766,6 +806,9 @@ async function attacks(kinds: AttackKind[]): Promise<void> {
       // Hostings refused the real party, page loads and sign-ins that failed.
       failed.join('/'),
       `${mb(r.rss.before)} / ${mb(r.rss.peak)} / ${mb(r.rss.after)}`,
+      // The real party's players sent elsewhere or dropped (a take-over), and the previews folder.
+      String(r.moved),
+      mb(r.previewBytes),
       r.attackerNote,
     ];
     console.log(`  ${row.map((c, i) => cell(c, widths[i])).join(' ')}`);
@@ -778,4 +821,4 @@ async function attacks(kinds: AttackKind[]): Promise<void> {
 }
 
 const attackKinds = flags.attacks === 'none' ? [] : (flags.attacks.split(',') as AttackKind[]);
-if (attackKinds.length) await attacks(attackKinds);
+if (attackKinds.length) for (const processes of sizes(flags['attack-processes'])) await attacks(attackKinds, processes);
