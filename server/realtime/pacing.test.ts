@@ -79,4 +79,28 @@ describe('engine work paced by the turn of the event loop', () => {
     await nextTurn();
     expect(ran).toEqual(['read', 'send', 'later']);
   });
+
+  it("bounds what a connection and the whole queue keep waiting; the process's own work always waits its turn", () => {
+    let held = true;
+    const ran: string[] = [];
+    const pacer = createPacer(
+      (task) => task(),
+      () => held,
+      () => 0,
+      20,
+      { perOwner: 2, total: 4 },
+    );
+    const queued = (name: string, owner?: string) => pacer.run(() => ran.push(name), owner);
+    expect([queued('a1', 'a'), queued('a2', 'a'), queued('a3', 'a')]).toEqual([true, true, false]);
+    // The flooder's share is full, not another connection's; then the queue itself is.
+    expect([queued('b1', 'b'), queued('b2', 'b'), queued('c1', 'c')]).toEqual([true, true, false]);
+    expect([queued('deadline'), queued('gone')]).toEqual([true, true]);
+    expect(pacer.refused()).toBe(2);
+    held = false;
+    pacer.resume();
+    expect(ran).toEqual(['a1', 'a2', 'b1', 'b2', 'deadline', 'gone']);
+    // Its waiting work done, the connection has its share again.
+    held = true;
+    expect([queued('a4', 'a'), queued('a5', 'a')]).toEqual([true, true]);
+  });
 });

@@ -50,8 +50,13 @@ export interface Router {
   /** Engine work waits until `unhold` (a code claim, a check of what this process still owns). */
   hold(): void;
   unhold(): void;
-  /** Runs engine work now, or once nothing holds it. */
-  schedule(task: () => void): void;
+  /**
+   * Runs engine work now, or once nothing holds it. Work of the connection `owner` may be
+   * refused (false) when that connection already has its share waiting (pacing.ts).
+   */
+  schedule(task: () => void, owner?: ClientId): boolean;
+  /** Engine work waiting now, and refused since the start. */
+  work(): { waiting: number; refused: number };
   /** Told of every batch of effects once it has been carried out: the registry follows the parties. */
   after(command: Command | null, effects: Effect[]): void;
   /** Lets go of those of `codes` that this process no longer owns; their connections here are told where. */
@@ -124,7 +129,7 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
     },
     () => holds > 0,
   );
-  const schedule = (task: () => void) => work.run(task);
+  const schedule = (task: () => void, owner?: ClientId) => work.run(task, owner);
   function hold() {
     holds++;
   }
@@ -154,10 +159,14 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
     return open === null ? null : whereIs(open);
   }
 
-  /** Runs the command on this engine; opening a party waits for its code's claim. */
+  /**
+   * Runs a connection's command on this engine; opening a party waits for its code's claim. A
+   * command refused for the connection's queued work is dropped as if it never came (a join is
+   * answered false).
+   */
   function runHere(command: Command, sending: Sending): void {
     const finish = () => sending.done?.(seatView(engine, clientOf(command)));
-    schedule(() => {
+    const run = () => {
       if (!mayOpenParty(engine, command)) {
         local.apply(local.decide(command), sending.answer, command);
         return finish();
@@ -175,7 +184,11 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
           finish();
         },
       );
-    });
+    };
+    if (!schedule(run, clientOf(command) || undefined)) {
+      sending.answer?.(false);
+      finish();
+    }
   }
 
   /** Tries the engine's choice of code; true if the page was sent to the public party elsewhere. */
@@ -278,6 +291,7 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
     hold,
     unhold,
     schedule,
+    work: () => ({ waiting: work.pending(), refused: work.refused() }),
     after,
     letGo,
     async leave() {
