@@ -16,7 +16,7 @@ export function probeOf(method: string | undefined, url: string | undefined): 'h
 }
 
 /** The reply to a probe: 200 `ok`, or 503 and the one-word reason. Never cached. */
-function probeReply(probe: 'health' | 'ready', notReady: string | undefined): { status: number; body: string } {
+export function probeReply(probe: 'health' | 'ready', notReady: string | undefined): { status: number; body: string } {
   if (probe === 'health' || notReady === undefined) return { status: 200, body: 'ok\n' };
   return { status: 503, body: `${notReady}\n` };
 }

@@ -12,14 +12,14 @@ export function clientAddress(request: IncomingMessage, trustProxy: boolean): st
 
 /** The address itself, whole: the socket's, or behind a trusted proxy the last one it added. */
 function remoteAddressOf(request: IncomingMessage, trustProxy: boolean): string {
-  let address = request.socket.remoteAddress ?? '';
-  if (trustProxy) {
-    const header = request.headers['x-forwarded-for'];
-    const list = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
-    const last = list[list.length - 1]?.trim();
-    if (last) address = last;
-  }
-  return address;
+  const socketAddress = request.socket.remoteAddress ?? '';
+  return trustProxy ? (proxiedAddress(request.headers['x-forwarded-for']) ?? socketAddress) : socketAddress;
+}
+
+/** The last address of X-Forwarded-For (all its lines read as one list), if any. */
+export function proxiedAddress(header: string | string[] | undefined): string | undefined {
+  const list = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',');
+  return list[list.length - 1]?.trim() || undefined;
 }
 
 export function addressGroup(address: string): string {

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../testing/until';
 import { connectionBudget, guardConnections, isLoopback, type ConnectionGuard, type ConnectionGuardOptions } from './connections';
 
 const servers: http.Server[] = [];
@@ -91,18 +92,31 @@ describe('connections per address and in all', () => {
     expect(['10.0.0.1', '::ffff:10.0.0.1', '2001:db8::1', '128.0.0.1'].some(isLoopback)).toBe(false);
   });
 
-  it('on a plain TCP server, lets go of a socket that sends nothing, and keeps one that spoke', async () => {
-    const server = net.createServer((socket) => socket.on('data', () => {}));
-    guardConnections(server, { perAddress: 10, total: undefined, trustProxy: false, silentMs: 300 });
+  it('counts a socket handed to another process against its address until that process closes it, but no more as its own', async () => {
+    const server = net.createServer();
+    const guard = guardConnections(server, { perAddress: 4, total: 4, trustProxy: false });
+    const accepted: net.Socket[] = [];
+    server.on('connection', (socket) => void (socket.destroyed || accepted.push(socket)));
+    servers.push(server as unknown as http.Server);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as net.AddressInfo;
-    const silent = await hold(port, '127.0.0.2');
-    const spoke = await hold(port, '127.0.0.2', 'GET / HTTP/1.1\r\n');
-    await new Promise((r) => setTimeout(r, 700));
-    expect(stillOpen([silent, spoke])).toBe(1);
-    expect(stillOpen([spoke])).toBe(1);
-    spoke.destroy();
-    await new Promise((r) => server.close(r));
+    const clients = await Promise.all(Array.from({ length: 4 }, () => hold(port, '127.0.0.2')));
+    await until(() => accepted.length === 4);
+    const releases = accepted.map((socket) => guard.handOver(socket));
+    // The descriptors left: room for others, and no socket of theirs is evicted for a newcomer.
+    expect(guard.open()).toBe(0);
+    const others = await Promise.all(Array.from({ length: 4 }, () => hold(port, '127.0.0.3')));
+    // The address still holds its four wherever they are.
+    const refused = await hold(port, '127.0.0.2');
+    await settle();
+    expect(stillOpen([refused])).toBe(0);
+    expect(stillOpen([...clients, ...others])).toBe(8);
+    // Closed over there, twice told: the address gets one place back, once.
+    releases[0]!();
+    releases[0]!();
+    const again = await Promise.all(Array.from({ length: 2 }, () => hold(port, '127.0.0.2')));
+    await settle();
+    expect(stillOpen(again)).toBe(1);
   });
 
   it('keeps a tenth of the open files, at least 64, for the process itself', () => {

@@ -4,7 +4,7 @@
 // socket to a newcomer, so a new player always gets in and the process never runs out of
 // descriptors for its own files.
 import fs from 'node:fs';
-import type http from 'node:http';
+import http from 'node:http';
 import type net from 'node:net';
 import { addressGroup, clientAddress } from './client-address';
 
@@ -26,18 +26,26 @@ export interface ConnectionGuardOptions {
   trustProxy: boolean;
   /** Addresses the cap per address does not apply to (the total still does). */
   uncapped?: (address: string) => boolean;
-  /**
-   * A socket that sends nothing at all within this long is closed: for a plain TCP server,
-   * which has no header timeout of its own as Node's HTTP server does.
-   */
-  silentMs?: number;
 }
 
 export interface ConnectionGuard {
-  /** Sockets open now. */
+  /** Sockets open now in this process. */
   open(): number;
   /** Sockets refused or closed to make room, since start. */
   turnedAway(): number;
+  /**
+   * Behind a trusted proxy, on a server that reads requests itself (the primary of
+   * QUORVEL_WORKERS): the socket counts for `address` from now on. False when that address is
+   * full; the socket has then been closed.
+   */
+  name(socket: net.Socket, address: string): boolean;
+  /**
+   * The socket's descriptor went to another process (a worker of QUORVEL_WORKERS), whose own
+   * guard counts it from now on: it leaves this process's open count, since its 'close' never
+   * fires here. Its address still holds it until the returned function is called (the other
+   * process saw it close), so one address is capped as on one process.
+   */
+  handOver(socket: net.Socket): () => void;
 }
 
 /** The process's limit of open files, from /proc on Linux; undefined where it cannot be read. */
@@ -73,7 +81,10 @@ export function isLoopback(address: string): boolean {
 const UNNAMED = '\0unnamed';
 
 export function guardConnections(server: net.Server, options: ConnectionGuardOptions): ConnectionGuard {
+  /** The sockets this process holds, by address, oldest first. */
   const byAddress = new Map<string, Set<net.Socket>>();
+  /** Sockets handed to another process and not closed there yet, by address. */
+  const elsewhere = new Map<string, number>();
   const addressOf = new WeakMap<net.Socket, string>();
   let open = 0;
   let turnedAway = 0;
@@ -83,7 +94,8 @@ export function guardConnections(server: net.Server, options: ConnectionGuardOpt
     for (const sockets of byAddress.values()) if (!largest || sockets.size > largest.size) largest = sockets;
     return largest;
   };
-  const holding = (address: string) => byAddress.get(address)?.size ?? 0;
+  const here = (address: string) => byAddress.get(address)?.size ?? 0;
+  const holding = (address: string) => here(address) + (elsewhere.get(address) ?? 0);
   const add = (socket: net.Socket, address: string) => {
     const held = byAddress.get(address) ?? new Set<net.Socket>();
     held.add(socket);
@@ -92,15 +104,26 @@ export function guardConnections(server: net.Server, options: ConnectionGuardOpt
   };
   const remove = (socket: net.Socket) => {
     const address = addressOf.get(socket);
+    addressOf.delete(socket);
     const held = address === undefined ? undefined : byAddress.get(address);
-    if (!held) return;
-    held.delete(socket);
+    if (!held?.delete(socket)) return false;
     if (held.size === 0) byAddress.delete(address!);
+    return true;
   };
   const full = (address: string) => holding(address) >= options.perAddress && !options.uncapped?.(address);
   const turnAway = (socket: net.Socket) => {
     turnedAway++;
     socket.destroy();
+  };
+  const name = (socket: net.Socket, address: string) => {
+    if (addressOf.get(socket) !== UNNAMED) return true;
+    remove(socket);
+    if (full(address)) {
+      turnAway(socket);
+      return false;
+    }
+    add(socket, address);
+    return true;
   };
 
   server.on('connection', (socket: net.Socket) => {
@@ -109,35 +132,41 @@ export function guardConnections(server: net.Server, options: ConnectionGuardOpt
     if (options.total !== undefined && open >= options.total) {
       const largest = largestHolder();
       // A newcomer takes the place of the oldest socket of whoever holds the most.
-      const oldest = largest && largest.size > holding(address) + 1 ? largest.values().next().value : undefined;
+      const oldest = largest && largest.size > here(address) + 1 ? largest.values().next().value : undefined;
       if (!oldest) return turnAway(socket);
       turnAway(oldest);
     }
     add(socket, address);
     open++;
-    if (options.silentMs !== undefined) {
-      socket.setTimeout(options.silentMs, () => socket.destroy());
-      socket.once('data', () => socket.setTimeout(0));
-    }
     socket.once('close', () => {
-      open--;
-      remove(socket);
+      if (remove(socket)) open--;
     });
   });
 
-  if (options.trustProxy) {
-    const name = (request: http.IncomingMessage) => {
-      const socket = request.socket;
-      if (addressOf.get(socket) !== UNNAMED) return;
-      const address = clientAddress(request, true);
-      remove(socket);
-      if (full(address)) return turnAway(socket);
-      add(socket, address);
-    };
+  if (options.trustProxy && server instanceof http.Server) {
+    const named = (request: http.IncomingMessage) => void name(request.socket, clientAddress(request, true));
     // Before the app and Socket.IO see the request.
-    server.prependListener('request', name);
-    server.prependListener('upgrade', name);
+    server.prependListener('request', named);
+    server.prependListener('upgrade', named);
   }
 
-  return { open: () => open, turnedAway: () => turnedAway };
+  return {
+    open: () => open,
+    turnedAway: () => turnedAway,
+    name,
+    handOver(socket) {
+      const address = addressOf.get(socket);
+      if (address === undefined || !remove(socket)) return () => {};
+      open--;
+      elsewhere.set(address, (elsewhere.get(address) ?? 0) + 1);
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        const left = (elsewhere.get(address) ?? 1) - 1;
+        if (left > 0) elsewhere.set(address, left);
+        else elsewhere.delete(address);
+      };
+    },
+  };
 }

@@ -5,13 +5,27 @@ export type FromWorker =
   /** Its server is built and takes connections. */
   | { type: 'quorvel:ready' }
   /** Its server could not be built; the message is for the person starting it. */
-  | { type: 'quorvel:failed'; message: string };
+  | { type: 'quorvel:failed'; message: string }
+  /** The answer to a probe of that id: its event loop turns; `notReady` is what its /readyz says. */
+  | { type: 'quorvel:health'; id: number; notReady?: string }
+  /** A socket the primary handed over (under that id) has closed. */
+  | { type: 'quorvel:closed'; id: string };
 
 export type ToWorker =
   /** Close the server (players hear why) and exit. */
-  { type: 'quorvel:stop' };
+  | { type: 'quorvel:stop' }
+  /** Answer with quorvel:health under the same id. */
+  | { type: 'quorvel:probe'; id: number };
+
+/** The router's hand-over of a socket, as @socket.io/sticky's worker side reads it, and our id for its close. */
+export interface HandedConnection {
+  type: 'sticky:connection';
+  data: Buffer;
+  quorvelId: string;
+}
+
+const FROM_WORKER = new Set(['quorvel:ready', 'quorvel:failed', 'quorvel:health', 'quorvel:closed']);
 
 export function isFromWorker(message: unknown): message is FromWorker {
-  const type = (message as { type?: unknown } | null)?.type;
-  return type === 'quorvel:ready' || type === 'quorvel:failed';
+  return FROM_WORKER.has((message as { type?: unknown } | null)?.type as string);
 }

@@ -2,18 +2,22 @@
 // node name of its own (QUORVEL_NODE_NAME, then -1, -2...). Each request goes to one worker:
 // a page sent to a party's process names it in its handshake, and goes there; every request
 // of one Socket.IO session (its long-polling GETs and POSTs, its WebSocket upgrade) goes to the
-// worker that opened it; new sessions and every other request go to the workers in turn. The workers share parties over
+// worker that opened it; new sessions and every other request go in turn to the workers that
+// are ready (each answers a probe over the channel every quarter second: one that does not
+// answer within a second gets no new sessions, and one stuck for longer is killed and replaced,
+// its parties taken over as after a crash). The workers share parties over
 // Redis and the service's store (Postgres, or SQLite in the data folder, which each opens in
 // WAL mode).
 import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
+import { createReadiness } from '../health/readiness';
 import { connectionBudget, CONNECTIONS_PER_ADDRESS, guardConnections, isLoopback } from '../http/connections';
 import { destroyEndedSockets } from '../http/ended-sockets';
-import { HEADERS_TIMEOUT_MS } from '../http/slow-requests';
 import { openStore } from '../service/store/open-store';
 import type { ServerSettings } from '../settings';
 import { isFromWorker, type ToWorker } from './messages';
-import { routeConnections } from './router';
+import { routeConnections, type RoutedWorker } from './router';
+import { watchHealth } from './health';
 
 export interface RunningPrimary {
   url: string;
@@ -28,6 +32,8 @@ export interface PrimaryOptions {
   log?: (line: string) => void;
   /** How long a worker may take to close before it is killed (15 s). */
   stopMs?: number;
+  /** How long a worker may leave its probes unanswered before it is killed (10 s). */
+  stuckMs?: number;
 }
 
 /** Forks a worker and resolves once its server is built; rejects with its reason if it fails. */
@@ -35,7 +41,7 @@ function forkWorker(node: string): { worker: Worker; ready: Promise<void> } {
   const worker = cluster.fork({ QUORVEL_NODE_NAME: node });
   const ready = new Promise<void>((resolve, reject) => {
     const onMessage = (message: unknown) => {
-      if (!isFromWorker(message)) return;
+      if (!isFromWorker(message) || (message.type !== 'quorvel:ready' && message.type !== 'quorvel:failed')) return;
       worker.off('message', onMessage);
       worker.off('exit', onExit);
       if (message.type === 'quorvel:ready') resolve();
@@ -84,13 +90,19 @@ export async function runPrimary(settings: ServerSettings, count: number, option
   cluster.setupPrimary({ serialization: 'advanced' });
   const running = new Set<Worker>();
   /** The worker under each node name; one that dies is replaced under the same name, and takes up its parties. */
-  const named = new Map<string, Worker>();
+  const named = new Map<string, RoutedWorker>();
   let stopping = false;
+  const readiness = createReadiness(['starting']);
+  readiness.watch('workers', () => ![...named.values()].some((w) => !w.dead && w.started && w.answering && !w.notReady));
   const names = Array.from({ length: count }, (_, i) => `${settings.nodeName}-${i + 1}`);
   const fork = (node: string) => {
     const forked = forkWorker(node);
+    const routed: RoutedWorker = { worker: forked.worker, dead: false, started: false, answering: true, notReady: undefined };
     running.add(forked.worker);
-    named.set(node, forked.worker);
+    named.set(node, routed);
+    forked.worker.once('exit', () => (routed.dead = true));
+    // The hint sends players to it only once it takes connections.
+    forked.ready.then(() => (routed.started = true)).catch(() => {});
     return forked;
   };
   const started = names.map(fork);
@@ -106,7 +118,7 @@ export async function runPrimary(settings: ServerSettings, count: number, option
   cluster.on('exit', (worker, code, signal) => {
     if (!running.delete(worker) || stopping) return;
     log(`A game-server process stopped (${signal ?? `exit code ${code}`}); starting another.`);
-    const node = [...named].find(([, w]) => w === worker)?.[0];
+    const node = [...named].find(([, w]) => w.worker === worker)?.[0];
     setTimeout(() => {
       if (stopping || node === undefined) return;
       const next = fork(node);
@@ -114,37 +126,35 @@ export async function runPrimary(settings: ServerSettings, count: number, option
     }, 1_000).unref();
   });
 
+  const stopHealth = watchHealth(() => [...named.values()], { stuckMs: options.stuckMs ?? 10_000, log });
+
   const server = net.createServer();
-  // This process holds every client's socket, so the cap per address and the descriptors kept
-  // in reserve apply here (behind a proxy, the workers count each player's sockets), and a
-  // socket that sends nothing is let go as a worker's header timeout would.
-  guardConnections(server, {
-    perAddress: settings.trustProxy ? Number.POSITIVE_INFINITY : CONNECTIONS_PER_ADDRESS,
+  // This process holds every client's socket until its first request's head has come whole, and
+  // each socket with a body for its whole request: the descriptors kept in reserve apply here.
+  // A socket handed to a worker leaves this count and joins that worker's, while its address
+  // still holds it here until the worker says it closed, so the cap per address is the whole
+  // deployment's, as on one process.
+  const guard = guardConnections(server, {
+    perAddress: CONNECTIONS_PER_ADDRESS,
     total: connectionBudget(),
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     uncapped: isLoopback,
-    silentMs: HEADERS_TIMEOUT_MS,
   });
   // The router ends a relayed request's socket when its worker has answered; a client that never
   // reads would keep it open.
   destroyEndedSockets(server);
-  // Requests with a body stay on this process's socket, relayed to their worker; at close they
-  // end with the workers.
-  const connections = new Set<net.Socket>();
-  server.on('connection', (socket) => {
-    // The router writes a worker's reply to the client's socket without listening for its
-    // errors; a client gone in the meantime (EPIPE, ECONNRESET) would stop this process.
-    socket.on('error', () => socket.destroy());
-    connections.add(socket);
-    socket.once('close', () => connections.delete(socket));
+  // The router writes a worker's reply to the client's socket without listening for its
+  // errors; a client gone in the meantime (EPIPE, ECONNRESET) would stop this process.
+  server.on('connection', (socket) => socket.on('error', () => socket.destroy()));
+  // A plain TCP server: the router reads only the head of each connection's first request to
+  // pick the worker, and this process need not parse HTTP on the workers' behalf.
+  const endHeld = routeConnections(server, {
+    guard,
+    trustProxy: settings.trustProxy,
+    named: (node) => named.get(node),
+    all: () => [...named.values()],
+    readiness,
   });
-  // A plain TCP server: the router reads only the first bytes of each connection to pick the
-  // worker, and this process need not parse HTTP nor time requests out on the workers' behalf.
-  routeConnections(
-    server,
-    (node) => named.get(node),
-    () => [...running].filter((w) => !w.isDead()),
-  );
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -155,9 +165,11 @@ export async function runPrimary(settings: ServerSettings, count: number, option
     });
   } catch (error) {
     stopping = true;
+    stopHealth();
     await stopWorkers([...running], stopMs);
     throw error;
   }
+  readiness.report('starting', false);
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -168,9 +180,11 @@ export async function runPrimary(settings: ServerSettings, count: number, option
     workers: () => [...running],
     async close() {
       stopping = true;
+      readiness.report('stopping', true);
+      stopHealth();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       await stopWorkers([...running], stopMs);
-      for (const socket of connections) socket.destroy();
+      endHeld();
       await closed;
     },
   };

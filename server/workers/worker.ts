@@ -6,10 +6,12 @@ import cluster from 'node:cluster';
 import { setupWorker } from '@socket.io/sticky';
 import { startServer, type RunningServer } from '../app';
 import type { ServerSettings } from '../settings';
-import type { FromWorker, ToWorker } from './messages';
+import type { FromWorker, HandedConnection, ToWorker } from './messages';
+import type net from 'node:net';
 import { stopProcess } from '../stop-failed';
 
-const tell = (message: FromWorker) => process.send?.(message);
+// A primary gone away hears nothing; the worker stops on 'disconnect' below.
+const tell = (message: FromWorker) => process.send?.(message, undefined, {}, () => {});
 
 export async function runWorker(settings: ServerSettings): Promise<void> {
   if (!cluster.isWorker) throw new Error('runWorker runs in a worker of the cluster');
@@ -21,6 +23,16 @@ export async function runWorker(settings: ServerSettings): Promise<void> {
     process.exit(1);
   }
   setupWorker(server.realtime.io);
+  // The primary counts each socket it handed over against its address until this process
+  // says it closed. The sticky listener above has injected it by now.
+  process.on('message', (message: HandedConnection | ToWorker, socket?: net.Socket) => {
+    if (message?.type === 'sticky:connection' && message.quorvelId && socket) {
+      const id = message.quorvelId;
+      socket.once('close', () => tell({ type: 'quorvel:closed', id }));
+    }
+    // Answered from the event loop: one that is stuck answers nothing, which is what the primary looks for.
+    if (message?.type === 'quorvel:probe') tell({ type: 'quorvel:health', id: message.id, notReady: server.readiness.reason() });
+  });
 
   let stopping = false;
   const stop = () => {

@@ -1,6 +1,5 @@
 // QUORVEL_WORKERS: the settings check, and `npm start` as N worker processes behind one port on
 // a throwaway Redis, sharing the SQLite file of the data folder.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -15,8 +14,9 @@ import { freePort } from '../testing/processes';
 import { startRedis, type TestRedis } from '../testing/redis';
 import { readWorkerCount } from './settings';
 import { until } from '../testing/until';
+import { childrenOf, killServers, runServer as run, socketsOf, startServer as start } from '../testing/npm-start';
 
-const root = path.resolve(import.meta.dirname, '../..');
+afterEach(killServers);
 
 describe('the worker count', () => {
   it.each([
@@ -38,64 +38,6 @@ describe('the worker count', () => {
     expect(() => readWorkerCount({ QUORVEL_WORKERS: '2' })).toThrow(/^QUORVEL_WORKERS=2 needs QUORVEL_REDIS_URL/);
   });
 });
-
-interface Started {
-  child: ChildProcess;
-  url: string;
-  output(): string;
-}
-
-const children: ChildProcess[] = [];
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-});
-
-function run(env: NodeJS.ProcessEnv): { child: ChildProcess; output(): string; exited: Promise<number | null> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUORVEL_SCRYPT_COST: '10', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
-}
-
-async function start(env: NodeJS.ProcessEnv): Promise<Started> {
-  const { child, output, exited } = run(env);
-  const url = await Promise.race([
-    (async () => {
-      for (;;) {
-        const found = /Open:\s+(http:\/\/\S+)/.exec(output())?.[1];
-        if (found) return found;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    })(),
-    exited.then((code) => Promise.reject(new Error(`npm start stopped (${code}):\n${output()}`))),
-  ]);
-  return { child, url, output };
-}
-
-/** The processes forked by `pid`. */
-function childrenOf(pid: number): number[] {
-  const text = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-  return text ? text.split(/\s+/).map(Number) : [];
-}
-
-/** Sockets a process holds open, from its descriptors. */
-function socketsOf(pid: number): number {
-  const folder = `/proc/${pid}/fd`;
-  return fs.readdirSync(folder).filter((fd) => {
-    try {
-      return fs.readlinkSync(path.join(folder, fd)).startsWith('socket:');
-    } catch {
-      return false;
-    }
-  }).length;
-}
 
 const alive = (pid: number) => {
   try {
