@@ -4,6 +4,7 @@
 // N processes do not give a stranger N times as much. While Redis cannot be reached each
 // process counts in its own memory, and a limit holds per process rather than not at all; the
 // same when Redis is there but does not answer within the deadline of every Redis call.
+// A connection's budget of packets is the one exception: a token bucket of its own (below).
 import { RateLimiterMemory, RateLimiterRedis, RateLimiterRes, type RateLimiterAbstract } from 'rate-limiter-flexible';
 import type { createClient } from 'redis';
 import { limitRefusals } from '../metrics/registry';
@@ -120,6 +121,38 @@ function counterOn(limiter: Limiter, name: string, window: Window): Counter {
     async shutFor(key) {
       const state = await limiter.get(key);
       return state && state.consumedPoints > window.points ? Math.max(0, state.msBeforeNext) : 0;
+    },
+  };
+}
+
+export interface Rate {
+  /** Tokens the bucket holds when full: how much may come at once. */
+  burst: number;
+  /** Tokens it gains a second: how much may come for ever. */
+  perSecond: number;
+}
+
+export interface TokenBucket {
+  /** Takes a token; false when the bucket is empty (and nothing taken). */
+  take(): boolean;
+}
+
+/**
+ * One holder's own bucket, in memory and synchronous: it is asked once per packet of a
+ * connection, at wire speed under a flood, where a window's promise per packet would be work
+ * of its own. `clock` is in ms, for tests.
+ */
+export function tokenBucket(rate: Rate, clock: () => number = () => performance.now()): TokenBucket {
+  let tokens = rate.burst;
+  let at = clock();
+  return {
+    take() {
+      const now = clock();
+      tokens = Math.min(rate.burst, tokens + ((now - at) / 1000) * rate.perSecond);
+      at = now;
+      if (tokens < 1) return false;
+      tokens--;
+      return true;
     },
   };
 }

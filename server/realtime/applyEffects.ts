@@ -25,9 +25,29 @@ export interface EffectApplier {
   lastSent: Map<string, number>;
 }
 
+/**
+ * Events of the party's state that each member needs only the last of: sent again with the
+ * same value to the same members, they are left out (a host's repeats would otherwise go to
+ * the whole party, every one of them).
+ */
+const LATEST_ONLY = new Set(['turn length', 'game settings']);
+
 export function createEffectApplier(deps: EffectsDeps): EffectApplier {
   const { io, timers, limits, now } = deps;
   const lastSent = new Map<string, number>();
+  /** Per party and event of LATEST_ONLY: the value last sent and the sockets it went to. */
+  const lastValue = new Map<string, { payload: string; to: Set<string> }>();
+  /** Whether every member of `party` has had this very value as the last of its event. */
+  const alreadyHas = (party: string, event: string, payload: unknown) => {
+    const members = io.sockets.adapter.rooms.get(party);
+    const key = `${party}\n${event}`;
+    const json = JSON.stringify(payload);
+    const last = lastValue.get(key);
+    if (last && last.payload === json && members && members.size === last.to.size && [...members].every((id) => last.to.has(id)))
+      return true;
+    lastValue.set(key, { payload: json, to: new Set(members) });
+    return false;
+  };
   const readyNotices = createNoticeHold((party, name) => io.to(party).emit('user ready', name));
 
   function apply(effect: Effect, answer?: (value: boolean) => void): void {
@@ -40,6 +60,7 @@ export function createEffectApplier(deps: EffectsDeps): EffectApplier {
     switch (effect.kind) {
       case 'emit': {
         const room = 'party' in effect.to ? effect.to.party : effect.to.client;
+        if ('party' in effect.to && LATEST_ONLY.has(effect.event) && alreadyHas(room, effect.event, effect.payload)) break;
         const target = io.to(room);
         if (effect.payload === undefined) target.emit(effect.event);
         else target.emit(effect.event, effect.payload);
@@ -62,6 +83,7 @@ export function createEffectApplier(deps: EffectsDeps): EffectApplier {
         io.in(effect.party).socketsLeave(effect.party);
         timers.clear(`party:${effect.party}`);
         lastSent.delete(effect.party);
+        for (const event of LATEST_ONLY) lastValue.delete(`${effect.party}\n${event}`);
         break;
       case 'deadline':
         // Timers may fire a millisecond before the wall clock agrees; the deadline has come.

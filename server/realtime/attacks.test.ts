@@ -2,6 +2,7 @@
 // server the way an attacker would and checks the bounded outcome, while a real party, from
 // another address, hosts, joins and plays at the same moment.
 import { afterEach, describe, expect, it } from 'vitest';
+import { PACKET_BUDGET } from './connection';
 import { DEFAULT_LIMITS } from './limits';
 import type { RealtimeOptions } from './realtime';
 import { FAST_TIMING, startTestServer, TestPlayer } from './testing/players';
@@ -56,7 +57,8 @@ describe('attacks on the game server', () => {
     await Promise.all(attackers.map((a) => a.connected()));
     const answers: Promise<unknown>[] = [];
     for (let i = 0; i < 500; i++) {
-      for (const a of attackers) answers.push(a.newPlayer({ username: a.name, gamecode: '' }));
+      // Past a socket's packet budget the requests are dropped unanswered.
+      for (const a of attackers) answers.push(a.newPlayer({ username: a.name, gamecode: '' }).catch(() => 'timeout'));
     }
     await realPartyPlays(s.url);
     const accepted = (await Promise.all(answers)).filter((v) => v === true).length;
@@ -304,5 +306,73 @@ describe('attacks on the game server', () => {
     }
     // A lost line, not a dismissal: clients try to come back on their own.
     expect(await Promise.all(dropped)).toEqual(['transport close', 'transport close', 'transport close']);
+  });
+
+  /** Sends `event` from `p` as fast as its WebSocket takes frames, until `stop` says so. */
+  function flood(p: TestPlayer, packet: unknown[], stop: () => boolean): Promise<void> {
+    const ws = (p.socket.io.engine as unknown as { transport: { ws: { send(frame: string): void; readyState: number } } }).transport.ws;
+    const frame = `42${JSON.stringify(packet)}`;
+    return (async () => {
+      while (!stop() && ws.readyState === 1) {
+        for (let i = 0; i < 200; i++) ws.send(frame);
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+  }
+
+  // Events that no window counted, as a stranger in no party sends them at wire speed.
+  it.each([
+    ['leave game', { isHost: false }],
+    ['remove player', { username: 'Host' }],
+    ['choose turn length', { seconds: 30 }],
+    ['game settings', { TIMER_DRAWING_SECONDS: 30, TIMER_PHRASE_SECONDS: 30, TIMER_GUESS_SECONDS: 30 }],
+    ['turn clock', {}],
+  ])("flood of %s: dropped past the socket's budget, the socket closed, the party plays on", async (event, payload) => {
+    const s = await server({ packetBudget: { ...PACKET_BUDGET, closeAfterMs: 1_000 } });
+    const stranger = at(s.url, '198.51.100.30', 'Stranger');
+    await stranger.connected();
+    stranger.socket.io.reconnection(false);
+    const closed = new Promise<string>((r) => stranger.socket.once('disconnect', r));
+    let over = false;
+    const flooding = flood(stranger, [event, payload], () => over);
+    await realPartyPlays(s.url);
+    expect(await closed).toBe('io server disconnect');
+    over = true;
+    await flooding;
+    const stats = s.realtime.stats();
+    expect(stats.closedOverBudget).toBe(1);
+    expect(stats.work).toEqual({ waiting: 0, refused: 0 });
+    await realPartyPlays(s.url, '2');
+  });
+
+  it("fan-out flood: the host's choices reach the party bounded and coalesced, the last one always, and before the start", async () => {
+    const s = await server();
+    const host = at(s.url, '192.0.2.10', 'Host');
+    const member = at(s.url, '192.0.2.20', 'Member');
+    const code = await host.host();
+    await member.join(code);
+    const joinedAt = member.all('turn length').length; // the party's length, told at the join
+    const lengths = (seconds: number) => ({ TIMER_DRAWING_SECONDS: seconds, TIMER_PHRASE_SECONDS: seconds, TIMER_GUESS_SECONDS: seconds });
+    // Identical repeats are one event however many the host sends.
+    for (let i = 0; i < 20; i++) host.emit('choose turn length', { seconds: 90 });
+    await settle(1_500);
+    expect(member.all('turn length').slice(joinedAt)).toEqual([{ seconds: 90 }]);
+    // Changes past the bucket: the last one is held, not lost, and goes out as the bucket fills.
+    for (let i = 0; i < 40; i++) host.emit('choose turn length', { seconds: [30, 60][i % 2] });
+    await expect.poll(() => member.all('turn length').at(-1), { timeout: 5_000 }).toEqual({ seconds: 60 });
+    expect(member.all('turn length').length - joinedAt).toBeLessThan(10);
+    // A start sends the last settings first, whatever the bucket says.
+    host.emit('game settings', lengths(90));
+    const friend = at(s.url, '192.0.2.30', 'Friend');
+    await friend.join(code);
+    host.emit('game settings', lengths(90)); // the same again: the friend has not had it
+    host.emit('start game', { username: 'Host', gamecode: code, type: 'host' });
+    for (const p of [member, friend]) {
+      await p.next('start game');
+      const order = p.received.map((r) => r.event).filter((e) => e === 'game settings' || e === 'start game');
+      expect(order.at(-2)).toBe('game settings');
+      expect(p.all('game settings').at(-1)).toEqual(lengths(90));
+    }
+    expect(member.all('game settings').filter((v) => JSON.stringify(v) === JSON.stringify(lengths(90)))).toHaveLength(1);
   });
 });

@@ -9,7 +9,7 @@ import type { Router } from './router';
 import { clientAddress } from '../http/client-address';
 import { logServerFault } from '../http/errors';
 import { joinsRefused } from '../metrics/registry';
-import type { Counter } from '../limits/counters';
+import { tokenBucket, type Counter, type Rate } from '../limits/counters';
 import type { Limits } from './limits';
 import {
   readBare,
@@ -26,7 +26,7 @@ import {
   readTurnLength,
   readWatchParty,
 } from './payloads';
-import type { GameSocket } from './socketServer';
+import { pauseReading, type GameSocket } from './socketServer';
 import type { Timers } from './timers';
 
 /** Chat: more than this many messages in the window from one socket are dropped. */
@@ -38,14 +38,38 @@ const TURN_EVENTS = [
   ['submit drawing', 'drawing'],
   ['submit guess', 'guess'],
 ] as const;
+/**
+ * Every packet of a socket, whatever its event, before it is read: a player sends a few a
+ * second (turns, chat, the reveal's taps and reactions, a clock question after a reconnect),
+ * some tens at once at most. Past it packets are dropped, and a socket over it for
+ * `closeAfterMs` on end is closed: that is a flood, not a player.
+ */
+export interface PacketBudget extends Rate {
+  closeAfterMs: number;
+}
+export const PACKET_BUDGET: PacketBudget = { burst: 60, perSecond: 20, closeAfterMs: 5_000 };
+/** A socket over its budget is not read for this long: a flood waits in its own buffers. */
+const OVERRUN_PAUSE_MS = 1_000;
+/** An overrun is over once a packet gets through this long after the last one dropped. */
+const OVERRUN_GAP_MS = 2 * OVERRUN_PAUSE_MS;
+/**
+ * The host's choices that go to every member of the party (`choose turn length`, `game
+ * settings`): a few taps on the lobby's buttons. Past it the latest choice of each waits for
+ * the bucket, and goes out then; the ones it replaced never do.
+ */
+const FAN_OUT_RATE: Rate = { burst: 10, perSecond: 2 };
 /** Only these reasons keep the session for recovery; after any other the socket is gone. */
 const RECOVERABLE = new Set(['transport error', 'transport close', 'forced close', 'ping timeout']);
 
 export interface EventCounts {
   eventsIn: number;
-  /** Payloads of the wrong shape or size, and chat over the rate limit. */
+  /** Payloads of the wrong shape or size, chat over the rate limit, work over a connection's share. */
   dropped: number;
   refused: number;
+  /** Packets over their socket's budget, dropped before they were read. */
+  overBudget: number;
+  /** Sockets closed for a sustained overrun of their budget. */
+  closedOverBudget: number;
 }
 
 export interface ConnectionDeps {
@@ -53,6 +77,7 @@ export interface ConnectionDeps {
   limits: Limits;
   /** Per socket: chat messages (`CHAT_WINDOW`) and the reveal's events (`REVEAL_WINDOW`). */
   windows: { chat: Counter; reveal: Counter };
+  packetBudget: PacketBudget;
   timers: Timers;
   counts: EventCounts;
   memoryHigh(): boolean;
@@ -87,6 +112,29 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
     socket.emit('use node', { node, request });
   };
   const countFailure = () => limits.joinFailed(allowance).catch((error: unknown) => logServerFault('new player', 'limits', error));
+
+  // The budget comes before any handler: a packet past it is dropped unread, unanswered even
+  // if it asks for an answer (answering a flood would write at its speed).
+  const budget = tokenBucket(deps.packetBudget);
+  let overrunSince = -1;
+  let lastDropAt = -1;
+  socket.use((_packet, next) => {
+    const at = performance.now();
+    if (budget.take()) {
+      if (overrunSince >= 0 && at - lastDropAt > OVERRUN_GAP_MS) overrunSince = -1;
+      return next();
+    }
+    counts.overBudget++;
+    const paused = at - lastDropAt < OVERRUN_PAUSE_MS;
+    lastDropAt = at;
+    if (overrunSince < 0) overrunSince = at;
+    if (at - overrunSince >= deps.packetBudget.closeAfterMs) {
+      if (socket.connected) {
+        counts.closedOverBudget++;
+        socket.disconnect(true);
+      }
+    } else if (!paused) pauseReading(socket, OVERRUN_PAUSE_MS);
+  });
 
   /** Registers a handler that sees the payload only once it has passed its check. */
   function on<T>(event: ClientEventName, read: (payload: unknown) => T | null, command: (value: T) => Command | null) {
@@ -239,20 +287,55 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
       }).catch(fault);
     });
   });
+  // The host's choices for the whole party: each waits for the bucket, and only the latest of
+  // each event waits (Map order: the oldest choice goes first).
+  const fanOut = tokenBucket(FAN_OUT_RATE);
+  const choices = new Map<string, () => Command>();
+  let choiceTimer: ReturnType<typeof setTimeout> | undefined;
+  const sendChoices = (all: boolean) => {
+    for (const [event, command] of choices) {
+      if (!all && !fanOut.take()) {
+        choiceTimer ??= setTimeout(() => ((choiceTimer = undefined), sendChoices(false)), 1000 / FAN_OUT_RATE.perSecond);
+        return;
+      }
+      choices.delete(event);
+      router.send(command());
+    }
+  };
+  const choice =
+    <T>(event: string, command: (value: T) => Command) =>
+    (value: T) => {
+      choices.delete(event);
+      choices.set(event, () => command(value));
+      sendChoices(false);
+      return null;
+    };
   on('leave game', readLeave, () => ({ type: 'leave', client, now: now() }));
-  on('game settings', readSettings, (s) => ({
-    type: 'settings',
-    client,
-    lengths: { phrase: s.TIMER_PHRASE_SECONDS, drawing: s.TIMER_DRAWING_SECONDS, guess: s.TIMER_GUESS_SECONDS },
-    now: now(),
-  }));
-  on('start game', readStart, () => ({ type: 'start', client, now: now() }));
+  on(
+    'game settings',
+    readSettings,
+    choice('game settings', (s) => ({
+      type: 'settings',
+      client,
+      lengths: { phrase: s.TIMER_PHRASE_SECONDS, drawing: s.TIMER_DRAWING_SECONDS, guess: s.TIMER_GUESS_SECONDS },
+      now: now(),
+    })),
+  );
+  on('start game', readStart, () => {
+    // The game starts with the host's last choices, which every member has had before it.
+    sendChoices(true);
+    return { type: 'start', client, now: now() };
+  });
   socket.on('turn clock', (...args: unknown[]) => {
     counts.eventsIn++;
     const ack = args[args.length - 1];
     if (typeof ack === 'function') (ack as (value: number | null) => void)(router.timeLeft(client));
   });
-  on('choose turn length', readTurnLength, (p) => ({ type: 'turn length', client, seconds: p.seconds, now: now() }));
+  on(
+    'choose turn length',
+    readTurnLength,
+    choice('choose turn length', (p) => ({ type: 'turn length', client, seconds: p.seconds, now: now() })),
+  );
   on('remove player', readRemovePlayer, (p) => ({ type: 'remove', client, name: p.username, now: now() }));
   for (const [event, turn] of TURN_EVENTS) {
     socket.on(event, (payload: unknown) => {
@@ -261,11 +344,12 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
       // A drawing's check is the costliest part of a turn event: it waits for the engine's turn
       // with the rest of the work (pacing.ts), in order, rather than run as the frame arrives
       // in a burst of thousands while new connections wait.
-      router.schedule(() => {
+      const queued = router.schedule(() => {
         const value = readTurn(turn, payload);
         if (value === null) counts.dropped++;
         else router.send({ type: 'submit', client, turn, payload: value, now: at });
-      });
+      }, client);
+      if (!queued) counts.dropped++;
     });
   }
   // Counted events are counted before they are sent; one chain keeps them in their order.
@@ -311,6 +395,8 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
   );
 
   socket.on('disconnect', (reason) => {
+    clearTimeout(choiceTimer);
+    choices.clear();
     if (deps.closing()) return;
     if (RECOVERABLE.has(reason)) router.lost(client);
     else router.gone(client);

@@ -247,7 +247,8 @@ describe('the game server', () => {
   });
 
   it('lets a hostile client flood malformed and oversized events while another party plays to the end', async () => {
-    const s = await server();
+    // A budget wide enough that every packet reaches its check (the budget has tests of its own).
+    const s = await server({ packetBudget: { burst: 1e9, perSecond: 1e9, closeAfterMs: 1e9 } });
     const ps = party(s.url, ['Ann', 'Bob', 'Cy']);
     const code = await gather(ps);
     const [hostile] = party(s.url, ['Mallory']);

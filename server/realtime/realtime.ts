@@ -11,7 +11,7 @@ import { createKeeper } from '../persistence/keeper';
 import type { PartyStorage } from '../persistence/storage';
 import { createEffectApplier } from './applyEffects';
 import type { Cluster } from './cluster/cluster';
-import { CHAT_WINDOW, handleConnection, REVEAL_WINDOW, type EventCounts } from './connection';
+import { CHAT_WINDOW, handleConnection, PACKET_BUDGET, REVEAL_WINDOW, type EventCounts, type PacketBudget } from './connection';
 import { createRouter } from './router';
 import { memoryCounters, type CounterStore, type Window } from '../limits/counters';
 import { memoryRegistry } from './registry';
@@ -39,6 +39,8 @@ export interface RealtimeOptions {
   limits?: LimitSettings;
   /** Chat messages one socket may send in a window (5 in 5 s). */
   chatWindow?: Window;
+  /** Packets one socket may send, of any event, and how long an overrun lasts before it is closed. */
+  packetBudget?: PacketBudget;
   /** Where the limits per address count: shared by the processes on one Redis (this process's memory). */
   counters?: CounterStore;
   /** True while the process is short of memory; no party opens then. */
@@ -63,8 +65,14 @@ interface RealtimeStats {
   /** Connections seated in a party. */
   seated: number;
   eventsIn: number;
-  /** Payloads of the wrong shape or size, and chat over the rate limit. */
+  /** Payloads of the wrong shape or size, chat over the rate limit, work over a connection's share. */
   dropped: number;
+  /** Packets over their socket's budget, dropped unread. */
+  overBudget: number;
+  /** Sockets closed for a sustained overrun of their budget. */
+  closedOverBudget: number;
+  /** Engine work waiting its turn now, and refused since the start (over a connection's or the queue's bound). */
+  work: { waiting: number; refused: number };
   /** Commands the engine refused (a second start, a late turn, a join to a full party...). */
   refused: number;
   /** Packets that connection state recovery keeps for replay. */
@@ -94,7 +102,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   // A dropped socket is gone for good a little after its recovery window has closed.
   const goneAfterMs = recoveryMs + Math.min(1_000, recoveryMs / 10);
   const log = options.log ?? (settings.logRequests ? (line: string) => console.log(line) : () => {});
-  const counts: EventCounts = { eventsIn: 0, dropped: 0, refused: 0 };
+  const counts: EventCounts = { eventsIn: 0, dropped: 0, refused: 0, overBudget: 0, closedOverBudget: 0 };
   const limits = createLimits(options.limits ?? DEFAULT_LIMITS, options.counters ?? memoryCounters());
   // Counted per socket, which lives in this process.
   const socketCounters = memoryCounters();
@@ -158,7 +166,18 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   const memoryHigh = options.memoryHigh ?? memoryGauge(0.8 * (process.constrainedMemory?.() || os.totalmem()));
   const trustProxy = options.trustProxy ?? process.env.QUORVEL_TRUST_PROXY === '1';
   io.on('connection', (socket) =>
-    handleConnection(socket, { router, limits, windows, timers, counts, memoryHigh, now, trustProxy, closing: () => closing }),
+    handleConnection(socket, {
+      router,
+      limits,
+      windows,
+      packetBudget: options.packetBudget ?? PACKET_BUDGET,
+      timers,
+      counts,
+      memoryHigh,
+      now,
+      trustProxy,
+      closing: () => closing,
+    }),
   );
 
   const stopWatching = watchGame({
@@ -184,6 +203,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
         parties: engine.parties.size,
         seated: engine.seats.size,
         ...counts,
+        work: router.work(),
         recoveryPackets: recovery.packets,
         recovery,
         addresses: limits.addresses(),

@@ -66,3 +66,17 @@ export function refuseNewConnections(io: GameServer): void {
     cb,
   ) => cb('the server is restarting', false);
 }
+
+/**
+ * Stops reading the socket's WebSocket for `ms`: what it sends meanwhile waits in the kernel's
+ * buffers and then in the sender's, instead of being read and thrown away here. A socket on
+ * long-polling sends one request at a time anyway, and is not paused.
+ */
+export function pauseReading(socket: GameSocket, ms: number): void {
+  const ws = (socket.conn.transport as unknown as { socket?: { pause?(): void; resume?(): void; readyState?: number } }).socket;
+  if (typeof ws?.pause !== 'function' || typeof ws.resume !== 'function') return;
+  ws.pause();
+  setTimeout(() => {
+    if (ws.readyState === 1) ws.resume!();
+  }, ms).unref();
+}
