@@ -11,7 +11,7 @@ export function clientAddress(request: IncomingMessage, trustProxy: boolean): st
 }
 
 /** The address itself, whole: the socket's, or behind a trusted proxy the last one it added. */
-function remoteAddressOf(request: IncomingMessage, trustProxy: boolean): string {
+export function remoteAddressOf(request: IncomingMessage, trustProxy: boolean): string {
   const socketAddress = request.socket.remoteAddress ?? '';
   return trustProxy ? (proxiedAddress(request.headers['x-forwarded-for']) ?? socketAddress) : socketAddress;
 }

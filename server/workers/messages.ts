@@ -29,3 +29,8 @@ const FROM_WORKER = new Set(['quorvel:ready', 'quorvel:failed', 'quorvel:health'
 export function isFromWorker(message: unknown): message is FromWorker {
   return FROM_WORKER.has((message as { type?: unknown } | null)?.type as string);
 }
+
+/** The primary asks a worker for its metrics (server/metrics/cluster.ts), to add them up. */
+export type MetricsRequest = { type: 'quorvel:metrics?'; id: number };
+/** A worker's metrics, as prom-client's getMetricsAsJSON gives them. */
+export type MetricsReply = { type: 'quorvel:metrics'; id: number; metrics: unknown[] };

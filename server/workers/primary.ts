@@ -18,6 +18,8 @@ import type { ServerSettings } from '../settings';
 import { isFromWorker, type ToWorker } from './messages';
 import { routeConnections, type RoutedWorker } from './router';
 import { watchHealth } from './health';
+import { metricsAccess } from '../metrics/access';
+import { primaryMetrics } from '../metrics/cluster';
 
 export interface RunningPrimary {
   url: string;
@@ -92,6 +94,7 @@ export async function runPrimary(settings: ServerSettings, count: number, option
   /** The worker under each node name; one that dies is replaced under the same name, and takes up its parties. */
   const named = new Map<string, RoutedWorker>();
   let stopping = false;
+  const access = metricsAccess(settings.metricsAllow, settings.metricsToken);
   const readiness = createReadiness(['starting']);
   readiness.watch('workers', () => ![...named.values()].some((w) => !w.dead && w.started && w.answering && !w.notReady));
   const names = Array.from({ length: count }, (_, i) => `${settings.nodeName}-${i + 1}`);
@@ -154,6 +157,8 @@ export async function runPrimary(settings: ServerSettings, count: number, option
     named: (node) => named.get(node),
     all: () => [...named.values()],
     readiness,
+    // /metrics here is the whole machine's: this process's and its workers', added up.
+    own: primaryMetrics(() => [...running].filter((w) => !w.isDead()), access, settings.trustProxy),
   });
   try {
     await new Promise<void>((resolve, reject) => {

@@ -50,6 +50,8 @@ export interface RouterOptions {
   readiness: Readiness;
   /** How long a request's head may take to arrive whole (10 s). */
   headMs?: number;
+  /** Requests this process answers itself (its /metrics), by their head. */
+  own?: { wants(head: string): boolean; take(socket: net.Socket, received: Buffer): void };
 }
 
 const reply = (socket: net.Socket, status: string, extra = '', body = '') =>
@@ -116,6 +118,10 @@ export function routeConnections(server: net.Server, options: RouterOptions): ()
       if (options.trustProxy) {
         const address = proxiedAddress(headerOf(text, 'x-forwarded-for'));
         if (!guard.name(socket, addressGroup(address ?? socket.remoteAddress ?? ''))) return;
+      }
+      if (options.own?.wants(text)) {
+        socket.removeAllListeners('data');
+        return void options.own.take(socket, head);
       }
       const route = routeOf(text);
       const target = choose(route, { sessionOwner: (sid) => sessions.get(sid), named: options.named, all: options.all }, turn++);

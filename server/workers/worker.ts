@@ -9,6 +9,7 @@ import type { ServerSettings } from '../settings';
 import type { FromWorker, HandedConnection, ToWorker } from './messages';
 import type net from 'node:net';
 import { stopProcess } from '../stop-failed';
+import { answerPrimary } from '../metrics/cluster';
 
 // A primary gone away hears nothing; the worker stops on 'disconnect' below.
 const tell = (message: FromWorker) => process.send?.(message, undefined, {}, () => {});
@@ -23,6 +24,7 @@ export async function runWorker(settings: ServerSettings): Promise<void> {
     process.exit(1);
   }
   setupWorker(server.realtime.io);
+  answerPrimary();
   // The primary counts each socket it handed over against its address until this process
   // says it closed. The sticky listener above has injected it by now.
   process.on('message', (message: HandedConnection | ToWorker, socket?: net.Socket) => {
