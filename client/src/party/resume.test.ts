@@ -164,11 +164,16 @@ describe('the resume', () => {
     expect(h.sentEvents('submit phrase')).toEqual([]);
   });
 
+  const highlighted = (h: Harness) => h.doc.querySelector('.setDrawingTime.chosen')?.textContent;
+  const lines = (h: Harness) => ['game_setup_instructions_party', 'game_setup_instructions_public'].map(h.shown);
+
   it('in the lobby, as host: the lobby with the host controls; after the game: the results, not saved twice', () => {
     const h = reloaded();
     h.receive('resume', resume({ phase: 'lobby', host: 'Ann' }));
     expect(h.visibleScreens()).toEqual(['game_lobby']);
     expect(h.shown('btnStartGame')).toBe(true);
+    // The party's length highlighted, and neither instruction line, as hosting left them.
+    expect([highlighted(h), lines(h)]).toEqual(['30s', [false, false]]);
     expect(h.$('game_code').textContent).toBe('QX7P');
     expect(h.$('player_count').textContent).toBe('Players Ready: (3/12)');
     const record = [[{ source_user: 'Ann' }, { type: 'phrase', data: 'Owl', user: 'Ann' }]];
@@ -178,6 +183,26 @@ describe('the resume', () => {
     expect(h.visibleScreens()).toEqual(['view_finished_drawings']);
     expect(h.platform.requests).toEqual([]);
     expect(h.field('share_link').value).toMatch(/\/game\?42$/);
+  });
+});
+
+describe('the lobby after a reload', () => {
+  it.each([
+    ['the host of a party', { host: 'Ann' }, [false, false]],
+    ['a player who joined a party', {}, [true, false]],
+    ['a player of the public game', { isPublic: true }, [false, true]],
+  ])("%s: the lines its way in showed, the highlight on the party's length", (_case, change, shownLines) => {
+    const h = reloaded();
+    h.receive(
+      'resume',
+      resume({ phase: 'lobby', settings: { TIMER_DRAWING_SECONDS: 90, TIMER_PHRASE_SECONDS: 90, TIMER_GUESS_SECONDS: 90 }, ...change }),
+    );
+    expect(['game_setup_instructions_party', 'game_setup_instructions_public'].map(h.shown)).toEqual(shownLines);
+    expect(h.doc.querySelector('.setDrawingTime.chosen')?.textContent).toBe('90s');
+    expect(h.doc.querySelectorAll('.setDrawingTime.chosen')).toHaveLength(1);
+    // `game settings` afterwards changes the lengths only, never the highlight.
+    h.receive('game settings', { TIMER_DRAWING_SECONDS: 30, TIMER_PHRASE_SECONDS: 30, TIMER_GUESS_SECONDS: 30 });
+    expect([h.doc.querySelector('.setDrawingTime.chosen')?.textContent, h.client.state.TIMER_GUESS_SECONDS]).toEqual(['90s', 30]);
   });
 });
 

@@ -16,7 +16,7 @@ import { startGame } from './turn/phraseTurn';
 import { showPlayers } from './lobby/playerList';
 import { addReadyPlayer, emptyReadyLists } from './turn/readyLists';
 import { showWaiting } from './turn/submit';
-import { takeGameSettings } from './lobby/turnLength';
+import { highlightTurnLength, takeGameSettings } from './lobby/turnLength';
 import { restoreKeptWork } from './turn/keptWork';
 import { takeServerClock } from './turn/turnTimer';
 import { forgetTurnWork } from './turn/workInProgress';
@@ -26,10 +26,12 @@ export function onResume(client: Client, resume: IncomingResume): void {
   stopCountdown(client);
   takeGameCode(client, resume.gamecode);
   takeGameSettings(client, resume.settings);
+  if (resume.settings.TIMER_DRAWING_SECONDS !== undefined) highlightTurnLength(client, resume.settings.TIMER_DRAWING_SECONDS);
   showPlayers(client, resume.users);
   state.isHost = resume.host === resume.username;
   showHostControls(client, state.isHost);
-  showInstructionLine(client, resume.isPublic ? 'public' : 'party');
+  // The lines the way in showed: hosting shows neither, joining a party its line.
+  showInstructionLine(client, resume.isPublic ? 'public' : state.isHost ? 'none' : 'party');
   showResultsButtonsFor(client, state.isHost ? 'host' : 'guest');
   replayChat(client, resume);
   if (resume.phase === 'playing' && resume.turn) resumeTurn(client, resume.username, resume.turn);

@@ -24,7 +24,8 @@ export function hideHostControlsForJoiner(client: Client): void {
 }
 
 /** One of the two lobby hint lines: a private party, or the public game that starts by itself. */
-export function showInstructionLine(client: Client, kind: 'party' | 'public'): void {
+/** One of the lobby's instruction lines, or (`none`) neither, as a fresh page that hosts has them. */
+export function showInstructionLine(client: Client, kind: 'party' | 'public' | 'none'): void {
   client.ui.show('game_setup_instructions_party', kind === 'party');
   client.ui.show('game_setup_instructions_public', kind === 'public');
   showPublicCount(client);

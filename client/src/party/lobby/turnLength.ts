@@ -9,13 +9,26 @@ function setTurnLengths({ state }: Client, seconds: number): void {
   state.TIMER_GUESS_SECONDS = seconds;
 }
 
-/** A `setDrawingTime` button: the only one highlighted, and the length of every turn. */
-export function chooseTurnLength(client: Client, button: HTMLElement): void {
+function highlight(client: Client, button: HTMLElement): void {
   for (const other of client.ui.byKind('setDrawingTime')) {
     const chosen = other === button;
     other.classList.toggle('chosen', chosen);
     other.setAttribute('aria-pressed', String(chosen));
   }
+}
+
+/**
+ * A page back in its party's lobby (a reload) highlights the length the party has, as the
+ * host's own pick left it; a length no button offers leaves the highlight as it is.
+ */
+export function highlightTurnLength(client: Client, seconds: number): void {
+  const button = client.ui.byKind('setDrawingTime').find((b) => Number(b.dataset.value) === seconds);
+  if (button) highlight(client, button);
+}
+
+/** A `setDrawingTime` button: the only one highlighted, and the length of every turn. */
+export function chooseTurnLength(client: Client, button: HTMLElement): void {
+  highlight(client, button);
   const value = button.dataset.value ?? '';
   setTurnLengths(client, Number(value));
   showTurnLength(client, Number(value));
