@@ -44,7 +44,8 @@ test('the board is min(window width, 400) square, and the palette rows of 10, 5,
         viewBox: canvas.querySelector('svg')!.getAttribute('viewBox'),
         rows: rows.map((row) => row.querySelectorAll('.drawing-color-selector').length),
         scrolls: rows.map((row) => row.scrollWidth > row.clientWidth),
-        allInView: swatches.every((box) => box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight),
+        // Across the window; a window shorter than the screen scrolls down to them.
+        allAcross: swatches.every((box) => box.left >= 0 && box.right <= innerWidth),
         pageScrollsSideways: document.documentElement.scrollWidth > innerWidth,
       };
     });
@@ -55,6 +56,7 @@ test('the board is min(window width, 400) square, and the palette rows of 10, 5,
     [800, 900, 400, false],
     [1280, 800, 400, false],
     [1280, 720, 400, false],
+    [844, 390, 400, false],
   ] as const) {
     await me.page.setViewportSize({ width, height });
     // The board takes its new side first and its document's view box a moment later.
@@ -70,7 +72,7 @@ test('the board is min(window width, 400) square, and the palette rows of 10, 5,
       viewBox: `0 0 ${side} ${side}`,
       rows: [10, 5, 5],
       scrolls: [narrow, false, false],
-      allInView: !narrow,
+      allAcross: !narrow,
       pageScrollsSideways: false,
     });
   }

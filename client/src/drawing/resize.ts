@@ -1,6 +1,6 @@
-// The board's side is the smaller of the window's width and 400 px, as the stylesheet lays it
-// out (a phone held sideways, too short for that, gets as much of the window's height as it
-// has); the code follows the side the board is shown at, so that is the document's view box.
+// The board's side is the smaller of the window's width and 400 px on every window, as the
+// stylesheet lays it out (a window shorter than the screen scrolls the page); the code follows
+// the side the board is shown at, so that is the document's view box.
 import type { Client } from '../shell/client';
 import { boardOf } from './boardState';
 import { rescaleInk } from './ink';
