@@ -1,5 +1,6 @@
-// The screens of a whole game at three sizes (phone, desktop window, phone held sideways):
-// everything a player needs is in view and unobstructed, nothing logs an error, and the
+// The screens of a whole game at four sizes (phone, desktop window, phone held sideways, a
+// television): everything a player needs is in view and unobstructed, nothing of ours lies over
+// a control of the game, the layers stack as the game has them, nothing logs an error, and the
 // lobby, the drawing screen and the results pass the accessibility audit.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,11 +8,14 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { server, test } from './support/fixture';
 import { seriousViolations } from './support/axe';
 import { guestAt, scribble } from './support/game';
+import { saveGameAs } from './support/savedGame';
+import { ABC } from '../client/src/results/testing/records';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
   { name: 'landscape phone', width: 844, height: 390 },
+  { name: 'television', width: 1920, height: 1080 },
 ];
 
 /** 195 characters: a phrase that once pushed the whole palette out of view. */
@@ -55,6 +59,54 @@ function notInView(page: Page, selector: string) {
     }
     return problems;
   }, selector);
+}
+
+/**
+ * Controls of the game that a control of ours (the sound toggle) lies over where they meet:
+ * descriptions, empty when ours is clear of every one on the screen as it is now.
+ */
+function oursOverFixed(page: Page) {
+  return page.evaluate(() => {
+    const ours = document.getElementById('sound_toggle')!;
+    const mine = ours.getBoundingClientRect();
+    if (ours.hidden || mine.width === 0) return [];
+    const problems: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>('button, input, textarea, a[href], #canvas, .drawing-color-selector');
+    for (const control of Array.from(controls)) {
+      if (ours.contains(control)) continue;
+      const box = control.getBoundingClientRect();
+      const left = Math.max(box.left, mine.left);
+      const right = Math.min(box.right, mine.right);
+      const top = Math.max(box.top, mine.top);
+      const bottom = Math.min(box.bottom, mine.bottom);
+      if (right - left < 1 || bottom - top < 1) continue;
+      // Ours lies over it where they meet: ours is on top there, and without it the control
+      // would show (not clipped by its scrolling screen, nor under an overlay).
+      const [x, y] = [(left + right) / 2, (top + bottom) / 2];
+      const hit = document.elementFromPoint(x, y);
+      ours.style.visibility = 'hidden';
+      const beneath = document.elementFromPoint(x, y);
+      ours.style.visibility = '';
+      if (hit && ours.contains(hit) && beneath && control.contains(beneath))
+        problems.push(`${control.id || control.className || control.textContent?.trim()} under the sound toggle`);
+    }
+    return problems;
+  });
+}
+
+/** The stacking of the layers, bottom to top, by their computed z-index. */
+function layers(page: Page) {
+  return page.evaluate(() => {
+    const z = (selector: string) => Number(getComputedStyle(document.querySelector(selector)!).zIndex);
+    return {
+      walkthrough: z('#instructions'),
+      chatNotice: z('#chat-notifications'),
+      waiting: z('#game_wait_phrase'),
+      turnInstructions: z('#game_phrase_instructions'),
+      chat: z('#chat'),
+      postOptions: z('#post-options'),
+    };
+  });
 }
 
 /** Result lines and trail headings whose visible part meets a pager button, at the list's current scroll. */
@@ -104,8 +156,31 @@ for (const size of SIZES) {
     await settled(me.page);
     await snap(me.page, `${tag}-lobby`);
     audits.lobby = await seriousViolations(me.page);
+    expect(await oursOverFixed(me.page), 'lobby').toEqual([]);
 
+    // The countdown: the lobby's last line, in its flow, in view below Start Game.
     await me.page.locator('#btnStartGame').click();
+    await expect(me.page.locator('#timer_start_game')).toHaveText(/^(Game Starts in )?\d$/);
+    const countdown = await me.page.evaluate(() => {
+      const line = document.getElementById('timer_start_game')!;
+      const box = line.getBoundingClientRect();
+      const start = document.getElementById('btnStartGame')!.getBoundingClientRect();
+      const lobby = Array.from(document.querySelectorAll<HTMLElement>('#game_lobby *')).filter(
+        (e) => e.getBoundingClientRect().height > 0 && !e.closest('.start_instructions'),
+      );
+      return {
+        position: getComputedStyle(line).position,
+        last:
+          lobby
+            .filter((e) => !line.contains(e))
+            .at(-1)
+            ?.compareDocumentPosition(line) === Node.DOCUMENT_POSITION_FOLLOWING,
+        inView: box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth,
+        belowStart: box.top >= start.bottom,
+      };
+    });
+    expect(countdown).toEqual({ position: 'static', last: true, inView: true, belowStart: true });
+    await snap(me.page, `${tag}-lobby-countdown`);
     for (const player of players) {
       await expect(player.page.locator('#game_phrase_instructions')).toBeVisible();
       await player.page.locator('#instructions_close_phrase').click();
@@ -113,12 +188,20 @@ for (const size of SIZES) {
     }
     await me.page.locator('#game_phrase_submit').click();
 
-    // Waiting: the chat can be opened above the waiting overlay, and used.
+    // Waiting: the overlay lies over the chat notice, which lies over the screens and the
+    // walkthrough; the overlay's own way into the chat opens it, above the overlay.
     await expect(me.page.locator('#game_wait_phrase')).toBeVisible();
     await settled(me.page);
-    expect(await notInView(me.page, '#chat-notifications-icon')).toEqual([]);
+    const z = await layers(me.page);
+    expect(z.walkthrough).toBeLessThan(z.chatNotice);
+    expect(z.chatNotice).toBeLessThan(z.waiting);
+    expect(z.waiting).toBeLessThan(z.turnInstructions);
+    expect(z.turnInstructions).toBeLessThan(z.chat);
+    expect(z.chat).toBeLessThan(z.postOptions);
+    expect(await notInView(me.page, '#game_wait_phrase .wait_chat')).toEqual([]);
+    expect(await oursOverFixed(me.page), 'waiting').toEqual([]);
     await snap(me.page, `${tag}-waiting`);
-    await me.page.locator('#chat-notifications-icon').click();
+    await me.page.locator('#game_wait_phrase .wait_chat').click();
     await expect(me.page.locator('#chat')).toBeVisible();
     await me.page.locator('#message').fill('waiting for you two');
     await me.page.locator('#message-submit').click();
@@ -135,32 +218,41 @@ for (const size of SIZES) {
     await settled(me.page);
     await expect(me.page.locator('.drawing-color-selector')).toHaveCount(20);
     await snap(me.page, `${tag}-drawing`);
-    expect(
-      await notInView(me.page, '.drawing-color-selector, .drawing-width-selector, #erase, #clear-canvas, #game_drawing_submit, #canvas'),
-    ).toEqual([]);
+    // Top to bottom on every window, the board min(window width, 400) square; a window
+    // shorter than the screen scrolls the page, never sideways.
     const layout = await me.page.evaluate(() => {
       const box = (el: Element) => el.getBoundingClientRect();
       const swatches = Array.from(document.querySelectorAll('.drawing-color-selector'), (s) => Math.round(box(s).top));
+      const [banner, tools, board, palette] = ['#game_draw > .banner', '#game_draw > .tool-row', '#canvas', '#drawing-mode-wrapper'].map(
+        (selector) => box(document.querySelector(selector)!),
+      );
       return {
         clearToDone: box(document.getElementById('game_drawing_submit')!).left - box(document.getElementById('clear-canvas')!).right,
         rows: [...new Set(swatches)].map((top) => swatches.filter((t) => t === top).length),
         board: document.getElementById('canvas')!.offsetWidth,
         viewBox: document.querySelector('#canvas > svg')!.getAttribute('viewBox'),
-        scrolls: [document.documentElement.scrollWidth > innerWidth, document.documentElement.scrollHeight > innerHeight],
+        topToBottom: banner!.bottom <= tools!.top && tools!.bottom <= board!.top && board!.bottom <= palette!.top,
+        scrollsSideways: document.documentElement.scrollWidth > innerWidth,
+        boardTakesTouches: getComputedStyle(document.getElementById('canvas')!).touchAction,
       };
     });
     expect(layout.clearToDone).toBeGreaterThanOrEqual(16);
     expect(layout.rows).toEqual([10, 5, 5]);
+    expect(layout.board).toBe(Math.min(size.width, 400));
     expect(layout.viewBox).toBe(`0 0 ${layout.board} ${layout.board}`);
-    expect(layout.scrolls).toEqual([false, false]);
-    if (size.name !== 'landscape phone') expect(layout.board).toBe(Math.min(size.width, 400));
-    if (size.name === 'landscape phone') {
-      // Tools beside the board, not above it.
-      const [board, palette] = await Promise.all(['#canvas', '#drawing-mode-wrapper'].map((s) => me.page.locator(s).boundingBox()));
-      expect(palette!.x + palette!.width).toBeLessThanOrEqual(board!.x);
-      expect(layout.board).toBeGreaterThan(250);
+    expect([layout.topToBottom, layout.scrollsSideways, layout.boardTakesTouches]).toEqual([true, false, 'none']);
+    // Every tool and swatch can be scrolled to and is not covered there.
+    for (const selector of ['.drawing-width-selector', '#erase', '#clear-canvas', '#game_drawing_submit', '.drawing-color-selector']) {
+      await me.page.locator(selector).last().scrollIntoViewIfNeeded();
+      expect(await notInView(me.page, selector), selector).toEqual([]);
+      expect(await oursOverFixed(me.page), `drawing, ${selector} in view`).toEqual([]);
     }
+    await me.page.locator('#canvas').scrollIntoViewIfNeeded();
+    await snap(me.page, `${tag}-drawing-board`);
+    // A stroke drawn does not scroll the page.
+    const scrolledBefore = await me.page.evaluate(() => scrollY);
     await scribble(me.page);
+    expect(await me.page.evaluate(() => scrollY)).toBe(scrolledBefore);
     await snap(me.page, `${tag}-drawing-ink`);
     audits.drawing = await seriousViolations(me.page);
     for (const player of others) {
@@ -174,6 +266,7 @@ for (const size of SIZES) {
     await me.page.locator('#instructions_close_guess').click();
     await settled(me.page);
     await snap(me.page, `${tag}-guess`);
+    expect(await oursOverFixed(me.page), 'guess').toEqual([]);
     for (const [i, player] of players.entries()) {
       if (player !== me) await player.page.locator('#instructions_close_guess').click();
       await player.page.locator('#guess').fill(`guess ${i}`);
@@ -184,9 +277,10 @@ for (const size of SIZES) {
     await expect(me.page.locator('#view_finished_drawings')).toBeVisible();
     await settled(me.page);
     await snap(me.page, `${tag}-finished`);
+    expect(await oursOverFixed(me.page), 'Awesome Job!').toEqual([]);
     await me.page.locator('#view_drawings').click();
     await expect(me.page.locator('#game_finished_results')).toBeVisible();
-    await expect(me.page.locator('.trail-heading')).toHaveText([/^Your paper trail\s+1 of 3$/]);
+    await expect(me.page.locator('#trail_heading')).toHaveText(/^Your paper trail\s+1 of 3$/);
     await settled(me.page);
     await snap(me.page, `${tag}-results`);
     const list = me.page.locator('#game_finished_results');
@@ -194,6 +288,7 @@ for (const size of SIZES) {
     for (const at of [0, 0.25, 0.5, 0.75, 1]) {
       await list.evaluate((e, y) => e.scrollTo(0, y), Math.round(reach * at));
       expect(await pagerOverlaps(me.page), `scrolled to ${at}`).toEqual([]);
+      expect(await oursOverFixed(me.page), `results scrolled to ${at}`).toEqual([]);
     }
     await snap(me.page, `${tag}-results-end`);
     const drawing = me.page.locator('#game_finished_content .result-drawing').first();
@@ -208,7 +303,7 @@ for (const size of SIZES) {
     expect(replaying).toBeGreaterThan(0);
     audits.results = await seriousViolations(me.page);
     await me.page.locator('.game_finished_next').click();
-    await expect(me.page.locator('.trail-heading')).toHaveText([/paper trail\s+2 of 3$/]);
+    await expect(me.page.locator('#trail_heading')).toHaveText(/paper trail\s+2 of 3$/);
 
     expect(audits).toEqual({ lobby: [], drawing: [], results: [] });
     expect(Object.fromEntries(players.map((p, i) => [i === 0 ? 'me' : `other ${i}`, p.errors]))).toEqual({
@@ -218,3 +313,20 @@ for (const size of SIZES) {
     });
   });
 }
+
+test('a page opened from a share link: the sound toggle clear of the pager and every control, at every size', async ({ browser }) => {
+  const id = await saveGameAs(server.url, 'layoutowner', ABC as never);
+  for (const size of SIZES) {
+    const context = await browser.newContext({ viewport: { width: size.width, height: size.height } });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/game?${id}`);
+    await expect(page.locator('#shared_game_trails .result-line, #game_finished_content .result-line').first()).toBeVisible();
+    await settled(page);
+    await snap(page, `${size.width}x${size.height}-shared`);
+    expect(await oursOverFixed(page), `${size.width}×${size.height}`).toEqual([]);
+    await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
+    await snap(page, `${size.width}x${size.height}-shared-end`);
+    expect(await oursOverFixed(page), `${size.width}×${size.height}, at the end`).toEqual([]);
+    await context.close();
+  }
+});

@@ -1,5 +1,6 @@
 // The lobby at four sizes with four players: the code, the list, the count, the host's
-// choices and Start Game in view at once, and the countdown seen by every player; each
+// choices and Start Game in view at once, and the countdown, the lobby's last line, seen by
+// every player; each
 // player sees the turn length the host picked, and the public game shows how many of the
 // six that start it are in.
 import fs from 'node:fs';
@@ -69,11 +70,21 @@ for (const size of SIZES) {
     await host!.waitForTimeout(400); // the players' badges slide in
     await snap(host!, `lobby-${tag}-host`);
     await snap(guests[2]!, `lobby-${tag}-guest`);
-    expect(await outOfView(host!, [...LOBBY_PARTS, ...HOST_PARTS])).toEqual([]);
-    expect(await outOfView(guests[2]!, [...LOBBY_PARTS, '#turn_length_line'])).toEqual([]);
-    // Four players need no scrolling of the list.
-    for (const page of [host!, guests[2]!])
-      expect(await page.locator('#users').evaluate((l) => l.scrollHeight - l.clientHeight)).toBeLessThanOrEqual(1);
+    // A phone held sideways reads the lobby down two columns, and its list may scroll inside
+    // its card: every name can be scrolled to there, and the rest stays in view.
+    const sideways = size.height < 500;
+    const parts = sideways ? LOBBY_PARTS.map((p) => (p === '#users li' ? '#users li:first-child' : p)) : LOBBY_PARTS;
+    expect(await outOfView(host!, [...parts, ...HOST_PARTS])).toEqual([]);
+    expect(await outOfView(guests[2]!, [...parts, '#turn_length_line'])).toEqual([]);
+    for (const page of [host!, guests[2]!]) {
+      if (!sideways) {
+        // Four players need no scrolling of the list.
+        expect(await page.locator('#users').evaluate((l) => l.scrollHeight - l.clientHeight)).toBeLessThanOrEqual(1);
+        continue;
+      }
+      await page.locator('#users').evaluate((l) => l.scrollTo(0, l.scrollHeight));
+      expect(await outOfView(page, ['#users li:last-child', ...HOST_PARTS.filter(() => page === host)])).toEqual([]);
+    }
 
     await host!.locator('#btnStartGame').click();
     for (const page of [host!, guests[2]!]) {
@@ -83,15 +94,18 @@ for (const size of SIZES) {
     await snap(host!, `lobby-${tag}-countdown-host`);
     await snap(guests[2]!, `lobby-${tag}-countdown-guest`);
     await expect(host!.locator('#game_phrase')).toBeVisible();
-    // The turn's instructions card leaves the chat control above it, in view and uncovered.
+    // The turn's instructions overlay lies over the chat notice; the turn screen under it has the chat control in reach.
     await expect(host!.locator('#game_phrase_instructions')).toBeVisible();
-    const icon = await host!.locator('#chat-notifications-icon').evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return { inView: box.top >= 0 && box.bottom <= innerHeight, uncovered: hit !== null && el.contains(hit) };
-    });
-    expect(icon).toEqual({ inView: true, uncovered: true });
+    const chatControl = () =>
+      host!.locator('#chat-notifications-icon').evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return { inView: box.top >= 0 && box.bottom <= innerHeight, uncovered: hit !== null && el.contains(hit) };
+      });
+    expect(await chatControl()).toEqual({ inView: true, uncovered: false });
     await snap(host!, `phrase-instructions-${tag}`);
+    await host!.locator('#instructions_close_phrase').click();
+    expect(await chatControl()).toEqual({ inView: true, uncovered: true });
   });
 }
 

@@ -47,6 +47,8 @@ export function registerChat(client: Client): void {
   for (const id of ['chat-notifications-icon', 'chat-notifications-count']) {
     ui.byId(id).addEventListener('click', () => openChat(client));
   }
+  // The waiting overlays cover the chat notice, so each has a way into the chat of its own.
+  for (const button of ui.byKind('wait_chat')) button.addEventListener('click', () => openChat(client));
   channel.on('receive message', (payload) => receiveMessage(client, payload));
   channel.on('player status', (payload) => receivePlayerStatus(client, payload));
 }
