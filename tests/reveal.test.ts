@@ -28,8 +28,10 @@ async function playGameOfFour(pages: Page[]): Promise<void> {
         const screen = type === 'phrase' ? '#game_phrase' : type === 'drawing' ? '#game_draw' : '#game_guess';
         await expect(page.locator(screen)).toBeVisible({ timeout: 15_000 });
         if (type === 'drawing') {
-          // The mute control can be reached on the busiest screen, above the chat notice's strip.
+          // The mute control can be reached on the busiest screen, in the chat notice's strip
+          // (under the turn's instructions, like the notice).
           if (i === 0 && turn === 1) {
+            await page.locator('#instructions_close_draw').click();
             await page.locator('#sound_toggle').click();
             await expect(page.locator('#sound_toggle')).toHaveAttribute('aria-pressed', 'true');
             await page.locator('#sound_toggle').click();

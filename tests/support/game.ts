@@ -69,7 +69,8 @@ export async function scribble(page: Page): Promise<void> {
 }
 
 export async function drawAStroke(page: Page): Promise<void> {
-  await page.locator('#instructions_close_draw').click();
+  const instructions = page.locator('#instructions_close_draw');
+  if (await instructions.isVisible()) await instructions.click();
   const box = await page.locator('#canvas').boundingBox();
   if (box) {
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.3);
