@@ -77,7 +77,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   const limitsRedis = settings.redisUrl ? await connectRedis(settings.redisUrl, (line) => console.error(`limits: ${line}`)) : undefined;
   const counters = limitsRedis ? redisCounters(limitsRedis) : memoryCounters();
   const service = await registerService(app, settings, { counters, ...options.service });
-  await registerSite(app, settings, (id) => service.store.games.find(id), counters);
+  await registerSite(app, settings, (id) => service.store.games.find(id), counters, service.mayKeepPicture);
   // With a Redis address this process is one of many sharing the parties; without, it is the
   // whole game and keeps its parties in the data folder, so that a restart resumes their games.
   const cluster = settings.redisUrl ? await createCluster(settings.redisUrl, settings.nodeName, options.cluster) : undefined;

@@ -28,6 +28,11 @@ export class DayQuota {
     return count + 1 > this.options.maxCount || sum + bytes > this.options.maxBytes;
   }
 
+  /** Bytes counted for the key today. */
+  async bytesUsed(key: string): Promise<number> {
+    return this.bytes.used(key);
+  }
+
   async add(key: string, bytes: number): Promise<void> {
     await Promise.all([this.count.take(key), this.bytes.take(key, bytes)]);
   }

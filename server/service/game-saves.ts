@@ -40,7 +40,36 @@ export interface GameSaver {
   save(save: PreparedSave, now: number): Promise<number>;
 }
 
-export function gameSaver(store: Store, counters: CounterStore, quotas: SaveQuotas = SAVE_QUOTAS): GameSaver {
+/**
+ * The preview pictures kept for an account's games count with its saves' bytes: a game of
+ * noisy drawings is saved once and its picture kept for good, so the picture must not be a
+ * way past the quota.
+ */
+export interface PictureQuota {
+  /** Counts `bytes` against the quota of the account that saved game `gameId` first; false: over it, nothing counted. */
+  mayKeep(gameId: number, bytes: number, now: number): Promise<boolean>;
+  /** Bytes of pictures counted for the account today. */
+  used(accountId: number): Promise<number>;
+}
+
+export function pictureQuota(store: Store, counters: CounterStore, quotas: SaveQuotas = SAVE_QUOTAS): PictureQuota {
+  const pictures = new DayQuota(counters, 'pictures:account', { maxCount: Number.MAX_SAFE_INTEGER, maxBytes: quotas.account.maxBytes });
+  const used = (accountId: number) => pictures.bytesUsed(String(accountId));
+  return {
+    async mayKeep(gameId, bytes, now) {
+      const saver = await store.games.firstSaver(gameId);
+      // No account to count it for (it was deleted): the folder's own bound still holds.
+      if (saver === undefined) return true;
+      const saved = await store.games.savedSince(saver, now - DAY);
+      if (saved.bytes + (await used(saver)) + bytes > quotas.account.maxBytes) return false;
+      await pictures.add(String(saver), bytes);
+      return true;
+    },
+    used,
+  };
+}
+
+export function gameSaver(store: Store, counters: CounterStore, quotas: SaveQuotas = SAVE_QUOTAS, pictures?: PictureQuota): GameSaver {
   const perAddress = new DayQuota(counters, 'saves:address', quotas.address);
   const inFlight = new Map<string, Promise<number>>();
 
@@ -51,7 +80,8 @@ export function gameSaver(store: Store, counters: CounterStore, quotas: SaveQuot
     async isOverQuota(account, address, bytes, now) {
       if (await perAddress.isOver(address, bytes)) return true;
       const saved = await store.games.savedSince(account.id, now - DAY);
-      return saved.count + 1 > quotas.account.maxCount || saved.bytes + bytes > quotas.account.maxBytes;
+      const pictureBytes = pictures ? await pictures.used(account.id) : 0;
+      return saved.count + 1 > quotas.account.maxCount || saved.bytes + pictureBytes + bytes > quotas.account.maxBytes;
     },
 
     async save(save, now) {

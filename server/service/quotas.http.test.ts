@@ -38,6 +38,19 @@ describe.each(STORE_KINDS)('save quotas, on $name', (store) => {
     expect((await save('alice', alice, record('small'), '10.0.0.1')).success).toBe(1);
   });
 
+  it("counts a game's kept preview picture with the bytes of the account that saved it first", async () => {
+    const alice = await s.signUp('alice');
+    const bob = await s.signUp('bob');
+    const { game_id: id } = await save('alice', alice, record('pictured'), '10.0.0.1');
+    expect((await save('bob', bob, record('pictured'), '10.0.0.2')).game_id).toBe(id);
+    const keep = (bytes: number) => s.server.service.mayKeepPicture(Number(id), bytes);
+    expect(await keep(150_000)).toBe(true);
+    // Over what is left of the day's bytes: nothing kept, nothing counted.
+    expect(await keep(60_000)).toBe(false);
+    expect(await save('alice', alice, record('big', 20_000), '10.0.0.1')).toEqual({ success: 0, message: MESSAGES.saveQuota });
+    expect((await save('bob', bob, record('big', 20_000), '10.0.0.2')).success).toBe(1);
+  });
+
   it('stops an address after its saves of the day, whatever the accounts, and not another address', async () => {
     const tokens = await Promise.all(['one', 'two', 'three'].map((n) => s.signUp(`${n}_acc`)));
     const names = ['one_acc', 'two_acc', 'three_acc'];

@@ -18,7 +18,7 @@ import { registerLoginRoute } from './routes/login';
 import { registerLogoutRoute } from './routes/logout';
 import { registerRegisterRoute } from './routes/register';
 import { registerReportRoute } from './routes/report';
-import { SAVE_QUOTAS, type SaveQuotas } from './game-saves';
+import { pictureQuota, SAVE_QUOTAS, type SaveQuotas } from './game-saves';
 import { openRecordPool } from './record-pool';
 import { forgetIdleSessions } from './sessions';
 import { openStore } from './store/open-store';
@@ -26,6 +26,8 @@ import type { Store } from './store/store';
 
 export interface ServiceHandle {
   store: Store;
+  /** Counts a kept preview picture of game `id` against its saver's day quota; false: over it. */
+  mayKeepPicture(id: number, bytes: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,8 @@ export async function registerService(
 
   const records = openRecordPool();
   const counters = options.counters ?? memoryCounters();
+  const saveQuotas = options.saveQuotas ?? SAVE_QUOTAS;
+  const pictures = pictureQuota(store, counters, saveQuotas);
 
   // Encapsulated: the form parser, the limits and the error replies apply to these routes only.
   await app.register(async (scope) => {
@@ -101,11 +105,12 @@ export async function registerService(
       registerReportRoute(forms, deps);
       registerAnalyticsRoute(forms, deps);
     });
-    await scope.register(async (games) => registerGameRoute(games, { ...deps, records, saveQuotas: options.saveQuotas ?? SAVE_QUOTAS }));
+    await scope.register(async (games) => registerGameRoute(games, { ...deps, records, saveQuotas, pictures }));
   });
 
   return {
     store,
+    mayKeepPicture: (id, bytes) => pictures.mayKeep(id, bytes, now()),
     async close() {
       clearInterval(timer);
       await records.close();

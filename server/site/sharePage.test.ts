@@ -35,9 +35,17 @@ interface SiteOptions {
   previewFolder?: string;
   renderPool?: RenderPoolOptions;
   records?: Record<number, string>;
+  mayKeepPicture?: (id: number, bytes: number) => Promise<boolean>;
+  previewFolderBytes?: number;
 }
 
-async function site({ previewFolder = freshFolder(), renderPool = {}, records = { 42: RECORD, 43: WORDS_ONLY } }: SiteOptions = {}) {
+async function site({
+  previewFolder = freshFolder(),
+  renderPool = {},
+  records = { 42: RECORD, 43: WORDS_ONLY },
+  mayKeepPicture,
+  previewFolderBytes,
+}: SiteOptions = {}) {
   const finds: number[] = [];
   const app = Fastify({ trustProxy: true });
   registerSharePage(app, PAGE, {
@@ -48,6 +56,8 @@ async function site({ previewFolder = freshFolder(), renderPool = {}, records = 
     counters: memoryCounters(),
     previewFolder,
     renderPool,
+    mayKeepPicture,
+    previewFolderBytes,
   });
   await app.ready();
   return { app, finds, previewFolder };
@@ -182,6 +192,71 @@ describe('share page', () => {
       errors.mockRestore();
       await app.close();
     }
+  });
+
+  /** A board's worth of strokes in random colours: a picture of hundreds of KB, were it kept. */
+  const noisy = (seed: number) => {
+    let s = seed;
+    const rnd = (n: number) => (s = (s * 48271) % 2147483647) % n;
+    const strokes = Array.from(
+      { length: 2_900 },
+      () =>
+        `<path d="M${rnd(400)} ${rnd(400)}L${rnd(400)} ${rnd(400)}" stroke="#${rnd(0xffffff).toString(16).padStart(6, '0')}" stroke-width="${1 + rnd(8)}" fill="none"/>`,
+    );
+    return JSON.stringify([
+      [
+        { source_user: 'Ann' },
+        { type: 'phrase', data: 'noise', user: 'Ann' },
+        { type: 'drawing', data: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${strokes.join('')}</svg>`, user: 'Bo' },
+      ],
+    ]);
+  };
+
+  it.each<[string, SiteOptions]>([
+    ['a picture over the size cap', { records: { 42: noisy(7) } }],
+    ["a saver over the day's quota", { mayKeepPicture: async () => false }],
+  ])('keeps and serves the stand-in for %s', async (_case, options) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const asked: number[][] = [];
+    const { app, previewFolder } = await site({ mayKeepPicture: async (...args) => (asked.push(args), true), ...options });
+    try {
+      const reply = await app.inject('/preview/42.png');
+      expect(reply.statusCode).toBe(200);
+      expect(inkOf(reply.rawPayload).dark).toBeGreaterThan(2000); // the title on our card
+      expect(reply.rawPayload.length).toBeLessThan(64 * 1024);
+      expect(fs.readFileSync(path.join(previewFolder, '42.png')).equals(reply.rawPayload)).toBe(true);
+      // A stand-in counts against no quota; a picture asks before it is kept.
+      expect(asked).toEqual([]);
+    } finally {
+      errors.mockRestore();
+      await app.close();
+    }
+  });
+
+  it("counts a kept picture's bytes against its saver's quota", async () => {
+    const asked: number[][] = [];
+    const { app } = await site({ mayKeepPicture: async (...args) => (asked.push(args), true) });
+    const png = (await app.inject('/preview/42.png')).rawPayload;
+    expect(asked).toEqual([[42, png.length]]);
+    await app.close();
+  });
+
+  it('keeps the folder within its bytes, the pictures asked for least recently going first, across restarts', async () => {
+    const records = Object.fromEntries([1, 2, 3, 4].map((id) => [id, RECORD]));
+    const first = await site({ records });
+    const size = (await first.app.inject('/preview/1.png')).rawPayload.length;
+    await first.app.close();
+    const files = (folder: string) => fs.readdirSync(folder).sort();
+    const budget = { records, previewFolder: first.previewFolder, previewFolderBytes: 2.5 * size };
+    const again = await site(budget);
+    for (const id of [2, 1, 3]) await again.app.inject(`/preview/${id}.png`);
+    // 2 was the least recently asked for: it went.
+    expect(files(first.previewFolder)).toEqual(['1.png', '3.png']);
+    await again.app.close();
+    const third = await site(budget);
+    await third.app.inject('/preview/4.png');
+    expect(files(first.previewFolder)).toEqual(['3.png', '4.png']);
+    await third.app.close();
   });
 
   it('answers 503 when the renders waiting are at their bound, and keeps nothing', async () => {

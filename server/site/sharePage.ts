@@ -17,6 +17,10 @@ export interface SharePageOptions {
   counters: CounterStore;
   /** Where preview pictures are kept across restarts. */
   previewFolder: string;
+  /** Counts a kept picture against its game's saver's day quota; false: over it, the game keeps its stand-in. */
+  mayKeepPicture?: (id: number, bytes: number) => Promise<boolean>;
+  /** Bytes the preview folder keeps at most (512 MiB). */
+  previewFolderBytes?: number;
   renderPool?: RenderPoolOptions;
 }
 
@@ -62,7 +66,13 @@ interface HeadEntry {
 export function registerSharePage(app: FastifyInstance, indexHtml: string, options: SharePageOptions): void {
   const reader = openShareReader(options.findRecord);
   const pool = openRenderPool(options.renderPool);
-  const previews = createPreviews({ reader, pool, folder: options.previewFolder });
+  const previews = createPreviews({
+    reader,
+    pool,
+    folder: options.previewFolder,
+    folderBytes: options.previewFolderBytes,
+    mayKeep: options.mayKeepPicture,
+  });
   const heads = new ByteCache<number, HeadEntry>(HEAD_CACHE_BYTES);
   const uncachedPages = options.counters.counter('share:uncached', UNCACHED_PAGES);
   const uncachedPreviews = options.counters.counter('preview:uncached', UNCACHED_PREVIEWS);

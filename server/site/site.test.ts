@@ -18,7 +18,13 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'bundle', 'index-B2x9aZ_k.js'), 'console.log(1)');
   fs.writeFileSync(path.join(clientDir, 'bundle', 'dog.svg'), '<svg/>');
   fs.writeFileSync(path.join(clientDir, 'img', 'logo-abcdefgh.svg'), '<svg/>');
-  await registerSite(app, { ...readSettings({}), clientDir }, async () => undefined, memoryCounters());
+  await registerSite(
+    app,
+    { ...readSettings({}), clientDir },
+    async () => undefined,
+    memoryCounters(),
+    async () => true,
+  );
 });
 afterAll(async () => {
   await app.close();

@@ -14,6 +14,7 @@ export async function registerSite(
   settings: ServerSettings,
   findRecord: FindRecord,
   counters: CounterStore,
+  mayKeepPicture: (id: number, bytes: number) => Promise<boolean>,
 ): Promise<void> {
   await app.register(compress, { global: true, threshold: 1024 });
 
@@ -26,6 +27,7 @@ export async function registerSite(
     findRecord,
     counters,
     previewFolder: path.join(settings.dataDir, 'previews'),
+    mayKeepPicture,
   });
   await app.register(fastifyStatic, {
     root: settings.clientDir,

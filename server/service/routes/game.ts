@@ -12,7 +12,7 @@ import {
 } from '../../../protocol/service';
 import { formRanges, formValue, type FormRanges } from '../form';
 import { chooseEncoding, FetchCache } from '../fetch-cache';
-import { gameSaver, type SaveQuotas } from '../game-saves';
+import { gameSaver, type PictureQuota, type SaveQuotas } from '../game-saves';
 import { parseGameId } from '../games';
 import { MESSAGES } from '../messages';
 import type { RecordPool } from '../record-pool';
@@ -47,9 +47,12 @@ function param(request: FastifyRequest, body: Uint8Array | undefined, ranges: Fo
   return Object.hasOwn(query, name) && typeof query[name] === 'string' ? query[name] : undefined;
 }
 
-export function registerGameRoute(scope: FastifyInstance, deps: ServiceDeps & { records: RecordPool; saveQuotas: SaveQuotas }): void {
+export function registerGameRoute(
+  scope: FastifyInstance,
+  deps: ServiceDeps & { records: RecordPool; saveQuotas: SaveQuotas; pictures: PictureQuota },
+): void {
   const { store, now, limits, records } = deps;
-  const saver = gameSaver(store, deps.counters, deps.saveQuotas);
+  const saver = gameSaver(store, deps.counters, deps.saveQuotas, deps.pictures);
   const fetched = new FetchCache(FETCH_CACHE_BYTES);
   const preparer = recordPreparer(records);
 

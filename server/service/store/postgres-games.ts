@@ -79,5 +79,12 @@ export function postgresGames({ query, transaction }: PostgresDatabase): Store['
       const { rows } = await query<{ id: number }>('SELECT id FROM games WHERE digest = $1', [digest]);
       return rows[0]?.id;
     },
+    async firstSaver(gameId) {
+      const { rows } = await query<{ account_id: number }>(
+        'SELECT account_id FROM game_saves WHERE game_id = $1 ORDER BY saved_at, account_id LIMIT 1',
+        [gameId],
+      );
+      return rows[0] === undefined ? undefined : Number(rows[0].account_id);
+    },
   };
 }

@@ -51,6 +51,9 @@ export function prepareStatements(db: Database.Database) {
      FROM game_saves s JOIN games g INDEXED BY games_size ON g.id = s.game_id WHERE s.account_id = ? AND s.saved_at >= ?`,
     ),
     gameRecord: db.prepare<[number], Buffer>('SELECT record FROM games WHERE id = ?').pluck(),
+    firstSaver: db
+      .prepare<[number], number>('SELECT account_id FROM game_saves WHERE game_id = ? ORDER BY saved_at, account_id LIMIT 1')
+      .pluck(),
     reportsSince: db.prepare<[number, number], number>('SELECT count(*) FROM reports WHERE reporter_id = ? AND created_at >= ?').pluck(),
     insertReport: db.prepare('INSERT INTO reports (reporter_id, reported_name, created_at) VALUES (@reporterId, @reportedName, @at)'),
     insertAnalytics: db.prepare(

@@ -118,6 +118,9 @@ export function openSqliteStore(dataDir: string): Store {
       async idByDigest(digest) {
         return sql.gameByDigest.get(digest);
       },
+      async firstSaver(gameId) {
+        return sql.firstSaver.get(gameId);
+      },
     },
 
     reports: {

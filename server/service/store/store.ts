@@ -58,6 +58,8 @@ interface GameStore {
   savedSince(accountId: number, since: number): Promise<{ count: number; bytes: number }>;
   /** The id of the game saved with this record digest, if any. */
   idByDigest(digest: string): Promise<number | undefined>;
+  /** The account that saved the game first, if it is still there. */
+  firstSaver(gameId: number): Promise<number | undefined>;
 }
 
 export interface Report {

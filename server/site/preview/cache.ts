@@ -2,10 +2,15 @@
 // in memory within a budget of bytes, and in the data folder, so that a restart renders none
 // again. A link posted in a busy chat is fetched by every member's app at once; they share the
 // one render. A drawing that goes over the render budgets gets its stand-in, kept the same way.
-import fs from 'node:fs';
-import path from 'node:path';
+//
+// What is kept is bounded too. A picture is some tens of KB; a noisy drawing (thousands of
+// strokes of random colours) makes one of hundreds, which nobody needs at a link's size: past
+// `maxPictureBytes` the game keeps its stand-in. A kept picture counts against its saver's day
+// quota of saves, and past the quota the game keeps its stand-in too. And the folder keeps to
+// `folderBytes`, the pictures asked for least recently going first.
 import { renderAsync } from '@resvg/resvg-js';
 import { ByteCache } from '../byteCache';
+import { openPictureFolder } from './folder';
 import type { ShareReader } from '../shareReader';
 import { previewSvg } from './render';
 import { RenderRefused, type RenderPool } from './renderPool';
@@ -28,36 +33,49 @@ export interface PreviewOptions {
   folder: string;
   /** Pictures are some tens of KB each: 16 MiB holds a few hundred of the latest games. */
   memoryBytes?: number;
+  /** Bytes the folder keeps at most (512 MiB: some thousands of games). */
+  folderBytes?: number;
+  /** A picture bigger than this is not kept: the game keeps its stand-in (256 KiB). */
+  maxPictureBytes?: number;
+  /** Counts a picture's bytes against the day quota of whoever saved game `id`; false: over it, keep none. */
+  mayKeep?: (id: number, bytes: number) => Promise<boolean>;
   log?: (line: string) => void;
 }
 
-export function createPreviews({ reader, pool, folder, memoryBytes = 16 * 1024 * 1024, log = console.error }: PreviewOptions): Previews {
+const PREVIEW_FOLDER_BYTES = 512 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 256 * 1024;
+
+export function createPreviews({
+  reader,
+  pool,
+  folder,
+  memoryBytes = 16 * 1024 * 1024,
+  folderBytes = PREVIEW_FOLDER_BYTES,
+  maxPictureBytes = MAX_PICTURE_BYTES,
+  mayKeep = async () => true,
+  log = console.error,
+}: PreviewOptions): Previews {
   const memory = new ByteCache<number, Buffer>(memoryBytes);
   const making = new Map<number, Promise<Buffer | null>>();
-  const fileOf = (id: number) => path.join(folder, `${id}.png`);
+  const kept = openPictureFolder(folder, folderBytes, log);
 
   async function fromFolder(id: number): Promise<Buffer | undefined> {
-    try {
-      const png = await fs.promises.readFile(fileOf(id));
-      memory.set(id, png, png.length);
-      return png;
-    } catch {
-      return undefined;
-    }
+    const png = await kept.read(id);
+    if (png) memory.set(id, png, png.length);
+    return png;
   }
 
   async function keep(id: number, png: Buffer): Promise<void> {
     memory.set(id, png, png.length);
     try {
-      await fs.promises.mkdir(folder, { recursive: true });
-      // Written aside and renamed: another process of the same data folder never reads half a picture.
-      const aside = `${fileOf(id)}.${process.pid}.part`;
-      await fs.promises.writeFile(aside, png);
-      await fs.promises.rename(aside, fileOf(id));
+      await kept.write(id, png);
     } catch (error) {
       log(`preview of game ${id}: not kept in the data folder (${(error as Error).message})`);
     }
   }
+
+  const standIn = async (title: string) =>
+    (await renderAsync(standInSvg(title), { font: { loadSystemFonts: false }, logLevel: 'off' })).asPng();
 
   async function render(id: number): Promise<Buffer | null> {
     const facts = await reader.facts(id);
@@ -68,15 +86,32 @@ export function createPreviews({ reader, pool, folder, memoryBytes = 16 * 1024 *
     } catch (error) {
       if (!(error instanceof RenderRefused) || error.reason === 'busy') throw error;
       log(`preview of game ${id}: its render was ended (${error.reason}); the game keeps a stand-in picture`);
-      png = (await renderAsync(standInSvg(facts.head.title), { font: { loadSystemFonts: false }, logLevel: 'off' })).asPng();
+      return keepStandIn(id, facts.head.title);
     }
+    if (png.length > maxPictureBytes) {
+      log(`preview of game ${id}: its picture is ${png.length} bytes; the game keeps a stand-in picture`);
+      return keepStandIn(id, facts.head.title);
+    }
+    if (!(await mayKeep(id, png.length))) {
+      log(`preview of game ${id}: its saver is over the day's quota; the game keeps a stand-in picture`);
+      return keepStandIn(id, facts.head.title);
+    }
+    await keep(id, png);
+    return png;
+  }
+
+  /** The stand-in is a few KB: it counts against no quota. */
+  async function keepStandIn(id: number, title: string): Promise<Buffer> {
+    const png = await standIn(title);
     await keep(id, png);
     return png;
   }
 
   return {
     async cached(id) {
-      return memory.get(id) ?? (await fromFolder(id));
+      const inMemory = memory.get(id);
+      if (inMemory) kept.used(id);
+      return inMemory ?? (await fromFolder(id));
     },
     make(id) {
       let made = making.get(id);
