@@ -25,7 +25,7 @@ import type { EngineView } from '../game/engine';
 import type { Party } from '../game/party';
 import { snapshotOf, type PartySnapshot } from '../game/snapshot';
 import { entryOf, faultOf, lineOf, replay } from './journal';
-import type { PartyStorage, Stored } from './storage';
+import { NotOwner, type PartyStorage, type Stored } from './storage';
 
 /** A party last written longer ago than this is let go when read back: nobody waits that long for a game (10 min). */
 export const KEEP_FOR_MS = 10 * 60_000;
@@ -73,6 +73,8 @@ export interface KeeperOptions {
   retryMs?: number;
   /** How long `flush` waits for the storage to answer before it gives up (ms). */
   flushWaitMs?: number;
+  /** Another process owns the party now (a write of it was refused): this one is to let it go. */
+  lost?: (code: string) => void;
 }
 
 /** What was last written of a party: the party as it stood, and the journal lines since its snapshot. */
@@ -172,6 +174,13 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
   let warnedAt = -Infinity;
   let unreported = 0;
   const failed = (code: string) => (error: unknown) => {
+    if (error instanceof NotOwner) {
+      // Taken over while this process was away: what it still had to write is not the party's any more.
+      forget(code);
+      warn(`Quorvel let go of party ${code}: another process took it over, and this one's write of it was refused`);
+      options.lost?.(code);
+      return;
+    }
     // The game goes on; only a restart would lose it. Written whole once the storage is back.
     written.delete(code);
     unwritten.add(code);
@@ -306,6 +315,15 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
     return snapshot;
   }
 
+  /** Nothing more of the party is written from here. */
+  function forget(code: string): void {
+    written.delete(code);
+    gens.delete(code);
+    queue.delete(code);
+    later.delete(code);
+    unwritten.delete(code);
+  }
+
   function restored(code: string): void {
     written.delete(code);
     if (engine.parties.has(code)) enqueue(code);
@@ -349,12 +367,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
       later.delete(code);
       void storage.remove(code).catch(failed(code));
     },
-    letGo(code) {
-      written.delete(code);
-      gens.delete(code);
-      queue.delete(code);
-      later.delete(code);
-    },
+    letGo: forget,
     rewrite(code) {
       written.delete(code);
       touched(code);

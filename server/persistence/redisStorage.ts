@@ -5,7 +5,8 @@
 // quorvel:quarantine:<code>:<time> and kept a week.
 import type { createClient } from 'redis';
 import { deadlineOf } from '../realtime/cluster/deadline';
-import { utf8Of, type PartyStorage, type Stored } from './storage';
+import { EPOCH, PARTY } from '../realtime/cluster/registry';
+import { NotOwner, utf8Of, type PartyStorage, type Stored } from './storage';
 
 type RedisClient = ReturnType<typeof createClient>;
 
@@ -16,7 +17,32 @@ const QUARANTINE = 'quorvel:quarantine:';
 const KEEP_MS = 2 * 60 * 60_000;
 const QUARANTINE_MS = 7 * 24 * 60 * 60_000;
 
-export function openRedisStorage(redis: RedisClient): PartyStorage {
+/** Who writes, and under which epoch it holds each party. */
+export interface Fence {
+  node: string;
+  epochOf(code: string): number | undefined;
+  forgetEpoch(code: string): void;
+}
+
+// KEYS: the party's owner, its epoch, snapshot, journal; ARGV: this process, its epoch ('' if
+// unknown), the text, the keep. 1: written; 0: another owns it; -1: nobody (Redis lost it).
+const OWNS = `local owner = redis.call('GET', KEYS[1])
+if not owner then return -1 end
+if owner ~= ARGV[1] then return 0 end
+local epoch = redis.call('GET', KEYS[2])
+if epoch and ARGV[2] ~= '' and epoch ~= ARGV[2] then return 0 end
+if not epoch and ARGV[2] ~= '' then redis.call('SET', KEYS[2], ARGV[2]) end
+redis.call('PEXPIRE', KEYS[2], ARGV[4])`;
+const SNAPSHOT_IF = `${OWNS}
+redis.call('SET', KEYS[3], ARGV[3], 'PX', ARGV[4]) redis.call('DEL', KEYS[4]) return 1`;
+const APPEND_IF = `${OWNS}
+redis.call('RPUSH', KEYS[4], ARGV[3]) redis.call('PEXPIRE', KEYS[4], ARGV[4]) redis.call('PEXPIRE', KEYS[3], ARGV[4]) return 1`;
+// An ended party's code is given up before its keeper removes it: only a newer epoch stops it.
+const REMOVE_IF = `local epoch = redis.call('GET', KEYS[1])
+if epoch and ARGV[1] ~= '' and epoch ~= ARGV[1] then return 0 end
+redis.call('DEL', KEYS[2], KEYS[3]) return 1`;
+
+export function openRedisStorage(redis: RedisClient, fence?: Fence): PartyStorage {
   const pending = new Set<Promise<unknown>>();
   const track = <T>(write: Promise<T>): Promise<void> => {
     const done = write.then(() => {});
@@ -34,6 +60,14 @@ export function openRedisStorage(redis: RedisClient): PartyStorage {
     return { key: code, snapshot, journal };
   }
 
+  async function fenced(code: string, script: string, value: string | Buffer): Promise<void> {
+    const keys = [PARTY + code, EPOCH + code, SNAPSHOT + code, JOURNAL + code];
+    const epoch = String(fence!.epochOf(code) ?? '');
+    const done = await redis.eval(script, { keys, arguments: [fence!.node, epoch, value, String(KEEP_MS)] });
+    if (done === 0) throw new NotOwner(code);
+    if (done !== 1) throw new Error(`party ${code} is not in the registry`);
+  }
+
   return {
     read,
     async readAll() {
@@ -47,6 +81,7 @@ export function openRedisStorage(redis: RedisClient): PartyStorage {
       return stored.filter((s): s is Stored => s !== null);
     },
     writeSnapshot(code, text) {
+      if (fence) return track(fenced(code, SNAPSHOT_IF, text));
       const write = redis
         .multi()
         .set(SNAPSHOT + code, text, { expiration: { type: 'PX', value: KEEP_MS } })
@@ -55,6 +90,7 @@ export function openRedisStorage(redis: RedisClient): PartyStorage {
       return track(write);
     },
     append(code, line) {
+      if (fence) return track(fenced(code, APPEND_IF, utf8Of(line)));
       const write = redis
         .multi()
         .rPush(JOURNAL + code, utf8Of(line))
@@ -64,7 +100,14 @@ export function openRedisStorage(redis: RedisClient): PartyStorage {
       return track(write);
     },
     remove(code) {
-      return track(redis.del([SNAPSHOT + code, JOURNAL + code]));
+      if (!fence) return track(redis.del([SNAPSHOT + code, JOURNAL + code]));
+      const remove = async () => {
+        const keys = [EPOCH + code, SNAPSHOT + code, JOURNAL + code];
+        const done = await redis.eval(REMOVE_IF, { keys, arguments: [String(fence.epochOf(code) ?? '')] });
+        if (done !== 1) throw new NotOwner(code);
+        fence.forgetEpoch(code);
+      };
+      return track(remove());
     },
     async quarantine(key) {
       const held = await read(key);

@@ -1,6 +1,13 @@
 // Where the keeper puts the parties: files in the data folder (one process) or Redis (many).
 // A storage only stores text; what is written, when, and how it is read back is the keeper's.
 
+/** A write refused because another process owns the party now: this one is to let it go. */
+export class NotOwner extends Error {
+  constructor(code: string) {
+    super(`party ${code} is owned by another process now`);
+  }
+}
+
 /** What a storage holds under one key, as read: nothing in it checked yet. */
 export interface Stored {
   /** The party's code, or for something in the storage that names no party, what it is called there. */
@@ -16,7 +23,7 @@ export interface PartyStorage {
   read(code: string): Promise<Stored | null>;
   /** Everything held. */
   readAll(): Promise<Stored[]>;
-  /** The party's snapshot becomes `text`; its journal starts again empty. */
+  /** The party's snapshot becomes `text`; its journal starts again empty. Every write fails with `NotOwner` once another process owns the party. */
   writeSnapshot(code: string, text: string): Promise<void>;
   /** One more line of the party's journal, given as the texts it is made of, one after another. */
   append(code: string, line: readonly string[]): Promise<void>;

@@ -142,7 +142,9 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   const { engine } = parties;
   const kept = options.cluster?.storage ?? options.parties;
   const storage = kept && timedStorage(kept);
-  const keeper = storage && createKeeper(storage, engine, { now, log });
+  // A party whose write was refused lives on another process: its players here are sent there.
+  const lost = (code: string) => void router.letGo([code]);
+  const keeper = storage && createKeeper(storage, engine, { now, log, lost });
   if (keeper) {
     parties.useKeeper(keeper);
     // A party that lives on elsewhere now is not written from here any more.

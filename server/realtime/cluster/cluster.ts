@@ -80,7 +80,7 @@ export async function createCluster(url: string, node: string, options: ClusterO
     node,
     registry,
     peers,
-    storage: openRedisStorage(redis),
+    storage: openRedisStorage(redis, { node, epochOf: registry.epochOf, forgetEpoch: registry.forgetEpoch }),
     async start(local, router, kept) {
       keeper = kept;
       const taking = createTakeover(local, registry, kept);

@@ -2,16 +2,25 @@
 // and a page asking for a party is sent to its owner (the value is the owner's node name). A code is claimed with SET NX; a party whose
 // code is retired keeps its key, marked retired, until the code may be used again. Each
 // process also lists the codes it owns, so that another can take them over if it dies.
+// Each ownership has an epoch, quorvel:epoch:<code>, raised at every claim and take-over:
+// the owner's writes of the party are made only while it holds the latest one
+// (persistence/redisStorage.ts), so a process that was taken for dead and wakes up never
+// writes over the party's new owner.
 import type { Registry } from '../registry';
 import { deadlineOf, PastDeadline } from './deadline';
 import type { RedisClient } from './redis';
 
-const PARTY = 'quorvel:party:';
+export const PARTY = 'quorvel:party:';
 const OWNED = 'quorvel:owned:';
 const PUBLIC = 'quorvel:public';
+export const EPOCH = 'quorvel:epoch:';
 const RETIRED = 'retired';
+/** An epoch outlives its party's kept snapshot; every write of the party renews it. */
+const EPOCH_KEEP_MS = 2 * 60 * 60_000;
 
-const CLAIM = `if redis.call('SET', KEYS[1], ARGV[1], 'NX') then redis.call('SADD', KEYS[2], ARGV[2]) return 1 end return 0`;
+/** Returns the new epoch of the code whose epoch key is `key` (the caller has the code now), kept a while. */
+const raise = (key: string) => `local epoch = redis.call('INCR', ${key}) redis.call('PEXPIRE', ${key}, ${EPOCH_KEEP_MS}) return epoch`;
+const CLAIM = `if redis.call('SET', KEYS[1], ARGV[1], 'NX') then redis.call('SADD', KEYS[2], ARGV[2]) ${raise('KEYS[3]')} end return 0`;
 // Deletes or retires a key only while it still names this process: a late unclaim never
 // takes a code from a process that has claimed it since.
 const UNCLAIM = `redis.call('SREM', KEYS[2], ARGV[3])
@@ -21,19 +30,35 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then
 // Moves a party from a dead process to this one, if nobody has taken it yet.
 const TAKE = `redis.call('SREM', KEYS[2], ARGV[3])
 if redis.call('GET', KEYS[1]) == ARGV[1] then
-  redis.call('SET', KEYS[1], ARGV[2]) redis.call('SADD', KEYS[3], ARGV[3]) return 1 end return 0`;
+  redis.call('SET', KEYS[1], ARGV[2]) redis.call('SADD', KEYS[3], ARGV[3]) ${raise('KEYS[4]')} end return 0`;
 // A public party's code, claimed only while no live public party is registered.
 const CLAIM_PUBLIC = `local open = redis.call('GET', KEYS[3])
 if open then
   local at = redis.call('GET', '${PARTY}' .. open)
-  if at and at ~= '${RETIRED}' then return 2 end
+  if at and at ~= '${RETIRED}' then return -1 end
 end
 if redis.call('SET', KEYS[1], ARGV[1], 'NX') then
-  redis.call('SADD', KEYS[2], ARGV[2]) redis.call('SET', KEYS[3], ARGV[2]) return 1 end
+  redis.call('SADD', KEYS[2], ARGV[2]) redis.call('SET', KEYS[3], ARGV[2])
+  ${raise('KEYS[4]')} end
 return 0`;
 const CLEAR_IF = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`;
 
-export function createRegistry(redis: RedisClient, pid: string): Registry {
+/** The registry on Redis, which also knows the epoch of each party this process holds. */
+export interface RedisRegistry extends Registry {
+  /** The epoch this process holds `code` under, if it claimed or took it. */
+  epochOf(code: string): number | undefined;
+  /** This process holds `code` no more (the party ended, or lives elsewhere). */
+  forgetEpoch(code: string): void;
+}
+
+export function createRegistry(redis: RedisClient, pid: string): RedisRegistry {
+  const epochs = new Map<string, number>();
+  /** A script's answer: the epoch of a claim or take-over (then kept), or 0 when it failed. */
+  const held = (code: string, answer: unknown) => {
+    if (typeof answer !== 'number' || answer <= 0) return false;
+    epochs.set(code, answer);
+    return true;
+  };
   // A join waits on the registry: past the deadline it is refused, as when the party is gone.
   const within = deadlineOf(redis);
   const evalIn = (script: string, options: { keys: string[]; arguments: string[] }) => within(redis.eval(script, options));
@@ -53,13 +78,17 @@ export function createRegistry(redis: RedisClient, pid: string): Registry {
       throw error;
     }
   };
+  const claimKeys = (code: string) => [PARTY + code, OWNED + pid, EPOCH + code];
   return {
+    epochOf: (code) => epochs.get(code),
+    forgetEpoch: (code) => void epochs.delete(code),
     async claim(code) {
-      return (await claimed(code, evalIn(CLAIM, { keys: [PARTY + code, OWNED + pid], arguments: [pid, code] }))) === 1;
+      return held(code, await claimed(code, evalIn(CLAIM, { keys: claimKeys(code), arguments: [pid, code] })));
     },
     async claimPublic(code) {
-      const result = await claimed(code, evalIn(CLAIM_PUBLIC, { keys: [PARTY + code, OWNED + pid, PUBLIC], arguments: [pid, code] }));
-      return result === 1 ? 'claimed' : result === 2 ? 'other public open' : 'taken';
+      const keys = [PARTY + code, OWNED + pid, PUBLIC, EPOCH + code];
+      const result = await claimed(code, evalIn(CLAIM_PUBLIC, { keys, arguments: [pid, code] }));
+      return held(code, result) ? 'claimed' : result === -1 ? 'other public open' : 'taken';
     },
     async ownerOf(code) {
       const owner = await within(redis.get(PARTY + code));
@@ -79,14 +108,15 @@ export function createRegistry(redis: RedisClient, pid: string): Registry {
       const mine = new Set(codes.filter((_, i) => owners[i] === pid));
       for (const [i, code] of codes.entries()) {
         if (owners[i] !== null) continue;
-        if ((await evalIn(CLAIM, { keys: [PARTY + code, OWNED + pid], arguments: [pid, code] })) !== 1) continue;
+        if (!held(code, await evalIn(CLAIM, { keys: claimKeys(code), arguments: [pid, code] }))) continue;
         mine.add(code);
         again.push(code);
       }
       return { mine, again };
     },
     async take(code, from) {
-      return (await evalIn(TAKE, { keys: [PARTY + code, OWNED + from, OWNED + pid], arguments: [from, pid, code] })) === 1;
+      const keys = [PARTY + code, OWNED + from, OWNED + pid, EPOCH + code];
+      return held(code, await evalIn(TAKE, { keys, arguments: [from, pid, code] }));
     },
     async publicParty() {
       return within(redis.get(PUBLIC));

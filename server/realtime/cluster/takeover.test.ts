@@ -124,6 +124,21 @@ it('does not take a party from an owner that is only busy for a while', async ()
   }
 }, 60_000);
 
+/** The party's snapshot and journal in Redis, as one text. */
+async function keptOf(code: string): Promise<string> {
+  const client = createClient({ url: redis.url });
+  await client.connect();
+  try {
+    const [snapshot, journal] = await Promise.all([
+      client.get(`quorvel:snapshot:${code}`),
+      client.lRange(`quorvel:journal:${code}`, 0, -1),
+    ]);
+    return [snapshot ?? '', ...journal].join('\n');
+  } finally {
+    await client.close();
+  }
+}
+
 it('lets go of its party when it comes back late and finds it owned elsewhere: its players follow it there', async () => {
   // The party lives on process 3, where all its players are; process 3 stops for longer than
   // the others wait, so another takes the party over; then it wakes up.
@@ -132,17 +147,31 @@ it('lets go of its party when it comes back late and finds it owned elsewhere: i
   const before = await ownerOf(code);
   const late = servers.processes[3]!;
   expect(before).toBe(late.node);
+  // A line of chat the owner has dealt with but not yet written when it stops: it wakes up
+  // with that write still to make.
+  ps[0].emit('send message', 'said before the stop');
+  await Promise.all(ps.map((p) => p.next('receive message')));
   late.child.kill('SIGSTOP');
   for (const until = Date.now() + 15_000; (await ownerOf(code)) === before && Date.now() < until;) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const after = await ownerOf(code);
   expect(after).not.toBe(before);
+  // The new owner took the party up from Redis as it was (the chat line not yet there, if the
+  // stop came before the old owner's write, as it nearly always does) and wrote it anew.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const takenUp = await keptOf(code);
   late.child.kill('SIGCONT');
   // Told where the party lives now, each player moves there and takes its seat back.
   const resumes = (await Promise.all(ps.map((p) => p.next('resume', 10_000)))) as Resume[];
   for (const resume of resumes) expect(resume).toMatchObject({ gamecode: code, phase: 'playing', turn: { type: 'phrase', sent: false } });
   for (const p of ps) expect(p.all('use node')).toContainEqual({ node: after });
+  // The old owner's write of what it still held was refused: nothing of it reached the party
+  // the new owner keeps, and it said so.
+  if (!takenUp.includes('said before the stop')) {
+    expect(await keptOf(code)).not.toContain('said before the stop');
+    expect(late.output()).toMatch(new RegExp(`let go of party ${code}: another process took it over`));
+  }
   const finished = await playFrom(ps, code, 0);
   for (const record of finished) expect(record).toEqual(finished[0]);
 }, 60_000);
