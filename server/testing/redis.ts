@@ -105,7 +105,16 @@ export async function startRedis(): Promise<TestRedis> {
           output: () => output(),
           async restart() {
             await end('SIGKILL');
-            ({ child, output } = await launch(program, dir, port));
+            // The port is free once it has exited, unless a socket of its own still holds it a moment.
+            for (let attempt = 1; ; attempt++) {
+              try {
+                ({ child, output } = await launch(program, dir, port));
+                break;
+              } catch (error) {
+                if (attempt >= 5 || !/Address already in use/i.test((error as Error).message)) throw error;
+                await new Promise((resolve) => setTimeout(resolve, 200));
+              }
+            }
             running.add(child);
             redis.process = child;
           },
