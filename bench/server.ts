@@ -21,6 +21,9 @@
 //                    bench/minimal-server.ts (a calibration), in alternating pairs, then a table of
 //                    the ranges; --before DIR adds the game server of another checkout (its
 //                    node_modules linked), e.g. the state before a change, as a third
+//   --scrape-every S each burst also against our server scraped at /metrics every S seconds while
+//                    its games run, as Prometheus would: the two side by side in --pairs rounds,
+//                    the p99 ratio of scraped to unscraped, and the bytes and time of one scrape
 //   --addresses one  every player from 127.0.0.1 and the limits per address off (default: each
 //                    player from an address of its own, 127.x.y.z, every limit on)
 //
@@ -81,6 +84,7 @@ const { values: flags } = parseArgs({
     pairs: { type: 'string', default: '1' },
     before: { type: 'string', default: '' },
     addresses: { type: 'string', default: 'many' },
+    'scrape-every': { type: 'string', default: '0' },
   },
 });
 
@@ -88,6 +92,8 @@ const { values: flags } = parseArgs({
 export interface ServerCommand {
   label: string;
   args: string[];
+  /** Its /metrics is read this often (s) while the games run. */
+  scrapeSeconds?: number;
 }
 const SERVERS: Record<string, () => ServerCommand> = {
   ours: () => ({ label: 'ours', args: [] }),
@@ -171,6 +177,8 @@ interface Outcome {
   /** And the commands it ran and the bytes it took in meanwhile. */
   redis?: RedisLoad;
   profile?: string;
+  /** Each scrape of /metrics while the games ran: its size and how long it took. */
+  scrapes: { bytes: number; ms: number }[];
 }
 
 /** The processes of the server as one: sums, except the event loop's, which is the busiest's. */
@@ -311,8 +319,23 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0,
     for (const server of servers) server.send({ type: 'mark' });
     const redisBefore = redis ? await redisLoad(redis.url) : undefined;
     const started = performance.now();
+    const scrapes: Outcome['scrapes'] = [];
+    const scrape = () => {
+      for (const url of urls) {
+        const asked = performance.now();
+        void fetch(`${url}/metrics`)
+          .then((r) => r.arrayBuffer())
+          .then((body) => scrapes.push({ bytes: body.byteLength, ms: performance.now() - asked }))
+          .catch(() => scrapes.push({ bytes: 0, ms: NaN }));
+      }
+    };
+    // From the first turn on, as a scraper whose beat happens to fall there would.
+    if (command.scrapeSeconds) scrape();
+    const scraping = command.scrapeSeconds ? setInterval(scrape, command.scrapeSeconds * 1000) : undefined;
     for (const w of workers) w.send({ type: 'start' });
-    const results = ((await moving('in the game', Promise.all(done))) as Extract<FromPlayers, { type: 'done' }>[]).map((d) => d.result);
+    const results = await moving('in the game', Promise.all(done))
+      .then((all) => (all as Extract<FromPlayers, { type: 'done' }>[]).map((d) => d.result))
+      .finally(() => clearInterval(scraping));
     const seconds = (performance.now() - started) / 1000;
     const redisAfter = redis ? await redisLoad(redis.url) : undefined;
     const redisUsed: RedisLoad | undefined =
@@ -385,6 +408,7 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0,
       })),
       redisCpuMs: redisUsed?.cpuMs,
       redis: redisUsed,
+      scrapes,
     };
   } catch (error) {
     for (const child of children) child.kill('SIGKILL');
@@ -554,6 +578,12 @@ function report(o: Outcome): void {
       `${n(last.recoveryPackets)} ${o.after.at(-1)!.seconds} s after, ${mb(last.heapUsed - o.withoutRecovery.heapUsed)} of heap`,
     `  server memory (heap / RSS): before ${mb(o.base.heapUsed)} / ${mb(o.base.rss)}, ` +
       `peak ${mb(o.peak.heapUsed)} / ${mb(o.peak.rss)}, at the end of the games ${mb(o.end.heapUsed)} / ${mb(o.end.rss)}`,
+    ...(o.scrapes.length
+      ? [
+          `  /metrics scraped ${n(o.scrapes.length)} times while the games ran, ${o.scrapes.filter((s) => !s.bytes).length} failed; ` +
+            `one scrape ${kb(percentiles(o.scrapes.map((s) => s.bytes)).p50)}, ${spread(o.scrapes.map((s) => s.ms).filter((v) => !Number.isNaN(v)))}`,
+        ]
+      : []),
     ...o.stayed.map(
       ({ seconds, memory: m }) =>
         `      ${String(seconds).padStart(3)} s after the games, players still on the results: ${mb(m.heapUsed)} / ${mb(m.rss)} ` +
@@ -603,6 +633,9 @@ const servers = flags.servers.split(',').map((name) => {
   if (!make) throw new Error(`--servers: no server "${name}" (ours, minimal, before)`);
   return make();
 });
+// Scraped first, so that each round's ratio reads as scraped over unscraped.
+const scrapeSeconds = Number(flags['scrape-every']);
+if (scrapeSeconds > 0) servers.unshift({ ...OURS, label: 'scraped', scrapeSeconds });
 const pairs = Math.max(1, Number(flags.pairs));
 if (servers.length > 1 || pairs > 1) {
   // Each burst against each server, in rounds whose order alternates, so that what else the

@@ -23,6 +23,7 @@ import { createReadiness, type Readiness } from './health/readiness';
 import { metricsAccess as readMetricsAccess } from './metrics/access';
 import { startDefaultMetrics } from './metrics/registry';
 import { registerMetricsRoute } from './metrics/route';
+import { watchReadiness } from './metrics/watch';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -104,6 +105,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   ];
   readiness.watch('memory', realtime.memoryHigh);
   serveProbes(app.server, readiness);
+  const unwatchReadiness = watchReadiness(readiness);
 
   await realtime.ready;
   readiness.report('starting', false);
@@ -131,6 +133,7 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
       await app.close();
       await service.close();
       await counters.close();
+      unwatchReadiness();
     },
   };
 }

@@ -74,6 +74,7 @@ it("adds up the workers' figures, keeps each process's own apart, and lets only 
     expect(sample(text, 'quorvel_players_connected')).toBe(3);
     expect(sample(text, 'quorvel_parties{phase="lobby"}')).toBe(1);
     expect(sample(text, 'quorvel_workers{answered="yes"}')).toBe(2);
+    expect(sample(text, 'quorvel_ready')).toBe(2);
     for (const name of ['primary', 'box-1', 'box-2']) {
       expect(text).toMatch(new RegExp(`^nodejs_heap_size_used_bytes\\{process="${name}"\\} \\d+`, 'm'));
     }

@@ -93,6 +93,7 @@ describe('GET /metrics', () => {
     expect(type).toMatch(/^text\/plain; version=0\.0\.4/);
     expect(await promtoolCheck(text)).toBe('');
     expect(sample(text, 'quorvel_players_connected')).toBe(4);
+    expect(sample(text, 'quorvel_ready')).toBe(1);
     expect(sample(text, 'quorvel_parties{phase="finished"}')).toBe(1);
     expect(sample(text, 'quorvel_turns_ended_total{by="players"}')).toBe(1);
     expect(sample(text, 'quorvel_turns_ended_total{by="clock"}')).toBeGreaterThanOrEqual(1);

@@ -33,6 +33,16 @@ new Gauge({
   },
 });
 
+export const readyReadings = new Readings();
+new Gauge({
+  name: 'quorvel_ready',
+  help: 'Processes whose /readyz says they take new players (1 each); added up, the ready ones',
+  registers: [registry],
+  collect() {
+    this.set(readyReadings.sum());
+  },
+});
+
 const PARTY_PHASES = ['lobby', 'playing', 'finished'] as const;
 export type PartyPhase = (typeof PARTY_PHASES)[number];
 /** Parties of each phase held by this process. */

@@ -11,6 +11,7 @@ import {
   playersConnectedReadings,
   previewEnded,
   previewWaitingReadings,
+  readyReadings,
   serviceGames,
   turnHandOff,
   turnsEnded,
@@ -124,4 +125,9 @@ export async function timeGameRequest<T>(
     stop({ result: 'failed' });
     throw error;
   }
+}
+
+/** Whether the process takes new players, as /readyz says. */
+export function watchReadiness(readiness: { reason(): string | undefined }): () => void {
+  return readyReadings.add(() => (readiness.reason() === undefined ? 1 : 0));
 }
