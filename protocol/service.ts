@@ -8,6 +8,11 @@ export const SERVICE_PATHS = {
   analytics: '/quorvel/analytics.php',
   /** Sign-out: `username` in the query, `authToken` in the body; the token stops passing the check. */
   logout: '/quorvel/logout.php',
+  /**
+   * What operators (QUORVEL_OPERATORS) do about reports: every parameter in a form-encoded POST
+   * body. Anyone else, and any other method, gets the answer of a page that does not exist.
+   */
+  operator: '/quorvel/operator.php',
 } as const;
 
 /** `success` arrives as a number or as its text ("1", "0", "-1"); readers take it with Number(). */
@@ -79,6 +84,33 @@ export const SAVE_GAME_PARAMS = ['mode', 'host', 'username', 'authToken'] as con
 export const FETCH_GAME_PARAMS = ['mode', 'game_id'] as const;
 export const FIND_GAME_PARAMS = ['mode', 'digest'] as const;
 export const REPORT_PARAMS = ['username', 'authToken', 'reporter'] as const;
+/**
+ * `action`: "reports" (the open reports), "game" (the record of game `id`, removed or not),
+ * "bar" or "unbar" (the player `name`), "dismiss" (report `id`).
+ */
+export const OPERATOR_PARAMS = ['username', 'authToken', 'action', 'name', 'id'] as const;
+
+/** An open report, newest first in `OperatorReply.reports`. */
+export interface ReportView {
+  id: number;
+  reporter: string;
+  reported: string;
+  /** ms since 1970. */
+  at: number;
+  /** The saved game the reported player was seen in, if the reporter had saved it. */
+  gameId: number | null;
+  barred: boolean;
+  /** Whether the game is withheld from share links now (one of its savers is barred). */
+  gameRemoved: boolean;
+}
+export interface OperatorReply {
+  success: Success;
+  message?: string;
+  reports?: ReportView[];
+  /** action "game": the finished-game record as JSON text. */
+  record?: string;
+}
+
 /** `everywhere` "true" revokes every token of the account, not only the one sent. */
 export const LOGOUT_PARAMS = ['username', 'authToken', 'everywhere'] as const;
 

@@ -78,12 +78,19 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   const limitsRedis = settings.redisUrl ? await connectRedis(settings.redisUrl, (line) => console.error(`limits: ${line}`)) : undefined;
   const counters = limitsRedis ? redisCounters(limitsRedis) : memoryCounters();
   const service = await registerService(app, settings, { counters, ...options.service });
-  await registerSite(app, settings, (id) => service.store.games.find(id), counters, service.mayKeepPicture);
+  await registerSite(
+    app,
+    settings,
+    (id) => service.store.games.find(id),
+    counters,
+    service.mayKeepPicture,
+    (id) => service.bars.gameRemoved(id),
+  );
   // With a Redis address this process is one of many sharing the parties; without, it is the
   // whole game and keeps its parties in the data folder, so that a restart resumes their games.
   const cluster = settings.redisUrl ? await createCluster(settings.redisUrl, settings.nodeName, options.cluster) : undefined;
   const parties = !cluster && nodeCluster.isPrimary ? openFileStorage(path.join(settings.dataDir, 'parties')) : undefined;
-  const realtime = attachRealtime(app.server, settings, { cluster, parties, counters, ...options.realtime });
+  const realtime = attachRealtime(app.server, settings, { cluster, parties, counters, bars: service.bars, ...options.realtime });
   await realtime.ready;
   // After Socket.IO, which takes over the server's request listeners: these run before it.
   if (settings.logRequests) logChannelRequests(app.server, app.log);

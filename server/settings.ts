@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { nodeNameOf } from './realtime/nodeName';
+import { operatorNames } from './service/operators/operators';
 
 export interface ServerSettings {
   /** TCP port; 0 picks a free one (tests). */
@@ -36,6 +37,8 @@ export interface ServerSettings {
   metricsAllow: string;
   /** A bearer token that opens /metrics from anywhere (QUORVEL_METRICS_TOKEN). */
   metricsToken?: string;
+  /** Accounts that may act on reports (QUORVEL_OPERATORS, comma-separated names). */
+  operators: string[];
 }
 
 /**
@@ -65,6 +68,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     nodeName: nodeNameOf(env),
     metricsAllow: env.QUORVEL_METRICS_ALLOW ?? '',
     metricsToken: env.QUORVEL_METRICS_TOKEN || undefined,
+    operators: operatorNames(env.QUORVEL_OPERATORS),
     reconnectGraceMs: env.QUORVEL_RECONNECT_SECONDS ? Number(env.QUORVEL_RECONNECT_SECONDS) * 1_000 : 2 * 60_000,
   };
 }

@@ -16,6 +16,8 @@ export type Command =
   | { type: 'chat'; client: ClientId; msg: string; now: number }
   /** The host takes a player out of the lobby. */
   | { type: 'remove'; client: ClientId; name: string; now: number }
+  /** An operator barred the name: every seat under it is taken away, as the host removes a player. */
+  | { type: 'bar'; name: string; now: number }
   /** After the game: the host starts, moves or ends the reveal; anyone reacts to the entry on show. */
   | { type: 'reveal start'; client: ClientId; now: number }
   | { type: 'reveal move'; client: ClientId; spot: RevealSpot; now: number }

@@ -8,6 +8,8 @@ export interface Context {
   random: () => number;
   /** A fresh seat secret: unguessable (the socket layer uses 128 random bits). */
   secret: () => string;
+  /** True for a name an operator has barred: nobody joins or hosts under it. */
+  nameBarred?: (name: string) => boolean;
 }
 
 /** One command's way through the rules: when it happened (ms), the context, and the effects so far. */

@@ -7,7 +7,7 @@ import type { Command } from './commands';
 import type { Context, Step } from './context';
 import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
 import { addPlayer, connectionBack, connectionLost, joinRefusal, overdueInLobby, removePlayer } from './membership';
-import { nameFault } from './names';
+import { nameFault, sameName } from './names';
 import { barredWith, isBarred, removalRefusal } from './removal';
 import { memberNames, members, newParty, type Party } from './party';
 import { restoreParty } from './snapshot';
@@ -138,6 +138,10 @@ function decide(state: EngineState, command: Command, ctx: Context): Effect[] {
   }
   if (command.type === 'watch') {
     watch(state, step, command.client, command.code);
+    return out;
+  }
+  if (command.type === 'bar') {
+    barName(state, step, command.name);
     return out;
   }
   if (command.type === 'restore' || command.type === 'forget' || command.type === 'retire') {
@@ -370,6 +374,10 @@ function newPlayer(state: EngineState, step: Step, client: ClientId, form: NewPl
   if (nameFault(name)) return refuseJoin(out, 'join/bad_name', null, client);
   // A screen watches; it never takes a seat, so no count of players ever includes one.
   if (state.watching.has(client)) return refuseJoin(out, 'join/watching', null, client);
+  if (step.ctx.nameBarred?.(name)) {
+    out.push(emit(toClient(client), 'player status', { msg: BARRED_NAME_TEXT }));
+    return refuseJoin(out, 'join/barred', null, client);
+  }
 
   if (form.gamecode === '') {
     // Hosting, or hosting again after a game: the players of the finished party learn where
@@ -441,6 +449,31 @@ function newPlayer(state: EngineState, step: Step, client: ClientId, form: NewPl
   if (joined.isPublic) state.openPublic = joined.phase === 'lobby' ? joined.code : null;
   store(state, step, joined);
   state.seats.set(client, { party: joined.code, name });
+}
+
+const BARRED_NAME_TEXT = 'This name cannot be used in Quorvel. Please play under another one.';
+
+/**
+ * Every seat under the barred name (or one that reads alike) is left as a removal leaves it:
+ * the player is told, the party bars that name and connection, and the others hear it went.
+ * In a game, the seat goes as a player who leaves does.
+ */
+function barName(state: EngineState, step: Step, name: string) {
+  for (const [client, seat] of [...state.seats]) {
+    if (!sameName(seat.name, name)) continue;
+    const party = state.parties.get(seat.party);
+    if (party) state.barred.set(party.code, barredWith(state.barred.get(party.code), seat.name, client));
+    const told = 'You were removed from the party by the people who run this game.';
+    step.out.push(emit(toClient(client), 'player status', { msg: told }));
+    step.out.push(emit(toClient(client), 'removed from party', { gamecode: seat.party, msg: told }));
+    detach(state, step, client, `${seat.name} was removed.`);
+  }
+  // One that dropped out of a lobby would otherwise be put back when it reconnects.
+  for (const [client, seat] of [...state.dropped]) {
+    if (!sameName(seat.name, name)) continue;
+    state.dropped.delete(client);
+    state.barred.set(seat.party, barredWith(state.barred.get(seat.party), seat.name, client));
+  }
 }
 
 /** Takes the connection out of its party, if it is in one. */

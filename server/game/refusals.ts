@@ -19,6 +19,8 @@ export type Refusal =
   | 'watch/full'
   /** The host removed this player (name or connection) from the party. */
   | 'join/removed'
+  /** An operator barred this name (or one that reads alike) from the game. */
+  | 'join/barred'
   /** Only the host removes players. */
   | 'remove/not_host'
   /** Players are removed only in the lobby; in a game their seat would hold up every turn. */

@@ -143,6 +143,37 @@ describe('the host removes a player', () => {
   });
 });
 
+describe('an operator bars a name', () => {
+  it('takes every seat under it (or a look-alike) away, in a lobby and in a game, and keeps the name out', () => {
+    const d = driver();
+    const barred = new Set<string>();
+    d.ctx.nameBarred = (name) => barred.has(nameKey(name));
+    const lobby = d.host('h', 'Hana');
+    d.join('m', lobby, 'Mallory');
+    const game = d.host('h2', 'Ida');
+    d.join('m2', game, 'MaIlory');
+    d.join('j', game, 'Jo');
+    d.run({ type: 'start', client: 'h2' });
+
+    barred.add(nameKey('Mallory'));
+    const effects = d.run({ type: 'bar', name: 'Mallory' });
+    expect(emits(effects, 'removed from party').map((e) => e.to)).toEqual([{ client: 'm' }, { client: 'm2' }]);
+    expect(d.state.seats.has('m') || d.state.seats.has('m2')).toBe(false);
+    expect(d.state.parties.get(lobby)!.players.map((p) => p.name)).toEqual(['Hana']);
+    expect(emits(effects, 'player status').map((e) => e.payload)).toContainEqual({ msg: 'Mallory was removed.' });
+
+    // Nobody joins or hosts under it, in any party; another name joins.
+    expect(refusals(d.join('m', lobby, 'mallory'))).toEqual(['join/barred']);
+    const hosting = d.run({ type: 'new player', client: 'm3', form: { username: 'MALLORY', gamecode: '' } });
+    expect([answerOf(hosting), refusals(hosting)]).toEqual([false, ['join/barred']]);
+    expect(answerOf(d.join('n', lobby, 'Ned'))).toBe(true);
+    // Unbarred, the name hosts again; the lobby it was taken from keeps it out, as after a removal.
+    barred.clear();
+    expect(d.host('m4', 'Mallory')).not.toBe(lobby);
+    expect(refusals(d.join('m5', lobby, 'Mallory'))).toEqual(['join/removed']);
+  });
+});
+
 describe("a game's drawing bytes", () => {
   it("stands in a blank page for a drawing past the seat's share, and the turn goes on", () => {
     const d = driver();

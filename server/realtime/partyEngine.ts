@@ -22,6 +22,8 @@ export interface PartyEngineOptions {
   goneAfterMs: number;
   /** Carries out one effect (see applyEffects.ts). */
   apply(effect: Effect, answer?: (value: boolean) => void): void;
+  /** Names an operator has barred. */
+  nameBarred?: (name: string) => boolean;
 }
 
 /** Told of every batch of effects once it has been carried out. */
@@ -41,6 +43,7 @@ export function createPartyEngine(options: PartyEngineOptions): PartyEngine {
     timing: { ...DEFAULT_TIMING, ...options.timing },
     random: options.random ?? Math.random,
     secret: () => randomBytes(16).toString('base64url'),
+    nameBarred: options.nameBarred,
   };
   const engine = createEngine(ctx);
   let router: Router | undefined;

@@ -22,6 +22,7 @@ import type { RecoveryStats } from './recovery';
 import { remindQuietParties } from './reminder';
 import { createSocketServer, recoveryOf, refuseNewConnections, type GameServer } from './socketServer';
 import { createTimers } from './timers';
+import { nameKey } from '../game/names';
 import { writeBatchesAtOnce } from './batching';
 import { timedStorage, watchGame } from '../metrics/watch';
 
@@ -57,6 +58,13 @@ export interface RealtimeOptions {
   node?: string;
   /** Where the parties are kept as their games move on, so that a restart resumes them (the cluster's, on many processes). */
   parties?: PartyStorage;
+  /** The names operators have barred, and news of changes to them. */
+  bars?: BarredNames;
+}
+
+interface BarredNames {
+  names(): readonly string[];
+  onChange(listener: (added: readonly string[]) => void): void;
 }
 
 interface RealtimeStats {
@@ -129,7 +137,10 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     refused: () => counts.refused++,
     run: (command) => parties.run(command),
   });
+  // Compared as the party compares names: one that reads alike is the same name.
+  let barredKeys = new Set(options.bars?.names().map(nameKey));
   const parties = createPartyEngine({
+    nameBarred: (name) => barredKeys.size > 0 && barredKeys.has(nameKey(name)),
     timing: options.timing,
     random: options.random,
     now,
@@ -164,6 +175,11 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
       : keeper
         ? keeper.restoreAll(parties.decide).then((armed) => armed.forEach((effect) => effects.apply(effect)))
         : Promise.resolve();
+
+  options.bars?.onChange((added) => {
+    barredKeys = new Set(options.bars!.names().map(nameKey));
+    for (const name of added) router.send({ type: 'bar', name, now: now() });
+  });
 
   const memoryHigh = options.memoryHigh ?? memoryGauge(0.8 * (process.constrainedMemory?.() || os.totalmem()));
   const trustProxy = options.trustProxy ?? process.env.QUORVEL_TRUST_PROXY === '1';

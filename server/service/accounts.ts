@@ -18,7 +18,8 @@ export interface SignUpForm {
 }
 
 export type SignUpResult = { ok: true; account: Account } | { ok: false; message: string };
-export type SignInResult = { kind: 'signed_in'; account: Account } | { kind: 'wrong_password' } | { kind: 'no_account' };
+export type SignInResult =
+  { kind: 'signed_in'; account: Account } | { kind: 'wrong_password' } | { kind: 'no_account' } | { kind: 'barred' };
 
 /**
  * Sign-up arrives untrimmed while sign-in is trimmed by the client, so blanks at the ends are cut
@@ -52,6 +53,7 @@ export async function signUp(
   const { username, email, password } = checked.form;
   // Spares the hash for the common refusal; the unique key still decides a race.
   if (await store.accounts.findByName(username)) return { ok: false, message: MESSAGES.nameTaken };
+  if (await store.moderation.isBarred(username)) return { ok: false, message: MESSAGES.nameBarred };
   if (!(await mayCreate())) return { ok: false, message: MESSAGES.tooManySignUpsForName };
   const created = await store.accounts.create({
     name: username,
@@ -67,6 +69,8 @@ export async function signIn(store: Store, username: string, password: string): 
   const name = username.trim();
   const account = NAME_RULE.test(name) ? await store.accounts.findByName(name) : undefined;
   if (!account) return { kind: 'no_account' };
+  // Before the password is hashed: the right one gets a barred account nowhere either.
+  if (await store.moderation.isBarred(account.name)) return { kind: 'barred' };
   const right = await verifyPassword(password.trim(), account.passwordHash);
   return right ? { kind: 'signed_in', account } : { kind: 'wrong_password' };
 }

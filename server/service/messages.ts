@@ -27,5 +27,10 @@ export const MESSAGES = {
   tooManyReports: 'You have sent 20 reports today, the most for one day. Please try again tomorrow.',
   tooManyAnalytics: 'Too many analytics reports from here. Please send them less often.',
   badAnalytics: 'These analytics reports are not in the expected form.',
+  barred: 'This account has been barred for breaking the rules of play.',
+  nameBarred: 'That user name cannot be used. Please choose another one.',
   serverError: 'Something went wrong on our side. Please try again.',
 } as const;
+
+/** A saved game an operator took down, wherever it would have been shown (the client shows it after "Error: "). */
+export const REMOVED_GAME_TEXT = 'This game was removed';

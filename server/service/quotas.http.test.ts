@@ -98,7 +98,7 @@ describe.each(STORE_KINDS)('fetching a saved game, on $name', (store) => {
       const second = await raw(encoding);
       expect(first.status).toBe(200);
       expect(first.headers['content-encoding']).toBe(expected);
-      expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(first.headers['cache-control']).toBe('public, max-age=300');
       expect(first.headers.vary).toMatch(/accept-encoding/i);
       expect(second.body.equals(first.body)).toBe(true);
       expect(decode(first.body).equals(page)).toBe(true);

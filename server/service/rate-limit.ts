@@ -24,6 +24,8 @@ export interface AttemptLimits {
   analytics: Limit;
   /** Game fetches from one address. */
   fetch: Limit;
+  /** Every request to the operators' path from one address, whoever sends it. */
+  operator: Limit;
 }
 
 /** The key of a sign-in's account and address: wrong guesses from one address lock only it out. */
@@ -48,5 +50,7 @@ export function attemptLimits(counters: CounterStore): AttemptLimits {
     analytics: limit('analytics', 60, MINUTE, address),
     // A saved game is fetched once by a player who views it; a share page once by each viewer.
     fetch: limit('fetch', 120, MINUTE, address),
+    // An operator's page asks once per action; a stranger probing for the path gets no further.
+    operator: limit('operator', 120, MINUTE, address),
   };
 }

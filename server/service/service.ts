@@ -22,12 +22,16 @@ import { pictureQuota, SAVE_QUOTAS, type SaveQuotas } from './game-saves';
 import { openRecordPool } from './record-pool';
 import { forgetIdleSessions } from './sessions';
 import { openStore } from './store/open-store';
+import { openBarList, type BarList } from './operators/bar-list';
+import { operatorCheck } from './operators/operators';
+import { registerOperatorRoute } from './operators/route';
 import type { Store } from './store/store';
 
 export interface ServiceHandle {
   store: Store;
   /** Counts a kept preview picture of game `id` against its saver's day quota; false: over it. */
   mayKeepPicture(id: number, bytes: number): Promise<boolean>;
+  bars: BarList;
   close(): Promise<void>;
 }
 
@@ -61,6 +65,16 @@ export async function registerService(
   const counters = options.counters ?? memoryCounters();
   const saveQuotas = options.saveQuotas ?? SAVE_QUOTAS;
   const pictures = pictureQuota(store, counters, saveQuotas);
+  const bars = await openBarList(store, (line) => console.error(line));
+
+  const deps: ServiceDeps = {
+    store,
+    now,
+    scrypt: { ...DEFAULT_SCRYPT, ln: settings.scryptCost },
+    limits: attemptLimits(counters),
+    counters,
+    bars,
+  };
 
   // Encapsulated: the form parser, the limits and the error replies apply to these routes only.
   await app.register(async (scope) => {
@@ -89,13 +103,6 @@ export async function registerService(
       return reply.code(status).send({ success: 0, message: status >= 500 ? MESSAGES.serverError : error.message });
     });
 
-    const deps: ServiceDeps = {
-      store,
-      now,
-      scrypt: { ...DEFAULT_SCRYPT, ln: settings.scryptCost },
-      limits: attemptLimits(counters),
-      counters,
-    };
     // Saves bring their own form parser (the body stays in bytes), so they get a scope of their own.
     await scope.register(async (forms) => {
       await forms.register(formbody, { parser: parseForm });
@@ -107,12 +114,16 @@ export async function registerService(
     });
     await scope.register(async (games) => registerGameRoute(games, { ...deps, records, saveQuotas, pictures }));
   });
+  // Outside that scope: a refusal must carry exactly the headers of a page that does not exist.
+  await registerOperatorRoute(app, { ...deps, isOperator: operatorCheck(settings.operators) });
 
   return {
     store,
     mayKeepPicture: (id, bytes) => pictures.mayKeep(id, bytes, now()),
+    bars,
     async close() {
       clearInterval(timer);
+      bars.close();
       await records.close();
       await store.close();
     },

@@ -35,6 +35,8 @@ export async function validateSession(store: Store, username: string, token: str
   const tokenHash = hashToken(token);
   const found = await store.tokens.find(tokenHash);
   if (!found || nameKey(found.account.name) !== nameKey(username)) return undefined;
+  // A bar forgets the account's tokens; this also stops one made by a sign-in under way then.
+  if (await store.moderation.isBarred(found.account.name)) return undefined;
   if (now - found.session.lastUsedAt >= TOKEN_IDLE_LIMIT_MS) {
     await store.tokens.delete(tokenHash);
     return undefined;

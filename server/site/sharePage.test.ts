@@ -37,6 +37,7 @@ interface SiteOptions {
   records?: Record<number, string>;
   mayKeepPicture?: (id: number, bytes: number) => Promise<boolean>;
   previewFolderBytes?: number;
+  removed?: Set<number>;
 }
 
 async function site({
@@ -45,6 +46,7 @@ async function site({
   records = { 42: RECORD, 43: WORDS_ONLY },
   mayKeepPicture,
   previewFolderBytes,
+  removed = new Set<number>(),
 }: SiteOptions = {}) {
   const finds: number[] = [];
   const app = Fastify({ trustProxy: true });
@@ -58,6 +60,7 @@ async function site({
     renderPool,
     mayKeepPicture,
     previewFolderBytes,
+    isRemoved: (id) => removed.has(id),
   });
   await app.ready();
   return { app, finds, previewFolder };
@@ -155,6 +158,24 @@ describe('share page', () => {
     const { app, finds } = await site();
     for (let i = 0; i < 5; i++) expect((await app.inject('/game?42')).body).toContain('<title>A Quorvel game with Ann, Bo and Cy</title>');
     expect(finds).toEqual([42]);
+    await app.close();
+  });
+
+  it('says a removed game was removed, on its page and in its picture, even once both were kept', async () => {
+    const removed = new Set<number>();
+    const { app } = await site({ removed });
+    const before = (await app.inject('/preview/42.png')).rawPayload;
+    await app.inject('/game?42');
+    removed.add(42);
+    const page = (await app.inject('/game?42')).body;
+    expect(page).toContain('<title>This game was removed</title>');
+    expect(page).not.toContain('og:image');
+    const picture = await app.inject('/preview/42.png');
+    expect([picture.statusCode, picture.headers['cache-control']]).toEqual([200, 'no-cache']);
+    expect(picture.rawPayload.equals(before)).toBe(false);
+    expect(inkOf(picture.rawPayload)).toMatchObject({ red: 0 });
+    removed.delete(42);
+    expect((await app.inject('/game?42')).body).toContain('<title>A Quorvel game with Ann, Bo and Cy</title>');
     await app.close();
   });
 

@@ -8,6 +8,8 @@ import { createPreviews } from './preview/cache';
 import { openRenderPool, RenderRefused, type RenderPoolOptions } from './preview/renderPool';
 import { openShareReader, type FindRecord } from './shareReader';
 import { shareHeadTags, withShareHead, type ShareHead } from './shareHead';
+import { standInSvg } from './preview/standIn';
+import { renderAsync } from '@resvg/resvg-js';
 
 export type { FindRecord } from './shareReader';
 
@@ -21,6 +23,8 @@ export interface SharePageOptions {
   mayKeepPicture?: (id: number, bytes: number) => Promise<boolean>;
   /** Bytes the preview folder keeps at most (512 MiB). */
   previewFolderBytes?: number;
+  /** A game an operator took down: kept, but its page and picture say it was removed. */
+  isRemoved?: (id: number) => boolean;
   renderPool?: RenderPoolOptions;
 }
 
@@ -58,6 +62,11 @@ export function withSharedGameId(indexHtml: string, id: number): string {
 /** Link previews need whole addresses; the page's own origin is the one the visitor used. */
 const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
+const REMOVED_HEAD: ShareHead = {
+  title: 'This game was removed',
+  description: 'This Quorvel game was taken down by the people who run this site.',
+};
+
 interface HeadEntry {
   head: ShareHead;
   picture: boolean;
@@ -77,6 +86,13 @@ export function registerSharePage(app: FastifyInstance, indexHtml: string, optio
   const uncachedPages = options.counters.counter('share:uncached', UNCACHED_PAGES);
   const uncachedPreviews = options.counters.counter('preview:uncached', UNCACHED_PREVIEWS);
   const unwatch = watchRenderPool(pool);
+  const isRemoved = options.isRemoved ?? (() => false);
+  // One picture serves every removed game; made when first asked for.
+  let removedPicture: Promise<Buffer> | undefined;
+  const removedPng = () =>
+    (removedPicture ??= renderAsync(standInSvg(REMOVED_HEAD.title), { font: { loadSystemFonts: false }, logLevel: 'off' }).then((r) =>
+      r.asPng(),
+    ));
   app.addHook('onClose', async () => {
     unwatch();
     await pool.close();
@@ -99,6 +115,7 @@ export function registerSharePage(app: FastifyInstance, indexHtml: string, optio
     const id = sharedGameIdOf(request.url);
     reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8');
     const page = withSharedGameId(indexHtml, id);
+    if (id > 0 && isRemoved(id)) return withShareHead(page, shareHeadTags(REMOVED_HEAD, `${originOf(request)}/game?${id}`, null));
     const entry = id > 0 ? await headOf(request, id) : null;
     if (!entry) return page;
     const origin = originOf(request);
@@ -111,6 +128,12 @@ export function registerSharePage(app: FastifyInstance, indexHtml: string, optio
     const id = digits ? Number(digits) : 0;
     const noPreview = () => reply.code(404).type('text/plain; charset=utf-8').send('No preview');
     if (!Number.isSafeInteger(id) || id <= 0) return noPreview();
+    // Its picture may sit in a chat's cache already: asked again, it says the game is gone.
+    if (isRemoved(id))
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('image/png')
+        .send(await removedPng());
     let png = await previews.cached(id);
     if (!png) {
       if (!(await uncachedPreviews.take(request.ip))) {
@@ -128,7 +151,7 @@ export function registerSharePage(app: FastifyInstance, indexHtml: string, optio
       }
     }
     if (!png) return noPreview();
-    // A saved game never changes, so neither does its picture.
-    return reply.header('Cache-Control', 'public, max-age=604800').type('image/png').send(png);
+    // A saved game never changes, so neither does its picture; but an operator may take it down.
+    return reply.header('Cache-Control', 'public, max-age=3600').type('image/png').send(png);
   });
 }

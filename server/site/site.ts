@@ -15,6 +15,8 @@ export async function registerSite(
   findRecord: FindRecord,
   counters: CounterStore,
   mayKeepPicture: (id: number, bytes: number) => Promise<boolean>,
+  /** A game an operator took down: its share page and picture say so. */
+  isRemoved: (id: number) => boolean = () => false,
 ): Promise<void> {
   await app.register(compress, { global: true, threshold: 1024 });
 
@@ -26,6 +28,7 @@ export async function registerSite(
   registerSharePage(app, fs.readFileSync(indexPath, 'utf8'), {
     findRecord,
     counters,
+    isRemoved,
     previewFolder: path.join(settings.dataDir, 'previews'),
     mayKeepPicture,
   });

@@ -1,5 +1,6 @@
-// What every route is given: the store, the clock, the hashing cost and the attempt limits.
+// What every route is given: the store, the clock, the hashing cost, the attempt limits and the bars.
 import type { CounterStore } from '../../limits/counters';
+import type { BarList } from '../operators/bar-list';
 import type { ScryptParams } from '../password';
 import type { AttemptLimits } from '../rate-limit';
 import type { Store } from '../store/store';
@@ -12,4 +13,6 @@ export interface ServiceDeps {
   limits: AttemptLimits;
   /** Where the limits count (shared by every process on one Redis). */
   counters: CounterStore;
+  /** What operators have barred: names, and the games no longer served. */
+  bars: BarList;
 }

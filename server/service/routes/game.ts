@@ -14,7 +14,7 @@ import { formRanges, formValue, type FormRanges } from '../form';
 import { chooseEncoding, FetchCache } from '../fetch-cache';
 import { gameSaver, type PictureQuota, type SaveQuotas } from '../game-saves';
 import { parseGameId } from '../games';
-import { MESSAGES } from '../messages';
+import { MESSAGES, REMOVED_GAME_TEXT } from '../messages';
 import type { RecordPool } from '../record-pool';
 import { recordPreparer } from '../record-prep';
 import { validateSession } from '../sessions';
@@ -30,13 +30,22 @@ type GameParam = (typeof SAVE_GAME_PARAMS | typeof FETCH_GAME_PARAMS | typeof FI
 const MAX_SMALL_FIELD_BYTES = 4096;
 /** Pages and compressed forms of recently fetched games kept in memory. */
 const FETCH_CACHE_BYTES = 64 * 1024 * 1024;
-/** A saved game never changes, so its reply may be kept as long as a cache likes. */
-const SAVED_GAME_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+/**
+ * A saved game never changes, but an operator may take it down: caches keep it for minutes, so
+ * a game removed for its drawings is gone from them soon after it is gone from here.
+ */
+const SAVED_GAME_CACHE_CONTROL = 'public, max-age=300';
 
 /** The client shows the reason phrase of a failed fetch after "Error: ". */
 function notFound(reply: FastifyReply): FastifyReply {
   reply.raw.statusMessage = 'Game not found';
   return reply.code(404).type('text/plain; charset=utf-8').send('Game not found');
+}
+
+/** A game an operator took down (with its player) is kept, but not handed out. */
+function removed(reply: FastifyReply): FastifyReply {
+  reply.raw.statusMessage = REMOVED_GAME_TEXT;
+  return reply.code(410).header('Cache-Control', 'no-cache').type('text/plain; charset=utf-8').send(REMOVED_GAME_TEXT);
 }
 
 /** A field of the form body (unless it is the record or too long to be ours), else of the query string. */
@@ -82,6 +91,7 @@ export function registerGameRoute(
       return reply.code(429).type('text/plain; charset=utf-8').send('Too many requests');
     }
     const id = parseGameId(gameId ?? '');
+    if (id !== undefined && deps.bars.gameRemoved(id)) return removed(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const body =
       id === undefined

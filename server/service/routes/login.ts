@@ -32,6 +32,8 @@ export function registerLoginRoute(scope: FastifyInstance, { store, now, limits 
       switch (result.kind) {
         case 'no_account':
           return { success: -1, message: MESSAGES.noAccount };
+        case 'barred':
+          return { success: 0, message: MESSAGES.barred };
         case 'wrong_password':
           await limits.signInFailures.add(failureKey);
           return { success: 0, message: MESSAGES.wrongPassword };

@@ -54,6 +54,34 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX games_size ON games (id, size);
     `,
   },
+  {
+    version: 5,
+    name: 'operators: bars, dismissed reports and the audit',
+    sql: `
+      -- The game a report came from, when the reporter had saved it; the report stays when
+      -- the game goes.
+      ALTER TABLE reports ADD COLUMN game_id INTEGER REFERENCES games (id) ON DELETE SET NULL;
+      ALTER TABLE reports ADD COLUMN dismissed_at INTEGER;
+      CREATE INDEX reports_open ON reports (dismissed_at, created_at);
+
+      -- A barred name may be a guest's, so it is kept as text with the key accounts match by.
+      CREATE TABLE bars (
+        name_key  TEXT    PRIMARY KEY,
+        name      TEXT    NOT NULL,
+        barred_by TEXT    NOT NULL,
+        barred_at INTEGER NOT NULL
+      );
+
+      -- Every operator action, kept after the bar or the report it touched is gone.
+      CREATE TABLE operator_audit (
+        id       INTEGER PRIMARY KEY,
+        operator TEXT    NOT NULL,
+        action   TEXT    NOT NULL CHECK (action IN ('bar', 'unbar', 'dismiss')),
+        target   TEXT    NOT NULL,
+        at       INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Brings the database up to the last version; returns that version. */

@@ -5,6 +5,7 @@ import type { AnalyticsReport } from '../../../protocol/service';
 import { postgresAccounts } from './postgres-accounts';
 import { openPostgresDatabase } from './postgres-database';
 import { postgresGames } from './postgres-games';
+import { postgresModeration } from './postgres-moderation';
 import type { Store } from './store';
 
 export { POSTGRES_TYPES } from './postgres-database';
@@ -16,6 +17,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
   return {
     ...postgresAccounts(db),
     games: postgresGames(db),
+    moderation: postgresModeration(db),
 
     reports: {
       async addWithinLimit(report, { since, max }) {
@@ -30,8 +32,8 @@ export async function openPostgresStore(url: string): Promise<Store> {
           );
           if (rows[0]!.n >= max) return false;
           await query(
-            'INSERT INTO reports (reporter_id, reported_name, created_at) VALUES ($1, $2, $3)',
-            [report.reporterId, report.reportedName, report.at],
+            'INSERT INTO reports (reporter_id, reported_name, created_at, game_id) VALUES ($1, $2, $3, $4)',
+            [report.reporterId, report.reportedName, report.at, report.gameId ?? null],
             client,
           );
           return true;

@@ -55,7 +55,9 @@ export function prepareStatements(db: Database.Database) {
       .prepare<[number], number>('SELECT account_id FROM game_saves WHERE game_id = ? ORDER BY saved_at, account_id LIMIT 1')
       .pluck(),
     reportsSince: db.prepare<[number, number], number>('SELECT count(*) FROM reports WHERE reporter_id = ? AND created_at >= ?').pluck(),
-    insertReport: db.prepare('INSERT INTO reports (reporter_id, reported_name, created_at) VALUES (@reporterId, @reportedName, @at)'),
+    insertReport: db.prepare(
+      'INSERT INTO reports (reporter_id, reported_name, created_at, game_id) VALUES (@reporterId, @reportedName, @at, @gameId)',
+    ),
     insertAnalytics: db.prepare(
       `INSERT INTO analytics_reports (kind, screen, category, action, label, at, received_at)
      VALUES (@kind, @screen, @category, @action, @label, @at, @receivedAt)`,

@@ -8,6 +8,7 @@ import { nameKey } from '../name-key';
 import type { Account, Report, Session, Store } from './store';
 import { deflateRecord } from './record-deflate';
 import { openDatabase } from './sqlite-database';
+import { sqliteModeration } from './sqlite-moderation';
 import { saveQueue } from './sqlite-saves';
 import { constraintFailed, prepareStatements, type AccountRow } from './sqlite-statements';
 
@@ -27,7 +28,7 @@ export function openSqliteStore(dataDir: string): Store {
 
   const addReport = db.transaction((report: Report, since: number, max: number): boolean => {
     if (sql.reportsSince.get(report.reporterId, since)! >= max) return false;
-    sql.insertReport.run(report);
+    sql.insertReport.run({ ...report, gameId: report.gameId ?? null });
     return true;
   });
 
@@ -128,6 +129,8 @@ export function openSqliteStore(dataDir: string): Store {
         return addReport.immediate(report, since, max);
       },
     },
+
+    moderation: sqliteModeration(db),
 
     analytics: {
       async add(reports, receivedAt) {

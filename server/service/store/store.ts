@@ -66,10 +66,56 @@ export interface Report {
   reporterId: number;
   reportedName: string;
   at: number;
+  /** The saved game the reported player was seen in, when the reporter had saved it. */
+  gameId?: number;
 }
 interface ReportStore {
   /** Adds the report unless the reporter has made `max` reports since `since`; true when added. */
   addWithinLimit(report: Report, limit: { since: number; max: number }): Promise<boolean>;
+}
+
+/** A report as an operator reads it. */
+export interface OpenReport {
+  id: number;
+  reporter: string;
+  reportedName: string;
+  at: number;
+  gameId: number | null;
+  /** The reported name is barred now. */
+  barred: boolean;
+}
+
+export type OperatorAction = 'bar' | 'unbar' | 'dismiss';
+
+/** One line of the audit: who did what to which name or report, and when. */
+export interface AuditEntry {
+  operator: string;
+  action: OperatorAction;
+  /** The name barred or unbarred, or the id of the report dismissed. */
+  target: string;
+  at: number;
+}
+
+/**
+ * What operators do about reports. Each action and its audit line are written in one
+ * transaction: no action goes unrecorded, and no line records an action that did not happen.
+ */
+interface ModerationStore {
+  /** Reports nobody has dismissed, newest first, at most `limit`. */
+  openReports(limit: number): Promise<OpenReport[]>;
+  /** Bars the name and forgets every token of its account, if it has one; false when it was barred already. */
+  bar(name: string, operator: string, at: number): Promise<boolean>;
+  /** False when the name was not barred. */
+  unbar(name: string, operator: string, at: number): Promise<boolean>;
+  /** False when there is no open report of that id. */
+  dismiss(reportId: number, operator: string, at: number): Promise<boolean>;
+  isBarred(name: string): Promise<boolean>;
+  /** The names barred now (as the operator typed them), and the games their accounts saved. */
+  barred(): Promise<{ names: string[]; games: number[] }>;
+  /** The saved games of the account since `since`, the latest first, at most `limit`. */
+  savedBy(accountId: number, since: number, limit: number): Promise<number[]>;
+  /** The latest audit lines first. */
+  audit(limit: number): Promise<AuditEntry[]>;
 }
 
 interface AnalyticsStore {
@@ -81,6 +127,7 @@ export interface Store {
   tokens: TokenStore;
   games: GameStore;
   reports: ReportStore;
+  moderation: ModerationStore;
   analytics: AnalyticsStore;
   close(): Promise<void>;
 }
