@@ -3,7 +3,10 @@ import type { BuildSettings } from './client/src/shell/settings';
 import { toolPictures } from './scripts/tool-pictures.mjs';
 
 // Two builds of one client, chosen by QUORVEL_BUILD: "browser" (served by the site) and
-// "phone" (a self-contained static folder for a web-view shell, with relative paths).
+// "phone" (a self-contained static folder for a web-view shell, with relative paths). A third,
+// "operator", adds the operators' page to the browser build's folder, built on its own so that
+// it shares no chunk with the players' page.
+const operatorPage = process.env.QUORVEL_BUILD === 'operator';
 const build = process.env.QUORVEL_BUILD === 'phone' ? 'phone' : 'browser';
 
 const buildSettings: BuildSettings = {
@@ -20,7 +23,7 @@ const buildSettings: BuildSettings = {
 
 export default defineConfig({
   root: 'client',
-  publicDir: 'assets',
+  publicDir: operatorPage ? false : 'assets',
   base: './',
   define: {
     __BUILD__: JSON.stringify(build),
@@ -29,11 +32,12 @@ export default defineConfig({
   build: {
     // QUORVEL_OUT_DIR lets a test build a phone build with its own addresses elsewhere.
     outDir: process.env.QUORVEL_OUT_DIR || `../dist/${build}`,
-    emptyOutDir: true,
+    emptyOutDir: !operatorPage,
+    rollupOptions: operatorPage ? { input: 'client/operator.html' } : undefined,
     target: 'es2020',
     assetsDir: 'bundle',
     reportCompressedSize: false,
   },
-  plugins: [toolPictures()],
+  plugins: operatorPage ? [] : [toolPictures()],
   logLevel: 'warn',
 });

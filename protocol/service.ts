@@ -8,12 +8,14 @@ export const SERVICE_PATHS = {
   analytics: '/quorvel/analytics.php',
   /** Sign-out: `username` in the query, `authToken` in the body; the token stops passing the check. */
   logout: '/quorvel/logout.php',
-  /**
-   * What operators (QUORVEL_OPERATORS) do about reports: every parameter in a form-encoded POST
-   * body. Anyone else, and any other method, gets the answer of a page that does not exist.
-   */
-  operator: '/quorvel/operator.php',
 } as const;
+
+/**
+ * What operators (QUORVEL_OPERATORS) do about reports: every parameter in a form-encoded POST
+ * body. Anyone else, and any other method, gets the answer of a page that does not exist. Apart
+ * from the players' paths, which their pages carry.
+ */
+export const OPERATOR_PATH = '/quorvel/operator.php';
 
 /** `success` arrives as a number or as its text ("1", "0", "-1"); readers take it with Number(). */
 type Success = number | string;

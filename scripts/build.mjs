@@ -47,6 +47,19 @@ for (const build of ['browser', 'phone']) {
     (file) => `${path.basename(file).replace(/-[\w-]{8}\.js$/, '')} ${kb(zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length)}`,
   );
   console.log(`  scripts, gzipped: ${each.join(', ')}`);
+  if (build === 'browser') buildOperatorPage(out);
+}
+
+/**
+ * The operators' page is built on its own into the browser build's folder: sharing no chunk
+ * with the players' page, it leaves their entry bundle exactly as it was.
+ */
+function buildOperatorPage(out) {
+  const before = new Set(filesUnder(out));
+  execFileSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, QUORVEL_BUILD: 'operator' } });
+  const added = filesUnder(out).filter((file) => !before.has(file) && /\.(js|css)$/.test(file));
+  const gzipped = added.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length, 0);
+  console.log(`  operator page (operator.html): JS and CSS ${kb(gzipped)} gzipped, loaded by that page only`);
 }
 
 await buildServer();

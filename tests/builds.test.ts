@@ -1,49 +1,17 @@
 // The phone build as a static folder of its own, and the page a share link opens.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect } from '@playwright/test';
 import { server, test } from './support/fixture';
-
-const root = path.resolve(import.meta.dirname, '..');
+import { buildPhoneInto, serveFolder } from './support/staticFolder';
 
 test.use({ serverEnv: { QUORVEL_SCRYPT_COST: '10' } });
 
-/** Serves a folder as plain static files on a free port of 127.0.0.1, as a web view's shell would. */
-async function serveFolder(folder: string): Promise<{ url: string; close(): Promise<void> }> {
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.svg': 'image/svg+xml',
-    '.png': 'image/png',
-    '.webmanifest': 'application/manifest+json',
-  };
-  const files = http.createServer((request, response) => {
-    const wanted = path.normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^[/\\]+/, '');
-    const file = path.join(folder, wanted || 'index.html');
-    if (!file.startsWith(folder) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
-  const { port } = files.address() as { port: number };
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => files.close(() => resolve())) };
-}
-
 test('the phone build starts from a static folder of its own and its reports reach the service', async ({ browser }) => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-phone-'));
-  execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: root,
-    env: { ...process.env, QUORVEL_BUILD: 'phone', QUORVEL_OUT_DIR: folder, QUORVEL_SITE_ADDRESS: server.url },
-    stdio: 'ignore',
-  });
+  buildPhoneInto(folder, server.url);
   // Relative paths only: the folder works wherever the shell puts it.
   expect(fs.readFileSync(path.join(folder, 'index.html'), 'utf8')).not.toMatch(/(src|href)="\/[^/]/);
   const files = await serveFolder(folder);

@@ -32,6 +32,15 @@ export async function registerSite(
     previewFolder: path.join(settings.dataDir, 'previews'),
     mayKeepPicture,
   });
+  // The operators' page, a page of its own beside the players' (it checks nothing itself: every
+  // request it makes is an operator's, refused to anyone else).
+  const operatorPath = path.join(settings.clientDir, 'operator.html');
+  if (fs.existsSync(operatorPath)) {
+    const operatorPage = fs.readFileSync(operatorPath, 'utf8');
+    app.get('/operator', async (_request, reply) =>
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(operatorPage),
+    );
+  }
   await app.register(fastifyStatic, {
     root: settings.clientDir,
     // Off, or the static plugin writes its own `max-age=0` over the header set below.

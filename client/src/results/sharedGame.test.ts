@@ -38,6 +38,11 @@ describe('the shared-game page', () => {
     await failed.flush();
     expect(failed.shown('shared_game')).toBe(false);
     expect(failed.platform.alerts).toEqual([]);
+
+    const removed = visit({}, 'browser', json('This game was removed', 410, 'This game was removed'));
+    await removed.flush();
+    expect(removed.shown('shared_game')).toBe(true);
+    expect(removed.doc.getElementById('shared_game_trails')!.textContent).toBe('This game was removed.');
   });
 
   it("is the browser build's only", async () => {

@@ -35,6 +35,15 @@ const LINE_CHARS = 2_000;
 async function showSharedGame(client: Client, gameId: number): Promise<void> {
   const { platform, settings, ui } = client;
   const outcome = await requestText(platform, fetchGameRequest(settings.serviceAddress, String(gameId)));
+  // Taken down by the people who run the site: the visitor who followed the link hears why.
+  if (outcome.kind === 'http-error' && outcome.status === 410) {
+    const gone = ui.doc.createElement('p');
+    gone.className = 'hint';
+    gone.textContent = 'This game was removed.';
+    ui.byId('shared_game_trails').replaceChildren(gone);
+    ui.byId('shared_game_trails').removeAttribute('aria-busy');
+    return;
+  }
   const parsed = outcome.kind === 'reply' ? parseFetchedGame(outcome.text) : null;
   const reading = parsed ? readFinishedRecord(parsed.record) : null;
   if (!reading?.ok || reading.record.length === 0) {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE_PATHS } from '../../../protocol/service';
+import { OPERATOR_PATH as operator, SERVICE_PATHS } from '../../../protocol/service';
 import { MESSAGES, REMOVED_GAME_TEXT } from '../messages';
 import { makeRecord, startTestService, STORE_KINDS, type Params, type TestService } from '../testing/service';
 import { MODERATION_MESSAGES } from './moderation';
 
-const { operator, login, register, report, game } = SERVICE_PATHS;
+const { login, register, report, game } = SERVICE_PATHS;
 const DAY = 24 * 60 * 60 * 1000;
 
 describe.each(STORE_KINDS)('operators, on $name', (store) => {

@@ -4,7 +4,7 @@
 // request over the limit), the app's own "not found".
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import { OPERATOR_PARAMS, SERVICE_PATHS, type OperatorReply } from '../../../protocol/service';
+import { OPERATOR_PARAMS, OPERATOR_PATH, type OperatorReply } from '../../../protocol/service';
 import { logServerFault } from '../../http/errors';
 import { parseForm } from '../form';
 import { MESSAGES } from '../messages';
@@ -52,7 +52,7 @@ export async function registerOperatorRoute(app: FastifyInstance, deps: Operator
 
     scope.route({
       method: 'POST',
-      url: SERVICE_PATHS.operator,
+      url: OPERATOR_PATH,
       bodyLimit: AUTH_BODY_LIMIT,
       async handler(request, reply) {
         if (await limits.operator(request)) return missing(reply);
