@@ -19,7 +19,6 @@ export interface TestPrometheus {
 interface Target {
   /** host:port */
   address: string;
-  bearerToken?: string;
 }
 
 export async function startPrometheus(targets: Target[]): Promise<TestPrometheus> {
@@ -31,7 +30,6 @@ export async function startPrometheus(targets: Target[]): Promise<TestPrometheus
       `  - job_name: quorvel${i}`,
       '    scrape_interval: 1s',
       '    scrape_timeout: 1s',
-      ...(target.bearerToken ? ['    authorization:', `      credentials: ${target.bearerToken}`] : []),
       '    static_configs:',
       `      - targets: ['${target.address}']`,
     ].join('\n'),
