@@ -7,7 +7,7 @@ import path from 'node:path';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { server, test } from './support/fixture';
 import { seriousViolations } from './support/axe';
-import { guestAt, scribble } from './support/game';
+import { enterAsGuest, guestAt, scribble } from './support/game';
 import { saveGameAs } from './support/savedGame';
 import { ABC } from '../client/src/results/testing/records';
 
@@ -327,6 +327,18 @@ test('a page opened from a share link: the sound toggle clear of the pager and e
     await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight));
     await snap(page, `${size.width}x${size.height}-shared-end`);
     expect(await oursOverFixed(page), `${size.width}×${size.height}, at the end`).toEqual([]);
+    // Signed in as a guest from there, the page offers the game as the last one: its results, with their pager.
+    await enterAsGuest(page);
+    await page.reload();
+    await page.locator('#view_last_game').click();
+    await page.locator('#view_drawings').click();
+    await expect(page.locator('#game_finished_content .result-line').first()).toBeVisible();
+    await settled(page);
+    await snap(page, `${size.width}x${size.height}-shared-results`);
+    for (const at of [0, 1]) {
+      await page.evaluate((end) => scrollTo(0, end ? document.documentElement.scrollHeight : 0), at);
+      expect(await oursOverFixed(page), `${size.width}×${size.height}, its results`).toEqual([]);
+    }
     await context.close();
   }
 });
