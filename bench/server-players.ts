@@ -27,6 +27,10 @@ export interface PlayersSetup {
   decode: 'lazy' | 'full';
   /** Each player from an address of its own (127.x.y.z), or all from 127.0.0.1. */
   addresses: 'many' | 'one';
+  /** With many addresses: how many players share each (a school, an office, a carrier's). */
+  playersPerAddress: number;
+  /** Behind the primary's trusted proxy setting: each player also says its address in X-Forwarded-For. */
+  forwardedFor: boolean;
   /** Whether this process also opens a fresh connection every half second while the games run. */
   probe: boolean;
 }
@@ -166,7 +170,8 @@ const CONNECT_TIMEOUT_MS = 30_000;
 /** Player `index` of this process's address: each its own, so that the server's limits per address apply as to strangers. */
 function addressOf(index: number): string | undefined {
   if (setup.addresses === 'one') return undefined;
-  return `127.${10 + setup.worker}.${(index >> 8) & 255}.${index & 255}`;
+  const shared = Math.floor(index / setup.playersPerAddress);
+  return `127.${10 + setup.worker}.${(shared >> 8) & 255}.${shared & 255}`;
 }
 
 function connect(name: string, party: Party, url: string, address?: string): Promise<Player> {
@@ -184,6 +189,7 @@ function open(player: Player, url: string, node?: string): Promise<void> {
     ...(node ? { query: { [NODE_HINT]: node } } : {}),
     ...(setup.decode === 'lazy' ? { parser: lazyParser } : {}),
     ...(player.address ? { localAddress: player.address } : {}),
+    ...(player.address && setup.forwardedFor ? { extraHeaders: { 'X-Forwarded-For': player.address } } : {}),
   } as Parameters<typeof io>[1]);
   player.socket = socket;
   socket.io.on('open', () => {

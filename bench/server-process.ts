@@ -1,5 +1,8 @@
 // The server under benchmark, in a process of its own: the real `startServer`, answering
-// the orchestrator's questions about its memory and its load over IPC.
+// the orchestrator's questions about its memory and its load over IPC. With `--primary N`, the
+// QUORVEL_WORKERS primary and its N workers instead (this same file, run as a cluster worker):
+// its figures are then the primary's own process only.
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +10,15 @@ import { monitorEventLoopDelay, performance, PerformanceObserver, type EventLoop
 import { startServer } from '../server/app';
 import { NO_LIMITS } from '../server/realtime/limits';
 import { readSettings } from '../server/settings';
+import { runPrimary } from '../server/workers/primary';
+import { runWorker } from '../server/workers/worker';
 import { startMinimalServer } from './minimal-server';
+
+if (cluster.isWorker) {
+  await runWorker(readSettings());
+  // The worker serves until its primary stops it; nothing below is its.
+  await new Promise(() => {});
+}
 
 export type ToServer =
   | { type: 'memory' }
@@ -75,6 +86,20 @@ async function startBenched(): Promise<BenchedServer> {
   if (flag('--minimal')) {
     const minimal = await startMinimalServer();
     return { ...minimal, node: 'minimal', stats: () => ({ ...minimal.stats(), recoveryPackets: 0 }), dropRecovery: () => {} };
+  }
+  if (flag('--primary')) {
+    process.env.QUORVEL_DATA_DIR = dataDir;
+    const primary = await runPrimary(
+      { ...readSettings(), port: 0, host: '127.0.0.1', dataDir, logRequests: false },
+      Number(valueOf('--primary')),
+    );
+    return {
+      url: primary.url,
+      node: '',
+      stats: () => ({ recoveryPackets: 0, connections: 0, eventsIn: 0, parties: 0 }),
+      dropRecovery: () => {},
+      close: () => primary.close(),
+    };
   }
   const root = flag('--root') ? path.resolve(valueOf('--root')!) : path.resolve(import.meta.dirname, '..');
   const app = (await import(path.join(root, 'server/app.ts'))) as { startServer: typeof startServer };

@@ -26,6 +26,9 @@
 //                    the p99 ratio of scraped to unscraped, and the bytes and time of one scrape
 //   --addresses one  every player from 127.0.0.1 and the limits per address off (default: each
 //                    player from an address of its own, 127.x.y.z, every limit on)
+//   --players-per-address 80   players share addresses, 80 each (ten parties of 8 behind one)
+//   --server-processes 1,2,4,8 --primary --burst 4000 --players-per-address 80 --paced 0 --attacks none
+//                    the server as QUORVEL_WORKERS=N behind its primary: parties lost at the door
 //
 // Each player process first plays a few unmeasured games, so that the server and the players
 // run warm as they would after a while; the baseline memory is taken after that.
@@ -85,6 +88,12 @@ const { values: flags } = parseArgs({
     before: { type: 'string', default: '' },
     addresses: { type: 'string', default: 'many' },
     'scrape-every': { type: 'string', default: '0' },
+    // With many addresses: players behind each (80: ten parties of 8, a school's or a carrier's).
+    'players-per-address': { type: 'string', default: '1' },
+    // With --server-processes: the server as `QUORVEL_WORKERS=N` behind its own primary (one
+    // port, its router, the players' addresses in X-Forwarded-For) instead of N processes that
+    // the players reach each at its own port.
+    primary: { type: 'boolean', default: false },
   },
 });
 
@@ -243,12 +252,16 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0,
   const profileDir = flags.profile ? fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-prof-')) : '';
   // A fresh Redis for each run: nothing of the previous one's streams and sessions in it.
   const redis: TestRedis | undefined = processes > 0 ? await startRedis() : undefined;
-  const servers = Array.from({ length: Math.max(1, processes) }, () =>
+  const primary = flags.primary && processes > 0;
+  const servers = Array.from({ length: primary ? 1 : Math.max(1, processes) }, () =>
     spawn<ToServer, FromServer>(
       'server-process.ts',
       ['--expose-gc', '--max-old-space-size=8192', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
-      [...command.args, ...(flags.addresses === 'one' ? ['--one-address'] : [])],
-      redis ? { QUORVEL_REDIS_URL: redis.url } : {},
+      [...command.args, ...(flags.addresses === 'one' ? ['--one-address'] : []), ...(primary ? ['--primary', String(processes)] : [])],
+      {
+        ...(redis ? { QUORVEL_REDIS_URL: redis.url } : {}),
+        ...(primary ? { QUORVEL_TRUST_PROXY: '1', QUORVEL_NODE_NAME: 'bench' } : {}),
+      },
     ),
   );
   const ask = async <T extends FromServer['type']>(message: ToServer, answer: T) =>
@@ -265,7 +278,10 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0,
   children.push(...servers.map((server) => server.process));
   const readies = (await Promise.all(servers.map((server) => server.next('ready')))) as Extract<FromServer, { type: 'ready' }>[];
   const urls = readies.map((r) => r.url);
-  const nodes = Object.fromEntries(readies.map((r) => [r.node, r.url]));
+  // Behind the primary, a move is a reconnect to the one port with the hint.
+  const nodes = primary
+    ? Object.fromEntries(Array.from({ length: processes }, (_, i) => [`bench-${i + 1}`, urls[0]!]))
+    : Object.fromEntries(readies.map((r) => [r.node, r.url]));
 
   const count = Math.min(Number(flags.workers), parties);
   const workers = Array.from({ length: count }, () => spawn<ToPlayers, FromPlayers>('server-players.ts', []));
@@ -286,6 +302,8 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0,
         decode: flags.decode === 'full' ? 'full' : 'lazy',
         spread: flags.spread === 'party' ? 'party' : 'members',
         addresses: flags.addresses === 'one' ? 'one' : 'many',
+        playersPerAddress: Math.max(1, Number(flags['players-per-address'])),
+        forwardedFor: primary,
         probe: i === 0,
       };
       w.send({ type: 'setup', setup });
@@ -611,7 +629,7 @@ if (processCounts.length) {
   const grid: (Outcome | StalledRun)[] = [];
   for (const players of sizes(flags.burst)) {
     // One plain process (no Redis) first, in the same run: the yardstick of each burst.
-    for (const processes of [0, ...processCounts.filter((c) => c > 0)]) {
+    for (const processes of [...(flags.primary ? [] : [0]), ...processCounts.filter((c) => c > 0)]) {
       try {
         const outcome = await scenario('burst', players, processes);
         report(outcome);
