@@ -137,3 +137,40 @@ describe('a head that trickles through the primary', () => {
     console.log(`slow headers through the primary: cut after ${((closedAt - startedAt) / 1000).toFixed(1)} s`);
   }, 60_000);
 });
+
+describe('long-polling through the primary', () => {
+  it('keeps one connection alive for the requests of sessions on different workers', async () => {
+    const server = await start(2);
+    const keep = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<net.Socket>();
+    const request = (method: string, query: string, body?: string) =>
+      new Promise<{ status: number; connection: string | undefined; text: string }>((resolve, reject) => {
+        const req = http.request(`${server.url}/socket.io/?EIO=4&transport=polling${query}`, { method, agent: keep }, (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, connection: response.headers.connection, text }));
+        });
+        req.on('socket', (socket) => sockets.add(socket));
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      // Four sessions, handed out in turn to the two workers, each opened, joined and read.
+      const sids: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const open = await request('GET', '');
+        expect(open).toMatchObject({ status: 200, connection: 'keep-alive' });
+        sids.push(JSON.parse(open.text.slice(1)).sid);
+      }
+      for (const sid of sids) expect(await request('POST', `&sid=${sid}`, '40')).toMatchObject({ status: 200, text: 'ok' });
+      for (const sid of sids) {
+        const read = await request('GET', `&sid=${sid}`);
+        expect(read.status).toBe(200);
+        expect(read.text).toMatch(/^40\{"sid":/);
+      }
+      expect(sockets.size).toBe(1);
+    } finally {
+      keep.destroy();
+    }
+  }, 60_000);
+});

@@ -1,8 +1,9 @@
 // The primary's router: it reads the head of each connection's first request and hands the
 // connection to a worker (server/workers/balancer.ts says which). It speaks the messages of
 // @socket.io/sticky's worker side (setupWorker), which injects each connection into the
-// worker's HTTP server: a request without a body travels as the socket itself; one with a body
-// stays on this process's socket, its bytes relayed both ways. The probes /healthz and /readyz
+// worker's HTTP server: a request without a body travels as the socket itself; long-polling
+// requests and those with a body stay on this process's socket, their bytes relayed both ways,
+// and that connection is kept alive for the client's next request, routed on its own. The probes /healthz and /readyz
 // are answered here, for the primary as a whole.
 import { randomBytes } from 'node:crypto';
 import cluster, { type Worker } from 'node:cluster';
@@ -57,6 +58,68 @@ export interface RouterOptions {
 const reply = (socket: net.Socket, status: string, extra = '', body = '') =>
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n${extra}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
 
+/** How long a connection kept alive may wait for its next request, as Node's HTTP server lets it. */
+const KEEP_ALIVE_MS = 5_000;
+
+/** A request relayed to a worker, on a connection this process keeps. */
+interface Relayed {
+  worker: Worker;
+  id: string;
+  /** Bytes of its body still to come from the client. */
+  bodyLeft: number;
+  /** The connection may carry another request once this one is answered. */
+  keepAlive: boolean;
+  /** The answer's head while it has not come whole. */
+  head: Buffer;
+  /** Its head has been written to the client. */
+  answered: boolean;
+}
+
+/**
+ * How a request travels. One without a body goes with the socket itself to the worker, which
+ * closes the connection after its answer: the descriptor is the worker's then. But long-polling
+ * requests, and requests with a body, are relayed on this process's socket, and a connection
+ * that the client keeps alive stays here for its next request, which may belong to another
+ * worker's session (a browser reuses its idle connections for any request to the site).
+ */
+function framingOf(head: string, target: string): { handOver: boolean; body: number; keepAlive: boolean } {
+  const length = headerOf(head, 'content-length');
+  const chunked = headerOf(head, 'transfer-encoding').length > 0;
+  const polling = target.startsWith('/socket.io/') && /[?&]transport=polling(&|$)/.test(target);
+  if (!polling && length.length === 0 && !chunked) return { handOver: true, body: 0, keepAlive: false };
+  const body = chunked ? Number.POSITIVE_INFINITY : Number(length[0] ?? 0);
+  const connection = headerOf(head, 'connection').join(',').toLowerCase();
+  const http10 = / HTTP\/1\.0\r?$/m.test(head.slice(0, head.indexOf('\r\n') >>> 0));
+  // A body of unknown length, or one whose length cannot be read, ends with the connection.
+  const keepAlive = Number.isSafeInteger(body) && body >= 0 && length.length <= 1 && !connection.includes('close') && !http10;
+  return { handOver: false, body: Number.isSafeInteger(body) && body >= 0 ? body : Number.POSITIVE_INFINITY, keepAlive };
+}
+
+/**
+ * Writes a worker's answer to the client. The worker closes every connection after its answer
+ * (its HTTP server cannot tell whose session the next request is); on a connection kept alive
+ * here, its head says so instead.
+ */
+function writeReply(socket: net.Socket, request: Relayed, data: Buffer): void {
+  if (request.answered || !request.keepAlive) {
+    request.answered = true;
+    socket.write(data);
+    return;
+  }
+  request.head = request.head.length === 0 ? data : Buffer.concat([request.head, data]);
+  const end = request.head.indexOf(END_OF_HEAD);
+  if (end < 0) return;
+  const head = request.head.subarray(0, end).toString('latin1');
+  const rest = request.head.subarray(end);
+  request.head = Buffer.alloc(0);
+  request.answered = true;
+  // Only an answer whose length is known lets the connection carry another.
+  const framed = /\r\ncontent-length:/i.test(head) || /\r\ntransfer-encoding:[^\r]*chunked/i.test(head);
+  if (!framed || !/\r\nconnection: *close/i.test(head)) request.keepAlive = false;
+  const kept = request.keepAlive ? head.replace(/\r\nconnection: *close/i, '\r\nConnection: keep-alive') : head;
+  socket.write(Buffer.concat([Buffer.from(kept, 'latin1'), rest]));
+}
+
 /** Returns what ends every socket this process still holds (heads on their way, relayed requests). */
 export function routeConnections(server: net.Server, options: RouterOptions): () => void {
   const { guard } = options;
@@ -64,7 +127,8 @@ export function routeConnections(server: net.Server, options: RouterOptions): ()
   const sessions = new Map<string, RoutedWorker>();
   /** Sockets handed over, by the id the worker reports their close under. */
   const handed = new Map<string, { worker: Worker; release: () => void }>();
-  const relayed = new Map<string, net.Socket>();
+  /** Requests relayed to a worker, by the id their answer comes under. */
+  const relayed = new Map<string, { socket: net.Socket; relayed: Relayed; done: (ended: 'end' | 'destroy') => void }>();
   /** Sockets this process holds: a handed-over one leaves, since its 'close' never fires here. */
   const held = new Set<net.Socket>();
   const byWorker = (worker: Worker) => options.all().find((w) => w.worker === worker);
@@ -73,39 +137,62 @@ export function routeConnections(server: net.Server, options: RouterOptions): ()
   server.on('connection', (socket) => {
     if (socket.destroyed) return; // turned away by the guard
     held.add(socket);
-    let head: Buffer = Buffer.alloc(0);
-    let routed: { worker: Worker; id: string } | undefined;
+    /** Bytes of the client's next request, not yet sent on. */
+    let buffered: Buffer = Buffer.alloc(0);
+    /** The relayed request in flight on this connection. */
+    let current: Relayed | undefined;
     // A head must come whole within the time a worker's HTTP server would give it: this process
     // does not parse HTTP, so a head trickled byte by byte would otherwise hold its socket here.
-    const late = setTimeout(() => reply(socket, '408 Request Timeout'), options.headMs ?? HEADERS_TIMEOUT_MS);
+    // Between requests of a connection kept alive, it may stay idle as long as Node's would.
+    let timer: NodeJS.Timeout | undefined;
+    /** Between two requests of a connection kept alive. */
+    let idle = false;
+    const waitFor = (ms: number, then: () => void) => {
+      clearTimeout(timer);
+      timer = setTimeout(then, ms);
+    };
+    const headTime = () => waitFor(options.headMs ?? HEADERS_TIMEOUT_MS, () => reply(socket, '408 Request Timeout'));
+    headTime();
     socket.once('close', () => {
-      clearTimeout(late);
+      clearTimeout(timer);
       held.delete(socket);
+      if (current && relayed.delete(current.id) && !current.worker.isDead())
+        current.worker.send({ type: 'sticky:abort', connectionId: current.id });
     });
+    const stopReading = () => socket.removeAllListeners('data');
 
-    socket.on('data', (chunk: Buffer) => {
-      if (routed) {
-        const { worker, id } = routed;
-        if (worker.isDead()) return void socket.destroy();
-        worker.send({ type: 'sticky:http-chunk', data: chunk, connectionId: id }, (error: Error | null) => error && socket.destroy());
-        return;
+    /** Sends on what may go of the body of the request in flight; what is left is the next request's. */
+    const sendBody = (bytes: Buffer): Buffer => {
+      if (!current || current.bodyLeft === 0 || bytes.length === 0) return bytes;
+      const part = bytes.subarray(0, Math.min(bytes.length, current.bodyLeft));
+      current.bodyLeft -= part.length;
+      const { worker, id } = current;
+      if (worker.isDead()) {
+        socket.destroy();
+        return Buffer.alloc(0);
       }
-      head = head.length === 0 ? chunk : Buffer.concat([head, chunk]);
-      const end = head.indexOf(END_OF_HEAD);
+      worker.send({ type: 'sticky:http-chunk', data: part, connectionId: id }, (error: Error | null) => error && socket.destroy());
+      return bytes.subarray(part.length);
+    };
+
+    /** Takes the next request from what has come, if its head is whole. */
+    const next = () => {
+      if (current || buffered.length === 0 || socket.destroyed) return;
+      const end = buffered.indexOf(END_OF_HEAD);
       if (end < 0) {
-        if (head.length > MAX_HEAD_BYTES) {
-          clearTimeout(late);
-          socket.removeAllListeners('data');
+        if (buffered.length > MAX_HEAD_BYTES) {
+          clearTimeout(timer);
+          stopReading();
           reply(socket, '431 Request Header Fields Too Large');
         }
         return;
       }
-      clearTimeout(late);
-      const text = head.subarray(0, end).toString('latin1');
+      clearTimeout(timer);
+      const text = buffered.subarray(0, end).toString('latin1');
       const line = text.slice(0, text.indexOf('\r\n') >>> 0).split(' ');
       const probe = probeOf(line[0], line[1]);
       if (probe) {
-        socket.removeAllListeners('data');
+        stopReading();
         const { status, body } = probeReply(probe, options.readiness.reason());
         const shown = line[0] === 'HEAD' ? '' : body;
         return void reply(
@@ -120,19 +207,18 @@ export function routeConnections(server: net.Server, options: RouterOptions): ()
         if (!guard.name(socket, addressGroup(address ?? socket.remoteAddress ?? ''))) return;
       }
       if (options.own?.wants(text)) {
-        socket.removeAllListeners('data');
-        return void options.own.take(socket, head);
+        stopReading();
+        return void options.own.take(socket, buffered);
       }
-      const route = routeOf(text);
-      const target = choose(route, { sessionOwner: (sid) => sessions.get(sid), named: options.named, all: options.all }, turn++);
+      const target = choose(routeOf(text), { sessionOwner: (sid) => sessions.get(sid), named: options.named, all: options.all }, turn++);
       if (!target) {
-        socket.removeAllListeners('data');
+        stopReading();
         return void reply(socket, '503 Service Unavailable');
       }
       const { worker } = target;
-      const lower = text.toLowerCase();
-      if (!lower.includes('\ncontent-length:') && !lower.includes('\ntransfer-encoding:')) {
-        socket.removeAllListeners('data');
+      const framing = framingOf(text, line[1] ?? '');
+      if (framing.handOver) {
+        stopReading();
         // Nothing more may be read here: until this process lets go of the descriptor, the
         // kernel would hand the client's next bytes (its Socket.IO connect, sent as soon as the
         // worker has answered the upgrade) to whichever process reads first, and this one would
@@ -143,17 +229,23 @@ export function routeConnections(server: net.Server, options: RouterOptions): ()
         const release = guard.handOver(socket);
         const id = randomBytes(8).toString('hex');
         handed.set(id, { worker, release });
-        worker.send({ type: 'sticky:connection', data: head, quorvelId: id } satisfies HandedConnection, socket, (error: Error | null) => {
-          if (!error) return;
-          handed.delete(id);
-          release();
-          socket.destroy();
-        });
+        worker.send(
+          { type: 'sticky:connection', data: buffered, quorvelId: id } satisfies HandedConnection,
+          socket,
+          (error: Error | null) => {
+            if (!error) return;
+            handed.delete(id);
+            release();
+            socket.destroy();
+          },
+        );
         return;
       }
       const id = randomBytes(8).toString('hex');
-      routed = { worker, id };
-      relayed.set(id, socket);
+      current = { worker, id, bodyLeft: framing.body, keepAlive: framing.keepAlive, head: Buffer.alloc(0), answered: false };
+      relayed.set(id, { socket, relayed: current, done: finished });
+      const start = buffered.subarray(0, end + END_OF_HEAD.length);
+      buffered = buffered.subarray(start.length);
       const socketInfo = {
         remoteAddress: socket.remoteAddress,
         remotePort: socket.remotePort,
@@ -161,13 +253,38 @@ export function routeConnections(server: net.Server, options: RouterOptions): ()
         localPort: socket.localPort,
       };
       worker.send(
-        { type: 'sticky:http-chunk-start', data: head, connectionId: id, socketInfo },
+        { type: 'sticky:http-chunk-start', data: start, connectionId: id, socketInfo },
         (error: Error | null) => error && socket.destroy(),
       );
-    });
-    socket.on('close', () => {
-      if (!routed || !relayed.delete(routed.id)) return;
-      if (!routed.worker.isDead()) routed.worker.send({ type: 'sticky:abort', connectionId: routed.id });
+      buffered = sendBody(buffered);
+    };
+
+    /** The worker has answered the request in flight: the next may come, or the connection ends. */
+    const finished = (ended: 'end' | 'destroy') => {
+      const done = current;
+      current = undefined;
+      if (ended === 'destroy' || !done) return void socket.destroy();
+      // A reply before the whole body came (a 413, say) leaves the rest of it unread: the
+      // connection cannot carry another request.
+      if (!done.keepAlive || done.bodyLeft > 0 || !done.answered) return void socket.end();
+      if (buffered.length > 0) headTime();
+      else {
+        idle = true;
+        waitFor(KEEP_ALIVE_MS, () => socket.end());
+      }
+      next();
+    };
+
+    socket.on('data', (chunk: Buffer) => {
+      if (current && current.bodyLeft > 0) chunk = sendBody(chunk);
+      if (chunk.length === 0) return;
+      if (idle) {
+        idle = false;
+        headTime();
+      }
+      buffered = buffered.length === 0 ? chunk : Buffer.concat([buffered, chunk]);
+      if (buffered.length > MAX_HEAD_BYTES + 64 * 1024) return void socket.destroy(); // a client that does not wait for answers
+      next();
     });
   });
 
@@ -181,18 +298,17 @@ export function routeConnections(server: net.Server, options: RouterOptions): ()
       return;
     }
     const m = message as { type?: string; data?: unknown; connectionId?: string; error?: string };
-    const socket = m.connectionId ? relayed.get(m.connectionId) : undefined;
+    const entry = m.connectionId ? relayed.get(m.connectionId) : undefined;
     switch (m.type) {
       case 'sticky:http-response':
-        if (socket && !socket.destroyed) socket.write(m.data as Buffer);
+        if (entry && !entry.socket.destroyed) writeReply(entry.socket, entry.relayed, m.data as Buffer);
         break;
       case 'sticky:http-response-end':
-        if (socket && !socket.destroyed) socket.end();
-        relayed.delete(m.connectionId!);
-        break;
       case 'sticky:http-response-destroy':
-        if (socket && !socket.destroyed) socket.destroy(m.error ? new Error(m.error) : undefined);
+        if (!entry) break;
         relayed.delete(m.connectionId!);
+        if (entry.relayed.head.length > 0 && !entry.socket.destroyed) entry.socket.write(entry.relayed.head);
+        if (!entry.socket.destroyed) entry.done(m.type === 'sticky:http-response-end' ? 'end' : 'destroy');
         break;
       case 'sticky:connection': {
         const owner = byWorker(worker);
