@@ -41,18 +41,39 @@ describe.each(STORE_KINDS)('operators, on $name', (store) => {
     return { status: r.status, headers, body: await r.text() };
   };
 
-  it('answers anyone but a live operator exactly as a page that is not there', async () => {
+  it('lets only a live operator act; to anyone else every action is a page that is not there', async () => {
     expect(await as('Olga', { action: 'bar', name: 'Oskar' })).toEqual({ success: 1 });
     const missing = await shape(s.post('/quorvel/nothing-here.php', {}, { action: 'reports' }));
     expect(missing.status).toBe(404);
-    const who: [string, Params][] = [
-      ['no token', { username: 'Olga', action: 'reports' }],
-      ['a player', { username: 'alice', authToken: tokens.alice!, action: 'reports' }],
-      ["a player naming an operator with the player's token", { username: 'Olga', authToken: tokens.alice!, action: 'reports' }],
-      ['an operator whose token expired', { username: 'Otto', authToken: tokens.Otto!, action: 'reports' }],
-      ['a barred operator', { username: 'Oskar', authToken: tokens.Oskar!, action: 'bar', name: 'alice' }],
+    const actions: Params[] = [
+      { action: 'reports' },
+      { action: 'game', id: String(gameId) },
+      { action: 'bar', name: 'Target' },
+      { action: 'unbar', name: 'Target' },
+      { action: 'dismiss', id: '999999' },
     ];
-    for (const [, body] of who) expect(await shape(ask(body))).toEqual(missing);
+    const who: [string, Params, 'acts' | 'missing'][] = [
+      ['no token', { username: 'Olga' }, 'missing'],
+      ['a player', { username: 'alice', authToken: tokens.alice! }, 'missing'],
+      ["a player's token under an operator's name", { username: 'Olga', authToken: tokens.alice! }, 'missing'],
+      ['an operator whose token expired', { username: 'Otto', authToken: tokens.Otto! }, 'missing'],
+      ['a barred operator', { username: 'Oskar', authToken: tokens.Oskar! }, 'missing'],
+      ['an operator', { username: 'olga', authToken: tokens.Olga! }, 'acts'],
+    ];
+    for (const [name, sender, outcome] of who) {
+      for (const action of actions) {
+        const reply = await shape(ask({ ...sender, ...action }));
+        if (outcome === 'missing') expect(reply, `${name}: ${action.action}`).toEqual(missing);
+        else
+          expect([reply.status, reply.headers['content-type']], `${name}: ${action.action}`).toEqual([
+            200,
+            'application/json; charset=utf-8',
+          ]);
+      }
+    }
+    // Only the operator's bar and unbar happened.
+    const audit = await s.store.query('SELECT operator, action, target FROM operator_audit ORDER BY id');
+    expect(audit.map((a) => `${a.action} ${a.target}`)).toEqual(['bar Oskar', 'bar Target', 'unbar Target']);
     // Nor does another method or another kind of body tell the path apart.
     expect(await shape(s.get(operator, { action: 'reports' }))).toEqual(
       await shape(s.get('/quorvel/nothing-here.php', { action: 'reports' })),
@@ -60,8 +81,6 @@ describe.each(STORE_KINDS)('operators, on $name', (store) => {
     const json = { 'content-type': 'application/json' };
     const asJson = (path: string) => fetch(s.server.url + path, { method: 'POST', body: '{"action":"reports"}', headers: json });
     expect(await shape(asJson(operator))).toEqual(await shape(asJson('/quorvel/nothing-here.php')));
-    // Nothing the refused asked for happened.
-    expect(await s.store.value("SELECT count(*) FROM bars WHERE name_key = 'alice'")).toBe(0);
   });
 
   it('lists the open reports, newest first, with the game the reported player was seen in', async () => {
@@ -121,10 +140,20 @@ describe.each(STORE_KINDS)('operators, on $name', (store) => {
     const audit = await s.store.query('SELECT operator, action, target FROM operator_audit ORDER BY id');
     expect(audit).toEqual([
       { operator: 'Olga', action: 'bar', target: 'Oskar' },
+      { operator: 'Olga', action: 'bar', target: 'Target' },
+      { operator: 'Olga', action: 'unbar', target: 'Target' },
       { operator: 'Olga', action: 'bar', target: 'Mallory' },
       { operator: 'Olga', action: 'bar', target: 'GreenOwl7' },
       { operator: 'Olga', action: 'unbar', target: 'MALLORY' },
       { operator: 'Olga', action: 'dismiss', target: String(first!.id) },
     ]);
+  });
+
+  it('counts every request to the path from an address, and past the limit answers even an operator as a missing page', async () => {
+    const missing = await shape(s.post('/quorvel/nothing-here.php', {}, {}));
+    const statuses: number[] = [];
+    for (let i = 0; i < 130; i++) statuses.push((await ask({ action: 'reports' })).status);
+    expect(statuses.every((status) => status === 404)).toBe(true);
+    expect(await shape(ask({ username: 'Olga', authToken: tokens.Olga!, action: 'reports' }))).toEqual(missing);
   });
 });
