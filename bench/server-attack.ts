@@ -39,7 +39,8 @@ export type AttackKind =
   | 'share page'
   | FloodKind
   | 'fan-out'
-  | 'preview folder';
+  | 'preview folder'
+  | 'redis stopped';
 export const ATTACKS: AttackKind[] = [
   'none',
   ...(Object.keys(FLOODS) as FloodKind[]),
@@ -53,6 +54,7 @@ export const ATTACKS: AttackKind[] = [
   'big drawings',
   'previews',
   'share page',
+  'redis stopped',
 ];
 
 export interface PhaseResult {
@@ -434,7 +436,76 @@ function noisyDrawing(seed: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400">${strokes.join('')}</svg>`;
 }
 
-async function attack(url: string, kind: AttackKind, seconds: number): Promise<string> {
+/** Where the stranger can reach: every process of the server, and the Redis they share. */
+interface Reach {
+  urls: string[];
+  redisPid?: number;
+}
+
+/** How long Redis is paused in its row, whatever the other rows last. */
+const REDIS_PAUSE_MS = 20_000;
+
+/**
+ * Redis paused (SIGSTOP) for 20 s while new pages ask to host, to join a code and to check a
+ * seat, each from a connection and an address of its own (so that no wait after wrong codes
+ * is measured), spread over every process: how long each waited for its answer.
+ */
+async function redisStopped(reach: Reach): Promise<string> {
+  if (!reach.redisPid) {
+    await new Promise((r) => setTimeout(r, REDIS_PAUSE_MS));
+    return 'one process: no Redis';
+  }
+  const waits: number[] = [];
+  let refused = 0;
+  let unanswered = 0;
+  let asked = 0;
+  const until = performance.now() + REDIS_PAUSE_MS;
+  process.kill(reach.redisPid, 'SIGSTOP');
+  try {
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, c) => {
+        while (performance.now() < until) {
+          const n = asked++;
+          const address = `203.0.113.${(n % 250) + 1}`;
+          const url = reach.urls[n % reach.urls.length]!;
+          const socket = await player(url, address, `Pat${n}`).catch(() => undefined);
+          if (!socket) {
+            unanswered++;
+            continue;
+          }
+          const code = Math.random().toString(36).slice(2, 6).toUpperCase();
+          const [event, payload] =
+            c % 3 === 0
+              ? (['new player', { username: `Pat${n}`, gamecode: '' }] as const)
+              : c % 3 === 1
+                ? (['new player', { username: `Pat${n}`, gamecode: code, type: 'join' }] as const)
+                : (['check seat', { gamecode: code, seat: 'x'.repeat(32) }] as const);
+          const began = performance.now();
+          const answer = await socket
+            .timeout(60_000)
+            .emitWithAck(event, payload)
+            .catch(() => undefined);
+          if (answer === undefined) unanswered++;
+          else {
+            waits.push(performance.now() - began);
+            if (answer !== true) refused++;
+          }
+          socket.disconnect();
+        }
+      }),
+    );
+  } finally {
+    process.kill(reach.redisPid, 'SIGCONT');
+  }
+  const sorted = waits.sort((a, b) => a - b);
+  const at = (q: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN);
+  return (
+    `${asked} hosts, joins and seat checks in a ${REDIS_PAUSE_MS / 1000} s pause: answered in p50 ${at(0.5)} ms, ` +
+    `p99 ${at(0.99)} ms, max ${at(1)} ms; ${refused} refused, ${unanswered} unanswered`
+  );
+}
+
+async function attack(url: string, kind: AttackKind, seconds: number, reach: Reach): Promise<string> {
   const until = performance.now() + seconds * 1000;
   // Each attack from an address of its own: the waits one attack earns do not slow the next.
   const address = `198.51.100.${60 + ATTACKS.indexOf(kind)}`;
@@ -443,6 +514,7 @@ async function attack(url: string, kind: AttackKind, seconds: number): Promise<s
     return '-';
   }
   if (isFlood(kind)) return flood(url, address, FLOODS[kind], until, kind === 'turn clock flood');
+  if (kind === 'redis stopped') return redisStopped(reach);
   if (kind === 'fan-out') return fanOut(url, address, until);
   if (kind === 'preview folder') {
     // 25 noisy games saved and their pictures asked for, each from the address of whoever the link reached.
@@ -636,8 +708,8 @@ async function attack(url: string, kind: AttackKind, seconds: number): Promise<s
 }
 
 if (process.argv[2] === 'attacker') {
-  process.on('message', async (m: { url: string; kind: AttackKind; seconds: number }) => {
-    const note = await attack(m.url, m.kind, m.seconds).catch((e) => `failed: ${(e as Error).message}`);
+  process.on('message', async (m: { url: string; kind: AttackKind; seconds: number; reach: Reach }) => {
+    const note = await attack(m.url, m.kind, m.seconds, m.reach).catch((e) => `failed: ${(e as Error).message}`);
     process.send!({ note });
     setTimeout(() => process.exit(0), 100);
   });
@@ -650,6 +722,7 @@ export async function attackPhase(
   kinds: AttackKind[],
   seconds: number,
   server: { peakRss(): Promise<number>; rss(): Promise<number>; previewBytes(): Promise<number> },
+  reach: Reach = { urls: [url] },
 ): Promise<PhaseResult[]> {
   const party = await realParty(url);
   const visitor = await realVisitor(url);
@@ -662,7 +735,7 @@ export async function attackPhase(
     const before = await server.rss();
     const attacker = fork(path.join(import.meta.dirname, 'server-attack.ts'), ['attacker'], { execArgv: ['--import', 'tsx'] });
     const note = new Promise<string>((r) => attacker.once('message', (m: { note: string }) => r(m.note)));
-    attacker.send({ url, kind, seconds });
+    attacker.send({ url, kind, seconds, reach });
     const attackerNote = await note;
     const { handOff, chat, moved } = party.take();
     const { pageLoad, signIn } = visitor.take();

@@ -796,7 +796,8 @@ async function attacks(kinds: AttackKind[], processes: number): Promise<void> {
   const before = await memory();
   const rss = async () => (await memory()).asIs.rss;
   const previewBytes = async () => (await ask({ type: 'preview-bytes' }, 'preview-bytes'))?.bytes ?? 0;
-  const results = await attackPhase(url, kinds, Number(flags['attack-seconds']), { peakRss: peak, rss, previewBytes });
+  const reach = { urls: readies.map((r) => (r as Extract<FromServer, { type: 'ready' }>).url), redisPid: redis?.process.pid };
+  const results = await attackPhase(url, kinds, Number(flags['attack-seconds']), { peakRss: peak, rss, previewBytes }, reach);
   const end = await memory();
   const afterSeconds = Number(flags['attack-after-seconds']);
   await new Promise((r) => setTimeout(r, afterSeconds * 1000));
