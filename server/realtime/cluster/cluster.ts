@@ -6,6 +6,7 @@
 //
 // What lives in Redis:
 //   quorvel:party:<code>     the owner's name (or "retired" while a code rests)  registry.ts
+//   quorvel:epoch:<code>     the ownership's epoch, raised at every claim and take-over  registry.ts
 //   quorvel:owned:<node>     the codes a process owns                            registry.ts
 //   quorvel:public           the public party taking players                     registry.ts
 //   quorvel:processes        every process and its latest heartbeat (hash)       liveness.ts
