@@ -88,6 +88,11 @@ describe('the reveal on a page', () => {
     await settle(h);
     expect(h.shown('reveal')).toBe(true);
     expect(h.$('reveal_entry').textContent).toBe('moon pie');
+    // The lead handed to this page's player while it browses: offered in its own words.
+    h.click('reveal_leave');
+    h.receive('reveal place', { trail: 1, entry: 1, host: 'Bob', reactions: {} });
+    await settle(h);
+    expect([h.shown('reveal'), offers(h)]).toEqual([false, Array(2).fill('You lead the trails now: Watch together')]);
     h.receive('reveal ended');
     await settle(h);
     expect(h.shown('reveal')).toBe(false);

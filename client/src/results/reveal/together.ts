@@ -180,7 +180,13 @@ function showFollowBar(client: Client): void {
   const { ui } = client;
   const { place, following } = followingOf(client);
   const away = place !== null && !following;
-  const text = place?.host ? `${place.host} is showing the trails:` : 'The party is watching the trails:';
+  const leader = place?.host ?? null;
+  const text =
+    leader === null
+      ? 'The party is watching the trails:'
+      : leader === userName(client, 'field')
+        ? 'You lead the trails now:'
+        : `${leader} is showing the trails:`;
   for (const line of ui.byKind('reveal_offer_text')) line.textContent = away ? text : '';
   for (const offer of ui.byKind('reveal_offer')) ui.show(offer, away);
   offerReveal(client);
