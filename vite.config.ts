@@ -3,10 +3,11 @@ import type { BuildSettings } from './client/src/shell/settings';
 import { toolPictures } from './scripts/tool-pictures.mjs';
 
 // Two builds of one client, chosen by QUORVEL_BUILD: "browser" (served by the site) and
-// "phone" (a self-contained static folder for a web-view shell, with relative paths). A third,
-// "operator", adds the operators' page to the browser build's folder, built on its own so that
-// it shares no chunk with the players' page.
-const operatorPage = process.env.QUORVEL_BUILD === 'operator';
+// "phone" (a self-contained static folder for a web-view shell, with relative paths). Two more,
+// "operator" and "screen", add the operators' page and the big screen's page to the browser
+// build's folder, each built on its own so that it shares no chunk with the players' page.
+const SIDE_PAGES: Record<string, string> = { operator: 'client/operator.html', screen: 'client/screen.html' };
+const sidePage = SIDE_PAGES[process.env.QUORVEL_BUILD ?? ''];
 const build = process.env.QUORVEL_BUILD === 'phone' ? 'phone' : 'browser';
 
 const buildSettings: BuildSettings = {
@@ -23,7 +24,7 @@ const buildSettings: BuildSettings = {
 
 export default defineConfig({
   root: 'client',
-  publicDir: operatorPage ? false : 'assets',
+  publicDir: sidePage ? false : 'assets',
   base: './',
   define: {
     __BUILD__: JSON.stringify(build),
@@ -32,12 +33,12 @@ export default defineConfig({
   build: {
     // QUORVEL_OUT_DIR lets a test build a phone build with its own addresses elsewhere.
     outDir: process.env.QUORVEL_OUT_DIR || `../dist/${build}`,
-    emptyOutDir: !operatorPage,
-    rollupOptions: operatorPage ? { input: 'client/operator.html' } : undefined,
+    emptyOutDir: !sidePage,
+    rollupOptions: sidePage ? { input: sidePage } : undefined,
     target: 'es2020',
     assetsDir: 'bundle',
     reportCompressedSize: false,
   },
-  plugins: operatorPage ? [] : [toolPictures()],
+  plugins: sidePage ? [] : [toolPictures()],
   logLevel: 'warn',
 });

@@ -47,19 +47,20 @@ for (const build of ['browser', 'phone']) {
     (file) => `${path.basename(file).replace(/-[\w-]{8}\.js$/, '')} ${kb(zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length)}`,
   );
   console.log(`  scripts, gzipped: ${each.join(', ')}`);
-  if (build === 'browser') buildOperatorPage(out);
+  if (build === 'browser') for (const page of ['operator', 'screen']) buildSidePage(out, page);
 }
 
 /**
- * The operators' page is built on its own into the browser build's folder: sharing no chunk
- * with the players' page, it leaves their entry bundle exactly as it was.
+ * The operators' page and the big screen's are each built on their own into the browser
+ * build's folder: sharing no chunk with the players' page, they leave its entry bundle exactly
+ * as it was.
  */
-function buildOperatorPage(out) {
+function buildSidePage(out, page) {
   const before = new Set(filesUnder(out));
-  execFileSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, QUORVEL_BUILD: 'operator' } });
+  execFileSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, QUORVEL_BUILD: page } });
   const added = filesUnder(out).filter((file) => !before.has(file) && /\.(js|css)$/.test(file));
   const gzipped = added.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length, 0);
-  console.log(`  operator page (operator.html): JS and CSS ${kb(gzipped)} gzipped, loaded by that page only`);
+  console.log(`  ${page} page (${page}.html): JS and CSS ${kb(gzipped)} gzipped, loaded by that page only`);
 }
 
 await buildServer();

@@ -41,6 +41,14 @@ export async function registerSite(
       reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(operatorPage),
     );
   }
+  // The big screen is a page of its own, so that a player's page never loads its code.
+  const screenPath = path.join(settings.clientDir, 'screen.html');
+  if (fs.existsSync(screenPath)) {
+    const screenHtml = fs.readFileSync(screenPath, 'utf8');
+    app.get('/screen', async (_request, reply) =>
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(screenHtml),
+    );
+  }
   await app.register(fastifyStatic, {
     root: settings.clientDir,
     // Off, or the static plugin writes its own `max-age=0` over the header set below.

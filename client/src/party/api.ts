@@ -7,3 +7,5 @@ export { joinInvitedParty, takeInviteFromAddress } from './lobby/invitedStart';
 export { registerLobby } from './lobby/lobby';
 export { registerPlayAgain } from './lobby/playAgain';
 export { registerTurns } from './turn/turns';
+export { inviteLink } from './lobby/inviteLink';
+export { qrPicture } from './lobby/qrCode';

@@ -7,3 +7,7 @@ export { registerSharedGameView } from './sharedGame';
 export { installResultsPaging, registerResultsViewer, showFinishedResults } from './viewer';
 export { finishedHere, offerReveal, registerReveal, resumeReveal } from './reveal/together';
 export { resultsPageOf } from './resultsPage';
+export { fillRevealEntry } from './reveal/entry';
+export { nextSpot, previousSpot, stepText } from './reveal/spots';
+export { headerWord } from './lines';
+export { trailTitle } from './trailHeading';

@@ -2,6 +2,7 @@
 import type { Client } from '../../shell/client';
 import { inviteLink } from './inviteLink';
 import { qrPicture } from './qrCode';
+import { registerBigScreen, showTvLine } from './bigScreen';
 
 const INVITE_COPY_LABEL = 'Copy';
 const INVITE_COPIED_LABEL = 'Copied!';
@@ -25,6 +26,7 @@ export function showInvite(client: Client, code: string): void {
   ui.byId('invite_qr').replaceChildren(qrPicture(ui.doc, link));
   ui.byId('invite_copy').textContent = INVITE_COPY_LABEL;
   ui.show('invite_share', platform.share !== undefined);
+  showTvLine(client, code);
   ui.show(card);
 }
 
@@ -65,4 +67,5 @@ export function registerInvite(client: Client): void {
   ui.byId('invite_copy').addEventListener('click', () => copyInvite(client));
   ui.byId('invite_share').addEventListener('click', () => shareInvite(client));
   ui.byId('invite_qr_toggle').addEventListener('click', () => toggleQr(client));
+  registerBigScreen(client);
 }

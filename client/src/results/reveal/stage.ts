@@ -4,13 +4,13 @@ import { REVEAL_REACTIONS, type RevealReacted, type RevealReaction, type RevealS
 import type { Client } from '../../shell/client';
 import { playCue } from '../../shell/sound/sound';
 import { userName } from '../../shell/state';
-import { replayDrawing } from '../../drawing/api';
-import { fillDrawingFrame, headerWord } from '../lines';
+import { headerWord } from '../lines';
 import { trailTitle } from '../trailHeading';
 import { saveTrailAnimation } from '../animation/save';
 
 export { saveTrailAnimation };
 import { nextSpot, previousSpot, stepText } from './spots';
+import { fillRevealEntry } from './entry';
 import type { RevealFollowing } from './together';
 import { resultsPageOf } from '../resultsPage';
 
@@ -98,25 +98,7 @@ export function showPlace(client: Client, state: RevealFollowing): void {
 }
 
 function showEntry(client: Client, type: string, data: string): void {
-  const { ui } = client;
-  const entry = ui.byId('reveal_entry');
-  entry.replaceChildren();
-  entry.dataset.type = type;
-  if (type === 'drawing') {
-    const frame = ui.doc.createElement('div');
-    frame.className = 'result-drawing reveal-drawing';
-    frame.setAttribute('role', 'img');
-    frame.setAttribute('aria-label', 'The drawing');
-    fillDrawingFrame(frame, data);
-    entry.append(frame);
-    const svg = frame.querySelector('svg');
-    if (svg) replayDrawing(svg);
-    return;
-  }
-  const text = ui.doc.createElement('p');
-  text.className = 'reveal-text';
-  text.textContent = data;
-  entry.append(text);
+  fillRevealEntry(client.ui.byId('reveal_entry'), type, data);
 }
 
 function showCounts(client: Client, reactions: Partial<Record<RevealReaction, number>>): void {

@@ -5,6 +5,7 @@ import type { Client } from '../client';
 import type { AudioOut } from '../../platform';
 import { loadKey, saveKeyValue } from '../store';
 import { CUES, type Cue } from './cues';
+import { playNotes } from './synth';
 
 export type { Cue } from './cues';
 
@@ -56,23 +57,7 @@ export function playCue(client: Client, cue: Cue): void {
   const out = sound?.out;
   if (!sound || !out || sound.muted) return;
   try {
-    const start = out.currentTime + 0.01;
-    for (const note of CUES[cue]) {
-      const osc = out.createOscillator();
-      const gain = out.createGain();
-      const at = start + note.at;
-      const end = at + note.length;
-      osc.type = note.wave;
-      osc.frequency.setValueAtTime(note.freq, at);
-      if (note.glideTo) osc.frequency.exponentialRampToValueAtTime(note.glideTo, end);
-      // A fast attack and an exponential fade: no click at either end.
-      gain.gain.setValueAtTime(0.0001, at);
-      gain.gain.exponentialRampToValueAtTime(note.gain, at + 0.01);
-      gain.gain.exponentialRampToValueAtTime(0.0001, end);
-      osc.connect(gain).connect(out.destination);
-      osc.start(at);
-      osc.stop(end + 0.02);
-    }
+    playNotes(out, CUES[cue]);
   } catch (error) {
     client.platform.log('sound failed:', error);
   }
