@@ -70,7 +70,8 @@ interface BenchedServer {
   url: string;
   /** The process's name, which a balancer routes by. */
   node: string;
-  stats(): { recoveryPackets: number; connections: number; eventsIn: number; parties: number };
+  /** `recoveryPackets`: from a checkout that still has connection state recovery (`--root`). */
+  stats(): { recoveryPackets?: number; connections: number; eventsIn: number; parties: number };
   dropRecovery(): void;
   close(): Promise<void>;
 }
@@ -85,7 +86,7 @@ interface BenchedServer {
 async function startBenched(): Promise<BenchedServer> {
   if (flag('--minimal')) {
     const minimal = await startMinimalServer();
-    return { ...minimal, node: 'minimal', stats: () => ({ ...minimal.stats(), recoveryPackets: 0 }), dropRecovery: () => {} };
+    return { ...minimal, node: 'minimal', stats: () => minimal.stats(), dropRecovery: () => {} };
   }
   if (flag('--primary')) {
     process.env.QUORVEL_DATA_DIR = dataDir;
@@ -116,7 +117,7 @@ async function startBenched(): Promise<BenchedServer> {
     // A server from before processes had names has one process only.
     node: (server.realtime as { node?: string }).node ?? '',
     stats: () => server.realtime.stats(),
-    dropRecovery: () => server.realtime.dropRecovery(),
+    dropRecovery: () => (server.realtime as { dropRecovery?: () => void }).dropRecovery?.(),
     close: () => server.close(),
   };
 }
@@ -149,7 +150,7 @@ function memory(): ServerMemory {
     rss: m.rss,
     asIs: { heapUsed: asIs.heapUsed, rss: asIs.rss },
     external: m.external,
-    recoveryPackets: stats.recoveryPackets,
+    recoveryPackets: stats.recoveryPackets ?? 0,
     connections: stats.connections,
     eventsIn: stats.eventsIn,
     parties: stats.parties,
@@ -201,7 +202,7 @@ process.on('message', async (message: ToServer) => {
       peak.heapUsed = 0;
       break;
     case 'drop-recovery': {
-      // What the recovery buffer alone keeps alive: the heap with and without it.
+      // What the recovery buffer alone keeps alive (a checkout from before it went): the heap with and without it.
       server.dropRecovery();
       send({ type: 'memory', memory: memory() });
       break;

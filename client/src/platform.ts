@@ -8,7 +8,7 @@ export interface ChannelPort {
   emit<E extends ClientEventName>(event: E, ...args: Parameters<ClientToServerEvents[E]>): void;
   /** Incoming payloads arrive as they came off the wire; the channel reads them (party/incoming.ts). */
   on(event: ServerEventName, handler: (payload: unknown) => void): void;
-  /** The line dropping and coming back; `recovered`: the server replayed what was missed. */
+  /** The line dropping and coming back (a new connection: the page takes its seat back). */
   onConnection?(handler: (change: ConnectionChange) => void): void;
   /**
    * Reconnects the channel with `node` as its routing hint, so that the balancer sends it to that
@@ -18,7 +18,7 @@ export interface ChannelPort {
   moveTo?(node: string, quiet: boolean, arrived: () => void): void;
 }
 
-export type ConnectionChange = { kind: 'lost' } | { kind: 'back'; recovered: boolean };
+export type ConnectionChange = { kind: 'lost' } | { kind: 'back' };
 
 export type HttpRequest = ServiceRequest;
 export interface HttpResponse {

@@ -21,7 +21,7 @@ function openChannel(address: string): ChannelPort {
   /** A quiet move under way: its drop and return are no news to the page. */
   let quietMove = false;
   socket.on('connect', () => {
-    if (connectedBefore && !quietMove) for (const watch of watchers) watch({ kind: 'back', recovered: socket.recovered });
+    if (connectedBefore && !quietMove) for (const watch of watchers) watch({ kind: 'back' });
     connectedBefore = true;
     quietMove = false;
   });

@@ -25,18 +25,12 @@ export type Command =
   | { type: 'reveal react'; client: ClientId; spot: RevealSpot; reaction: RevealReaction; now: number }
   /** A big screen asks to watch the party `code`, as no player of it. */
   | { type: 'watch'; client: ClientId; code: string; now: number }
-  /** The connection dropped; it may come back with its state. */
+  /** The connection dropped; its page may take the seat back with its secret. */
   | { type: 'lost'; client: ClientId; now: number }
-  | { type: 'back'; client: ClientId; now: number }
   /** The connection did not come back in time, or closed for good. */
   | { type: 'gone'; client: ClientId; now: number }
   /** A deadline that the engine asked for has come. */
   | { type: 'deadline'; party: string; now: number }
-  /**
-   * Nothing has been sent to the party for a while: re-send the player list, so that every
-   * member has a recent event to resume from if its connection drops.
-   */
-  | { type: 'remind'; party: string; now: number }
   /**
    * This process takes up a party from what was kept of it (its owner died, or this process
    * started again under its name).

@@ -6,7 +6,7 @@ import { newGameCode } from './codes';
 import type { Command } from './commands';
 import type { Context, Step } from './context';
 import { emit, toClient, toParty, type ClientId, type Effect } from './effects';
-import { addPlayer, connectionBack, connectionLost, joinRefusal, overdueInLobby, removePlayer } from './membership';
+import { addPlayer, connectionLost, joinRefusal, overdueInLobby, removePlayer } from './membership';
 import { nameFault, sameName } from './names';
 import { barredWith, isBarred, removalRefusal } from './removal';
 import { memberNames, members, newParty, type Party } from './party';
@@ -36,11 +36,6 @@ export interface EngineState extends Watching {
   openPublic: string | null;
   /** Codes of deleted parties, and when (ms) each may be used again; oldest first. */
   retired: Map<string, number>;
-  /**
-   * Connections taken off a lobby's list while down, until they are gone for good: one that
-   * recovers its session after all is put back on the list.
-   */
-  dropped: Map<ClientId, Seat>;
   /** Live parties that have ever had a second player: only their codes are retired. */
   hadSecondPlayer: Set<string>;
   /** Per live party, who the host removed (name keys and connections): they may not come back. */
@@ -80,7 +75,6 @@ export function createEngine(ctx: Context): Engine {
     seats: new UndoableMap(log),
     openPublic: null,
     retired: new UndoableMap(log, true), // oldest first, through an undo too
-    dropped: new UndoableMap(log),
     hadSecondPlayer: new UndoableSet(log),
     barred: new UndoableMap(log),
     watching: new UndoableMap(log),
@@ -148,13 +142,9 @@ function decide(state: EngineState, command: Command, ctx: Context): Effect[] {
     placement(state, step, command);
     return out;
   }
-  if (command.type === 'deadline' || command.type === 'remind') {
+  if (command.type === 'deadline') {
     const party = state.parties.get(command.party);
-    if (!party) return out;
-    if (command.type === 'deadline') deadlineCame(state, step, party);
-    // A party whose members have all dropped has nobody to remind; reminding it anyway would
-    // only fill the recovery buffer while it waits for them.
-    else if (party.players.some((p) => p.presence === 'here')) out.push(emit(toParty(party.code), 'get users', memberNames(party)));
+    if (party) deadlineCame(state, step, party);
     return out;
   }
 
@@ -164,9 +154,7 @@ function decide(state: EngineState, command: Command, ctx: Context): Effect[] {
     // A screen that leaves or goes away takes nothing with it: it holds no seat.
     if ((command.type === 'leave' || command.type === 'lost' || command.type === 'gone') && stopWatching(state, command.client, out))
       return out;
-    if (command.type === 'back') backToLobby(state, step, command.client);
-    else if (command.type === 'gone') state.dropped.delete(command.client);
-    else if (command.type !== 'lost') refuse(out, 'party/not_in_party', null, command.client);
+    if (command.type !== 'lost' && command.type !== 'gone') refuse(out, 'party/not_in_party', null, command.client);
     return out;
   }
   const name = seat.name;
@@ -181,9 +169,6 @@ function decide(state: EngineState, command: Command, ctx: Context): Effect[] {
       break;
     case 'lost':
       store(state, step, connectionLost(step, party, name));
-      break;
-    case 'back':
-      store(state, step, connectionBack(step, party, name));
       break;
     case 'remove': {
       const refusal = removalRefusal(party, name, command.name);
@@ -290,7 +275,6 @@ function placement(state: EngineState, step: Step, command: Extract<Command, { t
       for (const player of party.players) {
         if (state.seats.get(player.client)?.party !== party.code) continue;
         state.seats.delete(player.client);
-        state.dropped.delete(player.client);
         if (command.to !== null) out.push(emit(toClient(player.client), 'use node', { node: command.to }));
       }
       // A screen moves as a page does, and asks to watch again once it is there.
@@ -336,10 +320,7 @@ function deadlineCame(state: EngineState, step: Step, party: Party) {
   let next: Party = party.wake !== null && now >= party.wake ? { ...party, wake: null } : party;
   if (next.phase === 'lobby') {
     state.parties.set(next.code, next);
-    for (const player of overdueInLobby(step, next)) {
-      state.dropped.set(player.client, { party: next.code, name: player.name });
-      detach(state, step, player.client, `${player.name} did not come back.`);
-    }
+    for (const player of overdueInLobby(step, next)) detach(state, step, player.client, `${player.name} did not come back.`);
     const left = state.parties.get(next.code);
     if (left) store(state, step, left);
     return;
@@ -350,16 +331,6 @@ function deadlineCame(state: EngineState, step: Step, party: Party) {
     return store(state, step, lendLead(next, now, step.ctx.timing.leadLentAfterMs, step.out));
   }
   store(state, step, deadlinePassed(step, next));
-}
-
-/** A connection that recovered its session after its lobby had taken it off the list. */
-function backToLobby(state: EngineState, step: Step, client: ClientId) {
-  const seat = state.dropped.get(client);
-  state.dropped.delete(client);
-  const party = seat && state.parties.get(seat.party);
-  if (!seat || !party || joinRefusal(party, seat.name)) return;
-  store(state, step, addPlayer(step, party, client, seat.name));
-  state.seats.set(client, seat);
 }
 
 /** Who is the connection in the engine's eyes, if anyone. */
@@ -426,7 +397,6 @@ function newPlayer(state: EngineState, step: Step, client: ClientId, form: NewPl
     const fresh = state.parties.get(target.code) ?? target;
     const { party, replaced } = reclaimSeat(step, fresh, reclaimed, client);
     if (replaced) state.seats.delete(replaced);
-    state.dropped.delete(client);
     store(state, step, party);
     state.seats.set(client, { party: party.code, name: seatName });
     return;

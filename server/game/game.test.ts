@@ -147,29 +147,4 @@ describe('deadlines', () => {
     submit(d, 'p0', 'drawing', '<svg/>');
     expect(handedOut(d, submit(d, 'p1', 'drawing', '<svg/>'), 'submit drawing everyone ready')).toBeDefined();
   });
-
-  it('drop a turn that a returning client sent for a turn that ended while it was away', () => {
-    const { d, code } = partyOf(2);
-    d.run({ type: 'lost', client: 'p1' });
-    submit(d, 'p0', 'phrase', 'Bee');
-    d.now += 73_000;
-    d.run({ type: 'deadline', party: code }); // phrase stood in for p1
-    // Away for a whole turn already: its drawing is stood in for with p0's; now guessing.
-    expect(handedOut(d, submit(d, 'p0', 'drawing', '<svg/>'), 'submit drawing everyone ready')).toBeDefined();
-    d.run({ type: 'back', client: 'p1' });
-    // The guess it was typing before the drop arrives with the reconnection...
-    expect(refusals(submit(d, 'p1', 'guess', 'old guess'))).toEqual(['submit/stale']);
-    // ...while a guess made after it caught up counts.
-    d.now += 5_000;
-    expect(refusals(submit(d, 'p1', 'guess', 'new guess'))).toEqual([]);
-  });
-
-  it('keep a turn sent over a connection that dropped and came back within the same turn', () => {
-    const { d } = partyOf(2);
-    d.run({ type: 'lost', client: 'p1' });
-    d.run({ type: 'back', client: 'p1' });
-    submit(d, 'p0', 'phrase', 'Bee');
-    const done = submit(d, 'p1', 'phrase', 'Wasp');
-    expect(handedOut(d, done, 'submit phrase everyone ready')!.p0.data).toBe('Wasp');
-  });
 });

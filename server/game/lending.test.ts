@@ -27,8 +27,12 @@ describe('the lead of a finished party whose host is away', () => {
     expect(emits(lent, 'host handed over').map((e) => e.to)).toEqual([{ client: second }]);
     expect(leaders(d.run({ type: 'reveal move', client: second, spot: { trail: 0, entry: 2 } }))).toEqual([second]);
 
-    // Back within its grace: the host leads again from where the reveal is.
-    const back = d.run({ type: 'back', client: host });
+    // Back within its grace (its page takes the seat back): the host leads again from where the reveal is.
+    const back = d.run({
+      type: 'new player',
+      client: 'host2',
+      form: { username: host, gamecode: code, type: 'join', seat: d.secrets.get(host)! },
+    });
     expect(hostsNamed(back)).toEqual([host]);
     expect(emits(back, 'reveal place').map((e) => e.payload)).toEqual([{ trail: 0, entry: 2, host, reactions: {} }]);
     expect(refusals(d.run({ type: 'reveal move', client: second, spot: { trail: 0, entry: 1 } }))).toEqual(['reveal/not_host']);

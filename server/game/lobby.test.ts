@@ -71,20 +71,6 @@ describe('joining', () => {
   });
 });
 
-describe('a quiet party', () => {
-  it('is reminded who is in it while a member is connected, and not once all have dropped', () => {
-    const d = driver();
-    const code = d.host('h', 'Hana');
-    d.join('j', code, 'Jo');
-    expect(emits(d.run({ type: 'remind', party: code }), 'get users').map((e) => e.payload)).toEqual([['Hana', 'Jo']]);
-    d.run({ type: 'lost', client: 'h' });
-    expect(emits(d.run({ type: 'remind', party: code }), 'get users')).toHaveLength(1);
-    d.run({ type: 'lost', client: 'j' });
-    expect(d.run({ type: 'remind', party: code })).toEqual([]);
-    expect(d.run({ type: 'remind', party: 'NONE' })).toEqual([]);
-  });
-});
-
 describe('the host', () => {
   it('passes to the next player when the host leaves the lobby', () => {
     const d = driver();

@@ -73,23 +73,6 @@ export function connectionLost(step: Step, party: Party, name: string): Party {
   return settle(step, lost);
 }
 
-export function connectionBack(step: Step, party: Party, name: string): Party {
-  const { now, ctx, out } = step;
-  const seat = seatOf(party, name);
-  const player = party.players[seat];
-  if (!player || player.presence !== 'away') return party;
-  out.push(emit(toParty(party.code), 'player status', { msg: `${name} is back.` }));
-  const turn = party.game?.turn;
-  const missedTurns = turn !== undefined && turn > (player.lostAtTurn ?? turn);
-  const back = withPlayer(party, seat, {
-    presence: 'here',
-    lostAt: undefined,
-    staleTurn: missedTurns ? turn : undefined,
-    staleUntil: missedTurns ? now + ctx.timing.staleAfterBackMs : undefined,
-  });
-  return settle(step, back);
-}
-
 /** Lobby players whose connection has been down too long to keep them on the list. */
 export function overdueInLobby({ now, ctx }: Step, party: Party): Player[] {
   if (party.phase !== 'lobby') return [];

@@ -20,12 +20,6 @@ export interface Player {
   lostAt?: number;
   /** The turn that was running when the connection dropped (-1: before the game). */
   lostAtTurn?: number;
-  /**
-   * Set when the connection came back after the turn had moved on: until `staleUntil` (ms),
-   * a turn for `staleTurn` was sent before the client had caught up.
-   */
-  staleTurn?: number;
-  staleUntil?: number;
 }
 
 /** Turn lengths in whole seconds. */

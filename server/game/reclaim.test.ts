@@ -151,16 +151,6 @@ describe('nobody waits for the gone', () => {
     expect(d.state.parties.get(code)!.players.map((p) => p.name)).not.toContain(who);
   });
 
-  it('puts a lobby player whose session recovers after the drop back on the list', () => {
-    const { d, code } = partyOf(3, false);
-    d.run({ type: 'lost', client: 'p2' });
-    d.now += d.ctx.timing.lobbyDropMs;
-    d.run({ type: 'deadline', party: code });
-    const back = d.run({ type: 'back', client: 'p2' });
-    expect(emits(back, 'get users').at(-1)!.payload).toEqual(['p0', 'p1', 'p2']);
-    expect(d.codeOf('p2')).toBe(code);
-  });
-
   it.each(SIZES)('%i players: a player away in a game is stood in a grace after the drop, then not waited for', (n) => {
     const { d, code, names } = partyOf(n);
     const away = names[n - 1];

@@ -32,8 +32,6 @@ export function reclaimSeat(step: Step, party: Party, seat: number, client: Clie
     client,
     presence: 'here',
     lostAt: undefined,
-    staleTurn: undefined,
-    staleUntil: undefined,
   });
   const me = toClient(client);
   out.push({ kind: 'enter', client, party: party.code });

@@ -47,8 +47,6 @@ export type Refusal =
   | 'submit/wrong_turn'
   /** The sender has already sent this turn, or a stand-in took its place. */
   | 'submit/already_submitted'
-  /** Sent while the player's connection was down, for a turn that has since ended. */
-  | 'submit/stale'
   /** A chat message that is empty once trimmed. */
   | 'chat/empty'
   /** The reveal is for a finished party only. */

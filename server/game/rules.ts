@@ -25,16 +25,10 @@ export interface Timing {
   /** A finished party stays for its results chat and host-again notices this long. */
   finishedKeepMs: number;
   /**
-   * A deleted party's code is not handed out again for this long, so that a reconnecting
-   * socket whose stored rooms still name it cannot land in a stranger's party.
+   * A deleted party's code is not handed out again for this long, so that an old invite
+   * link or a page coming back to it cannot land in a stranger's party.
    */
   codeRetireMs: number;
-  /**
-   * A turn that arrives this soon after a lost connection came back, for a turn that ended
-   * while the player was away, was sent before the client saw the new turn: the client
-   * sends what it buffered first, and a drawing may take seconds up a slow phone network.
-   */
-  staleAfterBackMs: number;
   /** A lobby player whose connection dropped is taken off the list after this long. */
   lobbyDropMs: number;
   /**
@@ -58,7 +52,6 @@ export const DEFAULT_TIMING: Timing = {
   msPerTurnSecond: 1_000,
   finishedKeepMs: 30 * 60_000,
   codeRetireMs: 5 * 60_000,
-  staleAfterBackMs: 5_000,
   lobbyDropMs: 5_000,
   awayGraceMs: 5_000,
   keepRecordMs: 2 * 60_000,

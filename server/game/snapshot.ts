@@ -44,7 +44,6 @@ function partyFromSnapshot(snapshot: PartySnapshot, now: number): Party {
   const turn = party.game ? party.game.turn : -1;
   const players = party.players.map((p, seat): Player => {
     const moved: Player = { ...p, client: restoredClient(party.code, seat) };
-    if (p.staleUntil !== undefined) moved.staleUntil = at(p.staleUntil);
     if (p.presence === 'here') return { ...moved, presence: 'away', lostAt: now, lostAtTurn: turn };
     if (p.lostAt !== undefined) moved.lostAt = at(p.lostAt);
     return moved;

@@ -16,8 +16,6 @@ const player = z.object({
   seatHash: z.string(),
   lostAt: time.optional(),
   lostAtTurn: z.number().int().optional(),
-  staleTurn: z.number().int().optional(),
-  staleUntil: time.optional(),
 }) satisfies z.ZodType<Player>;
 
 export const trailTurn = z.object({ type: z.enum(TURN_TYPES), data: z.string(), user: z.string() });

@@ -13,7 +13,6 @@ function picture(state: EngineView) {
     seats: sorted(state.seats),
     openPublic: state.openPublic,
     retired: [...state.retired],
-    dropped: sorted(state.dropped),
     hadSecondPlayer: sorted(state.hadSecondPlayer),
     barred: sorted([...state.barred].map(([code, set]) => [code, sorted(set)])),
   };

@@ -62,10 +62,6 @@ export function submitTurn(step: Step, party: Party, name: string, type: TurnTyp
   const player = party.players[seat];
   if (!player) return 'party/not_in_party';
   if (game.done[seat]) return 'submit/already_submitted';
-  // A client whose connection dropped sends the turn it made meanwhile as soon as it is
-  // back, before it has replayed the events it missed; if that turn has ended while it was
-  // away, the turn now running is not what it was made for.
-  if (player.staleTurn === game.turn && step.now < (player.staleUntil ?? 0)) return 'submit/stale';
   // Kept as sent, blank or not: what the next player is handed is filled in on the way.
   // A drawing past the seat's share of the game's bytes counts as sent, with a blank page.
   const data = type === 'drawing' && !fitsDrawingShare(game, party.players, name, payload) ? BLANK_DRAWING : payload;

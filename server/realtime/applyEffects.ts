@@ -21,8 +21,6 @@ export interface EffectsDeps {
 
 export interface EffectApplier {
   apply(effect: Effect, answer?: (value: boolean) => void): void;
-  /** When (ms) each party was last sent something. */
-  lastSent: Map<string, number>;
 }
 
 /**
@@ -34,7 +32,6 @@ const LATEST_ONLY = new Set(['turn length', 'game settings']);
 
 export function createEffectApplier(deps: EffectsDeps): EffectApplier {
   const { io, timers, limits, now } = deps;
-  const lastSent = new Map<string, number>();
   /** Per party and event of LATEST_ONLY: the value last sent and the sockets it went to. */
   const lastValue = new Map<string, { payload: string; to: Set<string> }>();
   /** Whether every member of `party` has had this very value as the last of its event. */
@@ -53,7 +50,6 @@ export function createEffectApplier(deps: EffectsDeps): EffectApplier {
   function apply(effect: Effect, answer?: (value: boolean) => void): void {
     if (effect.kind === 'emit' && effect.event === 'user ready' && 'party' in effect.to) {
       readyNotices.hold(effect.to.party, effect.payload);
-      lastSent.set(effect.to.party, now());
       return;
     }
     readyNotices.release();
@@ -64,7 +60,6 @@ export function createEffectApplier(deps: EffectsDeps): EffectApplier {
         const target = io.to(room);
         if (effect.payload === undefined) target.emit(effect.event);
         else target.emit(effect.event, effect.payload);
-        if ('party' in effect.to) lastSent.set(room, now());
         break;
       }
       case 'answer':
@@ -82,7 +77,6 @@ export function createEffectApplier(deps: EffectsDeps): EffectApplier {
         limits.partyClosed(effect.party);
         io.in(effect.party).socketsLeave(effect.party);
         timers.clear(`party:${effect.party}`);
-        lastSent.delete(effect.party);
         for (const event of LATEST_ONLY) lastValue.delete(`${effect.party}\n${event}`);
         break;
       case 'deadline':
@@ -100,5 +94,5 @@ export function createEffectApplier(deps: EffectsDeps): EffectApplier {
     }
   }
 
-  return { apply, lastSent };
+  return { apply };
 }

@@ -253,40 +253,6 @@ describe('attacks on the game server', () => {
     await realPartyPlays(s.url);
   });
 
-  it('big drawings: the recovery buffer keeps to its byte cap and to parties with a dropped member', async () => {
-    const s = await server({ recoveryBytes: 2 * 1024 * 1024, recoveryTailMs: 200 });
-    const drawing = `<svg xmlns="http://www.w3.org/2000/svg"><path d="${'M1 1'.repeat(100_000)}"/></svg>`;
-    const ps = ['A', 'B', 'C', 'D'].map((n, i) => at(s.url, `192.0.2.${40 + i}`, n));
-    const code = await ps[0].host();
-    for (const p of ps.slice(1)) await p.join(code);
-    ps[0].emit('start game', { username: 'A', gamecode: code, type: 'host' });
-    await Promise.all(ps.map((p) => p.next('start game')));
-    for (const p of ps) p.emit('submit phrase', { username: p.name, gamecode: code, type: 'phrase', payload: 'x' });
-    await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));
-    for (const p of ps) p.emit('submit drawing', { username: p.name, gamecode: code, type: 'drawing', payload: drawing });
-    await Promise.all(ps.map((p) => p.next('submit drawing everyone ready')));
-    expect(s.realtime.stats().recovery.bytes).toBeLessThanOrEqual(2 * 1024 * 1024);
-    // Nobody has dropped: past the first moments only the latest packet stays.
-    await settle(6_000);
-    expect(s.realtime.stats().recovery.packets).toBeLessThanOrEqual(2 + ps.length);
-    // A member who drops now still comes back with what it missed: its party is held for it.
-    const d = ps[3];
-    d.socket.io.reconnection(false);
-    d.socket.io.engine.close();
-    await ps[0].next('player status');
-    await settle(500);
-    for (const p of ps.slice(0, 3)) p.emit('submit guess', { username: p.name, gamecode: code, type: 'guess', payload: 'g' });
-    await ps[0].next('user ready');
-    await settle(500);
-    d.socket.connect();
-    await d.connected();
-    expect(d.socket.recovered).toBe(true);
-    d.emit('submit guess', { username: 'D', gamecode: code, type: 'guess', payload: 'g' });
-    await d.next('submit guess everyone ready');
-    expect(d.all('user ready').slice(-4).sort()).toEqual(['A', 'B', 'C', 'D']);
-    await realPartyPlays(s.url);
-  });
-
   it('server stop mid-game: every member hears that the server restarts before the line drops', async () => {
     const s = await startTestServer({ timing: FAST_TIMING });
     const ps = ['Ann', 'Bob', 'Cy'].map((n) => new TestPlayer(s.url, n, { reconnection: false }));

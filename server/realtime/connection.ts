@@ -58,8 +58,8 @@ const OVERRUN_GAP_MS = 2 * OVERRUN_PAUSE_MS;
  * the bucket, and goes out then; the ones it replaced never do.
  */
 const FAN_OUT_RATE: Rate = { burst: 10, perSecond: 2 };
-/** Only these reasons keep the session for recovery; after any other the socket is gone. */
-const RECOVERABLE = new Set(['transport error', 'transport close', 'forced close', 'ping timeout']);
+/** After these a page may come back and take its seat again; after any other it left for good. */
+const MAY_COME_BACK = new Set(['transport error', 'transport close', 'forced close', 'ping timeout']);
 
 export interface EventCounts {
   eventsIn: number;
@@ -92,12 +92,6 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
   const client = socket.id;
   const address = clientAddress(socket.request, deps.trustProxy);
   const allowance = limits.connection(address);
-  if (socket.recovered) {
-    const seat = router.back(client);
-    // The rooms stored with the session may name a party this player has left meanwhile.
-    for (const room of socket.rooms) if (room !== client && room !== seat?.party) void socket.leave(room);
-    if (seat) void socket.join(seat.party);
-  }
   /**
    * A connection's joins and seat checks are dealt with one after another, each once the one
    * before it is answered, so that the waits after wrong codes count every one of them.
@@ -398,7 +392,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
     clearTimeout(choiceTimer);
     choices.clear();
     if (deps.closing()) return;
-    if (RECOVERABLE.has(reason)) router.lost(client);
+    if (MAY_COME_BACK.has(reason)) router.lost(client);
     else router.gone(client);
   });
 }

@@ -106,22 +106,26 @@ describe('the game server', () => {
     expect(byIdle.find((e) => e.type === 'guess')!.data).toBe('');
   });
 
-  it('takes back a player whose connection drops in the middle of a turn, with the events it missed', async () => {
+  it('takes back a player whose connection drops mid-turn: its seat by its secret, what it missed by the resume', async () => {
     const s = await server();
     const ps = party(s.url, ['Ann', 'Bob', 'Cy']);
     const code = await gather(ps);
     const [ann, bob, cy] = ps;
+    const grant = (await cy.next('seat')) as { secret: string };
     submit(ann, code, 'phrase', 'Ann#0');
     await cy.next('user ready');
     cy.socket.io.engine.close(); // the network goes away under the phone
     await ann.next('player status'); // "Cy lost the connection."
     submit(bob, code, 'phrase', 'Bob#0');
-    submit(cy, code, 'phrase', 'Cy#0'); // sent while away: buffered by the client
-    await cy.connected();
-    expect(cy.socket.recovered).toBe(true);
+    ann.emit('send message', 'where is Cy?');
+    await bob.next('receive message');
+    await cy.connected(); // a new connection: nothing of the old one is replayed
+    expect(await cy.newPlayer({ username: 'Cy', gamecode: code, type: 'join', seat: grant.secret })).toBe(true);
+    const resume = (await cy.next('resume')) as Resume;
+    expect(resume.turn).toMatchObject({ type: 'phrase', sent: false, ready: ['Ann', 'Bob'] });
+    expect(resume.chat.at(-1)).toEqual({ username: 'Ann', msg: 'where is Cy?' });
+    submit(cy, code, 'phrase', 'Cy#0');
     const map = (await cy.next('submit phrase everyone ready')) as AssignmentMap;
-    expect(cy.all('user ready')).toEqual(['Ann', 'Bob', 'Cy']); // Bob's came while it was away
-    // Its own work alone, sent to its connection while it was away.
     expect({ ...map }).toEqual({ Cy: { user: 'Bob', data: 'Bob#0' } });
     const notices = ann.all('player status').map((p) => (p as { msg: string }).msg);
     expect(notices).toEqual(expect.arrayContaining(['Cy lost the connection.', 'Cy is back.']));
@@ -131,13 +135,11 @@ describe('the game server', () => {
   });
 
   it('lets a player go for good when its connection does not come back, and hands on the host role', async () => {
-    const s = await server({ recoveryMs: 300, quietMs: 100 });
+    const s = await server({ reconnectGraceMs: 300 });
     const [host, guest] = party(s.url, ['Host', 'Guest']);
     const code = await host.host();
     await guest.join(code);
     await guest.next('get users');
-    // A quiet lobby is reminded of its players, so that every member has a recent event.
-    expect(await guest.next('get users')).toEqual(['Host', 'Guest']);
     host.socket.io.reconnection(false);
     host.socket.io.engine.close();
     expect(await guest.next('make host')).toEqual({ username: 'Guest' });

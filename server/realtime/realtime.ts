@@ -18,9 +18,7 @@ import { memoryRegistry } from './registry';
 import { createLimits, DEFAULT_LIMITS, memoryGauge, type LimitSettings } from './limits';
 import { RESTART_KEPT_NOTICE, RESTART_NOTICE } from './notices';
 import { createPartyEngine } from './partyEngine';
-import type { RecoveryStats } from './recovery';
-import { remindQuietParties } from './reminder';
-import { createSocketServer, recoveryOf, refuseNewConnections, type GameServer } from './socketServer';
+import { createSocketServer, refuseNewConnections, type GameServer } from './socketServer';
 import { createTimers } from './timers';
 import { nameKey } from '../game/names';
 import { writeBatchesAtOnce } from './batching';
@@ -29,10 +27,8 @@ import { timedStorage, watchGame } from '../metrics/watch';
 export interface RealtimeOptions {
   /** The party clock; tests shrink it. */
   timing?: Partial<Timing>;
-  /** How long a dropped connection can come back with its party and missed events (2 min). */
-  recoveryMs?: number;
-  /** A party sent nothing for this long gets its player list again (30 s); see `remind`. */
-  quietMs?: number;
+  /** How long a dropped connection's seat waits for its page to take it back (2 min). */
+  reconnectGraceMs?: number;
   random?: () => number;
   now?: () => number;
   log?: (line: string) => void;
@@ -46,10 +42,6 @@ export interface RealtimeOptions {
   counters?: CounterStore;
   /** True while the process is short of memory; no party opens then. */
   memoryHigh?: () => boolean;
-  /** Bytes the recovery buffer holds at most (64 MiB). */
-  recoveryBytes?: number;
-  /** How long every packet is kept for recovery, whoever it was for (the ping interval and timeout). */
-  recoveryTailMs?: number;
   /** Take the client's address from X-Forwarded-For (QUORVEL_TRUST_PROXY=1). */
   trustProxy?: boolean;
   /** Many processes on one Redis (QUORVEL_REDIS_URL): each party lives in one of them. */
@@ -83,9 +75,6 @@ interface RealtimeStats {
   work: { waiting: number; refused: number };
   /** Commands the engine refused (a second start, a late turn, a join to a full party...). */
   refused: number;
-  /** Packets that connection state recovery keeps for replay. */
-  recoveryPackets: number;
-  recovery: RecoveryStats;
   /** Addresses the limits keep track of. */
   addresses: number;
 }
@@ -99,16 +88,14 @@ export interface RealtimeHandle {
   stats(): RealtimeStats;
   /** Whether the process is short of memory, so that no new party should open here. */
   memoryHigh(): boolean;
-  /** Lets go of every packet kept for recovery (benchmarks measure what it held). */
-  dropRecovery(): void;
   close(): Promise<void>;
 }
 
 export function attachRealtime(http: HttpServer, settings: ServerSettings, options: RealtimeOptions = {}): RealtimeHandle {
   const now = options.now ?? Date.now;
-  const recoveryMs = options.recoveryMs ?? settings.reconnectGraceMs;
-  // A dropped socket is gone for good a little after its recovery window has closed.
-  const goneAfterMs = recoveryMs + Math.min(1_000, recoveryMs / 10);
+  const reconnectGraceMs = options.reconnectGraceMs ?? settings.reconnectGraceMs;
+  // A dropped socket is gone for good a little after its grace has ended.
+  const goneAfterMs = reconnectGraceMs + Math.min(1_000, reconnectGraceMs / 10);
   const log = options.log ?? (settings.logRequests ? (line: string) => console.log(line) : () => {});
   const counts: EventCounts = { eventsIn: 0, dropped: 0, refused: 0, overBudget: 0, closedOverBudget: 0 };
   const limits = createLimits(options.limits ?? DEFAULT_LIMITS, options.counters ?? memoryCounters());
@@ -121,11 +108,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   const timers = createTimers();
   let closing = false;
 
-  const io = createSocketServer(http, {
-    recoveryMs,
-    recoveryTailMs: options.recoveryTailMs,
-    recoveryBytes: options.recoveryBytes,
-  });
+  const io = createSocketServer(http);
   writeBatchesAtOnce(io.engine);
 
   const effects = createEffectApplier({
@@ -207,34 +190,27 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     keeperWaiting: keeper && (() => keeper.waiting()),
   });
 
-  const stopReminding = remindQuietParties(effects.lastSent, options.quietMs ?? 30_000, now, parties.run);
-
   return {
     io,
     node,
     ready,
     memoryHigh,
     stats() {
-      const recovery = recoveryOf(io).stats();
       return {
         connections: io.engine.clientsCount,
         parties: engine.parties.size,
         seated: engine.seats.size,
         ...counts,
         work: router.work(),
-        recoveryPackets: recovery.packets,
-        recovery,
         addresses: limits.addresses(),
       };
     },
-    dropRecovery: () => recoveryOf(io).clear(),
     async close() {
       closing = true;
       // A page that comes straight back must find another process; on many processes this
       // one's parties are handed on first, and their players told where they went.
       refuseNewConnections(io);
       await router.leave();
-      stopReminding();
       stopWatching();
       timers.clearAll();
       if (io.sockets.sockets.size > 0) {

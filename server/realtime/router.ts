@@ -39,8 +39,6 @@ export interface Router {
   /** The connection dropped and may come back; it is gone for good if it does not. */
   lost(client: ClientId): void;
   gone(client: ClientId): void;
-  /** The connection came back with its session (on this process: sessions are not shared). */
-  back(client: ClientId): SeatView | undefined;
   /** Whether `secret` opens a seat of the party `code`; `redirect` when another process owns it. */
   seatHeld(code: string, secret: string, reply: (held: boolean) => void, redirect: (node: string) => void): void;
   /** The time left of the turn the connection's party plays (its party lives here), or null. */
@@ -272,11 +270,6 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
     gone(client) {
       timers.clear(`gone:${client}`);
       local.run({ type: 'gone', client, now: local.now() });
-    },
-    back(client) {
-      timers.clear(`gone:${client}`);
-      local.run({ type: 'back', client, now: local.now() });
-      return seatView(engine, client);
     },
     seatHeld(code, secret, reply, redirect) {
       // Always through the registry, here or not, so that a live code and a dead one take the

@@ -1,10 +1,10 @@
-// The Socket.IO server of the game channel: transports, limits, and connection state recovery
-// (kept in this process's bounded buffer: on many processes a page that comes back on another
-// one takes its seat back with its secret instead).
+// The Socket.IO server of the game channel: transports and limits. No connection state
+// recovery: a page that drops takes its seat back with its secret, on this process or another,
+// and the `resume` it is sent gives it what it missed; every event carries exactly the
+// arguments protocol/events.ts gives it, for any client library.
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/events';
-import { boundedRecoveryAdapter, type RecoveryStats } from './recovery';
 
 export type GameServer = Server<ClientToServerEvents, ServerToClientEvents>;
 export type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
@@ -15,16 +15,7 @@ const MAX_MESSAGE_BYTES = 1024 * 1024;
 const PING_INTERVAL_MS = 25_000;
 const PING_TIMEOUT_MS = 20_000;
 
-export interface SocketServerOptions {
-  recoveryMs: number;
-  /** How long every packet is kept for recovery, whoever it was for (the ping interval and timeout). */
-  recoveryTailMs?: number;
-  /** Bytes the recovery buffer holds at most (64 MiB). */
-  recoveryBytes?: number;
-}
-
-export function createSocketServer(http: HttpServer, options: SocketServerOptions): GameServer {
-  const { recoveryMs } = options;
+export function createSocketServer(http: HttpServer): GameServer {
   return new Server<ClientToServerEvents, ServerToClientEvents>(http, {
     serveClient: false,
     // Compression would cost far more CPU and latency than it saves on drawings, and with it
@@ -36,27 +27,9 @@ export function createSocketServer(http: HttpServer, options: SocketServerOption
     // The phone build runs from its own origin and talks to the site's address. The channel
     // carries no cookies or credentials, so any origin may open it.
     cors: { origin: true, credentials: false },
-    connectionStateRecovery: { maxDisconnectionDuration: recoveryMs, skipMiddlewares: true },
     pingInterval: PING_INTERVAL_MS,
     pingTimeout: PING_TIMEOUT_MS,
-    adapter: boundedRecoveryAdapter({
-      recoveryMs,
-      tailMs: Math.min(recoveryMs, options.recoveryTailMs ?? PING_INTERVAL_MS + PING_TIMEOUT_MS),
-      maxBytes: options.recoveryBytes ?? 64 * 1024 * 1024,
-    }) as never,
   });
-}
-
-interface RecoveryView {
-  stats(): RecoveryStats;
-  clear(): void;
-}
-
-/** What connection state recovery holds in this process. */
-export function recoveryOf(io: GameServer): RecoveryView {
-  const adapter = io.of('/').adapter as unknown as Partial<RecoveryView>;
-  if (adapter.stats && adapter.clear) return adapter as RecoveryView;
-  return { stats: () => ({ packets: 0, bytes: 0, heldRooms: 0, refusedReturns: 0 }), clear: () => {} };
 }
 
 /** Stops taking connections: a client that comes straight back must find the next process. */

@@ -25,29 +25,13 @@ function inLobby(host: boolean, seat = true): Harness {
 const notice = (h: Harness) => (h.shown('connection_notice') ? h.$('connection_notice').textContent : null);
 
 describe('the line to the game server', () => {
-  it('says so while it is down, and nothing more when it comes back with what it missed', () => {
+  it('says so while it is down, and hides it when it comes back', () => {
     const h = inLobby(false);
     h.platform.connection({ kind: 'lost' });
     expect(notice(h)).toBe(CONNECTION_LOST_NOTICE);
-    h.platform.connection({ kind: 'back', recovered: true });
+    h.platform.connection({ kind: 'back' });
     expect(notice(h)).toBeNull();
     expect(h.visibleScreens()).toEqual(['game_lobby']);
-    expect(h.sentEvents('new player')).toHaveLength(1);
-  });
-
-  it("sets the turn clock again from the server's time left when it comes back with what it missed", () => {
-    const h = inLobby(false);
-    h.receive('start game');
-    h.advance(3_000);
-    h.advance(2_000); // 58 shown; this page's timers were then held back while away
-    h.platform.connection({ kind: 'lost' });
-    h.platform.connection({ kind: 'back', recovered: true });
-    const [ask] = h.sentEvents('turn clock');
-    ask.ack!(40_300);
-    const displays = [...h.doc.querySelectorAll('.timer')].map((t) => t.textContent);
-    expect(new Set(displays)).toEqual(new Set(['41']));
-    h.advance(1_000);
-    expect(h.doc.querySelector('.timer')!.textContent).toBe('40');
   });
 
   it('keeps the restart notice while the server is away', () => {
@@ -57,10 +41,10 @@ describe('the line to the game server', () => {
     expect(notice(h)).toBe(RESTARTING_NOTICE);
   });
 
-  it('asks for the stored seat back after a return that recovered nothing', () => {
+  it('asks for the stored seat back after every return', () => {
     const h = inLobby(false);
     h.platform.connection({ kind: 'lost' });
-    h.platform.connection({ kind: 'back', recovered: false });
+    h.platform.connection({ kind: 'back' });
     expect(h.sentEvents('new player').at(-1)!.payload).toEqual({ username: 'Ann', gamecode: 'QX7P', type: 'join', seat: 's'.repeat(22) });
     h.ackNewPlayer(true);
     expect(h.platform.alerts).toEqual([]);
@@ -72,7 +56,7 @@ describe('the line to the game server', () => {
   ])('says the party is gone and goes to the game selection when %s', async (_, seat) => {
     const h = inLobby(false, seat);
     h.platform.connection({ kind: 'lost' });
-    h.platform.connection({ kind: 'back', recovered: false });
+    h.platform.connection({ kind: 'back' });
     if (seat) h.ackNewPlayer(false);
     await h.flush();
     expect(h.platform.alerts).toEqual([PARTY_GONE_ALERT]);
@@ -85,7 +69,7 @@ describe('the line to the game server', () => {
   it('leaves a page that is in no party where it is', () => {
     const h = startHarness({ store: { username: 'Ann' }, pageSettings: { ignoreUserCheck: '1' } });
     h.platform.connection({ kind: 'lost' });
-    h.platform.connection({ kind: 'back', recovered: false });
+    h.platform.connection({ kind: 'back' });
     expect(h.visibleScreens()).toEqual(['game_selection']);
     expect(h.platform.alerts).toEqual([]);
   });

@@ -1,14 +1,14 @@
 // The line to the game server: a notice while it is down, and what happens when it comes
-// back. A return that recovered nothing (the server restarted, or the page was away too long)
-// first asks for the stored seat back; if the party is gone, the player is told so and taken
-// to the game selection rather than left waiting on a turn that will never end. A player the
-// host removed is told the same way.
+// back. Every return is a new connection, on this process or another: the page asks for its
+// stored seat back, and the resume it is sent shows what it missed; if the party is gone, the
+// player is told so and taken to the game selection rather than left waiting on a turn that
+// will never end. A player the host removed is told the same way.
 import type { Client } from '../shell/client';
 import type { ConnectionChange } from '../platform';
 import { showChatNotification, showSection, TURN_INSTRUCTION_OVERLAYS, type ScreenId } from '../shell/screens';
 import { stopCountdown } from './turn/countdown';
 import { forgetSeat, seatFor } from './lobby/seat';
-import { stopTurnTimer, takeServerClock } from './turn/turnTimer';
+import { stopTurnTimer } from './turn/turnTimer';
 import { partyCode, setPartyCode } from '../shell/state';
 
 export const CONNECTION_LOST_NOTICE = 'Connection lost. Reconnecting…';
@@ -33,11 +33,6 @@ function onConnectionChange(client: Client, change: ConnectionChange): void {
     return;
   }
   notice.hidden = true;
-  if (change.recovered) {
-    // Back with what was missed; the clock is set again from the server's, as after a reload.
-    if (partyCode(client).trim() !== '') client.channel.askTimeLeft((ms) => ms !== null && takeServerClock(client, ms));
-    return;
-  }
   if (!inParty(client)) return;
   const seat = seatFor(client, partyCode(client).trim());
   if (!seat) return void leaveParty(client, PARTY_GONE_ALERT);

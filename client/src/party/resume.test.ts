@@ -206,6 +206,67 @@ describe('the lobby after a reload', () => {
   });
 });
 
+describe('a page that comes back on a new connection, not reloaded', () => {
+  /** Ann mid-guess in QX7P, having heard Bob and Cy in the chat. */
+  function guessing(): Harness {
+    const h = reloaded(null);
+    h.type('join_game_code', 'QX7P');
+    h.click('game_join');
+    h.ackNewPlayer(true);
+    h.receive('get gamecode', 'QX7P');
+    h.receive('seat', SEAT);
+    for (const [username, msg] of [
+      ['Bob', 'ok'],
+      ['Cy', 'ok'],
+      ['Bob', 'go'],
+    ])
+      h.receive('receive message', { username, msg });
+    h.receive('start game');
+    h.advance(3_000);
+    h.receive('submit phrase everyone ready', { Ann: { user: 'Bob', data: 'Owl' } });
+    h.receive('submit drawing everyone ready', { Ann: { user: 'Cy', data: DRAWING } });
+    return h;
+  }
+  const guessTurn = (work = DRAWING) => ({
+    type: 'guess' as const,
+    work: { user: 'Cy', data: work },
+    remainingMs: 20_000,
+    sent: false,
+    ready: [],
+  });
+
+  it('adds only the chat messages it missed, once', () => {
+    const h = guessing();
+    const chat = [
+      ['Cy', 'ok'],
+      ['Bob', 'go'],
+      ['Cy', 'ok'],
+      ['Bob', 'where is Ann?'],
+    ].map(([username, msg]) => ({ username, msg }));
+    h.receive('resume', resume({ turn: guessTurn(), chat }));
+    h.receive('resume', resume({ turn: guessTurn(), chat }));
+    const lines = [...h.$('chat-messages').querySelectorAll('.chat-line')].map((line) => line.textContent);
+    expect(lines).toEqual(['Bob: ok', 'Cy: ok', 'Bob: go', 'Cy: ok', 'Bob: where is Ann?']);
+  });
+
+  it.each([
+    ['the same turn, not received: sent again, and waited on', DRAWING, 2],
+    ['a later turn of the same kind: the new one is played', DRAWING.replace('M1 1', 'M2 2'), 1],
+  ])('a guess sent as the line dropped, resumed in %s', (_, work, sends) => {
+    const h = guessing();
+    h.platform.connection({ kind: 'lost' });
+    h.type('guess', 'an owl');
+    h.click('game_guess_submit');
+    h.platform.connection({ kind: 'back' });
+    h.ackNewPlayer(true);
+    h.receive('resume', resume({ turn: guessTurn(work) }));
+    const sent = h.sentEvents('submit guess');
+    expect(sent).toHaveLength(sends);
+    expect(sent.at(-1)!.payload).toMatchObject({ username: 'Ann', gamecode: 'QX7P', payload: 'an owl' });
+    expect(h.shown('game_wait_guess')).toBe(sends === 2);
+  });
+});
+
 describe('Exit during the countdown', () => {
   it('stops it: the player stays on the game selection and no phrase turn begins', () => {
     const h = reloaded(null);

@@ -7,6 +7,7 @@ import { showChatNotification, showSection } from '../shell/screens';
 import { loadKey } from '../shell/store';
 import { resumeReveal, shareLink } from '../results/api';
 import { appendChatLine } from './chat/chatLines';
+import { missedMessages } from './chat/missedChat';
 import { stopCountdown } from './turn/countdown';
 import { onDrawingsReady, onPhrasesReady } from './turn/everyoneReady';
 import { onFinished } from './turn/finished';
@@ -19,7 +20,7 @@ import { showWaiting } from './turn/submit';
 import { highlightTurnLength, takeGameSettings } from './lobby/turnLength';
 import { restoreKeptWork } from './turn/keptWork';
 import { takeServerClock } from './turn/turnTimer';
-import { forgetTurnWork } from './turn/workInProgress';
+import { forgetTurnWork, sendLostTurnAgain } from './turn/workInProgress';
 
 export function onResume(client: Client, resume: IncomingResume): void {
   const { state } = client;
@@ -46,10 +47,9 @@ export function onResume(client: Client, resume: IncomingResume): void {
   showChatNotification(client, true);
 }
 
-/** The party's chat so far, on a page whose chat is empty (a reloaded one). */
+/** The party's chat so far that this page has not heard: all of it on a reloaded page. */
 function replayChat(client: Client, resume: IncomingResume): void {
-  if (client.ui.byId('chat-messages').childElementCount > 0) return;
-  for (const message of resume.chat) appendChatLine(client, message.username, message.msg);
+  for (const message of missedMessages(client, resume.chat)) appendChatLine(client, message.username, message.msg);
 }
 
 function resumeTurn(client: Client, name: string, turn: ResumedTurn): void {
@@ -68,7 +68,8 @@ function resumeTurn(client: Client, name: string, turn: ResumedTurn): void {
   takeServerClock(client, turn.remainingMs);
   emptyReadyLists(client);
   for (const ready of turn.ready) addReadyPlayer(client, ready);
-  if (turn.sent) {
+  // Sent as the line dropped, never received: sent again, and waited on as then.
+  if (turn.sent || sendLostTurnAgain(client)) {
     forgetTurnWork(client);
     showWaiting(client, turn.type);
   } else restoreKeptWork(client, turn.type);

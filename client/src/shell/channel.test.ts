@@ -70,11 +70,11 @@ describe('game channel', () => {
     expect(platform.sent.map((s) => s.event)).toEqual(['check seat', 'new player']);
     platform.sent[0]!.ack!(true); // lost with its connection: never read
     platform.sent[1]!.ack!(true);
-    // The party moved (no request named) while a clock was asked: answered as unknown.
-    channel.askTimeLeft((ms) => answers.push(ms));
+    // The party moved (no request named) while a seat was asked about: answered as not held.
+    channel.checkSeat({ gamecode: 'WXYZ', seat: 's' }, (held) => answers.push(held));
     platform.handlers.get('use node')!({ node: 'q2' });
-    platform.sent[2]!.ack!(5000);
-    expect(answers).toEqual([false, true, null]);
+    platform.sent[2]!.ack!(true);
+    expect(answers).toEqual([false, true, false]);
   });
 
   it('stops following moves after a few in a row, and answers with the last answer', () => {

@@ -22,8 +22,6 @@ export interface GameChannel {
   send<E extends UnackedEvent>(event: E, ...payload: Parameters<ClientToServerEvents[E]>): void;
   /** Sends `new player`; `onAnswer` runs once with the verdict whenever the answer comes. */
   sendNewPlayer(form: NewPlayer, onAnswer: (success: boolean) => void): void;
-  /** Asks the time left of the turn in progress (ms), null when none; `onAnswer` runs once. */
-  askTimeLeft(onAnswer: (remainingMs: number | null) => void): void;
   /** Asks whether a stored seat can still be taken back; `onAnswer` runs once. */
   checkSeat(check: SeatCheck, onAnswer: (held: boolean) => void): void;
   /** A big screen asks to watch a party; `onAnswer` runs once. */
@@ -53,7 +51,7 @@ export function channelAddress(settings: ClientSettings, profile: BuildProfile, 
  * instead of never.
  */
 interface Asking {
-  event: 'new player' | 'check seat' | 'turn clock' | 'watch party';
+  event: 'new player' | 'check seat' | 'watch party';
   gamecode: string;
   send(): void;
   answer(value: unknown): void;
@@ -99,14 +97,10 @@ export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) 
     asking.shift()!.answer(LOST);
   }
 
-  function ask(
-    event: Asking['event'],
-    payload: NewPlayer | SeatCheck | WatchParty | Record<string, never>,
-    answer: (value: unknown) => void,
-  ): void {
+  function ask(event: Asking['event'], payload: NewPlayer | SeatCheck | WatchParty, answer: (value: unknown) => void): void {
     const request: Asking = {
       event,
-      gamecode: 'gamecode' in payload ? payload.gamecode : '',
+      gamecode: payload.gamecode,
       movedTo: null,
       moves: 0,
       answer,
@@ -161,9 +155,6 @@ export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) 
     },
     sendNewPlayer(form, onAnswer) {
       ask('new player', form, (value) => onAnswer(value !== LOST && isAckSuccess(value)));
-    },
-    askTimeLeft(onAnswer) {
-      ask('turn clock', {}, (value) => onAnswer(typeof value === 'number' && Number.isFinite(value) ? value : null));
     },
     checkSeat(check, onAnswer) {
       ask('check seat', check, (value) => onAnswer(value === true));

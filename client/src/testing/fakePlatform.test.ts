@@ -66,7 +66,7 @@ function fakeLine(): Line {
     },
     async drop() {
       platform.connection({ kind: 'lost' });
-      platform.connection({ kind: 'back', recovered: false });
+      platform.connection({ kind: 'back' });
     },
     async answer(value) {
       for (const sent of platform.sent) sent.ack?.(value);

@@ -4,7 +4,7 @@
 // real socket.io-client players, spread over the processes on purpose.
 import { createClient } from 'redis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PUBLIC_GAME_CODE, type FinishedRecord, type NewPlayer, type TurnType } from '../../../protocol/events';
+import { PUBLIC_GAME_CODE, type FinishedRecord, type NewPlayer, type Resume, type TurnType } from '../../../protocol/events';
 import { turnCount, turnTypeOf } from '../../game/rotation';
 import { BLANK_DRAWING } from '../../game/standins';
 import { startRedis, type TestRedis } from '../../testing/redis';
@@ -246,23 +246,23 @@ describe('the game server on three processes', () => {
     expect(heard[0]).toContainEqual({ username: 'Ann', msg: 'three' });
   });
 
-  it('takes back a player whose connection drops mid-turn, to the process of its party and its session', async () => {
-    // Slow reconnects: the first process keeps the session before the player comes back.
-    const ps = spread(['Ann', 'Bob', 'Cy', 'Dee'], [0, 1, 2, 1], { reconnectionDelay: 300, reconnectionDelayMax: 300 });
+  it('takes back a player whose connection drops mid-turn, on the process of its party', async () => {
+    const ps = spread(['Ann', 'Bob', 'Cy', 'Dee'], [0, 1, 2, 1]);
     const [ann, bob, cy, dee] = ps;
     const code = await gather(ps);
+    const grant = (await cy.next('seat')) as { secret: string };
     submit(ann, code, 'phrase', 'Ann#0');
     await cy.next('user ready');
     // The next connection goes through a balancer that would send it elsewhere; the hint it
-    // carries since its join brings it back to the party's process, which still holds its session.
+    // carries since its join brings it back to the party's process.
     (cy.socket.io as unknown as { uri: string }).uri = urls[1]!;
     cy.socket.io.engine.close();
     await nextMatching(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy lost the connection.');
     submit(bob, code, 'phrase', 'Bob#0'); // sent while Cy is away: Cy must still hear of it
+    await cy.connected();
+    expect(await cy.newPlayer({ username: 'Cy', gamecode: code, type: 'join', seat: grant.secret })).toBe(true);
+    expect(((await cy.next('resume')) as Resume).turn).toMatchObject({ type: 'phrase', sent: false, ready: ['Ann', 'Bob'] });
     await nextMatching(ann, 'player status', (s) => (s as { msg: string }).msg === 'Cy is back.');
-    await nextMatching(cy, 'user ready', (name) => name === 'Bob');
-    expect(cy.socket.recovered).toBe(true);
-    expect(cy.all('user ready')).toEqual(expect.arrayContaining(['Ann', 'Bob']));
     submit(cy, code, 'phrase', 'Cy#0');
     submit(dee, code, 'phrase', 'Dee#0');
     await Promise.all(ps.map((p) => p.next('submit phrase everyone ready')));

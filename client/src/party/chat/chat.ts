@@ -5,6 +5,7 @@ import { showChat, showChatNotification } from '../../shell/screens';
 import { appendChatLine, appendNoticeLine } from './chatLines';
 import { playCue } from '../../shell/sound/sound';
 import { noticeMessage, resetUnreadCount } from './chatNotice';
+import { heardMessage } from './missedChat';
 
 /** Sent as typed; it shows in the list only when the game server sends it back. */
 function sendMessage({ ui, channel }: Client): void {
@@ -15,6 +16,7 @@ function sendMessage({ ui, channel }: Client): void {
 }
 
 function receiveMessage(client: Client, { username, msg }: ChatMessage): void {
+  heardMessage(client, { username, msg });
   appendChatLine(client, username, msg);
   noticeMessage(client, username, msg);
   if (!client.ui.isShown('chat')) playCue(client, 'chat');

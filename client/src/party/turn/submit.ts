@@ -6,7 +6,7 @@ import { getRandomPhrase } from '../../content/api';
 import { loadKey } from '../../shell/store';
 import { saveDrawing } from '../../drawing/api';
 import { WAITING_OVERLAY_OF } from './waiting';
-import { forgetTurnWork } from './workInProgress';
+import { forgetTurnWork, turnSent } from './workInProgress';
 import { partyCode, userName } from '../../shell/state';
 
 /** What the turn sends; the phrase and guess fields are emptied on the way. */
@@ -32,11 +32,15 @@ export function submitTurn(client: Client, type: TurnType): void {
   const username = userName(client, 'field');
   const gamecode = partyCode(client);
   const payload = turnPayload(client, type);
-  forgetTurnWork(client);
   // One branch per turn event, so that each event's name and payload type go together.
-  if (type === 'phrase') channel.send('submit phrase', { username, gamecode, type, payload });
-  else if (type === 'drawing') channel.send('submit drawing', { username, gamecode, type, payload });
-  else channel.send('submit guess', { username, gamecode, type, payload });
+  const send = () => {
+    if (type === 'phrase') channel.send('submit phrase', { username, gamecode, type, payload });
+    else if (type === 'drawing') channel.send('submit drawing', { username, gamecode, type, payload });
+    else channel.send('submit guess', { username, gamecode, type, payload });
+  };
+  send();
+  turnSent(client, send);
+  forgetTurnWork(client);
 }
 
 /** What a sent turn shows: its waiting overlay, and no screen. */

@@ -29,6 +29,11 @@ export interface TurnWork extends TurnKey {
 }
 
 const current = new WeakMap<Client, TurnKey>();
+/**
+ * The turn this page sent last, and how to send it again: a turn sent just as the line
+ * dropped never reached the game server, and the page that comes back holds it still.
+ */
+const lastSent = new WeakMap<Client, { key: TurnKey; resend: () => void }>();
 
 /**
  * A turn begins (or is resumed): work kept for another turn is forgotten, work kept for this
@@ -66,6 +71,25 @@ export function takeTurnWork(client: Client): TurnWork | null {
   const key = current.get(client);
   const kept = storedWork(client);
   return key && kept && sameTurn(kept, key) ? kept : null;
+}
+
+/** The turn in progress has been sent; `resend` sends it again. Call before `forgetTurnWork`. */
+export function turnSent(client: Client, resend: () => void): void {
+  const key = current.get(client);
+  if (key) lastSent.set(client, { key, resend });
+}
+
+/**
+ * The turn resumed (begun again) is the one this page sent last, which the game server never
+ * got: it is sent again, and true returned.
+ */
+export function sendLostTurnAgain(client: Client): boolean {
+  const key = current.get(client);
+  const sent = lastSent.get(client);
+  if (!key || !sent || !sameTurn(key, sent.key)) return false;
+  lastSent.delete(client);
+  sent.resend();
+  return true;
 }
 
 /** The turn is sent, over, or the party left: nothing of it is kept. */
