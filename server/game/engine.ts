@@ -438,12 +438,6 @@ function barName(state: EngineState, step: Step, name: string) {
     step.out.push(emit(toClient(client), 'removed from party', { gamecode: seat.party, msg: told }));
     detach(state, step, client, `${seat.name} was removed.`);
   }
-  // One that dropped out of a lobby would otherwise be put back when it reconnects.
-  for (const [client, seat] of [...state.dropped]) {
-    if (!sameName(seat.name, name)) continue;
-    state.dropped.delete(client);
-    state.barred.set(seat.party, barredWith(state.barred.get(seat.party), seat.name, client));
-  }
 }
 
 /** Takes the connection out of its party, if it is in one. */
