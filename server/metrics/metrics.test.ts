@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { metricsAccess } from './access';
 import { gather, FAST_TIMING, players, startTestServer, type TestPlayer } from '../realtime/testing/players';
 import { startPrometheus, promtoolCheck, type TestPrometheus } from '../testing/prometheus';
+import { SERVICE_PATHS } from '../../protocol/service';
+import { makeRecord, startTestService } from '../service/testing/service';
 
 const cleanup: (() => unknown)[] = [];
 afterEach(async () => {
@@ -112,6 +114,27 @@ describe('GET /metrics', () => {
     const p99 = await untilQuery(prometheus, 'histogram_quantile(0.99, sum by (le) (quorvel_turn_handoff_seconds_bucket))', (v) => v > 0);
     expect(p99).toBeLessThanOrEqual(10);
   });
+});
+
+it("times the service's saves and fetches, by whether they did what was asked", async () => {
+  const s = await startTestService();
+  cleanup.push(() => s.close());
+  const authToken = await s.signUp('ann');
+  const game_json = JSON.stringify(
+    makeRecord(['ann', 'bob'], 2, () => '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1L9 9"/></svg>'),
+  );
+  const saved = await s.json(s.post(SERVICE_PATHS.game, { mode: 'save', host: 'true', username: 'ann' }, { authToken, game_json }));
+  await s.json(s.post(SERVICE_PATHS.game, { mode: 'save', host: 'true', username: 'ann' }, { authToken: 'wrong', game_json }));
+  expect((await s.get(SERVICE_PATHS.game, { mode: 'get', game_id: String(saved.game_id) })).status).toBe(200);
+  expect((await s.get(SERVICE_PATHS.game, { mode: 'get', game_id: '12345' })).status).toBe(404);
+  const { text } = await metricsOf(s.server.url);
+  const count = (labels: string) => sample(text, `quorvel_service_game_seconds_count{${labels}}`);
+  expect([
+    count('operation="save",result="ok"'),
+    count('operation="save",result="no"'),
+    count('operation="fetch",result="ok"'),
+    count('operation="fetch",result="no"'),
+  ]).toEqual([1, 1, 1, 1]);
 });
 
 async function startTestServerBehindProxy(token: string) {

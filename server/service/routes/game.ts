@@ -8,6 +8,7 @@ import {
   type FETCH_GAME_PARAMS,
   type FIND_GAME_PARAMS,
   type SAVE_GAME_PARAMS,
+  type FindGameReply,
   type SaveGameReply,
 } from '../../../protocol/service';
 import { formRanges, formValue, type FormRanges } from '../form';
@@ -72,20 +73,7 @@ export function registerGameRoute(
     (_request, body, done) => done(null, body),
   );
 
-  const fetchGame = (request: FastifyRequest, reply: FastifyReply, gameId: string | undefined) =>
-    timeGameRequest(
-      'fetch',
-      () => fetchGameNow(request, reply, gameId),
-      (sent) => sent.statusCode === 200,
-    );
-  const findGame = (...args: Parameters<typeof findGameNow>) =>
-    timeGameRequest(
-      'find',
-      () => findGameNow(...args),
-      (found) => 'success' in found && found.success === 1,
-    );
-
-  async function fetchGameNow(request: FastifyRequest, reply: FastifyReply, gameId: string | undefined): Promise<FastifyReply> {
+  async function fetchGame(request: FastifyRequest, reply: FastifyReply, gameId: string | undefined): Promise<FastifyReply> {
     if (await limits.fetch(request)) {
       reply.raw.statusMessage = 'Too many requests';
       return reply.code(429).type('text/plain; charset=utf-8').send('Too many requests');
@@ -93,13 +81,19 @@ export function registerGameRoute(
     const id = parseGameId(gameId ?? '');
     if (id !== undefined && deps.bars.gameRemoved(id)) return removed(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
+    // Timed: the fetch itself, past the limit and the id's check.
     const body =
       id === undefined
         ? undefined
-        : await fetched.reply(id, encoding, async () => {
-            const record = await store.games.find(id);
-            return record === undefined ? undefined : records.pageBytes(record);
-          });
+        : await timeGameRequest(
+            'fetch',
+            () =>
+              fetched.reply(id, encoding, async () => {
+                const record = await store.games.find(id);
+                return record === undefined ? undefined : records.pageBytes(record);
+              }),
+            (found) => found !== undefined,
+          );
     if (body === undefined) return notFound(reply);
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply
@@ -110,7 +104,7 @@ export function registerGameRoute(
   }
 
   /** A guest's lookup of the game saved with its record: the record is read as a save's is, off the loop. */
-  async function findGameNow(
+  async function findGame(
     request: FastifyRequest,
     reply: FastifyReply,
     body: Uint8Array | undefined,
@@ -118,6 +112,14 @@ export function registerGameRoute(
     digest: string | undefined,
   ) {
     if (await limits.fetch(request)) return reply.code(429).send({ success: 0, message: MESSAGES.tooManyFetches });
+    return timeGameRequest(
+      'find',
+      () => lookUp(body, ranges, digest),
+      (found) => found.success === 1,
+    );
+  }
+
+  async function lookUp(body: Uint8Array | undefined, ranges: FormRanges, digest: string | undefined): Promise<FindGameReply> {
     const range = ranges.get(GAME_JSON_FIELD);
     if (digest !== undefined || !body || !range) return findSavedGame(store, digest, undefined);
     const prepared = await preparer.prepare(body, range[0], range[1]);
