@@ -321,7 +321,8 @@ const ATTACKS: Attack[] = [
       try {
         const replies = await Promise.all([...ids, ...ids].map((id) => fromAttacker('GET', `/preview/${id}.png`)));
         expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200));
-        expect(finds.mock.calls.length).toBeLessThanOrEqual(ids.length);
+        // Reads of these games only: the readiness probe reads the store on its own.
+        expect(finds.mock.calls.filter(([id]) => ids.includes(id)).length).toBeLessThanOrEqual(ids.length);
         expect(
           fs
             .readdirSync(path.join(s.dataDir, 'previews'))
