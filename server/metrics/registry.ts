@@ -97,6 +97,16 @@ new Gauge({
   },
 });
 
+export const keeperPendingReadings = new Readings();
+new Gauge({
+  name: 'quorvel_keeper_pending_bytes',
+  help: 'Bytes of party writes handed to the storage and not answered yet',
+  registers: [registry],
+  collect() {
+    this.set(keeperPendingReadings.sum());
+  },
+});
+
 export const keeperWrites = new Histogram({
   name: 'quorvel_keeper_write_seconds',
   help: 'Time of one write of a party kept for a restart, by kind',

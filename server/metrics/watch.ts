@@ -5,6 +5,7 @@ import type { Party } from '../game/party';
 import type { PartyStorage } from '../persistence/storage';
 import {
   bytesSent,
+  keeperPendingReadings,
   keeperWaitingReadings,
   keeperWrites,
   partyPhaseReadings,
@@ -34,14 +35,15 @@ export interface GameParts {
   /** Told of every batch of the engine's effects once carried out. */
   also(after: (command: Command | null, effects: Effect[]) => void): void;
   now(): number;
-  keeperWaiting?: () => number;
+  keeper?: { waiting(): number; pendingBytes(): number };
 }
 
 export function watchGame(parts: GameParts): () => void {
   let watching = true;
+  const { keeper } = parts;
   const detach = [
     playersConnectedReadings.add(parts.connections),
-    parts.keeperWaiting ? keeperWaitingReadings.add(parts.keeperWaiting) : () => {},
+    ...(keeper ? [keeperWaitingReadings.add(() => keeper.waiting()), keeperPendingReadings.add(() => keeper.pendingBytes())] : []),
   ];
   const phases = () => parts.parties.values();
   partyPhaseReadings.add(phases);

@@ -50,8 +50,10 @@ export interface Keeper {
   rewrite(code: string): void;
   /** Writes everything waiting to be written, and waits for the writes. */
   flush(): Promise<void>;
-  /** Parties whose changes wait to be written. */
+  /** Parties whose changes wait to be written (or written again, after a failed write). */
   waiting(): number;
+  /** Bytes handed to the storage that it has not answered yet. */
+  pendingBytes(): number;
 }
 
 export interface KeeperOptions {
@@ -385,7 +387,8 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
       await Promise.race([storage.settled(), givenUp]);
       clearTimeout(timer);
     },
-    waiting: () => later.size + queue.size,
+    waiting: () => new Set([...later.keys(), ...queue.keys(), ...unwritten]).size,
+    pendingBytes: () => pending,
   };
 }
 

@@ -187,7 +187,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
     parties: engine.parties,
     also: parties.also,
     now,
-    keeperWaiting: keeper && (() => keeper.waiting()),
+    keeper,
   });
 
   return {
