@@ -328,6 +328,12 @@ export function routeConnections(server: net.Server, options: RouterOptions): ()
         handed.delete(id);
         entry.release();
       }
+    // A request it was answering gets no answer now: its client hears the connection end.
+    for (const [id, entry] of relayed)
+      if (entry.relayed.worker === worker) {
+        relayed.delete(id);
+        entry.done('destroy');
+      }
   });
   return () => {
     for (const socket of held) socket.destroy();
