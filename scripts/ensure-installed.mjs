@@ -43,12 +43,27 @@ const testPrograms = [
     found: () => onPath(['prometheus']) && onPath(['promtool']),
     packages: ['prometheus'],
   },
+  {
+    what: "Debian's python3-socketio (a second client plays whole games in the tests)",
+    found: () => pythonHas('socketio, websocket'),
+    packages: ['python3-socketio', 'python3-websocket'],
+  },
 ];
 
 /** Debian keeps initdb and pg_ctl off PATH, under /usr/lib/postgresql/<version>/bin. */
 function debianPostgres() {
   const base = '/usr/lib/postgresql';
   return fs.existsSync(base) && fs.readdirSync(base).some((version) => fs.existsSync(path.join(base, version, 'bin', 'initdb')));
+}
+
+/** Debian's own python3, whose packages the tests use; another python on PATH may lack them. */
+function pythonHas(modules) {
+  try {
+    execSync(`/usr/bin/python3 -c 'import ${modules}'`, { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function onPath(names) {
