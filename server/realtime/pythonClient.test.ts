@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FinishedRecord } from '../../protocol/events';
+import type { FinishedRecord, TrailTurn } from '../../protocol/events';
 import { turnCount } from '../game/rotation';
 import { startTestServer } from './testing/players';
 
@@ -38,7 +38,9 @@ describe('a party of python-socketio clients', () => {
     expect(records).toHaveLength(3);
     for (const record of records) expect(record).toEqual(records[0]);
     expect(records[0]!.map((trail) => trail.length)).toEqual(Array(3).fill(1 + turnCount(3)));
-    expect(records[0]!.flatMap((trail) => trail.slice(1).map((turn) => turn.type))).not.toContain(undefined);
+    expect(records[0]!.map((trail) => trail.slice(1).map((turn) => (turn as TrailTurn).type))).toEqual(
+      Array(3).fill(['phrase', 'drawing', 'guess']),
+    );
     for (const [event, counts] of Object.entries(out.arguments))
       expect([event, counts]).toEqual([event, event === 'start game' ? counts : [1]]);
     expect(Object.keys(out.arguments)).toEqual(
