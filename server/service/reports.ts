@@ -33,7 +33,8 @@ export async function fileReport(store: Store, reporter: Account, reportedName: 
 async function gameNaming(store: Store, reporter: Account, reportedName: string, now: number): Promise<number | undefined> {
   for (const id of await store.moderation.savedBy(reporter.id, now - DAY, SAVES_LOOKED_THROUGH)) {
     const text = await store.games.find(id);
-    const checked = text === undefined ? undefined : checkRecord(text);
+    // A record is megabytes of drawings: read only one that holds the name at all.
+    const checked = text === undefined || !text.includes(JSON.stringify(reportedName)) ? undefined : checkRecord(text);
     if (checked?.ok && checked.names.includes(reportedName)) return id;
   }
   return undefined;

@@ -109,6 +109,11 @@ describe.each(STORE_KINDS)('operators, on $name', (store) => {
       message: MESSAGES.barred,
     });
     expect(await fetchGame()).toEqual([410, REMOVED_GAME_TEXT]);
+    // The record stays, for the operator.
+    expect(await as('Olga', { action: 'game', id: String(gameId) })).toMatchObject({
+      success: 1,
+      record: expect.stringContaining('mallory'),
+    });
     // A guest's name barred keeps anyone from taking it as an account.
     expect(await as('Olga', { action: 'bar', name: 'GreenOwl7' })).toEqual({ success: 1 });
     expect(await s.json(s.post(register, { username: 'greenowl7', email: 'owl@example.com' }, { password: 'long enough' }))).toEqual({
