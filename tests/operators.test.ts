@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { server, test } from './support/fixture';
+import { seriousViolations } from './support/axe';
 import { signUp } from './support/game';
 import { buildPhoneInto, serveFolder } from './support/staticFolder';
 
@@ -84,6 +85,7 @@ test('a player reports, the operator bars, the barred player cannot sign in and 
     await card.locator('summary').click();
     await expect(card.locator('.operator-line.reported')).toHaveCount(3);
     await expect(card.locator('.operator-drawing svg path')).toHaveCount(2);
+    expect(await seriousViolations(site)).toEqual([]);
     site.on('dialog', (dialog) => void dialog.accept());
     await card.getByRole('button', { name: 'Bar mallory' }).click();
     await expect(site.locator('#operator_status')).toHaveText('mallory is barred.');
