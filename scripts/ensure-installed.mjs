@@ -48,6 +48,11 @@ const testPrograms = [
     found: () => pythonHas('socketio, websocket'),
     packages: ['python3-socketio', 'python3-websocket'],
   },
+  {
+    what: 'OpenSSL (the balancer test makes its certificate)',
+    found: () => onPath(['openssl']),
+    packages: ['openssl'],
+  },
 ];
 
 /** Debian keeps initdb and pg_ctl off PATH, under /usr/lib/postgresql/<version>/bin. */

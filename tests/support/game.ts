@@ -15,8 +15,8 @@ export function newPlayer(browser: Browser, server: { url: string }, viewport?: 
 }
 
 /** A page of its own on `url`, recording its errors, once the splash shows. */
-async function openPlayer(browser: Browser, url: string, viewport?: Viewport): Promise<Player> {
-  const context = await browser.newContext(viewport ? { viewport } : {});
+async function openPlayer(browser: Browser, url: string, viewport?: Viewport, ignoreHTTPSErrors = false): Promise<Player> {
+  const context = await browser.newContext({ ...(viewport ? { viewport } : {}), ignoreHTTPSErrors });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -53,8 +53,12 @@ export async function enterAsGuest(page: Page, screen: string | null = '#game_se
  * A fresh guest in a browser context of its own, recording its page's errors: on the game
  * selection of `url`, or wherever `path` of it (an invite link) leads.
  */
-export async function guestAt(browser: Browser, url: string, options: { viewport?: Viewport; path?: string } = {}): Promise<Guest> {
-  const player = await openPlayer(browser, url + (options.path ?? ''), options.viewport);
+export async function guestAt(
+  browser: Browser,
+  url: string,
+  options: { viewport?: Viewport; path?: string; /** A balancer's self-made certificate. */ ignoreHTTPSErrors?: boolean } = {},
+): Promise<Guest> {
+  const player = await openPlayer(browser, url + (options.path ?? ''), options.viewport, options.ignoreHTTPSErrors);
   return { ...player, name: await enterAsGuest(player.page, options.path ? null : '#game_selection') };
 }
 

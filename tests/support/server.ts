@@ -50,7 +50,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     process: child,
     output: () => output,
     async stop() {
-      if (child.exitCode === null) {
+      // One killed by a signal has no exit code, and has ended all the same.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;
