@@ -18,23 +18,33 @@ test('the phone build starts from a static folder of its own and its reports rea
   try {
     const context = await browser.newContext();
     const page = await context.newPage();
+    // The page's own clock, so that the tracker's 30-second dispatch comes at once.
+    await page.clock.install();
     await page.goto(`${files.url}/index.html`);
     await expect(page.locator('#splash')).toBeVisible();
     await page.locator('#splash .start_instructions').click();
     await expect(page.locator('#instructions')).toBeVisible();
-    // Going away hides the page, and the tracker hands its queue to a beacon.
-    await page.close({ runBeforeUnload: true });
-    await context.close();
+    await page.clock.runFor(30_000);
 
     const db = new Database(path.join(server.dataDir, 'quorvel.db'), { readonly: true, fileMustExist: true });
+    const count = () => db.prepare('SELECT COUNT(*) AS n FROM analytics_reports').get() as { n: number };
     try {
-      await expect
-        .poll(() => db.prepare('SELECT * FROM analytics_reports ORDER BY id').all().length, { timeout: 10_000 })
-        .toBeGreaterThanOrEqual(2);
+      await expect.poll(() => count().n, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
       const rows = db.prepare('SELECT * FROM analytics_reports ORDER BY id').all() as Array<Record<string, unknown>>;
       const texts = rows.map((row) => JSON.stringify(row));
       expect(texts.some((t) => t.includes('Title Screen'))).toBe(true);
       expect(texts.some((t) => t.includes('View Instructions'))).toBe(true);
+
+      // Closing the client sends nothing: a report still queued then goes with the page.
+      const sent = count().n;
+      for (let i = 0; i < 4; i++) await page.locator('#instructions .instructions_next:visible').click();
+      await expect(page.locator('#instructions')).toBeHidden();
+      await page.locator('#splash .start_instructions').click();
+      await expect(page.locator('#instructions')).toBeVisible();
+      await page.close({ runBeforeUnload: true });
+      await context.close();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(count().n).toBe(sent);
     } finally {
       db.close();
     }

@@ -22,7 +22,7 @@ async function readEveryPage(page: Page, trails: number): Promise<string[][]> {
 test.describe('a whole game', () => {
   test.use({ serverEnv: FAST_HASHES });
 
-  test('is saved for the registered player, shared, copied and viewed again; the guests get its link', async ({ browser }) => {
+  test('is saved for the registered player, shared, copied and viewed again; the guests are offered its link', async ({ browser }) => {
     test.setTimeout(120_000);
     const host = await newPlayer(browser, server);
     await host.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
@@ -63,10 +63,11 @@ test.describe('a whole game', () => {
     await expect(page.locator('#copy')).toHaveText('Copied!');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
-    // The guests' own saves were refused, but they are offered the game the host saved.
+    // The guests' own saves were refused, but they are offered the game the host saved, in a line beside the share field.
     for (const guest of guests) {
       await guest.page.locator('#view_drawings').click();
-      await expect(guest.page.locator('#share_link')).toHaveValue(link);
+      await expect(guest.page.locator('#party_link_field')).toHaveValue(link);
+      await expect(guest.page.locator('#share_link')).toHaveValue('');
       await expect(guest.page.locator('#game_finished_content .result-line').first()).toContainText(' (You) guessed: ');
     }
     expect(guestNames.every((name) => finishedPages.flat().some((line) => line.startsWith(`${name} `)))).toBe(true);

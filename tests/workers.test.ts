@@ -37,13 +37,13 @@ test('three players on three game-server processes play a whole game and share i
 
   await playWholeGame(players, ['a lighthouse at night', 'a fox in the snow', 'three hot air balloons']);
 
-  // The host's save is in Postgres; the guests, whichever process they are on, get the same link.
+  // The host's save is in Postgres; the guests, whichever process they are on, are offered the same link.
   await host.page.locator('#view_drawings').click();
   await expect(host.page.locator('#share_link')).toHaveValue(/\/game\?[1-9]\d*$/);
   const link = await host.page.locator('#share_link').inputValue();
   for (const { page } of [guest, other]) {
     await page.locator('#view_drawings').click();
-    await expect(page.locator('#share_link')).toHaveValue(link);
+    await expect(page.locator('#party_link_field')).toHaveValue(link);
   }
   const id = /\?(\d+)$/.exec(link)![1];
   const fetched = await fetch(`${server.url}/quorvel/game.php?mode=get&game_id=${id}`);
