@@ -307,7 +307,9 @@ describe('a storage that stops answering, or fails, for a while', () => {
       chat(round);
       await settle(2);
     }
-    // A few writes went out before the bound was passed; the 300 changes since wait as parties.
+    // A few writes went out before the bound was passed; the 300 changes since wait as parties,
+    // said once nothing has been answered for a second.
+    await settle(1_200);
     const triedWhilePaused = s.writes.tried;
     expect(warned).toEqual([expect.stringMatching(/not answering/)]);
     s.set('up');

@@ -95,6 +95,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
   const maxPendingBytes = options.maxPendingBytes ?? 32 * 1024 * 1024;
   const retryMs = options.retryMs ?? 1_000;
   const flushWaitMs = options.flushWaitMs ?? 5_000;
+  const behindAfterMs = 1_000;
   const written = new Map<string, Written>();
   /**
    * Each party's latest snapshot, counted: its journal lines say which one they follow, so
@@ -126,6 +127,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
     write.then(
       () => {
         pending -= bytes;
+        answeredAt = performance.now();
         if (failing) {
           failing = false;
           warn(`Quorvel's party storage takes writes again; the parties kept meanwhile are being written`);
@@ -145,6 +147,23 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
   /** When the storage was last said to be behind, and whether it has been said to answer since. */
   let behindSaidAt = -Infinity;
   let answerSaid = true;
+  /** When (performance.now() ms) the storage last answered a write. */
+  let answeredAt = performance.now();
+  /**
+   * A burst can hand the storage more than the bound in one go: only a storage still held up
+   * with nothing answered for a second is said to be behind, once a minute at most.
+   */
+  const sayIfBehind = () => {
+    const check = setTimeout(() => {
+      if (!backedUp) return;
+      if (performance.now() - answeredAt < behindAfterMs) return sayIfBehind();
+      if (options.now() - behindSaidAt < 60_000) return;
+      warn(`Quorvel's party storage is not answering; the parties' changes wait until it does`);
+      behindSaidAt = options.now();
+      answerSaid = false;
+    }, behindAfterMs);
+    check.unref();
+  };
   const resume = () => {
     if (backedUp && pending <= maxPendingBytes / 2) {
       backedUp = false;
@@ -261,13 +280,10 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
     for (const [code, since] of queue) {
       if (stalled()) {
         // The rest waits in the queue, where a party is one entry however often it changes.
-        if (!failing && !backedUp && options.now() - behindSaidAt >= 60_000) {
-          // Said once an outage: a storage only just keeping up would say it at every write.
-          warn(`Quorvel's party storage is not answering; the parties' changes wait until it does`);
-          behindSaidAt = options.now();
-          answerSaid = false;
+        if (!failing && !backedUp) {
+          backedUp = true;
+          sayIfBehind();
         }
-        backedUp ||= !failing;
         draining = false;
         return;
       }

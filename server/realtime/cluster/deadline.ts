@@ -20,15 +20,18 @@ function createDeadline(ms = REDIS_DEADLINE_MS): Deadline {
   let late = false;
   return <T>(call: Promise<T>) =>
     new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(
-        () => {
-          late = true;
-          reject(new PastDeadline(ms));
-        },
-        late ? 0 : ms,
-      );
+      let settled = false;
+      // A busy event loop runs an overdue timer before it reads the replies that came
+      // meanwhile: those are read first, and only a call still unanswered then is given up.
+      const giveUp = () => {
+        if (settled) return;
+        late = true;
+        reject(new PastDeadline(ms));
+      };
+      const timer = setTimeout(() => setImmediate(giveUp), late ? 0 : ms);
       call.then(
         (value) => {
+          settled = true;
           late = false;
           clearTimeout(timer);
           resolve(value);
