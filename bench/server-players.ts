@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import { Decoder, Encoder, PacketType } from 'socket.io-parser';
-import { everyoneReadyEventOf, NODE_HINT, type TurnType, type UseNode } from '../protocol/events';
+import { everyoneReadyEventOf, NODE_HINT, type Resume, type TurnType, type UseNode } from '../protocol/events';
 import { turnCount, turnTypeOf } from '../server/game/rotation';
 import { boardDrawing } from './fixtures/boardDrawing';
 
@@ -33,6 +33,11 @@ export interface PlayersSetup {
   forwardedFor: boolean;
   /** Whether this process also opens a fresh connection every half second while the games run. */
   probe: boolean;
+  /**
+   * A process of the server may be killed mid-game: a player whose line drops reloads, as a
+   * page does, through another process, takes its seat back and sends again a turn it is asked for.
+   */
+  crash?: boolean;
 }
 
 /** Messages from the orchestrator. */
@@ -67,6 +72,12 @@ export interface PlayersResult {
   movedJoins: number[];
   /** Players told mid-game that their party lives elsewhere now (its process was taken for dead); they do not follow. */
   sentAway: number;
+  /** With `crash`: players whose line dropped and who took their seats back (reloads). */
+  reloads: number;
+  /** With `crash`: turns sent again because the server asked for them after taking the party up. */
+  askedAgain: number;
+  /** With `crash`: from the line dropping to the seat back (ms); NaN: never back. */
+  backMs: number[];
 }
 
 export type FromPlayers =
@@ -84,6 +95,12 @@ interface Player {
   frameAt: number;
   /** The address it connects from (127.x.y.z); undefined: the machine's own. */
   address?: string;
+  /** Its seat secret, to take the seat back after a reload. */
+  secret?: string;
+  /** Turns it has sent. */
+  submitted?: Set<number>;
+  /** After a crash: the turn the server runs for its party while that is behind the party's own. */
+  serverAt?: number;
 }
 
 interface Party {
@@ -93,6 +110,8 @@ interface Party {
   turn: number;
   /** Members that have received what closes the turn before `turn` (start game for turn 0). */
   arrived: number;
+  /** With `crash`: those members. */
+  heard?: Set<Player>;
   lastSubmitAt: number;
   sent: number;
   gamesLeft: number;
@@ -118,6 +137,9 @@ const result: PlayersResult = {
   moves: [],
   movedJoins: [],
   sentAway: 0,
+  reloads: 0,
+  askedAgain: 0,
+  backMs: [],
 };
 let drawings: string[] = [];
 let partiesAtTurn = 0;
@@ -135,7 +157,8 @@ function empty(): Latencies {
  */
 class LazyDecoder extends Decoder {
   override add(packet: unknown): void {
-    if (typeof packet === 'string' && packet.length > 4096 && packet.startsWith('2["')) {
+    // A seat taken back reads its `resume` whole, as a page does: it says what to send again.
+    if (typeof packet === 'string' && packet.length > 4096 && packet.startsWith('2["') && !packet.startsWith('2["resume"')) {
       const event = packet.slice(3, packet.indexOf('"', 3));
       // The recovery offset is the last member of the array: keep it, as a real client would.
       const offset = packet.slice(packet.lastIndexOf(',"') + 2, -2);
@@ -205,6 +228,13 @@ function open(player: Player, url: string, node?: string): Promise<void> {
   socket.on('use node', (move: UseNode) => {
     if (!move?.request) result.sentAway++;
   });
+  socket.on('seat', (seat: { secret?: string }) => (player.secret = seat?.secret ?? player.secret));
+  if (setup.crash) {
+    socket.on('disconnect', (reason) => {
+      if (reason !== 'io client disconnect' && player.party.turn >= 0) void reload(player);
+    });
+    socket.on('resume', (resume: Resume) => resumed(player, resume));
+  }
   socket.on('start game', () => arrive(player, null));
   for (const type of ['phrase', 'drawing', 'guess'] as const) {
     socket.on(everyoneReadyEventOf(type), () => arrive(player, type));
@@ -229,7 +259,8 @@ async function newPlayer(player: Player, form: object): Promise<unknown> {
     };
     player.socket.on('use node', onMove);
     result.eventsOut++;
-    const answer: unknown = await player.socket.emitWithAck('new player', form);
+    // After a crash an answer may be lost with its line: the reload asks again.
+    const answer: unknown = await (setup.crash ? player.socket.timeout(15_000) : player.socket).emitWithAck('new player', form);
     player.socket.off('use node', onMove);
     const node: string | null = to;
     if (node === null || hop >= 3) {
@@ -249,6 +280,13 @@ async function newPlayer(player: Player, form: object): Promise<unknown> {
 function arrive(player: Player, closes: TurnType | 'finished' | null) {
   const party = player.party;
   if (party.warmUp) return warmUpArrive(party, closes);
+  if (setup.crash) {
+    if (closes !== null && player.serverAt !== undefined) return caughtUp(player);
+    // After a crash a turn's end may come again to a player who heard it before.
+    const heard = (party.heard ??= new Set());
+    if (heard.has(player)) return;
+    heard.add(player);
+  }
   if (closes) {
     const now = performance.now();
     const into = result.byType[closes];
@@ -257,6 +295,7 @@ function arrive(player: Player, closes: TurnType | 'finished' | null) {
   }
   if (++party.arrived < party.members.length) return;
   party.arrived = 0;
+  party.heard = undefined;
   if (closes === 'finished') return gameOver(party);
   party.turn++;
   party.sent = 0;
@@ -299,12 +338,93 @@ async function warmUp(games: number) {
   for (const player of party.members) player.socket.disconnect();
 }
 
+/** What the player sends for `turn`; after a crash the turn it was made for can be read back from it. */
+function workOf(player: Player, turn: number): string {
+  if (turnTypeOf(turn) !== 'drawing') return `${player.name} turn ${turn}`;
+  const drawing = drawings[(turn + player.party.members.indexOf(player)) % drawings.length]!;
+  return setup.crash ? drawing.replace(/<\/svg>$/, `<!--turn ${turn}--></svg>`) : drawing;
+}
+
 function submit(player: Player, turn: number) {
   const type = turnTypeOf(turn);
   const party = player.party;
-  const payload = type === 'drawing' ? drawings[(turn + party.members.indexOf(player)) % drawings.length] : `${player.name} turn ${turn}`;
+  const payload = workOf(player, turn);
   emit(player, `submit ${type}`, { username: player.name, gamecode: party.code, type, payload });
+  (player.submitted ??= new Set()).add(turn);
   if (++party.sent === party.members.length) party.lastSubmitAt = performance.now();
+}
+
+// ---- a process of the server killed mid-game ----------------------------------------------
+
+/** What ends turn `turn`: its everyone-ready event, or the record after the last turn. */
+const closeOf = (turn: number) => (turn === turnCount(setup.partySize) - 1 ? 'finished' : turnTypeOf(turn));
+
+/** Sends turn `turn` again, the server having asked for it. */
+function resend(player: Player, turn: number) {
+  result.askedAgain++;
+  const type = turnTypeOf(turn);
+  const payload =
+    type === 'drawing' ? drawings[(turn + player.party.members.indexOf(player)) % drawings.length] : `${player.name} turn ${turn}`;
+  emit(player, `submit ${type}`, { username: player.name, gamecode: player.party.code, type, payload });
+}
+
+const droppedAt = new Map<Player, number>();
+
+/** The line dropped: the page reloads through the next process that answers and asks for its seat back. */
+async function reload(player: Player) {
+  if (droppedAt.has(player)) return;
+  droppedAt.set(player, performance.now());
+  result.reloads++;
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const url = setup.urls[(setup.worker + attempt) % setup.urls.length]!;
+    try {
+      await open(player, url);
+      const back = await newPlayer(player, { username: player.name, gamecode: player.party.code, type: 'join', seat: player.secret });
+      if (back === true) return;
+      player.socket.disconnect();
+    } catch {
+      // That process is the dead one, or still taking the party up: the next one.
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  result.backMs.push(NaN);
+}
+
+/** The turn a resumed turn is, read from what the seat was handed: the text or drawing of the turn before. */
+function turnOfResume(turn: NonNullable<Resume['turn']>): number | undefined {
+  if (turn.type === 'phrase') return 0;
+  const before = /turn (\d+)(?:-->)?(?:<\/svg>)?$/.exec(turn.work?.data ?? '');
+  return before ? Number(before[1]) + 1 : undefined;
+}
+
+/**
+ * Back in its seat: the party as it was last kept, which may be some turns behind the players
+ * (the last second's). The seat sends again what the server lacks of it, turn by turn.
+ */
+function resumed(player: Player, resume: Resume) {
+  const party = player.party;
+  const since = droppedAt.get(player);
+  if (since === undefined) return;
+  droppedAt.delete(player);
+  result.backMs.push(performance.now() - since);
+  if (resume.phase === 'finished') return arrive(player, 'finished');
+  if (resume.phase !== 'playing' || !resume.turn) return;
+  const at = turnOfResume(resume.turn) ?? party.turn;
+  if (at > party.turn) {
+    // Its end was lost with the line: heard now.
+    arrive(player, closeOf(party.turn));
+    return;
+  }
+  if (at < party.turn) player.serverAt = at;
+  if (!resume.turn.sent && (at < party.turn || player.submitted?.has(at))) resend(player, at);
+}
+
+/** The server ended a turn the party had played before the crash: the next one goes again. */
+function caughtUp(player: Player) {
+  const party = player.party;
+  const at = player.serverAt! + 1;
+  player.serverAt = at < party.turn ? at : undefined;
+  if (at < party.turn || player.submitted?.has(at)) resend(player, at);
 }
 
 function scheduleTurn(party: Party) {

@@ -88,6 +88,13 @@ const { values: flags } = parseArgs({
     before: { type: 'string', default: '' },
     addresses: { type: 'string', default: 'many' },
     'scrape-every': { type: 'string', default: '0' },
+    // The crash phase: a burst of this many players (a list) on --crash-processes processes, one
+    // of which is SIGKILLed --crash-delay-ms after the parties were told to send turn
+    // --crash-turn (every party still to finish; a turn asked again is one sent again).
+    'crash-players': { type: 'string', default: '' },
+    'crash-processes': { type: 'string', default: '4' },
+    'crash-turn': { type: 'string', default: '3' },
+    'crash-delay-ms': { type: 'string', default: '50' },
     // With many addresses: players behind each (80: ten parties of 8, a school's or a carrier's).
     'players-per-address': { type: 'string', default: '1' },
     // With --server-processes: the server as `QUORVEL_WORKERS=N` behind its own primary (one
@@ -225,7 +232,19 @@ function loadTogether(loads: ServerLoad[]): ServerLoad {
 class Stalled extends Error {}
 
 /** One run of `players` against one server command: gather, play, watch its memory after. */
-async function scenario(mode: 'burst' | 'paced', players: number, processes = 0, command: ServerCommand = OURS): Promise<Outcome> {
+/** One process of the server SIGKILLed this long after every party was told to send turn `afterTurn`. */
+interface Crash {
+  afterTurn: number;
+  delayMs: number;
+}
+
+async function scenario(
+  mode: 'burst' | 'paced',
+  players: number,
+  processes = 0,
+  command: ServerCommand = OURS,
+  crash?: Crash,
+): Promise<Outcome> {
   // Progress is each phase reached and each turn every party has finished; a run without any for
   // --stall-seconds has lost something on the way (a join's answer, a turn's event).
   const stallMs = Number(flags['stall-seconds']) * 1000;
@@ -264,9 +283,11 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0,
       },
     ),
   );
+  /** The processes still running: a crash takes one away. */
+  let live = servers;
   const ask = async <T extends FromServer['type']>(message: ToServer, answer: T) =>
     Promise.all(
-      servers.map(async (server) => {
+      live.map(async (server) => {
         const reply = server.next(answer);
         server.send(message);
         return (await reply) as Extract<FromServer, { type: T }>;
@@ -305,6 +326,7 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0,
         playersPerAddress: Math.max(1, Number(flags['players-per-address'])),
         forwardedFor: primary,
         probe: i === 0,
+        crash: crash !== undefined,
       };
       w.send({ type: 'setup', setup });
     });
@@ -329,6 +351,12 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0,
         turnsDone++;
         progressAt = performance.now();
         for (const v of workers) v.send({ type: 'go' });
+        if (crash && turnsDone === crash.afterTurn && live.length > 1) {
+          // Mid-turn: the submits on their way, the hand-offs being sent, the keeper's last lines not yet written.
+          const victim = live[1]!;
+          live = live.filter((server) => server !== victim);
+          setTimeout(() => victim.process.kill('SIGKILL'), crash.delayMs);
+        }
       });
     }
     const done = workers.map((w) => w.next('done'));
@@ -392,7 +420,7 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0,
     }
     const withoutRecovery = await memory('drop-recovery');
     await Promise.all(
-      servers.map((server) => {
+      live.map((server) => {
         const exit = new Promise((r) => server.process.once('exit', r));
         server.send({ type: 'exit' });
         return exit;
@@ -418,7 +446,7 @@ async function scenario(mode: 'burst' | 'paced', players: number, processes = 0,
       after,
       load: loadTogether(loads),
       profile,
-      perProcess: servers.map((_, i) => ({
+      perProcess: live.map((_, i) => ({
         connections: lobbyEach[i].connections,
         peakRss: peakEach[i].rss,
         endRss: endEach[i].rss,
@@ -623,6 +651,7 @@ console.log(
   `Quorvel game server benchmark · ${os.availableParallelism()} cores · Node ${process.version} · ` +
     `${flags.workers} player processes · players decode ${flags.decode === 'full' ? 'every payload' : 'small payloads only'}`,
 );
+for (const players of sizes(flags['crash-players'])) await crashPhase(players);
 const processCounts = sizes(flags['server-processes']);
 if (processCounts.length) {
   // Side by side: each burst at each count of processes, then the table of them all.
@@ -754,6 +783,39 @@ function compare(grid: Outcome[], labels: string[]): void {
     );
     console.log(`  largest burst with hand-off p99 <= 250 ms in every round, ${label}: ${within.length ? n(Math.max(...within)) : 'none'}`);
   }
+}
+
+/** A burst in which one process of the server dies mid-turn: what it cost the parties. */
+async function crashPhase(players: number): Promise<void> {
+  const processes = Math.max(2, Number(flags['crash-processes']));
+  const crash = { afterTurn: Number(flags['crash-turn']), delayMs: Number(flags['crash-delay-ms']) };
+  const title =
+    `\ncrash · ${n(players)} players in parties of ${partySize} · the server as ${processes} processes on one Redis, ` +
+    `one SIGKILLed ${crash.delayMs} ms after the parties were told to send turn ${crash.afterTurn} of ${turnCount(partySize)}`;
+  let o: Outcome;
+  try {
+    o = await scenario('burst', players, processes, OURS, crash);
+  } catch (error) {
+    if (!(error instanceof Stalled)) throw error;
+    console.log(`${title}\n  ${error.message}: a party did not finish`);
+    return;
+  }
+  const sum = (f: (r: PlayersResult) => number) => o.results.reduce((a, r) => a + f(r), 0);
+  const back = o.results.flatMap((r) => r.backMs);
+  const never = back.filter(Number.isNaN).length;
+  console.log(title);
+  console.log(
+    `  parties finished: ${n(sum((r) => r.parties))} of ${n(o.parties)} ` +
+      `(${n(sum((r) => r.refused))} refused, ${n(sum((r) => r.lostAtConnect))} lost at connect, before the crash)`,
+  );
+  console.log(
+    `  players who had to reload: ${n(sum((r) => r.reloads))}; back in their seats ${spread(back.filter((v) => !Number.isNaN(v)))}` +
+      `${never ? `; ${n(never)} never back` : ''}`,
+  );
+  console.log(`  turns asked again: ${n(sum((r) => r.askedAgain))}; players sent away mid-game ${n(sum((r) => r.sentAway))}`);
+  console.log(
+    `  the run took ${o.seconds.toFixed(1)} s; hand-off over the whole run ${spread(o.results.flatMap((r) => r.byType.drawing.frame))} (drawing turns)`,
+  );
 }
 
 async function attacks(kinds: AttackKind[], processes: number): Promise<void> {
