@@ -169,6 +169,23 @@ describe('long-polling through the primary', () => {
         expect(read.text).toMatch(/^40\{"sid":/);
       }
       expect(sockets.size).toBe(1);
+      // A client that asks for the connection to end gets that.
+      let closed: Promise<void> = Promise.resolve();
+      const connection = await new Promise<string | undefined>((resolve, reject) => {
+        const req = http.request(
+          `${server.url}/socket.io/?EIO=4&transport=polling`,
+          { agent: false, headers: { Connection: 'close' } },
+          (response) => {
+            response.resume();
+            resolve(response.headers.connection);
+          },
+        );
+        req.on('socket', (socket) => (closed = new Promise((done) => socket.once('close', () => done()))));
+        req.on('error', reject);
+        req.end();
+      });
+      expect(connection).toBe('close');
+      await closed;
     } finally {
       keep.destroy();
     }
