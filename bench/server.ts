@@ -74,6 +74,8 @@ const { values: flags } = parseArgs({
     // The attacked server as one plain process, or as this many on one Redis (the party and the
     // stranger on the first): a list, the whole phase at each.
     'attack-processes': { type: 'string', default: '1,3' },
+    // The attacked server from another checkout (its node_modules linked): the state before a change.
+    'attack-root': { type: 'string', default: '' },
     // The server as this many processes on one Redis (a list: each burst at each count).
     'server-processes': { type: 'string', default: '' },
     // A run in which nothing moves on for this long is stopped and reported as stalled.
@@ -821,7 +823,12 @@ async function crashPhase(players: number): Promise<void> {
 async function attacks(kinds: AttackKind[], processes: number): Promise<void> {
   const redis = processes > 1 ? await startRedis() : undefined;
   const servers = Array.from({ length: processes }, () =>
-    spawn<ToServer, FromServer>('server-process.ts', ['--expose-gc'], ['--attack'], redis ? { QUORVEL_REDIS_URL: redis.url } : {}),
+    spawn<ToServer, FromServer>(
+      'server-process.ts',
+      ['--expose-gc'],
+      ['--attack', ...(flags['attack-root'] ? ['--root', flags['attack-root']] : [])],
+      redis ? { QUORVEL_REDIS_URL: redis.url } : {},
+    ),
   );
   // The real party and the stranger on the first; the others are there to take its parties over.
   const server = servers[0]!;
