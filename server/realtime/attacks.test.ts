@@ -316,29 +316,44 @@ describe('attacks on the game server', () => {
     const host = at(s.url, '192.0.2.10', 'Host');
     const member = at(s.url, '192.0.2.20', 'Member');
     const code = await host.host();
-    await member.join(code);
-    const joinedAt = member.all('turn length').length; // the party's length, told at the join
     const lengths = (seconds: number) => ({ TIMER_DRAWING_SECONDS: seconds, TIMER_PHRASE_SECONDS: seconds, TIMER_GUESS_SECONDS: seconds });
-    // Identical repeats are one event however many the host sends.
+    const start = () => host.emit('start game', { username: 'Host', gamecode: code, type: 'host' });
+    // Identical repeats are one event however many the host sends (the host hears its own).
+    const before = host.all('turn length').length;
     for (let i = 0; i < 20; i++) host.emit('choose turn length', { seconds: 90 });
     await settle(1_500);
-    expect(member.all('turn length').slice(joinedAt)).toEqual([{ seconds: 90 }]);
+    expect(host.all('turn length').slice(before)).toEqual([{ seconds: 90 }]);
+    // A start opens no bucket: settings with starts between them wait as any others (the host
+    // alone cannot start).
+    for (let i = 0; i < 10; i++) {
+      host.emit('game settings', lengths(30 + i));
+      start();
+    }
+    await settle(300);
+    expect(host.all('game settings').length).toBeLessThan(5);
+    await expect.poll(() => host.all('game settings').at(-1), { timeout: 5_000 }).toEqual(lengths(39));
     // Changes past the bucket: the last one is held, not lost, and goes out as the bucket fills.
+    await member.join(code);
+    const joinedAt = member.all('turn length').length; // the party's length, told at the join
     for (let i = 0; i < 40; i++) host.emit('choose turn length', { seconds: [30, 60][i % 2] });
     await expect.poll(() => member.all('turn length').at(-1), { timeout: 5_000 }).toEqual({ seconds: 60 });
     expect(member.all('turn length').length - joinedAt).toBeLessThan(10);
-    // A start sends the last settings first, whatever the bucket says.
+    // The same settings again reach a member who has not had them, and only once more; a start
+    // waits behind the host's last settings, however full the bucket is.
     host.emit('game settings', lengths(90));
+    await expect.poll(() => member.all('game settings').at(-1), { timeout: 5_000 }).toEqual(lengths(90));
     const friend = at(s.url, '192.0.2.30', 'Friend');
     await friend.join(code);
-    host.emit('game settings', lengths(90)); // the same again: the friend has not had it
-    host.emit('start game', { username: 'Host', gamecode: code, type: 'host' });
+    host.emit('game settings', lengths(90));
+    host.emit('game settings', lengths(90));
+    start();
     for (const p of [member, friend]) {
       await p.next('start game');
       const order = p.received.map((r) => r.event).filter((e) => e === 'game settings' || e === 'start game');
       expect(order.at(-2)).toBe('game settings');
       expect(p.all('game settings').at(-1)).toEqual(lengths(90));
     }
-    expect(member.all('game settings').filter((v) => JSON.stringify(v) === JSON.stringify(lengths(90)))).toHaveLength(1);
+    const times = (p: TestPlayer) => p.all('game settings').filter((v) => JSON.stringify(v) === JSON.stringify(lengths(90))).length;
+    expect([times(member), times(friend)]).toEqual([2, 1]);
   });
 });

@@ -26,7 +26,7 @@ import {
   readTurnLength,
   readWatchParty,
 } from './payloads';
-import { pauseReading, type GameSocket } from './socketServer';
+import { admitPackets, pauseReading, type GameSocket } from './socketServer';
 import type { Timers } from './timers';
 
 /** Chat: more than this many messages in the window from one socket are dropped. */
@@ -107,16 +107,17 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
   };
   const countFailure = () => limits.joinFailed(allowance).catch((error: unknown) => logServerFault('new player', 'limits', error));
 
-  // The budget comes before any handler: a packet past it is dropped unread, unanswered even
-  // if it asks for an answer (answering a flood would write at its speed).
+  // The budget comes before any handler, and before the packet is decoded: a packet past it is
+  // dropped unread, unanswered even if it asks for an answer (answering a flood would write at
+  // its speed).
   const budget = tokenBucket(deps.packetBudget);
   let overrunSince = -1;
   let lastDropAt = -1;
-  socket.use((_packet, next) => {
+  admitPackets(socket, () => {
     const at = performance.now();
     if (budget.take()) {
       if (overrunSince >= 0 && at - lastDropAt > OVERRUN_GAP_MS) overrunSince = -1;
-      return next();
+      return true;
     }
     counts.overBudget++;
     const paused = at - lastDropAt < OVERRUN_PAUSE_MS;
@@ -128,6 +129,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
         socket.disconnect(true);
       }
     } else if (!paused) pauseReading(socket, OVERRUN_PAUSE_MS);
+    return false;
   });
 
   /** Registers a handler that sees the payload only once it has passed its check. */
@@ -282,14 +284,15 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
     });
   });
   // The host's choices for the whole party: each waits for the bucket, and only the latest of
-  // each event waits (Map order: the oldest choice goes first).
+  // each event waits (Map order: the oldest choice goes first). A start waits behind them, for
+  // no token: every member is to have the host's last choices before the game starts.
   const fanOut = tokenBucket(FAN_OUT_RATE);
   const choices = new Map<string, () => Command>();
   let choiceTimer: ReturnType<typeof setTimeout> | undefined;
-  const sendChoices = (all: boolean) => {
+  const sendChoices = () => {
     for (const [event, command] of choices) {
-      if (!all && !fanOut.take()) {
-        choiceTimer ??= setTimeout(() => ((choiceTimer = undefined), sendChoices(false)), 1000 / FAN_OUT_RATE.perSecond);
+      if (event !== 'start game' && !fanOut.take()) {
+        choiceTimer ??= setTimeout(() => ((choiceTimer = undefined), sendChoices()), 1000 / FAN_OUT_RATE.perSecond);
         return;
       }
       choices.delete(event);
@@ -301,7 +304,7 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
     (value: T) => {
       choices.delete(event);
       choices.set(event, () => command(value));
-      sendChoices(false);
+      sendChoices();
       return null;
     };
   on('leave game', readLeave, () => ({ type: 'leave', client, now: now() }));
@@ -315,11 +318,11 @@ export function handleConnection(socket: GameSocket, deps: ConnectionDeps): void
       now: now(),
     })),
   );
-  on('start game', readStart, () => {
-    // The game starts with the host's last choices, which every member has had before it.
-    sendChoices(true);
-    return { type: 'start', client, now: now() };
-  });
+  on(
+    'start game',
+    readStart,
+    choice('start game', () => ({ type: 'start', client, now: now() })),
+  );
   socket.on('turn clock', (...args: unknown[]) => {
     counts.eventsIn++;
     const ack = args[args.length - 1];

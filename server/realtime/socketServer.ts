@@ -53,3 +53,21 @@ export function pauseReading(socket: GameSocket, ms: number): void {
     if (ws.readyState === 1) ws.resume!();
   }, ms).unref();
 }
+
+/**
+ * Lets each packet of the socket through `admit` before it is even decoded: a packet it turns
+ * away costs no JSON parse. (Socket.IO decodes a connection's packets in its client's decoder;
+ * where that is not to be found, the check runs as a socket middleware, after decoding.)
+ */
+export function admitPackets(socket: GameSocket, admit: () => boolean): void {
+  const decoder = (socket.client as unknown as { decoder?: { add?(data: unknown): void } }).decoder;
+  const add = decoder?.add;
+  if (!decoder || typeof add !== 'function') {
+    socket.use((_packet, next) => admit() && next());
+    return;
+  }
+  // Only text starts a packet; the binary parts of one follow its text and go with it.
+  decoder.add = (data: unknown) => {
+    if (typeof data !== 'string' || admit()) add.call(decoder, data);
+  };
+}
