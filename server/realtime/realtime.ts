@@ -22,6 +22,7 @@ import { createSocketServer, refuseNewConnections, type GameServer } from './soc
 import { createTimers } from './timers';
 import { nameKey } from '../game/names';
 import { writeBatchesAtOnce } from './batching';
+import { sendSharedFrames } from './sharedFrames';
 import { timedStorage, watchGame } from '../metrics/watch';
 
 export interface RealtimeOptions {
@@ -109,6 +110,7 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   let closing = false;
 
   const io = createSocketServer(http);
+  sendSharedFrames(io.engine);
   writeBatchesAtOnce(io.engine);
 
   const effects = createEffectApplier({

@@ -5,6 +5,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../../protocol/events';
+import { PER_MESSAGE_DEFLATE, SharedFrameAdapter } from './sharedFrames';
 
 export type GameServer = Server<ClientToServerEvents, ServerToClientEvents>;
 export type GameSocket = Socket<ClientToServerEvents, ServerToClientEvents>;
@@ -18,9 +19,10 @@ const PING_TIMEOUT_MS = 20_000;
 export function createSocketServer(http: HttpServer): GameServer {
   return new Server<ClientToServerEvents, ServerToClientEvents>(http, {
     serveClient: false,
-    // Compression would cost far more CPU and latency than it saves on drawings, and with it
-    // off a room broadcast is encoded once and the same frame goes to every member.
-    perMessageDeflate: false,
+    // Only a large broadcast is compressed, once for every socket (see sharedFrames.ts): per
+    // socket, compression would cost far more CPU than it saves.
+    perMessageDeflate: PER_MESSAGE_DEFLATE,
+    adapter: SharedFrameAdapter as never,
     httpCompression: false,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     transports: ['polling', 'websocket'],
