@@ -8,7 +8,7 @@ import { expect, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { server, test } from './support/fixture';
-import { drawAStroke, enterAsGuest, newPlayer } from './support/game';
+import { drawAStroke, enterAsGuest, newPlayer, signUp } from './support/game';
 
 /** QUORVEL_SCREENSHOTS=folder keeps a picture of each stage of the screen, to look at. */
 const shots = process.env.QUORVEL_SCREENSHOTS;
@@ -38,7 +38,9 @@ test('a big screen follows a party of four from its lobby through the reveal int
   const players = [];
   for (let i = 0; i < 4; i++) {
     const player = await newPlayer(browser, server);
-    await enterAsGuest(player.page);
+    // The host has an account, so the game is saved when it ends.
+    if (i === 0) await signUp(player.page, 'tv_host');
+    else await enterAsGuest(player.page);
     players.push(player);
   }
   const pages = players.map((p) => p.page);
@@ -128,6 +130,9 @@ test('a big screen follows a party of four from its lobby through the reveal int
   await expect(tv.locator('#tv_step')).toHaveText(step(at - 1));
   await tv.keyboard.press('Space');
   await expect(tv.locator('#tv_reveal_note')).not.toContainText('Paused');
+
+  // The host's save: the screen finds it and shows its link (and its QR code at the end).
+  await expect(tv.locator('#tv_saved_line')).toHaveText(/^Saved: .*\/game\?\d+$/, { timeout: 20_000 });
 
   // The host's reveal: the screen follows it step by step.
   for (const page of pages) await expect(page.locator('#view_finished_drawings')).toBeVisible({ timeout: 15_000 });

@@ -1,10 +1,20 @@
 // Big screens and players spread over three game-server processes (QUORVEL_WORKERS=3) on a
 // throwaway Redis: a screen on a process that does not own the party is sent to the one that
 // does, as a player's page is, and follows the whole game there.
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startRedis, type TestRedis } from '../server/testing/redis';
 import { enterAsGuest, newPlayer, type Player } from './support/game';
 import { startTestServer, type TestServer } from './support/server';
+
+/** QUORVEL_SCREENSHOTS=folder keeps a picture of the screen at 1280×720 at each stage, to look at. */
+const shots = process.env.QUORVEL_SCREENSHOTS;
+async function snap(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  fs.mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
 
 let redis: TestRedis;
 let server: TestServer;
@@ -47,6 +57,7 @@ test('two screens watch a party of three on three processes from its lobby to it
     await expect(page.locator('#game_lobby')).toBeVisible();
   }
   for (const screen of screens) await expect(screen.locator('#tv_players li')).toHaveCount(3);
+  await snap(screens[0]!, 'screen-lobby-1280x720');
   await expect(host.locator('#users li')).toHaveCount(3);
 
   await host.locator('#btnStartGame').click();
@@ -72,5 +83,6 @@ test('two screens watch a party of three on three processes from its lobby to it
     await expect(screen.locator('#tv_reveal')).toBeVisible({ timeout: 15_000 });
     await expect(screen.locator('#tv_step')).toHaveText(/ of 3 · trail \d of 3$/);
   }
+  await snap(screens[0]!, 'screen-reveal-1280x720');
   for (const { errors } of players) expect(errors).toEqual([]);
 });

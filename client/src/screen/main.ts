@@ -6,7 +6,7 @@ import { startScreen } from './screen';
 
 declare const __BUILD_SETTINGS__: BuildSettings;
 
-const { siteAddress } = resolveSettings(__BUILD_SETTINGS__, pageOrigin());
+const { siteAddress, serviceAddress } = resolveSettings(__BUILD_SETTINGS__, pageOrigin());
 const platform = createRealPlatform(window);
 const channel = createGameChannel(platform.openChannel(pageOrigin()), platform.log);
-platform.onPageReady(() => startScreen({ doc: document, platform, channel, siteAddress }));
+platform.onPageReady(() => startScreen({ doc: document, platform, channel, siteAddress, serviceAddress }));

@@ -15,6 +15,7 @@ export interface ScreenDeps {
   platform: Platform;
   channel: GameChannel;
   siteAddress: string;
+  serviceAddress: string;
 }
 
 interface Turn {
@@ -63,7 +64,7 @@ export function startScreen(deps: ScreenDeps): void {
     lastTold: null,
   };
   const sound = createScreenSound(doc, platform, () => (view.byId('tv_sound').hidden = true));
-  const stage = createStage(view, platform, sound);
+  const stage = createStage(view, platform, sound, deps);
   const now = () => Date.now();
 
   /** Asks to watch `code`; on a refusal the screen stays where it is, and says so where it asks. */
@@ -178,6 +179,8 @@ export function startScreen(deps: ScreenDeps): void {
       qr.replaceChildren(qrPicture(doc, inviteLink(deps.siteAddress, code)));
     }
     const list = view.byId('tv_players');
+    // One column while the names fit it, so that long names need not wrap.
+    list.dataset.many = String(state.users.length > 6);
     list.replaceChildren(
       ...state.users.map((name) => {
         const item = doc.createElement('li');
@@ -208,7 +211,9 @@ export function startScreen(deps: ScreenDeps): void {
   /** Every player's name, ticked once their turn is in; nothing of what they sent. */
   function showReady() {
     const ready = state.turn?.ready ?? new Set<string>();
-    view.byId('tv_ready').replaceChildren(
+    const list = view.byId('tv_ready');
+    list.dataset.many = String(state.users.length > 4);
+    list.replaceChildren(
       ...state.users.map((name) => {
         const item = doc.createElement('li');
         const done = ready.has(name);

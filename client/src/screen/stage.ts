@@ -4,7 +4,9 @@
 // keyboard's or a remote's arrows moving it on or back.
 import type { FinishedRecord, RevealPlace, RevealReacted, RevealSpot } from '../../../protocol/events';
 import type { Platform } from '../platform';
-import { fillRevealEntry, headerWord, nextSpot, previousSpot, stepText, trailTitle } from '../results/api';
+import { fillRevealEntry, headerWord, nextSpot, previousSpot, shareLink, stepText, trailTitle } from '../results/api';
+import { qrPicture } from '../party/api';
+import { lookForSave } from './savedGame';
 import type { ScreenSound } from './sound';
 import type { View } from './view';
 
@@ -35,8 +37,15 @@ export interface Stage {
 
 type Entry = { type?: unknown; user?: unknown; data?: unknown } | undefined;
 
-export function createStage(view: View, platform: Platform, sound: ScreenSound): Stage {
+/** Where the service is asked for a save of the record, and where the saved game opens. */
+interface Addresses {
+  serviceAddress: string;
+  siteAddress: string;
+}
+
+export function createStage(view: View, platform: Platform, sound: ScreenSound, addresses: Addresses): Stage {
   const { doc } = view;
+  let stopLookingForSave = () => {};
   let record: FinishedRecord = [];
   /** The host's place while a reveal led from a phone runs. */
   let led: RevealPlace | null = null;
@@ -120,14 +129,37 @@ export function createStage(view: View, platform: Platform, sound: ScreenSound):
     view.byId('tv_reveal_end').hidden = false;
     view.byId('tv_trail').textContent = 'That was every paper trail!';
     view.byId('tv_step').textContent = '';
+    view.byId('tv_end_art').hidden = !view.byId('tv_saved').hidden;
     view.byId('tv_reveal_note').textContent = 'Press → to watch them again.';
     view.show('tv_reveal');
     after(AGAIN_AFTER_MS, () => autoplay(firstSpot()));
   }
 
+  /** A player of the party saved the game: its link and QR code, to keep it from the sofa. */
+  function showSaved(gameId: string) {
+    const link = shareLink(addresses.siteAddress, gameId);
+    const shown = link.replace(/^https?:\/\//, '');
+    view.byId('tv_saved_qr').replaceChildren(qrPicture(doc, link));
+    view.byId('tv_saved_link').textContent = shown;
+    view.byId('tv_saved').hidden = false;
+    view.byId('tv_end_art').hidden = true;
+    const line = view.byId('tv_saved_line');
+    line.textContent = `Saved: ${shown}`;
+    line.hidden = false;
+  }
+
+  function forgetSave() {
+    stopLookingForSave();
+    view.byId('tv_saved').hidden = true;
+    view.byId('tv_saved_line').hidden = true;
+    view.byId('tv_end_art').hidden = false;
+  }
+
   return {
     finished(finishedRecord, place) {
+      forgetSave();
       record = finishedRecord;
+      if (record.length > 0) stopLookingForSave = lookForSave(platform, addresses.serviceAddress, record, showSaved);
       led = null;
       spot = null;
       shownKey = '';
@@ -167,6 +199,7 @@ export function createStage(view: View, platform: Platform, sound: ScreenSound):
     },
     leave() {
       stop();
+      forgetSave();
       record = [];
       led = null;
       spot = null;
