@@ -84,7 +84,7 @@ export async function createCluster(url: string, node: string, options: ClusterO
     storage: openRedisStorage(redis, { node, epochOf: registry.epochOf, forgetEpoch: registry.forgetEpoch }),
     async start(local, router, kept) {
       keeper = kept;
-      const taking = createTakeover(local, registry, kept);
+      const taking = createTakeover(local, registry, kept, node);
       takeover = taking;
       // A process started again under its old name takes up the parties it had.
       const last = await lastBeatOf(redis, node);

@@ -19,19 +19,56 @@ export interface Takeover {
   takeOne(code: string, dead: string, lastBeat: number): Promise<boolean>;
 }
 
-export function createTakeover(local: LocalEngine, registry: Registry, keeper: Keeper): Takeover {
+/** How often, and how many times, a take-over that Redis did not answer in time is looked at again. */
+const AGAIN_MS = 1_000;
+const AGAIN_TIMES = 60;
+
+export function createTakeover(local: LocalEngine, registry: Registry, keeper: Keeper, node: string): Takeover {
+  const finishing = new Set<string>();
+  /**
+   * A take-over that Redis did not answer (its deadline passed, its line dropped) may have
+   * landed: the party is this process's in the registry while nothing here plays it. It is
+   * taken up once Redis answers.
+   */
+  function finishLater(code: string): void {
+    if (finishing.has(code)) return;
+    finishing.add(code);
+    void (async () => {
+      try {
+        for (let i = 0; i < AGAIN_TIMES && !local.engine.parties.has(code); i++) {
+          await new Promise((resolve) => setTimeout(resolve, AGAIN_MS));
+          const owner = await registry.ownerOf(code).catch(() => undefined);
+          if (owner === undefined) continue; // Redis still away
+          if (owner !== node) return; // another process has it, or it was never moved
+          const kept = await keeper.load(code).catch(() => undefined);
+          if (kept === undefined) continue;
+          if (kept === null) return void (await registry.unclaim(code, 0).catch(() => {}));
+          if (!local.engine.parties.has(code)) {
+            local.run({ type: 'restore', snapshot: kept, now: local.now() });
+            keeper.restored(code);
+          }
+          return;
+        }
+      } finally {
+        finishing.delete(code);
+      }
+    })();
+  }
+  const unsure = (code: string) => (error: unknown) => {
+    finishLater(code);
+    throw error;
+  };
+
   async function takeParty(code: string, dead: string, stale: boolean): Promise<void> {
-    if (!(await registry.take(code, dead))) return;
+    if (!(await registry.take(code, dead).catch(unsure(code)))) return;
     if (stale) {
       keeper.drop(code);
       await registry.unclaim(code, 0);
       await registry.setPublic(code, false);
       return;
     }
-    const kept = await keeper.load(code).catch(async (error: Error) => {
-      await registry.unclaim(code, 0).catch(() => {});
-      throw error;
-    });
+    // Taken but not read in time: still this process's, taken up once Redis answers.
+    const kept = await keeper.load(code).catch(unsure(code));
     if (!kept) {
       // Nothing to take it up from: the code is free again rather than held by nobody.
       local.log(`cluster: party ${code} of ${dead} had no snapshot; it is lost`);
