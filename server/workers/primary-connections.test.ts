@@ -191,3 +191,37 @@ describe('long-polling through the primary', () => {
     }
   }, 60_000);
 });
+
+describe('a polling page whose process died', () => {
+  it("keeps its new session where it opened it, once the dead process's replacement has started under the hint's name", async () => {
+    const server = await start(2, { QUORVEL_NODE_NAME: 'lp' });
+    const primary = server.child.pid!;
+    const [first] = childrenOf(primary).sort((a, b) => a - b);
+    // Long-polling only, sent to lp-1 as a page moved there would be.
+    const page = io(server.url, {
+      transports: ['polling'],
+      query: { node: 'lp-1' },
+      forceNew: true,
+      reconnectionDelay: 100,
+      reconnectionDelayMax: 200,
+    });
+    const ask = () => page.timeout(5_000).emitWithAck('check seat', { gamecode: 'ABCD', seat: 'x'.repeat(20) });
+    try {
+      await new Promise<void>((resolve) => page.once('connect', () => resolve()));
+      expect(await ask()).toBe(false);
+      process.kill(first!, 'SIGKILL');
+      // It reconnects still naming lp-1, whose replacement is not up yet: its session opens on lp-2.
+      await new Promise<void>((resolve) => page.once('connect', () => resolve()));
+      await until(() => childrenOf(primary).length === 2 && !childrenOf(primary).includes(first!), 20_000);
+      await until(() => /starting another/.test(server.output()), 20_000);
+      await new Promise((resolve) => setTimeout(resolve, 6_000)); // the replacement has started by now
+      let dropped = 0;
+      page.on('disconnect', () => dropped++);
+      // Each ask is a POST of that session, naming lp-1: answered where the session is.
+      for (let i = 0; i < 5; i++) expect(await ask()).toBe(false);
+      expect(dropped).toBe(0);
+    } finally {
+      page.disconnect();
+    }
+  }, 90_000);
+});
