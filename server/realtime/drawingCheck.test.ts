@@ -113,7 +113,7 @@ describe('drawing check, held to the reference check', () => {
   it('gives the same answer around the points cap, where the numbers must be counted', () => {
     const rnd = random(7);
     // Dense random path data (mostly one-digit numbers), so that the counts near the cap
-    // hang on every exponent, dot and sign: the first pass only bounds them.
+    // hang on every exponent, dot and sign.
     const value = (length: number) => {
       let d = 'M';
       while (d.length < length) {

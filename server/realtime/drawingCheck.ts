@@ -8,7 +8,9 @@
 // instead of reading them character by character. It reads their numbers only when they could
 // reach the points cap: a number's first character follows a character that is in no number,
 // so a value of n characters holds at most (n + 1) / 2 numbers, and a drawing whose values
-// cannot hold more than the cap allows is within it, whatever they hold.
+// cannot hold more than the cap allows is within it, whatever they hold. A drawing long enough
+// to reach the cap that way (near the byte limit, where only attacks and the rare marathon
+// drawing live) has its numbers counted in the one pass instead.
 import { DRAWING_CAPS } from '../../protocol/drawing';
 
 /** Why a drawing was refused, for the log; null when it may travel. */
@@ -25,8 +27,12 @@ export function checkDrawing(text: string): DrawingRefusal | null {
   const prolog = skipProlog(text);
   if (typeof prolog !== 'number') return prolog;
   if (text.charCodeAt(prolog) !== LT) return 'drawing/not_svg';
-  const bounded = scanBody(text, prolog, false);
-  if (bounded !== UNSURE) return bounded;
+  // The values of a text of n characters hold at most n / 2 numbers all told: a text long
+  // enough to pass the points cap that way has its numbers counted from the start, rather
+  // than bounded up to the cap and then read a second time.
+  const long = text.length >> 1 > 2 * DRAWING_CAPS.points;
+  const first = scanBody(text, prolog, long);
+  if (first !== UNSURE) return first;
   const counted = scanBody(text, prolog, true);
   return counted === UNSURE ? 'drawing/too_many_points' : counted;
 }
@@ -169,9 +175,8 @@ function scanBody(text: string, start: number, exact: boolean): DrawingRefusal |
   let pathData = 0;
   let rootClosed = false;
   while (at < length) {
-    let open = at;
-    while (open < length && text.charCodeAt(open) !== LT) open++;
-    if (open === length) break;
+    const open = text.indexOf('<', at);
+    if (open < 0) break;
     if (rootClosed && text.slice(at, open).trim() !== '') return 'drawing/not_svg';
     const next = text.charCodeAt(open + 1);
     if (classAt(text, open + 1) & NAME_START) {
@@ -278,15 +283,20 @@ function readAttributes(text: string, at: number, exact: boolean): number {
  */
 function numbersIn(text: string, from: number, to: number): number {
   let numbers = 0;
-  let running = false;
+  let running = 0;
+  // Without branches: path data alternates digits and separators too often to predict.
   for (let at = from; at < to; at++) {
     const c = text.charCodeAt(at);
-    if ((c >= 48 && c <= 57) || c === 46) {
-      if (!running) numbers++;
-      running = true;
-    } else if (running && c !== 0x65 && c !== 0x45) {
-      running = false;
-    }
+    const kind = c < 128 ? NUMERIC[c]! : 0;
+    const digit = kind & DIGIT;
+    numbers += digit & ~running;
+    running = digit | (((kind & EXPONENT) >> 1) & running);
   }
   return numbers;
 }
+
+const DIGIT = 1;
+const EXPONENT = 2;
+const NUMERIC = Uint8Array.from({ length: 128 }, (_, c) =>
+  (c >= 48 && c <= 57) || c === 46 ? DIGIT : c === 0x65 || c === 0x45 ? EXPONENT : 0,
+);
