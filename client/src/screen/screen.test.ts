@@ -57,7 +57,7 @@ describe('the big screen', () => {
     expect(document.querySelectorAll('#tv_qr svg')).toHaveLength(1);
 
     platform.connection({ kind: 'lost' });
-    platform.connection({ kind: 'back', recovered: false });
+    platform.connection({ kind: 'back' });
     expect(watches(platform).at(-1)!.payload).toEqual({ gamecode: 'WXYZ' });
     watches(platform).at(-1)!.ack!(true);
     // Asked to play again, it goes with the party.
