@@ -87,8 +87,17 @@ export async function createCluster(url: string, node: string, options: ClusterO
       const taking = createTakeover(local, registry, kept, node);
       takeover = taking;
       // A process started again under its old name takes up the parties it had.
-      const last = await lastBeatOf(redis, node);
-      if (last !== null) await taking.takeProcess(node, last);
+      const last = await lastBeatOf(redis, node, { waitForRedis: true });
+      // Tried again while Redis is slow to answer: these parties have nowhere else to go.
+      for (let attempt = 1; last !== null; attempt++) {
+        try {
+          await taking.takeProcess(node, last);
+          break;
+        } catch (error) {
+          if (attempt >= 10) throw error;
+          await new Promise((resolve) => setTimeout(resolve, beatMs));
+        }
+      }
       liveness = await startLiveness(
         redis,
         node,

@@ -140,8 +140,10 @@ export async function startLiveness(
 }
 
 /** When (ms) process `pid` was last heard, or null if it is not on the list. */
-export async function lastBeatOf(redis: RedisClient, pid: string): Promise<number | null> {
-  const beat = await deadlineOf(redis)(redis.hGet(PROCESSES, pid));
+export async function lastBeatOf(redis: RedisClient, pid: string, options: { waitForRedis?: boolean } = {}): Promise<number | null> {
+  // A page waiting on a take-over gets the deadline of every Redis call; a process starting waits for Redis.
+  const asked = redis.hGet(PROCESSES, pid);
+  const beat = await (options.waitForRedis ? asked : deadlineOf(redis)(asked));
   return beat === null || beat === undefined ? null : Number(beat);
 }
 
