@@ -4,7 +4,16 @@
 // real socket.io-client players, spread over the processes on purpose.
 import { createClient } from 'redis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PUBLIC_GAME_CODE, type FinishedRecord, type NewPlayer, type Resume, type TurnType } from '../../../protocol/events';
+import {
+  PUBLIC_GAME_CODE,
+  type FinishedRecord,
+  type NewPlayer,
+  type Resume,
+  type TurnType,
+  type UseNode,
+  type WatchState,
+  type WatchTurn,
+} from '../../../protocol/events';
 import { turnCount, turnTypeOf } from '../../game/rotation';
 import { BLANK_DRAWING } from '../../game/standins';
 import { startRedis, type TestRedis } from '../../testing/redis';
@@ -101,6 +110,21 @@ describe('the game server on three processes', () => {
     // The same name twice in one party is refused by its owner, from any process.
     const [twin] = spread(['Ann'], [1]);
     expect(await twin.newPlayer({ username: 'Ann', gamecode: code, type: 'join' })).toBe(false);
+  });
+
+  it("sends a screen on another process to the party's owner, where it watches as no player of it", async () => {
+    const [host, ann, tv1, tv2] = spread(['Host', 'Ann', 'tv1', 'tv2'], [0, 1, 1, 2]);
+    const code = await host.host();
+    await ann.join(code);
+    for (const tv of [tv1, tv2]) {
+      expect(await tv.watch(code)).toBe(true);
+      expect(tv.all('use node').map((m) => (m as UseNode).request)).toEqual([{ event: 'watch party', gamecode: code }]);
+      expect(((await tv.next('watch state')) as WatchState).users).toEqual(['Host', 'Ann']);
+    }
+    expect(await tv1.watch(code === 'ZZZZ' ? 'YYYY' : 'ZZZZ')).toBe(false);
+    host.emit('start game', { username: 'Host', gamecode: code, type: 'host' });
+    for (const tv of [tv1, tv2]) expect(((await tv.next('watch turn')) as WatchTurn).type).toBe('phrase');
+    expect(host.all('get users').flat()).not.toContain('tv1');
   });
 
   it('gathers players of every process in one public party', async () => {
