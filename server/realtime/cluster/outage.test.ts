@@ -79,8 +79,8 @@ const heldOf = (code: string) =>
     return { owner, kept: [snapshot ?? '', ...journal].join('\n') };
   });
 
-async function eventually<T>(what: string, probe: () => Promise<T | undefined>, within = 10_000): Promise<T> {
-  for (const until = Date.now() + within; Date.now() < until; await new Promise((resolve) => setTimeout(resolve, 100))) {
+async function eventually<T>(what: string, probe: () => Promise<T | undefined>, within = 10_000, everyMs = 100): Promise<T> {
+  for (const until = Date.now() + within; Date.now() < until; await new Promise((resolve) => setTimeout(resolve, everyMs))) {
     const value = await probe();
     if (value !== undefined) return value;
   }
@@ -128,12 +128,17 @@ it(`a ${OUTAGE_MS / 1000} s pause of Redis: games go on, joins are refused at on
     return turn2.every((text) => held.kept.includes(text)) ? held : undefined;
   });
   expect(after.owner).toBe(before.owner);
-  // Hosting and joining work again without a restart.
-  const [host] = spread(['Hope']);
-  const hosted = await eventually('a party hosted', async () =>
-    (await host!.newPlayer({ username: 'Hope', gamecode: '' })) ? true : undefined,
+  // Hosting and joining work again without a restart. (Tried a few times, each from a fresh
+  // page and seldom, so that the hosting limits of the test's one address are not what answers.)
+  const host = await eventually(
+    'a party hosted',
+    async () => {
+      const [page] = spread(['Hope']);
+      return (await page!.newPlayer({ username: 'Hope', gamecode: '' })) ? page : (page!.close(), undefined);
+    },
+    10_000,
+    1_000,
   );
-  expect(hosted).toBe(true);
   const [late] = spread(['Lu']);
   expect(await late!.newPlayer({ username: 'Lu', gamecode: (await host!.next('get gamecode')) as string, type: 'join' })).toBe(true);
   // The game plays to its end; nobody was moved or asked again.
