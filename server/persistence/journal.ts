@@ -16,7 +16,7 @@ import { snapshotSchema, trailTurn } from '../game/snapshotSchema';
 /** A trail as a change: how many of the previous trail's turns stay, then the turns that follow. */
 type TrailChange = [number, ...TrailTurn[]];
 
-export interface JournalEntry {
+interface JournalEntry {
   /** The snapshot this line follows; lines of any other are left out when the party is read. */
   gen: number;
   /** When (ms) the party stood as this line says. */
@@ -30,23 +30,49 @@ export interface JournalEntry {
   record?: [PaperTrail[0], ...TrailChange][] | null;
 }
 
-/** The line that takes the party from `before` (as last written) to the snapshot `now`. */
-export function entryOf(before: Party, now: PartySnapshot, gen: number): JournalEntry {
-  const { game, record, ...party } = now.party;
+/**
+ * The line that takes the party from `before` (as last written) to the snapshot `now`, in
+ * parts: its head as JSON (which never holds a bare newline) and a newline, then the texts of
+ * work. Built in one walk over what changed: each added turn is copied once, without its work,
+ * for the head, and its work goes to the parts as it is.
+ */
+export function lineOf(before: Party, now: PartySnapshot, gen: number): string[] {
+  const works: string[] = [];
   const trailsBefore = before.game?.trails ?? [];
-  const entry: JournalEntry = { gen, at: now.takenAt, shared: now.shared, barred: now.barred, party, game: null };
+  /** The trail from its `from`th entry as a change of `was`, the added turns' work taken out. */
+  const changeOf = (was: readonly TrailTurn[] | undefined, trail: readonly unknown[], from: number): TrailChange => {
+    let kept = 0;
+    if (was) while (kept < was.length && from + kept < trail.length && was[kept] === trail[from + kept]) kept++;
+    const change: TrailChange = [kept];
+    for (let i = from + kept; i < trail.length; i++) {
+      const turn = trail[i] as TrailTurn;
+      works.push(turn.data);
+      change.push({ ...turn, data: '' });
+    }
+    return change;
+  };
+  const { game, record, ...party } = now.party;
+  // The fields in the order a JournalEntry has them, `works` last.
+  const head: Record<string, unknown> = { gen, at: now.takenAt, shared: now.shared, barred: now.barred, party, game: null };
   if (game) {
     const { trails, handed, ...rest } = game;
-    entry.game = {
+    const changes = trails.map((trail, t) => changeOf(trailsBefore[t], trail, 0));
+    head.game = {
       ...rest,
-      trails: trails.map((trail, t) => changeOf(trailsBefore[t], trail)),
-      handed: handed.map((work, t) => handedRef(trails[t]!, work)),
+      trails: changes,
+      handed: handed.map((work, t) => {
+        const ref = handedRef(trails[t]!, work);
+        if (typeof ref !== 'string') return ref;
+        works.push(ref);
+        return '';
+      }),
     };
   }
   if (record !== before.record) {
-    entry.record = record && record.map(([head, ...turns], t) => [head, ...changeOf(trailsBefore[t], turns)]);
+    head.record = record && record.map((trail, t) => [trail[0], ...changeOf(trailsBefore[t], trail, 1)]);
   }
-  return entry;
+  head.works = works.map((w) => w.length);
+  return [`${JSON.stringify(head)}\n`, ...works];
 }
 
 /** The snapshot with the line played on it; throws when the line does not fit the snapshot. */
@@ -70,12 +96,6 @@ function played(snapshot: PartySnapshot, entry: JournalEntry): PartySnapshot {
   }
   const party = { ...entry.party, game, record } as unknown as Party;
   return { version: snapshot.version, takenAt: entry.at, party, shared: entry.shared, barred: entry.barred };
-}
-
-function changeOf(before: readonly TrailTurn[] | undefined, after: readonly TrailTurn[]): TrailChange {
-  let kept = 0;
-  if (before) while (kept < before.length && kept < after.length && before[kept] === after[kept]) kept++;
-  return [kept, ...after.slice(kept)];
 }
 
 function applied(before: readonly TrailTurn[] | undefined, [kept, ...added]: TrailChange): TrailTurn[] {
@@ -127,25 +147,6 @@ function worksOf(entry: JournalEntry, each: (text: string) => string): void {
     entry.game.handed = entry.game.handed.map((ref) => (typeof ref === 'string' ? each(ref) : ref));
   }
   for (const trail of entry.record ?? []) added(trail, 2);
-}
-
-/** The entry with its own turns where the work is, so that taking the work out leaves the party's alone. */
-function ownTurns(entry: JournalEntry): JournalEntry {
-  const copied = <T extends readonly unknown[]>(change: T, from: number): T =>
-    change.map((x, i) => (i >= from ? { ...(x as TrailTurn) } : x)) as unknown as T;
-  return {
-    ...entry,
-    game: entry.game && { ...entry.game, trails: entry.game.trails.map((change) => copied(change, 1)) },
-    record: entry.record && entry.record.map((trail) => copied(trail, 2)),
-  };
-}
-
-/** The entry as a line, in parts: its head as JSON (which never holds a bare newline) and a newline, then the texts of work. */
-export function lineOf(entry: JournalEntry): string[] {
-  const works: string[] = [];
-  const own = ownTurns(entry);
-  worksOf(own, (text) => (works.push(text), ''));
-  return [`${JSON.stringify({ ...own, works: works.map((w) => w.length) })}\n`, ...works];
 }
 
 /** The entry a line holds, its work back in place; throws when the line is not one. */

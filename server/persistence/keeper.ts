@@ -24,7 +24,7 @@ import type { Effect } from '../game/effects';
 import type { EngineView } from '../game/engine';
 import type { Party } from '../game/party';
 import { snapshotOf, type PartySnapshot } from '../game/snapshot';
-import { entryOf, faultOf, lineOf, replay } from './journal';
+import { faultOf, lineOf, replay } from './journal';
 import { NotOwner, type PartyStorage, type Stored } from './storage';
 
 /** A party last written longer ago than this is let go when read back: nobody waits that long for a game (10 min). */
@@ -264,7 +264,7 @@ export function createKeeper(storage: PartyStorage, engine: EngineView, options:
       handed(code, text.length, storage.writeSnapshot(code, text));
     } else {
       written.set(code, { party, lines: last!.lines + 1 });
-      const line = lineOf(entryOf(last!.party, snapshot, gens.get(code)!));
+      const line = lineOf(last!.party, snapshot, gens.get(code)!);
       handed(
         code,
         line.reduce((sum, part) => sum + part.length, 0),
