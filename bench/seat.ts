@@ -1,7 +1,8 @@
 // A real party's two waits, on the real server with its real clock (npm run bench:seat):
-// 1. a player's page reloads mid-drawing: time from the reload to the offer to go back, and
-//    from the tap on "Back to your game" to the drawing screen, in Chromium;
-// 2. a player vanishes for good: how long the others wait, per turn, from the last connected
+// 1. a player's page reloads mid-drawing: time from the reload to the drawing screen, in Chromium;
+// 2. a player's connection drops mid-drawing (its WebSocket closes under it, the page stays):
+//    time until the party hears it is back in its seat, in Chromium;
+// 3. a player vanishes for good: how long the others wait, per turn, from the last connected
 //    player's turn to the next turn, against the grace for players who are away.
 // Prints figures; asserts nothing.
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -20,6 +21,18 @@ const fmt = (xs: number[]) =>
 
 async function guest(b: Browser): Promise<Page> {
   const page = await (await b.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  // Every WebSocket the page opens, so that a run can close one as a network loss would.
+  await page.addInitScript(() => {
+    const sockets: WebSocket[] = [];
+    (window as unknown as { __sockets: WebSocket[] }).__sockets = sockets;
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        sockets.push(this);
+      }
+    };
+  });
   await page.goto(server.url);
   await page.getByText('Skip for now. Play as Guest.').click();
   await page.locator('#btnLoginGuest').click();
@@ -52,24 +65,39 @@ async function partyInDrawing(): Promise<Page[]> {
 }
 
 async function reloadFigures() {
-  const toOffer: number[] = [];
   const toTurn: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const pages = await partyInDrawing();
     const page = pages[1];
     const started = performance.now();
     await page.reload({ waitUntil: 'commit' });
-    await page.locator('#resume_offer').waitFor();
-    const offered = performance.now();
-    await page.getByRole('button', { name: 'Back to your game' }).click();
+    // Mid-game the seat is taken back without a tap.
     await page.locator('#game_draw').waitFor();
-    toOffer.push(offered - started);
-    toTurn.push(performance.now() - offered);
+    toTurn.push(performance.now() - started);
     for (const p of pages) await p.context().close();
   }
-  console.log('reload mid-drawing, to "Back to your game" shown:', fmt(toOffer));
-  console.log('tap on "Back to your game" to the drawing screen:', fmt(toTurn));
-  console.log('reload to the drawing screen, tap included:', fmt(toOffer.map((t, i) => t + toTurn[i])));
+  console.log('reload mid-drawing, to the drawing screen (taken back without a tap):', fmt(toTurn));
+}
+
+async function dropFigures() {
+  const toSeat: number[] = [];
+  for (let run = 0; run < RUNS * 4; run++) {
+    const pages = await partyInDrawing();
+    const [host, page] = pages;
+    const back = host.locator('#chat-messages li', { hasText: 'is back.' });
+    const started = performance.now();
+    await page.evaluate(() => {
+      for (const ws of (window as unknown as { __sockets: WebSocket[] }).__sockets) if (ws.readyState === WebSocket.OPEN) ws.close();
+    });
+    await back.waitFor({ state: 'attached' });
+    toSeat.push(performance.now() - started);
+    for (const p of pages) await p.context().close();
+  }
+  const sorted = [...toSeat].sort((a, b) => a - b);
+  console.log(
+    'connection dropped mid-drawing, to back in its seat:',
+    `${fmt(toSeat)}, p99 ${sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!.toFixed(0)} ms`,
+  );
 }
 
 /** A bare player on the channel. */
@@ -122,6 +150,7 @@ async function vanishFigures() {
 
 try {
   await reloadFigures();
+  await dropFigures();
   await vanishFigures();
 } finally {
   await browser.close();

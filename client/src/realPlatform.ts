@@ -15,7 +15,9 @@ declare global {
 }
 
 function openChannel(address: string): ChannelPort {
-  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(address, { autoConnect: true });
+  // A page that drops takes its seat back on a new connection: the first try comes quickly (a
+  // quarter second, give or take half), the later ones back off as Socket.IO's do.
+  const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(address, { autoConnect: true, reconnectionDelay: 250 });
   const watchers: ((change: ConnectionChange) => void)[] = [];
   let connectedBefore = false;
   /** A quiet move under way: its drop and return are no news to the page. */
