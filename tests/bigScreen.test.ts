@@ -7,6 +7,7 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { seriousViolations } from './support/axe';
 import { server, test } from './support/fixture';
 import { drawAStroke, enterAsGuest, newPlayer, signUp } from './support/game';
 
@@ -74,6 +75,7 @@ test('a big screen follows a party of four from its lobby through the reveal int
   const invite = await readQr(tv, '#tv_qr');
   expect(invite).toBe(`${server.url}/?join=${code}`);
   await snap(tv, 'screen-lobby-1920x1080');
+  expect(await seriousViolations(tv)).toEqual([]);
   // The smallest text of the lobby is readable across a room.
   const smallest = await tv.evaluate(() =>
     Math.min(
