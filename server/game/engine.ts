@@ -455,7 +455,8 @@ function detach(state: EngineState, step: Step, client: ClientId, notice: string
  */
 function store(state: EngineState, step: Step, kept: Party) {
   const { ctx, out } = step;
-  if (members(kept).length === 0) return deleteParty(state, step, kept);
+  // Asked on every change of every party: no list of members is built for it.
+  if (!kept.players.some((p) => p.presence !== 'gone')) return deleteParty(state, step, kept);
   const before = state.parties.get(kept.code);
   const party = leaderChanged(step, before, leadBack(kept, out));
   tellTurn(state, step, before, party);

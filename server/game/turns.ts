@@ -65,7 +65,7 @@ export function submitTurn(step: Step, party: Party, name: string, type: TurnTyp
   // Kept as sent, blank or not: what the next player is handed is filled in on the way.
   // A drawing past the seat's share of the game's bytes counts as sent, with a blank page.
   const data = type === 'drawing' && !fitsDrawingShare(game, party.players, name, payload) ? BLANK_DRAWING : payload;
-  return settle(step, record(step, party, seat, data));
+  return settle(step, record(step, party, [seat], data));
 }
 
 /** The turn's deadline, or the grace for players who are away, has come. */
@@ -110,24 +110,30 @@ export function awayDueAt(party: Party, graceMs: number): number | null {
 }
 
 function fillIn(step: Step, party: PlayingParty): Party {
-  const type = turnTypeOf(party.game.turn);
-  let next = party;
-  for (let seat = 0; seat < party.players.length; seat++) {
-    if (!next.game.done[seat]) next = record(step, next, seat, standInFor(type, step.ctx.random));
-  }
-  return advance(step, next);
+  const open = party.players.flatMap((_, seat) => (party.game.done[seat] ? [] : [seat]));
+  return advance(step, record(step, party, open, null));
 }
 
-function record({ out }: Step, party: PlayingParty, seat: number, data: string): PlayingParty {
+/**
+ * The turns of `seats` (in seat order) are in, with `data` as their work or, for null, each a
+ * stand-in's. The game's lists are copied once for all of them: a deadline that stands in for
+ * most of a party changes each list once, not once a seat.
+ */
+function record({ out, ctx }: Step, party: PlayingParty, seats: readonly number[], data: string | null): PlayingParty {
   const { game } = party;
-  const name = party.players[seat]!.name;
-  const trail = trailHeldBy(seat, game.turn, party.players.length);
+  const type = turnTypeOf(game.turn);
   const trails = game.trails.slice();
-  trails[trail] = [...trails[trail]!, { type: turnTypeOf(game.turn), data, user: name }];
   const done = game.done.slice();
-  done[seat] = true;
-  out.push(emit(toParty(party.code), 'user ready', name));
-  return { ...party, game: { ...game, trails, done, ready: [...game.ready, name] } };
+  const ready = game.ready.slice();
+  for (const seat of seats) {
+    const name = party.players[seat]!.name;
+    const trail = trailHeldBy(seat, game.turn, party.players.length);
+    trails[trail] = [...trails[trail]!, { type, data: data ?? standInFor(type, ctx.random), user: name }];
+    done[seat] = true;
+    ready.push(name);
+    out.push(emit(toParty(party.code), 'user ready', name));
+  }
+  return { ...party, game: { ...game, trails, done, ready } };
 }
 
 /** The everyone-ready event that hands seat `seat` its work of the current turn (past the first). */
