@@ -65,6 +65,10 @@ export interface PlayersResult {
   eventsIn: number;
   eventsOut: number;
   bytesIn: number;
+  /** What the players' sockets read while the games ran, frames and compression as the wire carried them. */
+  wireBytesIn: number;
+  /** Of `bytesIn`: the finished record's messages. */
+  recordBytesIn: number;
   cpuMs: number;
   /** Joins sent to the party's process: the reconnect there (ms, from the answer here to the connection there). */
   moves: number[];
@@ -99,6 +103,8 @@ interface Player {
   secret?: string;
   /** Turns it has sent. */
   submitted?: Set<number>;
+  /** Its connection's socket when the games started, and what it had read by then. */
+  wireFrom?: { socket: unknown; bytes: number };
   /** After a crash: the turn the server runs for its party while that is behind the party's own. */
   serverAt?: number;
 }
@@ -133,6 +139,8 @@ const result: PlayersResult = {
   eventsIn: 0,
   eventsOut: 0,
   bytesIn: 0,
+  wireBytesIn: 0,
+  recordBytesIn: 0,
   cpuMs: 0,
   moves: [],
   movedJoins: [],
@@ -219,6 +227,7 @@ function open(player: Player, url: string, node?: string): Promise<void> {
     socket.io.engine.on('packet', (packet: { type: string; data?: unknown }) => {
       if (packet.type !== 'message' || typeof packet.data !== 'string') return;
       result.bytesIn += packet.data.length;
+      if (packet.data.startsWith('2["finished"')) result.recordBytesIn += packet.data.length;
       if (packet.data.startsWith('2["submit') || packet.data.startsWith('2["finished"')) {
         player.frameAt = performance.now();
       }
@@ -338,6 +347,20 @@ async function warmUp(games: number) {
   for (const player of party.members) player.socket.disconnect();
 }
 
+/** The TCP socket under the player's WebSocket (engine.io's and ws's own field names), and what it has read. */
+function wireOf(player: Player): { socket: unknown; bytes: number } {
+  const transport = player.socket.io.engine?.transport as { ws?: { _socket?: { bytesRead: number } } } | undefined;
+  const socket = transport?.ws?._socket;
+  return { socket, bytes: socket?.bytesRead ?? 0 };
+}
+
+/** Bytes the player's connection read since the games started; one opened since (a move) counts whole. */
+function wireReadSinceStart(player: Player): number {
+  const now = wireOf(player);
+  const from = player.wireFrom;
+  return from && now.socket === from.socket ? now.bytes - from.bytes : now.bytes;
+}
+
 /** What the player sends for `turn`; after a crash the turn it was made for can be read back from it. */
 function workOf(player: Player, turn: number): string {
   if (turnTypeOf(turn) !== 'drawing') return `${player.name} turn ${turn}`;
@@ -445,6 +468,7 @@ async function gameOver(party: Party) {
     stopProbe();
     const cpu = process.cpuUsage(cpuAtStart);
     result.cpuMs = (cpu.user + cpu.system) / 1000;
+    for (const party of parties) for (const player of party.members) result.wireBytesIn += wireReadSinceStart(player);
     send({ type: 'done', result });
   }
 }
@@ -557,7 +581,8 @@ process.on('message', (message: ToPlayers) => {
       break;
     case 'start': {
       // Counted from here: the warm-up games are not part of the figures.
-      Object.assign(result, { eventsIn: 0, eventsOut: 0, bytesIn: 0 });
+      Object.assign(result, { eventsIn: 0, eventsOut: 0, bytesIn: 0, recordBytesIn: 0, wireBytesIn: 0 });
+      for (const party of parties) for (const player of party.members) player.wireFrom = wireOf(player);
       cpuAtStart = process.cpuUsage();
       if (setup.probe) stopProbe = probe();
       if (parties.length === 0) send({ type: 'done', result });

@@ -608,6 +608,9 @@ function report(o: Outcome): void {
     `  fresh connections while the games ran: ${probeLine(o)}`,
     `  per party-turn: ${ms(o.load.cpuMs / partyTurns(o))} of the server's CPU, ` +
       `${kb(sum((r) => r.bytesIn) / partyTurns(o))} to the players`,
+    `  bytes per game of a party: ${mb(sum((r) => r.wireBytesIn) / o.parties / Number(flags.games))} to its players on the wire ` +
+      `(${mb(sum((r) => r.bytesIn) / o.parties / Number(flags.games))} of messages, of which the finished record ` +
+      `${mb(sum((r) => r.recordBytesIn) / o.parties / Number(flags.games))})`,
     `  events/s: ${n(o.serverEvents / o.seconds)} into the server, ${n(sum((r) => r.eventsIn) / o.seconds)} to the players` +
       ` (${mb(sum((r) => r.bytesIn) / o.seconds)}/s)`,
     `  last submit -> everyone ready at each player:  ${spread(pick([...ready], 'frame'))}`,
