@@ -1,6 +1,7 @@
-// Mutation testing: plants one-line faults in the game, the game server, the keeper and the wire
-// format, and counts how many the unit and integration tests catch. Too slow for `npm test`;
-// run it with `npm run mutate`. Concurrency stays low so other test runs on the machine go on.
+// Mutation testing: plants one-line faults in the game, the game server (its placement and both
+// registries), the primary of many workers, the keeper and the wire format, and counts how many
+// the unit and integration tests catch. Too slow for `npm test`; run it with `npm run mutate`.
+// Concurrency stays low so other test runs on the machine go on.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
@@ -11,6 +12,7 @@ export default {
     'server/game/**/*.ts',
     'server/realtime/**/*.ts',
     'server/persistence/**/*.ts',
+    'server/workers/**/*.ts',
     'protocol/**/*.ts',
     '!**/*.test.ts',
     '!**/testing/**',
