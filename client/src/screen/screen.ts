@@ -78,6 +78,7 @@ export function startScreen(deps: ScreenDeps): void {
       if (state.code === null) {
         view.byId('tv_enter_error').textContent = `No party has the code ${code} now. Check it and try again.`;
         view.show('tv_enter');
+        view.byId<HTMLInputElement>('tv_code_input').select();
       }
     });
   }
