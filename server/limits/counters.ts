@@ -72,7 +72,7 @@ function withDeadline(shared: Limiter, memory: Limiter, within: Deadline): Limit
   const either =
     <A extends unknown[], R>(call: (limiter: Limiter, ...args: A) => Promise<R>) =>
     (...args: A) =>
-      within(call(shared, ...args)).catch((error: unknown) => {
+      within(() => call(shared, ...args)).catch((error: unknown) => {
         if (error instanceof PastDeadline) return call(memory, ...args);
         throw error;
       });

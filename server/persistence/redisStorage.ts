@@ -55,7 +55,7 @@ export function openRedisStorage(redis: RedisClient, fence?: Fence): PartyStorag
   // A take-over reads under the deadline of every Redis call (writes have the keeper's bound).
   const within = deadlineOf(redis);
   async function read(code: string): Promise<Stored | null> {
-    const [snapshot, journal] = await within(Promise.all([redis.get(SNAPSHOT + code), redis.lRange(JOURNAL + code, 0, -1)]));
+    const [snapshot, journal] = await within(() => Promise.all([redis.get(SNAPSHOT + code), redis.lRange(JOURNAL + code, 0, -1)]));
     if (snapshot === null && journal.length === 0) return null;
     return { key: code, snapshot, journal };
   }

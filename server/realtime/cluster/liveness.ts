@@ -127,7 +127,9 @@ export async function startLiveness(
   return {
     async alive(other) {
       if (other === pid) return true;
-      const [key, listeners] = await deadlineOf(redis)(Promise.all([redis.exists(ALIVE + other), redis.pubSubNumSub(channelOf(other))]));
+      const [key, listeners] = await deadlineOf(redis)(() =>
+        Promise.all([redis.exists(ALIVE + other), redis.pubSubNumSub(channelOf(other))]),
+      );
       return !keysTrusted() || (key === 1 && (listeners[channelOf(other)] ?? 0) > 0);
     },
     async stop(leave) {
@@ -142,8 +144,8 @@ export async function startLiveness(
 /** When (ms) process `pid` was last heard, or null if it is not on the list. */
 export async function lastBeatOf(redis: RedisClient, pid: string, options: { waitForRedis?: boolean } = {}): Promise<number | null> {
   // A page waiting on a take-over gets the deadline of every Redis call; a process starting waits for Redis.
-  const asked = redis.hGet(PROCESSES, pid);
-  const beat = await (options.waitForRedis ? asked : deadlineOf(redis)(asked));
+  const ask = () => redis.hGet(PROCESSES, pid);
+  const beat = await (options.waitForRedis ? ask() : deadlineOf(redis)(ask));
   return beat === null || beat === undefined ? null : Number(beat);
 }
 

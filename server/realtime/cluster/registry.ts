@@ -61,7 +61,7 @@ export function createRegistry(redis: RedisClient, pid: string): RedisRegistry {
   };
   // A join waits on the registry: past the deadline it is refused, as when the party is gone.
   const within = deadlineOf(redis);
-  const evalIn = (script: string, options: { keys: string[]; arguments: string[] }) => within(redis.eval(script, options));
+  const evalIn = (script: string, options: { keys: string[]; arguments: string[] }) => within(() => redis.eval(script, options));
   /**
    * A claim given up at its deadline may still land once Redis answers again: it is taken back
    * behind it, on the same connection, so that no code stays held by a party that never opened.
@@ -70,7 +70,7 @@ export function createRegistry(redis: RedisClient, pid: string): RedisRegistry {
     try {
       return await claim;
     } catch (error) {
-      if (error instanceof PastDeadline) {
+      if (error instanceof PastDeadline && error.sent) {
         const keys = { keys: [PARTY + code, OWNED + pid], arguments: [pid, '0', code] };
         redis.eval(UNCLAIM, keys).catch(() => {});
         redis.eval(CLEAR_IF, { keys: [PUBLIC], arguments: [code] }).catch(() => {});
@@ -91,7 +91,7 @@ export function createRegistry(redis: RedisClient, pid: string): RedisRegistry {
       return held(code, result) ? 'claimed' : result === -1 ? 'other public open' : 'taken';
     },
     async ownerOf(code) {
-      const owner = await within(redis.get(PARTY + code));
+      const owner = await within(() => redis.get(PARTY + code));
       return owner === null || owner === RETIRED ? null : owner;
     },
     async unclaim(code, retireMs) {
@@ -100,11 +100,11 @@ export function createRegistry(redis: RedisClient, pid: string): RedisRegistry {
         arguments: [pid, String(Math.max(0, Math.round(retireMs))), code],
       });
     },
-    ownedBy: (other) => within(redis.sMembers(OWNED + other)),
+    ownedBy: (other) => within(() => redis.sMembers(OWNED + other)),
     async stillOwned(codes) {
       const again: string[] = [];
       if (codes.length === 0) return { mine: new Set(), again };
-      const owners = await within(redis.mGet(codes.map((code) => PARTY + code)));
+      const owners = await within(() => redis.mGet(codes.map((code) => PARTY + code)));
       const mine = new Set(codes.filter((_, i) => owners[i] === pid));
       for (const [i, code] of codes.entries()) {
         if (owners[i] !== null) continue;
@@ -119,10 +119,10 @@ export function createRegistry(redis: RedisClient, pid: string): RedisRegistry {
       return held(code, await evalIn(TAKE, { keys, arguments: [from, pid, code] }));
     },
     async publicParty() {
-      return within(redis.get(PUBLIC));
+      return within(() => redis.get(PUBLIC));
     },
     async setPublic(code, open) {
-      if (open) await within(redis.set(PUBLIC, code, { condition: 'NX' }));
+      if (open) await within(() => redis.set(PUBLIC, code, { condition: 'NX' }));
       else await evalIn(CLEAR_IF, { keys: [PUBLIC], arguments: [code] });
     },
   };

@@ -26,14 +26,14 @@ function fixture(fails: 'take' | 'load', ownerAfter: string) {
   let loads = 0;
   const keeper = {
     load: async () => {
-      if (fails === 'load' && loads++ === 0) throw new PastDeadline(1000);
+      if (fails === 'load' && loads++ === 0) throw new PastDeadline(1000, true);
       return { party: { code: CODE } } as unknown as PartySnapshot;
     },
     restored: () => {},
   } as unknown as Keeper;
   const registry = {
     take: async () => {
-      if (fails === 'take') throw new PastDeadline(1000);
+      if (fails === 'take') throw new PastDeadline(1000, true);
       return true;
     },
     ownerOf: async () => ownerAfter,
