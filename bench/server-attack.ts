@@ -447,8 +447,8 @@ const REDIS_PAUSE_MS = 20_000;
 
 /**
  * Redis paused (SIGSTOP) for 20 s while new pages ask to host, to join a code and to check a
- * seat, each from a connection and an address of its own (so that no wait after wrong codes
- * is measured), spread over every process: how long each waited for its answer.
+ * seat, eight at a time, each from a connection and an address of its own (so that no wait
+ * after wrong codes is measured), spread over every process: how long each waited for its answer.
  */
 async function redisStopped(reach: Reach): Promise<string> {
   if (!reach.redisPid) {
@@ -465,6 +465,8 @@ async function redisStopped(reach: Reach): Promise<string> {
     await Promise.all(
       Array.from({ length: 8 }, async (_, c) => {
         while (performance.now() < until) {
+          // Ten asks a second each: pages asking during an outage, not a flood of connections.
+          const paced = new Promise((r) => setTimeout(r, 100));
           const n = asked++;
           const address = `203.0.113.${(n % 250) + 1}`;
           const url = reach.urls[n % reach.urls.length]!;
@@ -491,6 +493,7 @@ async function redisStopped(reach: Reach): Promise<string> {
             if (answer !== true) refused++;
           }
           socket.disconnect();
+          await paced;
         }
       }),
     );
