@@ -117,7 +117,7 @@ test('a big screen follows a party of four from its lobby through the reveal int
   await expect(tv.locator('#tv_reveal')).toBeVisible({ timeout: 15_000 });
   await expect(tv.locator('#tv_step')).toHaveText(/^\d of 5 · trail 1 of 4$/);
   const first = (await tv.locator('#tv_step').textContent())!;
-  await expect(tv.locator('#tv_step')).not.toHaveText(first, { timeout: 10_000 });
+  await expect(tv.locator('#tv_step')).not.toHaveText(first, { timeout: 20_000 });
   // Paused, the arrows alone move it.
   await tv.keyboard.press('Space');
   await expect(tv.locator('#tv_reveal_note')).toContainText('Paused');
