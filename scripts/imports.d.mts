@@ -1,2 +1,3 @@
 export function importsIn(text: string, file: string): string[];
 export function importsOf(file: string): string[];
+export function packagesOf(file: string): string[];
