@@ -50,6 +50,18 @@ describe('the line to the game server', () => {
     expect(h.platform.alerts).toEqual([]);
   });
 
+  it('asks for the seat back while it waits on the others, its turn sent', () => {
+    const h = inLobby(true);
+    h.receive('start game');
+    h.advance(3000);
+    h.type('phrase', 'Moon');
+    h.click('game_phrase_submit');
+    expect(h.visibleScreens()).toEqual([]);
+    h.platform.connection({ kind: 'lost' });
+    h.platform.connection({ kind: 'back' });
+    expect(h.sentEvents('new player').at(-1)!.payload).toEqual({ username: 'Ann', gamecode: 'QX7P', type: 'join', seat: 's'.repeat(22) });
+  });
+
   it.each([
     ['the seat is refused', true],
     ['no seat is stored', false],

@@ -5,7 +5,7 @@
 // will never end. A player the host removed is told the same way.
 import type { Client } from '../shell/client';
 import type { ConnectionChange } from '../platform';
-import { showChatNotification, showSection, TURN_INSTRUCTION_OVERLAYS, type ScreenId } from '../shell/screens';
+import { showChatNotification, showSection, TURN_INSTRUCTION_OVERLAYS, WAITING_OVERLAYS, type ScreenId } from '../shell/screens';
 import { stopCountdown } from './turn/countdown';
 import { forgetSeat, seatFor } from './lobby/seat';
 import { stopTurnTimer } from './turn/turnTimer';
@@ -45,7 +45,9 @@ function onConnectionChange(client: Client, change: ConnectionChange): void {
 
 function inParty(client: Client): boolean {
   const { ui } = client;
-  return partyCode(client).trim() !== '' && IN_PARTY.some((id) => ui.isShown(id));
+  // A player who has sent the turn waits on the others under an overlay, its screen hidden:
+  // unseated, it would never hear the turn end.
+  return partyCode(client).trim() !== '' && [...IN_PARTY, ...WAITING_OVERLAYS].some((id) => ui.isShown(id));
 }
 
 function showConnectionNotice({ ui }: Client, text: string): void {
