@@ -305,6 +305,14 @@ async function rollingRestart(browser: Browser, midTurn: boolean): Promise<void>
       // The party's process has those turns: the last player's ready list names them all.
       if (before > 0) await expect(pages[before - 1]!.locator(`${screen} .ready_list li`)).toHaveCount(before);
       await restart(name);
+      // Back in their seats, those who had played see the turn's instructions again (as a
+      // reloaded page does) over their waiting, and close them.
+      const instructions = screen.replace('#game_wait_', '#game_').replace('drawing', 'draw') + '_instructions';
+      for (const page of pages.slice(0, before)) {
+        await expect(page.locator(instructions)).toBeVisible({ timeout: 30_000 });
+        await page.locator(`${instructions} .instructions_close`).click();
+        await expect(page.locator(screen)).toBeVisible();
+      }
       for (const [i, page] of pages.slice(before).entries()) await play(page, i + before);
     };
 
@@ -342,9 +350,7 @@ test('a rolling restart of all three processes during a game of four loses no pa
   await rollingRestart(browser, false);
 });
 
-// Known fault: a party handed on while some of its players have played the turn and others
-// have not stalls that turn, the others' turns never ending it, until its clock runs out.
-test.fixme('a rolling restart while half the party has played each turn loses no turn', async ({ browser }) => {
+test('a rolling restart while half the party has played each turn loses no turn', async ({ browser }) => {
   test.setTimeout(240_000);
   await rollingRestart(browser, true);
 });
