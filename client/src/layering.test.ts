@@ -80,4 +80,12 @@ describe('client layers', () => {
     );
     expect(reaching).toEqual([]);
   });
+
+  it('state kept for each client is made one way, by perClient', () => {
+    const own = path.join(clientSrc, 'shell', 'featureState.ts');
+    const bare = production
+      .filter((file) => file !== own && /new WeakMap<\s*Client\b/.test(fs.readFileSync(file, 'utf8')))
+      .map((file) => path.relative(root, file));
+    expect(bare).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
 // The drawing board's state: the brush, the strokes drawn since the last clear, the surface.
 import type { Client } from '../shell/client';
+import { perClient } from '../shell/featureState';
 import type { Stroke } from './strokes';
 import type { LivePath } from './livePath';
 
@@ -37,13 +38,13 @@ export interface DrawingBoard {
 export const START_BRUSH: Readonly<Brush> = { color: '#000', width: 5 };
 
 /** The board of each client, set up once at start-up. */
-const boards = new WeakMap<Client, DrawingBoard>();
+const boards = perClient(() => ({ board: null as DrawingBoard | null }));
 
 export function keepBoard(client: Client, board: DrawingBoard): void {
-  boards.set(client, board);
+  boards(client).board = board;
 }
 
 /** The client's board; null before start-up has set it up. */
 export function boardOf(client: Client): DrawingBoard | null {
-  return boards.get(client) ?? null;
+  return boards(client).board;
 }

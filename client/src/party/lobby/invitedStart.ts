@@ -1,12 +1,13 @@
 // A page opened from an invite link: start-up runs as ever, then the invited party is joined.
 import type { Client } from '../../shell/client';
+import { perClient } from '../../shell/featureState';
 import { showSection } from '../../shell/screens';
 import { invitedCodeOf, withoutInvite } from './inviteLink';
 import { joinByCode } from './joining';
 import { setPartyCode } from '../../shell/state';
 
 /** The code the page was opened to join, until start-up has reached the game selection. */
-const invitedCodes = new WeakMap<Client, string>();
+const invitedOf = perClient(() => ({ code: null as string | null }));
 
 /**
  * At start-up: remembers the invited code and puts it into the code field, so that it is
@@ -17,7 +18,7 @@ export function takeInviteFromAddress(client: Client): void {
   const href = platform.location.href();
   const code = invitedCodeOf(href);
   if (code === null) return;
-  invitedCodes.set(client, code);
+  invitedOf(client).code = code;
   setPartyCode(client, code);
   ui.byId('invite_note_code').textContent = code;
   ui.show('invite_note');
@@ -30,9 +31,10 @@ export function takeInviteFromAddress(client: Client): void {
  * stored sign-in): the invited party is joined once, by the same path as a typed code.
  */
 export function joinInvitedParty(client: Client): void {
-  const code = invitedCodes.get(client);
-  if (code === undefined) return;
-  invitedCodes.delete(client);
+  const invited = invitedOf(client);
+  const { code } = invited;
+  if (code === null) return;
+  invited.code = null;
   client.ui.hide('invite_note');
   setPartyCode(client, code);
   showSection(client, 'game_selection_enter_code');

@@ -1,6 +1,7 @@
 // Play again together: when the host of a finished game hosts again, the others are offered
 // the new party with one tap, which joins it through the usual join by code.
 import type { Client } from '../../shell/client';
+import { perClient } from '../../shell/featureState';
 import type { PlayAgain } from '../../../../protocol/events';
 import { inviteLink } from './inviteLink';
 import { joinByCode, joinCodeOf } from './joining';
@@ -8,13 +9,13 @@ import { setPartyCode } from '../../shell/state';
 import { onSharedGamePage } from './newGame';
 
 /** The code on offer, while the offer shows. */
-const offers = new WeakMap<Client, string>();
+const offerOf = perClient(() => ({ code: null as string | null }));
 
 function offerPlayAgain(client: Client, payload: PlayAgain): void {
   const { ui } = client;
   const code = joinCodeOf(payload.gamecode);
   if (code === '') return;
-  offers.set(client, code);
+  offerOf(client).code = code;
   ui.byId('play_again_host').textContent = payload.host !== '' ? payload.host : 'Your host';
   ui.byId('play_again_code').textContent = code;
   ui.show('play_again');
@@ -22,7 +23,7 @@ function offerPlayAgain(client: Client, payload: PlayAgain): void {
 
 /** The offer goes when answered, and when this client enters any party (a `get gamecode`). */
 export function withdrawPlayAgain(client: Client): void {
-  offers.delete(client);
+  offerOf(client).code = null;
   client.ui.hide('play_again');
 }
 
@@ -32,9 +33,9 @@ export function withdrawPlayAgain(client: Client): void {
  */
 function acceptPlayAgain(client: Client): void {
   const { platform, settings } = client;
-  const code = offers.get(client);
+  const { code } = offerOf(client);
   withdrawPlayAgain(client);
-  if (code === undefined) return;
+  if (code === null) return;
   if (onSharedGamePage(client)) {
     platform.location.replace(inviteLink(settings.siteAddress, code));
     return;

@@ -1,5 +1,6 @@
 // The lobby's player list and count line, rebuilt from every `get users`.
 import type { Client } from '../../shell/client';
+import { perClient } from '../../shell/featureState';
 import { MAX_PLAYER_COUNT, PUBLIC_START_COUNT } from '../../../../protocol/limits';
 import { userName } from '../../shell/state';
 
@@ -14,11 +15,11 @@ function playerCountText(count: number): string {
 }
 
 /** The names of the last `get users`, to draw the list again when this page becomes host. */
-const shownNames = new WeakMap<Client, string[]>();
+const shownNamesOf = perClient(() => ({ names: null as string[] | null }));
 
 export function showPlayers(client: Client, names: string[]): void {
   const { ui, state } = client;
-  shownNames.set(client, names);
+  shownNamesOf(client).names = names;
   const own = userName(client, 'stored');
   const list = ui.byId('users');
   list.replaceChildren(
@@ -46,7 +47,7 @@ export function showPublicCount({ ui, state }: Client): void {
 
 /** The list again, as it stands, with or without the host's controls. */
 export function redrawPlayers(client: Client): void {
-  const names = shownNames.get(client);
+  const { names } = shownNamesOf(client);
   if (names) showPlayers(client, names);
 }
 

@@ -2,6 +2,7 @@
 // phone that dropped the tab) puts the strokes and the typed text back into the same turn.
 // Never sent anywhere; forgotten when the turn is sent or ends, and when the party is left.
 import type { Client } from '../../shell/client';
+import { perClient } from '../../shell/featureState';
 import type { TurnType } from '../../../../protocol/events';
 import { DRAWING_CAPS } from '../../../../protocol/drawing';
 import { loadKey, removeKey, saveKeyValue, storedUserName } from '../../shell/store';
@@ -28,12 +29,15 @@ export interface TurnWork extends TurnKey {
   instructionsClosed?: boolean;
 }
 
-const current = new WeakMap<Client, TurnKey>();
-/**
- * The turn this page sent last, and how to send it again: a turn sent just as the line
- * dropped never reached the game server, and the page that comes back holds it still.
- */
-const lastSent = new WeakMap<Client, { key: TurnKey; resend: () => void }>();
+const turnsOf = perClient(() => ({
+  /** The turn in progress, if any. */
+  current: null as TurnKey | null,
+  /**
+   * The turn this page sent last, and how to send it again: a turn sent just as the line
+   * dropped never reached the game server, and the page that comes back holds it still.
+   */
+  lastSent: null as { key: TurnKey; resend: () => void } | null,
+}));
 
 /**
  * A turn begins (or is resumed): work kept for another turn is forgotten, work kept for this
@@ -46,14 +50,14 @@ export function beginTurnWork(client: Client, type: TurnType, handedWork: string
     type,
     handed: fingerprint(handedWork),
   };
-  current.set(client, key);
+  turnsOf(client).current = key;
   const kept = storedWork(client);
   if (kept && !sameTurn(kept, key)) removeKey(client.platform.store, 'turn_work');
 }
 
 /** Adds to the work kept for the turn in progress; nothing when no turn is in progress. */
 export function keepTurnWork(client: Client, change: Omit<TurnWork, keyof TurnKey>): void {
-  const key = current.get(client);
+  const key = turnsOf(client).current;
   if (!key) return;
   const kept = storedWork(client);
   const work: TurnWork = { ...(kept && sameTurn(kept, key) ? kept : {}), ...change, ...key };
@@ -68,15 +72,15 @@ export function keepTurnWork(client: Client, change: Omit<TurnWork, keyof TurnKe
 
 /** The work kept for the turn in progress, if any. */
 export function takeTurnWork(client: Client): TurnWork | null {
-  const key = current.get(client);
+  const key = turnsOf(client).current;
   const kept = storedWork(client);
   return key && kept && sameTurn(kept, key) ? kept : null;
 }
 
 /** The turn in progress has been sent; `resend` sends it again. Call before `forgetTurnWork`. */
 export function turnSent(client: Client, resend: () => void): void {
-  const key = current.get(client);
-  if (key) lastSent.set(client, { key, resend });
+  const turns = turnsOf(client);
+  if (turns.current) turns.lastSent = { key: turns.current, resend };
 }
 
 /**
@@ -84,17 +88,17 @@ export function turnSent(client: Client, resend: () => void): void {
  * got: it is sent again, and true returned.
  */
 export function sendLostTurnAgain(client: Client): boolean {
-  const key = current.get(client);
-  const sent = lastSent.get(client);
+  const turns = turnsOf(client);
+  const { current: key, lastSent: sent } = turns;
   if (!key || !sent || !sameTurn(key, sent.key)) return false;
-  lastSent.delete(client);
+  turns.lastSent = null;
   sent.resend();
   return true;
 }
 
 /** The turn is sent, over, or the party left: nothing of it is kept. */
 export function forgetTurnWork(client: Client): void {
-  current.delete(client);
+  turnsOf(client).current = null;
   if (loadKey(client.platform.store, 'turn_work') !== null) removeKey(client.platform.store, 'turn_work');
 }
 

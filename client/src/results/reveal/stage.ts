@@ -2,6 +2,7 @@
 // replayed stroke by stroke, the reactions floating over it, and the host's Next and Back.
 import { REVEAL_REACTIONS, type RevealReacted, type RevealReaction, type RevealSpot } from '../../../../protocol/events';
 import type { Client } from '../../shell/client';
+import { perClient } from '../../shell/featureState';
 import { playCue } from '../../shell/sound/sound';
 import { userName } from '../../shell/state';
 import { headerWord } from '../lines';
@@ -18,7 +19,7 @@ import { resultsPageOf } from '../resultsPage';
 const FLOAT_MS = 2200;
 
 /** The spot last drawn on the stage, so that a repeated place (a new leader) does not replay it. */
-const shown = new WeakMap<Client, string>();
+const shownOf = perClient(() => ({ key: null as string | null }));
 
 const recordOf = (client: Client): unknown[] =>
   Array.isArray(resultsPageOf(client).finishedJson) ? (resultsPageOf(client).finishedJson as unknown[]) : [];
@@ -66,7 +67,7 @@ export function showPlace(client: Client, state: RevealFollowing): void {
   const trail = record[place.trail];
   const turn = Array.isArray(trail) ? (trail[place.entry] as { type?: unknown; user?: unknown; data?: unknown } | undefined) : undefined;
   const key = `${place.trail}:${place.entry}`;
-  const isNew = shown.get(client) !== key;
+  const isNew = shownOf(client).key !== key;
 
   const you = userName(client, 'stored');
   const leads = place.host !== null && place.host === userName(client, 'field');
@@ -81,7 +82,7 @@ export function showPlace(client: Client, state: RevealFollowing): void {
   showCounts(client, place.reactions);
 
   if (isNew) {
-    shown.set(client, key);
+    shownOf(client).key = key;
     const maker = typeof turn?.user === 'string' ? turn.user : '';
     const type = typeof turn?.type === 'string' ? turn.type : '';
     ui.byId('reveal_author').textContent =

@@ -3,6 +3,7 @@
 // once a reveal or the results need it. Events are applied in the order they came.
 import type { RevealPlace, RevealReacted } from '../../../../protocol/events';
 import type { Client } from '../../shell/client';
+import { perClient } from '../../shell/featureState';
 import { showSection } from '../../shell/screens';
 import { trailsOnPage } from '../paging';
 import { resultsPageOf } from '../resultsPage';
@@ -21,16 +22,11 @@ export interface RevealFollowing {
 
 type Stage = typeof import('./stage');
 
-const followings = new WeakMap<Client, RevealFollowing>();
 let stageLoad: Promise<Stage> | null = null;
 /** Each change waits for the one before it, so that a slow first load cannot reorder them. */
 let queue: Promise<unknown> = Promise.resolve();
 
-function followingOf(client: Client): RevealFollowing {
-  let following = followings.get(client);
-  if (!following) followings.set(client, (following = { place: null, following: false, live: false, starting: false }));
-  return following;
-}
+const followingOf = perClient<RevealFollowing>(() => ({ place: null, following: false, live: false, starting: false }));
 
 /** The stage's code, fetched once; the results call it early so that the reveal starts at once. */
 export function loadStage(): Promise<Stage> {

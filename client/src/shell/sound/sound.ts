@@ -2,6 +2,7 @@
 // browsers' autoplay rule, and manners), nothing while muted. Playing a cue only schedules a
 // few oscillators and returns: no screen ever waits for a sound.
 import type { Client } from '../client';
+import { perClient } from '../featureState';
 import type { AudioOut } from '../../platform';
 import { loadKey, saveKeyValue } from '../store';
 import { CUES, type Cue } from './cues';
@@ -15,13 +16,14 @@ interface Sound {
   muted: boolean;
 }
 
-const sounds = new WeakMap<Client, Sound>();
+/** Set up at load; null before. */
+const soundOf = perClient(() => ({ sound: null as Sound | null }));
 
 /** At load: the stored mute, the mute control, and the first tap that allows sound. */
 export function installSound(client: Client): void {
   const { ui, platform } = client;
   const sound: Sound = { out: null, muted: loadKey(platform.store, 'sound_muted') === 'true' };
-  sounds.set(client, sound);
+  soundOf(client).sound = sound;
   const toggle = ui.byId('sound_toggle');
   showMute(toggle, sound.muted);
   toggle.addEventListener('click', () => {
@@ -53,7 +55,7 @@ function showMute(toggle: HTMLElement, muted: boolean): void {
 }
 
 export function playCue(client: Client, cue: Cue): void {
-  const sound = sounds.get(client);
+  const { sound } = soundOf(client);
   const out = sound?.out;
   if (!sound || !out || sound.muted) return;
   try {
