@@ -114,7 +114,6 @@ export async function startServer(settings: ServerSettings, options: ServerOptio
   serveProbes(app.server, readiness);
   const unwatchReadiness = watchReadiness(readiness);
 
-  await realtime.ready;
   readiness.report('starting', false);
   if (options.listen === false) {
     await app.ready();
