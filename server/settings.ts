@@ -27,8 +27,8 @@ export interface ServerSettings {
   /** redis://host:port: this process is one of many game-server processes sharing the parties over Redis. */
   redisUrl?: string;
   /**
-   * How long (ms) a dropped connection may come back with its session before its player is
-   * gone for good (QUORVEL_RECONNECT_SECONDS; 120 s).
+   * How long (ms) the page of a dropped connection may take its seat back with its secret before
+   * its player is gone for good (QUORVEL_RECONNECT_SECONDS; 120 s).
    */
   reconnectGraceMs: number;
   /** This process's name, which a balancer routes a page by (QUORVEL_NODE_NAME; unique by default). */

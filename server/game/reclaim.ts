@@ -1,5 +1,5 @@
-// Taking a seat back: a page that reloaded (or lost its connection past recovery) proves
-// with its seat secret that the seat is its own, and is put back where the party is.
+// Taking a seat back: a page that reloaded or lost its connection proves with its seat secret
+// that the seat is its own, and is put back where the party is.
 import type { Step } from './context';
 import { emit, toClient, toParty, type ClientId } from './effects';
 import { memberNames, withPlayer, type Party } from './party';

@@ -53,10 +53,10 @@ it('takes a stuck worker out of rotation, ends it, and seats its players elsewhe
   players.push(...ps);
   const code = await gather(ps);
   const secrets = (await Promise.all(ps.map((p) => p.next('seat')))).map((s) => (s as { secret: string }).secret);
-  // What the page does when a reconnect recovered nothing: it asks for its seat back.
+  // What the page does at every reconnect: it asks for its seat back.
   ps.forEach((p, i) =>
     p.socket.on('connect', () => {
-      if (!p.socket.recovered && !p.resending) void p.newPlayer({ username: p.name, gamecode: code, type: 'join', seat: secrets[i]! });
+      if (!p.resending) void p.newPlayer({ username: p.name, gamecode: code, type: 'join', seat: secrets[i]! });
     }),
   );
   const owner = await ownerOf(code);

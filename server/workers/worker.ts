@@ -1,5 +1,5 @@
-// One game-server process of QUORVEL_WORKERS: the whole product (site, service, game server on
-// the Redis adapter), taking no port of its own. The primary holds the port and hands it each
+// One game-server process of QUORVEL_WORKERS: the whole product (site, service, game server with
+// its parties placed through Redis), taking no port of its own. The primary holds the port and hands it each
 // connection; the sticky router keeps every request of one Socket.IO session on one worker,
 // which long-polling needs.
 import cluster from 'node:cluster';
