@@ -25,6 +25,8 @@ export interface PlayersSetup {
   spread: 'members' | 'party';
   /** lazy: big event payloads are not decoded; a phone decodes only its own, in parallel. */
   decode: 'lazy' | 'full';
+  /** on: the players offer permessage-deflate, as browsers do; off: they do not (no frame of theirs or the server's compressed). */
+  deflate: 'on' | 'off';
   /** Each player from an address of its own (127.x.y.z), or all from 127.0.0.1. */
   addresses: 'many' | 'one';
   /** With many addresses: how many players share each (a school, an office, a carrier's). */
@@ -219,6 +221,7 @@ function open(player: Player, url: string, node?: string): Promise<void> {
     timeout: CONNECT_TIMEOUT_MS,
     ...(node ? { query: { [NODE_HINT]: node } } : {}),
     ...(setup.decode === 'lazy' ? { parser: lazyParser } : {}),
+    ...(setup.deflate === 'off' ? { perMessageDeflate: false } : {}),
     ...(player.address ? { localAddress: player.address } : {}),
     ...(player.address && setup.forwardedFor ? { extraHeaders: { 'X-Forwarded-For': player.address } } : {}),
   } as Parameters<typeof io>[1]);

@@ -16,6 +16,8 @@
 //   --games N        games in a row per party (host again in between)
 //   --stay-seconds N players stay on the results N s before they leave (memory at marks meanwhile)
 //   --decode full    players decode every map and record (the players' processes then weigh in)
+//   --deflate off    players offer no permessage-deflate: nothing is compressed either way (what
+//                    compression costs and saves, against the default run)
 //   --servers ours,minimal --pairs 3 --burst 2000,4000,8000 --paced 0 --attacks none --after-seconds 150
 //                    each burst against our server and the minimal Socket.IO party server of
 //                    bench/minimal-server.ts (a calibration), in alternating pairs, then a table of
@@ -62,6 +64,7 @@ const { values: flags } = parseArgs({
     // bandwidth slowed the server itself (burst p99 at 400 players: 211 ms with 12, 125 ms with 3).
     workers: { type: 'string', default: String(Math.max(2, Math.min(4, os.availableParallelism() - 3))) },
     decode: { type: 'string', default: 'lazy' },
+    deflate: { type: 'string', default: 'on' },
     profile: { type: 'boolean', default: false },
     // After the players have left: how long to watch the server let go of its memory.
     'after-seconds': { type: 'string', default: '30' },
@@ -323,6 +326,7 @@ async function scenario(
         paceMs: Number(flags['pace-seconds']) * 1000,
         games: Number(flags.games),
         decode: flags.decode === 'full' ? 'full' : 'lazy',
+        deflate: flags.deflate === 'off' ? 'off' : 'on',
         spread: flags.spread === 'party' ? 'party' : 'members',
         addresses: flags.addresses === 'one' ? 'one' : 'many',
         playersPerAddress: Math.max(1, Number(flags['players-per-address'])),
@@ -654,7 +658,8 @@ function report(o: Outcome): void {
 
 console.log(
   `Quorvel game server benchmark · ${os.availableParallelism()} cores · Node ${process.version} · ` +
-    `${flags.workers} player processes · players decode ${flags.decode === 'full' ? 'every payload' : 'small payloads only'}`,
+    `${flags.workers} player processes · players decode ${flags.decode === 'full' ? 'every payload' : 'small payloads only'}` +
+    (flags.deflate === 'off' ? ' · without permessage-deflate' : ''),
 );
 for (const players of sizes(flags['crash-players'])) await crashPhase(players);
 const processCounts = sizes(flags['server-processes']);
