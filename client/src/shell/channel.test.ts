@@ -59,22 +59,21 @@ describe('game channel', () => {
     ]);
   });
 
-  it('answers a request whose line went away as refused, and sends the next when the channel is there', () => {
+  it('never answers a request whose line went away, and sends the next when the channel is there', () => {
     const platform = createFakePlatform();
     const channel = createGameChannel(platform.openChannel('x'));
     const answers: unknown[] = [];
-    channel.checkSeat({ gamecode: 'WXYZ', seat: 's' }, (held) => answers.push(held));
-    channel.sendNewPlayer({ username: 'Ann', gamecode: 'ABCD', type: 'join' }, (ok) => answers.push(ok));
+    channel.checkSeat({ gamecode: 'WXYZ', seat: 's' }, (held) => answers.push(['seat', held]));
+    channel.sendNewPlayer({ username: 'Ann', gamecode: 'ABCD', type: 'join' }, (ok) => answers.push(['join', ok]));
     platform.connection({ kind: 'lost' });
-    expect(answers).toEqual([false]);
     expect(platform.sent.map((s) => s.event)).toEqual(['check seat', 'new player']);
     platform.sent[0]!.ack!(true); // lost with its connection: never read
     platform.sent[1]!.ack!(true);
-    // The party moved (no request named) while a seat was asked about: answered as not held.
-    channel.checkSeat({ gamecode: 'WXYZ', seat: 's' }, (held) => answers.push(held));
+    // The party moved (no request named) while a seat was asked about: that answer is lost too.
+    channel.checkSeat({ gamecode: 'WXYZ', seat: 's' }, (held) => answers.push(['seat again', held]));
     platform.handlers.get('use node')!({ node: 'q2' });
     platform.sent[2]!.ack!(true);
-    expect(answers).toEqual([false, true, false]);
+    expect(answers).toEqual([['join', true]]);
   });
 
   it('stops following moves after a few in a row, and answers with the last answer', () => {

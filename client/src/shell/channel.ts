@@ -35,9 +35,6 @@ export interface GameChannel {
   onConnection(handler: (change: ConnectionChange) => void): void;
 }
 
-/** The answer of a request whose connection went away first: a refusal, as no answer came. */
-const LOST = Symbol('lost');
-
 /** The address the channel goes to. */
 export function channelAddress(settings: ClientSettings, profile: BuildProfile, pageOrigin: string): string {
   if (profile.channelByDeployment && settings.DEPLOYMENT === 'PRODUCTION') return settings.siteAddress;
@@ -47,8 +44,8 @@ export function channelAddress(settings: ClientSettings, profile: BuildProfile, 
 /**
  * An acknowledged request. Socket.IO forgets every answer still owed when its connection
  * drops or moves, so the channel has one request in flight at a time: a move for it happens
- * with nothing else pending, and a request that loses its line is answered `LOST` at once
- * instead of never.
+ * with nothing else pending. A request that loses its line is never answered (the page waits
+ * on it, as on any answer that does not come), and the requests after it go out all the same.
  */
 interface Asking {
   event: 'new player' | 'check seat' | 'watch party';
@@ -89,12 +86,12 @@ export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) 
     });
   }
 
-  /** The request in flight lost its connection: its answer will never come. */
+  /** The request in flight lost its connection: its answer will never come, and the next may go. */
   function loseInFlight(): void {
     if (!inFlight) return;
     inFlight = false;
     sendings++;
-    asking.shift()!.answer(LOST);
+    asking.shift();
   }
 
   function ask(event: Asking['event'], payload: NewPlayer | SeatCheck | WatchParty, answer: (value: unknown) => void): void {
@@ -154,7 +151,7 @@ export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) 
       port.emit(event, ...payload);
     },
     sendNewPlayer(form, onAnswer) {
-      ask('new player', form, (value) => onAnswer(value !== LOST && isAckSuccess(value)));
+      ask('new player', form, (value) => onAnswer(isAckSuccess(value)));
     },
     checkSeat(check, onAnswer) {
       ask('check seat', check, (value) => onAnswer(value === true));
