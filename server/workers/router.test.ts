@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choose, type Candidate } from './balancer';
+import { choose, type Candidate } from './choice';
 import { routeOf } from './router';
 
 describe("the primary's router", () => {

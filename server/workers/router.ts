@@ -1,5 +1,5 @@
 // The primary's router: it reads the head of each connection's first request and hands the
-// connection to a worker (server/workers/balancer.ts says which). It speaks the messages of
+// connection to a worker (choice.ts says which). It speaks the messages of
 // @socket.io/sticky's worker side (setupWorker), which injects each connection into the
 // worker's HTTP server: a request without a body travels as the socket itself; long-polling
 // requests and those with a body stay on this process's socket, their bytes relayed both ways,
@@ -14,7 +14,7 @@ import type { Readiness } from '../health/readiness';
 import { addressGroup, proxiedAddress } from '../http/client-address';
 import type { ConnectionGuard } from '../http/connections';
 import { HEADERS_TIMEOUT_MS } from '../http/slow-requests';
-import { choose, type Candidate, type Route } from './balancer';
+import { choose, type Candidate, type Route } from './choice';
 import { isFromWorker, type HandedConnection } from './messages';
 
 const SID = /[?&]sid=([\w-]{20})/;
