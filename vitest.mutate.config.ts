@@ -8,7 +8,7 @@ const mutated = [
   'server/game/**/*.test.ts',
   'server/realtime/**/*.test.ts',
   'server/persistence/**/*.test.ts',
-  'server/workers/router.test.ts',
+  'server/workers/balancer.test.ts',
 ];
 
 export default defineConfig({

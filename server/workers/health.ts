@@ -3,7 +3,7 @@
 // after a second gets no new sessions (its own players stay: a long pause may pass); one that
 // stays unanswered for `stuckMs` is killed, and replaced as after a crash, so that its parties
 // are taken over by the others and its players get their seats back there.
-import type { RoutedWorker } from './router';
+import type { RoutedWorker } from './balancer';
 import { isFromWorker, type ToWorker } from './messages';
 
 const PROBE_EVERY_MS = 250;

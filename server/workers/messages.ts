@@ -17,7 +17,7 @@ export type ToWorker =
   /** Answer with quorvel:health under the same id. */
   | { type: 'quorvel:probe'; id: number };
 
-/** The router's hand-over of a socket, as @socket.io/sticky's worker side reads it, and our id for its close. */
+/** The balancer's hand-over of a socket, as @socket.io/sticky's worker side reads it, and our id for its close. */
 export interface HandedConnection {
   type: 'sticky:connection';
   data: Buffer;

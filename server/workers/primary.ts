@@ -16,7 +16,7 @@ import { destroyEndedSockets } from '../http/ended-sockets';
 import { openStore } from '../service/store/open-store';
 import type { ServerSettings } from '../settings';
 import { isFromWorker, type ToWorker } from './messages';
-import { routeConnections, type RoutedWorker } from './router';
+import { routeConnections, type RoutedWorker } from './balancer';
 import { watchHealth } from './health';
 import { metricsAccess } from '../metrics/access';
 import { primaryMetrics } from '../metrics/cluster';
@@ -88,7 +88,7 @@ export async function runPrimary(settings: ServerSettings, count: number, option
   const store = await openStore(settings);
   await store.close();
 
-  // The router hands each connection's first bytes over with it: Buffers must cross as Buffers.
+  // The balancer hands each connection's first bytes over with it: Buffers must cross as Buffers.
   cluster.setupPrimary({ serialization: 'advanced' });
   const running = new Set<Worker>();
   /** The worker under each node name; one that dies is replaced under the same name, and takes up its parties. */
@@ -143,13 +143,13 @@ export async function runPrimary(settings: ServerSettings, count: number, option
     trustProxy: settings.trustProxy,
     uncapped: isLoopback,
   });
-  // The router ends a relayed request's socket when its worker has answered; a client that never
+  // The balancer ends a relayed request's socket when its worker has answered; a client that never
   // reads would keep it open.
   destroyEndedSockets(server);
-  // The router writes a worker's reply to the client's socket without listening for its
+  // The balancer writes a worker's reply to the client's socket without listening for its
   // errors; a client gone in the meantime (EPIPE, ECONNRESET) would stop this process.
   server.on('connection', (socket) => socket.on('error', () => socket.destroy()));
-  // A plain TCP server: the router reads only the head of each connection's first request to
+  // A plain TCP server: the balancer reads only the head of each connection's first request to
   // pick the worker, and this process need not parse HTTP on the workers' behalf.
   const endHeld = routeConnections(server, {
     guard,

@@ -1,7 +1,7 @@
 // One game-server process of QUORVEL_WORKERS: the whole product (site, service, game server with
-// its parties placed through Redis), taking no port of its own. The primary holds the port and hands it each
-// connection; the sticky router keeps every request of one Socket.IO session on one worker,
-// which long-polling needs.
+// its parties placed through Redis), taking no port of its own. The primary holds the port and
+// hands it each connection; its balancer keeps every request of one Socket.IO session on one
+// worker, which long-polling needs.
 import cluster from 'node:cluster';
 import { setupWorker } from '@socket.io/sticky';
 import { startServer, type RunningServer } from '../app';

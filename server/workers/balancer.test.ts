@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { choose, type Candidate } from './choice';
-import { routeOf } from './router';
+import { routeOf } from './balancer';
 
-describe("the primary's router", () => {
+describe('a request line, as the primary reads it', () => {
   it.each([
     ['GET /socket.io/?EIO=4&transport=polling HTTP/1.1\r\nHost: x', {}],
     ['GET /socket.io/?node=quorvel-1&EIO=4&transport=websocket HTTP/1.1\r\n', { node: 'quorvel-1' }],
@@ -28,7 +28,7 @@ const worker = (name: string, state: Partial<Candidate> = {}): Fake => ({
   ...state,
 });
 
-describe("the primary's balancer", () => {
+describe('the worker the primary chooses', () => {
   const SID = 'S'.repeat(20);
   // [case, workers (a, b, c), the session's owner, the request, who gets it over three turns]
   it.each<[string, Fake[], string | undefined, { node?: string; sid?: string }, (string | undefined)[]]>([

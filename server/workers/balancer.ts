@@ -1,10 +1,10 @@
-// The primary's router: it reads the head of each connection's first request and hands the
-// connection to a worker (choice.ts says which). It speaks the messages of
-// @socket.io/sticky's worker side (setupWorker), which injects each connection into the
-// worker's HTTP server: a request without a body travels as the socket itself; long-polling
-// requests and those with a body stay on this process's socket, their bytes relayed both ways,
-// and that connection is kept alive for the client's next request, routed on its own. The probes /healthz and /readyz
-// are answered here, for the primary as a whole.
+// The primary's balancer: it reads the head of each connection's first request and hands the
+// connection to a worker (choice.ts says which). It speaks the messages of @socket.io/sticky's
+// worker side (setupWorker), which injects each connection into the worker's HTTP server: a
+// request without a body travels as the socket itself; long-polling requests and those with a
+// body stay on this process's socket, their bytes relayed both ways, and that connection is kept
+// alive for the client's next request, routed on its own. The probes /healthz and /readyz are
+// answered here, for the primary as a whole.
 import { randomBytes } from 'node:crypto';
 import cluster, { type Worker } from 'node:cluster';
 import type net from 'node:net';
