@@ -5,7 +5,7 @@ import os from 'node:os';
 import qrcode from 'qrcode-terminal';
 import { readSettings } from './settings';
 import { startServer } from './app';
-import { readWorkerCount } from './workers/settings';
+import { readWorkerCount } from './workers/workerCount';
 import { runPrimary } from './workers/primary';
 import { runWorker } from './workers/worker';
 import { checkRedis } from './workers/redis-check';

@@ -12,7 +12,7 @@ import { makeRecord } from '../service/testing/service';
 import { TestPlayer } from '../realtime/testing/players';
 import { freePort } from '../testing/processes';
 import { startRedis, type TestRedis } from '../testing/redis';
-import { readWorkerCount } from './settings';
+import { readWorkerCount } from './workerCount';
 import { until } from '../testing/until';
 import { childrenOf, killServers, runServer as run, socketsOf, startServer as start } from '../testing/npm-start';
 
