@@ -250,20 +250,23 @@ describe('a page that comes back on a new connection, not reloaded', () => {
   });
 
   it.each([
-    ['the same turn, not received: sent again, and waited on', DRAWING, 2],
-    ['a later turn of the same kind: the new one is played', DRAWING.replace('M1 1', 'M2 2'), 1],
-  ])('a guess sent as the line dropped, resumed in %s', (_, work, sends) => {
+    ['the same turn, still waiting for it: sent once, then, and waited on', DRAWING, 1],
+    ['a later turn of the same kind: the held one is dropped and the new one played', DRAWING.replace('M1 1', 'M2 2'), 0],
+  ])('a guess ended while the line was down, resumed in %s', (_, work, sends) => {
     const h = guessing();
     h.platform.connection({ kind: 'lost' });
     h.type('guess', 'an owl');
     h.click('game_guess_submit');
+    expect(h.sentEvents('submit guess')).toEqual([]); // held: it would reach the new connection before its seat
     h.platform.connection({ kind: 'back' });
     h.ackNewPlayer(true);
     h.receive('resume', resume({ turn: guessTurn(work) }));
     const sent = h.sentEvents('submit guess');
-    expect(sent).toHaveLength(sends);
-    expect(sent.at(-1)!.payload).toMatchObject({ username: 'Ann', gamecode: 'QX7P', payload: 'an owl' });
-    expect(h.shown('game_wait_guess')).toBe(sends === 2);
+    expect(sent.map((e) => e.payload)).toEqual(
+      Array(sends).fill(expect.objectContaining({ username: 'Ann', gamecode: 'QX7P', payload: 'an owl' })),
+    );
+    expect(h.shown('game_wait_guess')).toBe(sends === 1);
+    expect(h.visibleScreens()).toEqual(sends === 1 ? [] : ['game_guess']);
   });
 });
 

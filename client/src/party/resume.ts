@@ -20,7 +20,7 @@ import { showWaiting } from './turn/submit';
 import { highlightTurnLength, takeGameSettings } from './lobby/turnLength';
 import { restoreKeptWork } from './turn/keptWork';
 import { takeServerClock } from './turn/turnTimer';
-import { forgetTurnWork, sendLostTurnAgain } from './turn/workInProgress';
+import { forgetTurnWork, sendHeldTurn } from './turn/workInProgress';
 
 export function onResume(client: Client, resume: IncomingResume): void {
   const { state } = client;
@@ -68,8 +68,8 @@ function resumeTurn(client: Client, name: string, turn: ResumedTurn): void {
   takeServerClock(client, turn.remainingMs);
   emptyReadyLists(client);
   for (const ready of turn.ready) addReadyPlayer(client, ready);
-  // Sent as the line dropped, never received: sent again, and waited on as then.
-  if (turn.sent || sendLostTurnAgain(client)) {
+  // Ended while the line was down: sent now, and waited on as then.
+  if (turn.sent || sendHeldTurn(client)) {
     forgetTurnWork(client);
     showWaiting(client, turn.type);
   } else restoreKeptWork(client, turn.type);

@@ -33,6 +33,8 @@ export interface GameChannel {
   on<E extends ServerEventName>(event: E, handler: (payload: IncomingEvents[E]) => void): void;
   /** The line dropping and coming back (a channel that cannot tell says nothing). */
   onConnection(handler: (change: ConnectionChange) => void): void;
+  /** False from a drop until the line is back. */
+  isUp(): boolean;
 }
 
 /** The address the channel goes to. */
@@ -123,7 +125,9 @@ export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) 
     pump();
   }
 
+  let up = true;
   port.onConnection?.((change) => {
+    up = change.kind === 'back';
     if (change.kind !== 'lost' || moving) return;
     loseInFlight();
     pump(); // buffered by the channel until the line is back
@@ -162,6 +166,7 @@ export function createGameChannel(port: ChannelPort, log: (...parts: unknown[]) 
     onConnection(handler) {
       port.onConnection?.(handler);
     },
+    isUp: () => up,
     on(event, handler) {
       if (registered.has(event)) throw new Error(`second handler for "${event}"`);
       registered.add(event);

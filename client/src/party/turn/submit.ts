@@ -6,7 +6,7 @@ import { getRandomPhrase } from '../../content/api';
 import { loadKey } from '../../shell/store';
 import { saveDrawing } from '../../drawing/api';
 import { WAITING_OVERLAY_OF } from './waiting';
-import { forgetTurnWork, turnSent } from './workInProgress';
+import { forgetTurnWork, holdTurn } from './workInProgress';
 import { partyCode, userName } from '../../shell/state';
 
 /** What the turn sends; the phrase and guess fields are emptied on the way. */
@@ -38,8 +38,10 @@ export function submitTurn(client: Client, type: TurnType): void {
     else if (type === 'drawing') channel.send('submit drawing', { username, gamecode, type, payload });
     else channel.send('submit guess', { username, gamecode, type, payload });
   };
-  send();
-  turnSent(client, send);
+  // While the line is down the turn waits for the seat to be taken back: sent now, it would
+  // reach the new connection before its seat does, and be refused.
+  if (channel.isUp()) send();
+  else holdTurn(client, send);
   forgetTurnWork(client);
 }
 

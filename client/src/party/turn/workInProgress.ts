@@ -33,10 +33,11 @@ const turnsOf = perClient(() => ({
   /** The turn in progress, if any. */
   current: null as TurnKey | null,
   /**
-   * The turn this page sent last, and how to send it again: a turn sent just as the line
-   * dropped never reached the game server, and the page that comes back holds it still.
+   * A turn this page ended while its line was down, and how to send it: it goes once the page
+   * has its seat back, if that same turn is still waiting for it (a turn not sent in time is
+   * dropped, as any turn is).
    */
-  lastSent: null as { key: TurnKey; resend: () => void } | null,
+  held: null as { key: TurnKey; send: () => void } | null,
 }));
 
 /**
@@ -77,22 +78,22 @@ export function takeTurnWork(client: Client): TurnWork | null {
   return key && kept && sameTurn(kept, key) ? kept : null;
 }
 
-/** The turn in progress has been sent; `resend` sends it again. Call before `forgetTurnWork`. */
-export function turnSent(client: Client, resend: () => void): void {
+/** The turn in progress was ended while the line was down: `send` sends it. Call before `forgetTurnWork`. */
+export function holdTurn(client: Client, send: () => void): void {
   const turns = turnsOf(client);
-  if (turns.current) turns.lastSent = { key: turns.current, resend };
+  if (turns.current) turns.held = { key: turns.current, send };
 }
 
 /**
- * The turn resumed (begun again) is the one this page sent last, which the game server never
- * got: it is sent again, and true returned.
+ * The turn resumed (begun again) is the one this page ended while its line was down: it is
+ * sent now, and true returned. Any other held turn has ended meanwhile, and is dropped.
  */
-export function sendLostTurnAgain(client: Client): boolean {
+export function sendHeldTurn(client: Client): boolean {
   const turns = turnsOf(client);
-  const { current: key, lastSent: sent } = turns;
-  if (!key || !sent || !sameTurn(key, sent.key)) return false;
-  turns.lastSent = null;
-  sent.resend();
+  const { current: key, held } = turns;
+  turns.held = null;
+  if (!key || !held || !sameTurn(key, held.key)) return false;
+  held.send();
   return true;
 }
 
