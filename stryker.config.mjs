@@ -18,10 +18,11 @@ export default {
     '!**/testing/**',
     '!**/testing.ts',
   ],
-  // A full run plants about 5,700 faults; these leave about 4,000, still well over an hour on 3
-  // workers (the game server's tests rerun for each fault of its code). Static
-  // mutants (module-level constants) would each rerun every test; string mutants are mostly log
-  // lines and texts that tests pin elsewhere.
+  // Stryker finds about 7,900 faults to plant in 74 files (as `npx stryker run --dryRunOnly`
+  // counts them, in under 3 minutes); less those left out here, a run still takes well over an
+  // hour on 3 workers (the game server's tests rerun for each fault of its code). Static mutants
+  // (module-level constants) would each rerun every test; string mutants are mostly log lines
+  // and texts that tests pin elsewhere.
   ignoreStatic: true,
   mutator: { excludedMutations: ['StringLiteral'] },
   concurrency: Number(process.env.QUORVEL_MUTATE_CONCURRENCY ?? 3),
