@@ -59,9 +59,13 @@ interface EngineSocket {
 
 const frameOptions = (rsv1: boolean) => ({ readOnly: false, mask: false, rsv1, opcode: 1, fin: true });
 
-/** Raw deflate as permessage-deflate carries it: flushed, without the final empty block's trailer. */
+/**
+ * Raw deflate as permessage-deflate carries it: flushed, without the final empty block's trailer.
+ * The fastest level: on drawings' path text it comes within a few points of the default's
+ * ratio in a quarter of its time, and the record is compressed on the event loop.
+ */
 function deflateMessage(data: Buffer): Buffer {
-  const out = zlib.deflateRawSync(data, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  const out = zlib.deflateRawSync(data, { level: 1, finishFlush: zlib.constants.Z_SYNC_FLUSH });
   return out.subarray(0, out.length - 4);
 }
 
