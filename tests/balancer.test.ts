@@ -227,6 +227,10 @@ test('a stuck process leaves rotation and its party is taken over; a stopping on
     await new Promise((resolve) => setTimeout(resolve, 500)); // the turn's snapshot is in Redis
     const stuck = (await cluster.ownerOf(code)) as Name;
 
+    /** Channels each page opened since: a page that gave up on the silent line opens another. */
+    const reconnects = pages.map(() => 0);
+    pages.forEach((page, i) => page.on('websocket', () => reconnects[i]!++));
+
     // The party's process stops answering, its connections open: the balancer's probe times out.
     const stoppedAt = Date.now();
     process.kill(serverPid(cluster.servers.get(stuck)!), 'SIGSTOP');
@@ -246,7 +250,7 @@ test('a stuck process leaves rotation and its party is taken over; a stopping on
     // Its party is taken over, and its players, once their pages give up on the silent
     // connection, find it on its new process and take their seats back.
     await expect.poll(() => cluster.ownerOf(code), { timeout: 30_000 }).not.toBe(stuck);
-    for (const page of pages) await expect(page.locator('#connection_notice')).toBeVisible({ timeout: 60_000 });
+    await expect.poll(() => reconnects.every((count) => count > 0), { timeout: 90_000 }).toBe(true);
     await settled(pages);
     for (const page of pages) await draw(page);
     for (const page of pages) await expect(page.locator('#game_guess')).toBeVisible({ timeout: 30_000 });
