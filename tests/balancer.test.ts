@@ -308,11 +308,12 @@ async function rollingRestart(browser: Browser, midTurn: boolean): Promise<void>
       for (const [i, page] of pages.slice(0, before).entries()) await play(page, i);
       // The party's process has those turns: the last player's ready list names them all.
       if (before > 0) await expect(pages[before - 1]!.locator(`${screen} .ready_list li`)).toHaveCount(before);
+      const moved = (await cluster.ownerOf(code)) === name;
       await restart(name);
-      // Back in their seats, those who had played see the turn's instructions again (as a
-      // reloaded page does) over their waiting, and close them.
+      // Back in their seats on the party's new process, those who had played see the turn's
+      // instructions again (as a reloaded page does) over their waiting, and close them.
       const instructions = screen.replace('#game_wait_', '#game_').replace('drawing', 'draw') + '_instructions';
-      for (const page of pages.slice(0, before)) {
+      for (const page of moved ? pages.slice(0, before) : []) {
         await expect(page.locator(instructions)).toBeVisible({ timeout: 30_000 });
         await page.locator(`${instructions} .instructions_close`).click();
         await expect(page.locator(screen)).toBeVisible();
