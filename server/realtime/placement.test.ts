@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PUBLIC_GAME_CODE } from '../../protocol/events';
 import { startServer, type RunningServer } from '../app';
 import { readSettings } from '../settings';
 import { startFront, type Front } from '../testing/front';
@@ -66,4 +67,14 @@ it('sends a join and a seat check to the process that holds the party, where the
 it('refuses on either process a code that no process holds', async () => {
   for (const at of [0, 1] as const)
     expect(await player(`Cy${at}`, at).newPlayer({ username: `Cy${at}`, gamecode: 'ZZZZ', type: 'join' })).toBe(false);
+});
+
+it('gathers the players of both processes, asking at the same moment, in one public party', async () => {
+  const ps = (['Di', 'Ed', 'Flo', 'Gus'] as const).map((name, i) => player(name, (i % 2) as 0 | 1));
+  await Promise.all(ps.map((p) => p.connected()));
+  const answers = await Promise.all(ps.map((p) => p.newPlayer({ username: p.name, gamecode: PUBLIC_GAME_CODE, type: 'join' })));
+  expect(answers).toEqual([true, true, true, true]);
+  const codes = await Promise.all(ps.map((p) => p.next('get gamecode')));
+  expect(new Set(codes).size).toBe(1);
+  for (const p of ps) p.emit('leave game', { isHost: false });
 });
