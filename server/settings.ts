@@ -39,6 +39,11 @@ export interface ServerSettings {
   metricsToken?: string;
   /** Accounts that may act on reports (QUORVEL_OPERATORS, comma-separated names). */
   operators: string[];
+  /**
+   * The finished record goes compressed, once a party, to every WebSocket that negotiates
+   * permessage-deflate (QUORVEL_COMPRESS_RECORD=1): far fewer bytes for phones, for more CPU.
+   */
+  compressRecord: boolean;
 }
 
 /**
@@ -69,6 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     metricsAllow: env.QUORVEL_METRICS_ALLOW ?? '',
     metricsToken: env.QUORVEL_METRICS_TOKEN || undefined,
     operators: operatorNames(env.QUORVEL_OPERATORS),
+    compressRecord: env.QUORVEL_COMPRESS_RECORD === '1',
     reconnectGraceMs: env.QUORVEL_RECONNECT_SECONDS ? Number(env.QUORVEL_RECONNECT_SECONDS) * 1_000 : 2 * 60_000,
   };
 }

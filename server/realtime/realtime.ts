@@ -43,6 +43,8 @@ export interface RealtimeOptions {
   counters?: CounterStore;
   /** True while the process is short of memory; no party opens then. */
   memoryHigh?: () => boolean;
+  /** The finished record compressed once a party for deflating WebSockets (QUORVEL_COMPRESS_RECORD=1). */
+  compressRecord?: boolean;
   /** Take the client's address from X-Forwarded-For (QUORVEL_TRUST_PROXY=1). */
   trustProxy?: boolean;
   /** Many processes on one Redis (QUORVEL_REDIS_URL): each party lives in one of them. */
@@ -109,8 +111,9 @@ export function attachRealtime(http: HttpServer, settings: ServerSettings, optio
   const timers = createTimers();
   let closing = false;
 
-  const io = createSocketServer(http);
-  sendSharedFrames(io.engine);
+  const compressRecord = options.compressRecord ?? settings.compressRecord;
+  const io = createSocketServer(http, { compressRecord });
+  if (compressRecord) sendSharedFrames(io.engine);
   writeBatchesAtOnce(io.engine);
 
   const effects = createEffectApplier({

@@ -27,7 +27,7 @@ function bytesRead(p: TestPlayer): number {
 
 describe('a large broadcast', () => {
   it('is compressed once, read by deflating WebSockets as one small frame and by the others as it is', async () => {
-    const server = await startTestServer({ timing: FAST_TIMING });
+    const server = await startTestServer({ timing: FAST_TIMING, compressRecord: true });
     close = server.close;
     const deflating = ['Ann', 'Bob'].map((name) => new TestPlayer(server.url, name));
     const plain = [

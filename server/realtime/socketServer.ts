@@ -16,13 +16,13 @@ const MAX_MESSAGE_BYTES = 1024 * 1024;
 const PING_INTERVAL_MS = 25_000;
 const PING_TIMEOUT_MS = 20_000;
 
-export function createSocketServer(http: HttpServer): GameServer {
+/** `compressRecord`: large broadcasts go compressed once for every socket (sharedFrames.ts). */
+export function createSocketServer(http: HttpServer, { compressRecord }: { compressRecord: boolean }): GameServer {
   return new Server<ClientToServerEvents, ServerToClientEvents>(http, {
     serveClient: false,
-    // Only a large broadcast is compressed, once for every socket (see sharedFrames.ts): per
-    // socket, compression would cost far more CPU than it saves.
-    perMessageDeflate: PER_MESSAGE_DEFLATE,
-    adapter: SharedFrameAdapter as never,
+    // Per socket, compression would cost far more CPU than it saves; without it a room
+    // broadcast is encoded once and the same frame goes to every member.
+    ...(compressRecord ? { perMessageDeflate: PER_MESSAGE_DEFLATE, adapter: SharedFrameAdapter as never } : { perMessageDeflate: false }),
     httpCompression: false,
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     transports: ['polling', 'websocket'],
