@@ -3,7 +3,7 @@
 import nodeCluster from 'node:cluster';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { connectionBudget, CONNECTIONS_PER_ADDRESS, guardConnections, isLoopback } from './http/connections';
+import { connectionBudget, CONNECTIONS_PER_ADDRESS, guardConnections, isLoopback } from './http/connection-guard';
 import { destroyEndedSockets } from './http/ended-sockets';
 import { badUrlReply, clientErrorReply, registerErrorReplies } from './http/errors';
 import { openFileStorage } from './persistence/fileStorage';

@@ -12,7 +12,7 @@ import { NODE_HINT } from '../../protocol/events';
 import { probeOf, probeReply } from '../health/endpoints';
 import type { Readiness } from '../health/readiness';
 import { addressGroup, proxiedAddress } from '../http/client-address';
-import type { ConnectionGuard } from '../http/connections';
+import type { ConnectionGuard } from '../http/connection-guard';
 import { HEADERS_TIMEOUT_MS } from '../http/slow-requests';
 import { choose, type Candidate, type Route } from './choice';
 import { isFromWorker, type HandedConnection } from './messages';

@@ -6,7 +6,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CONNECTIONS_PER_ADDRESS } from '../http/connections';
+import { CONNECTIONS_PER_ADDRESS } from '../http/connection-guard';
 import { childrenOf, killServers, socketsOf, startServer, type StartedServer } from '../testing/npm-start';
 import { startRedis, type TestRedis } from '../testing/redis';
 import { until } from '../testing/until';

@@ -11,7 +11,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
 import { createReadiness } from '../health/readiness';
-import { connectionBudget, CONNECTIONS_PER_ADDRESS, guardConnections, isLoopback } from '../http/connections';
+import { connectionBudget, CONNECTIONS_PER_ADDRESS, guardConnections, isLoopback } from '../http/connection-guard';
 import { destroyEndedSockets } from '../http/ended-sockets';
 import { openStore } from '../service/store/open-store';
 import type { ServerSettings } from '../settings';

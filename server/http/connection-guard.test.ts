@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { until } from '../testing/until';
-import { connectionBudget, guardConnections, isLoopback, type ConnectionGuard, type ConnectionGuardOptions } from './connections';
+import { connectionBudget, guardConnections, isLoopback, type ConnectionGuard, type ConnectionGuardOptions } from './connection-guard';
 
 const servers: http.Server[] = [];
 const sockets: net.Socket[] = [];
