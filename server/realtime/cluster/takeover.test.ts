@@ -64,10 +64,10 @@ function playersAt<const N extends readonly string[]>(names: N, on: readonly num
   return ps as Players<N>;
 }
 
-/** What the client does when a reconnect recovered nothing: it asks for its seat back. */
+/** What the client does at every reconnect: it asks for its seat back. */
 function rejoinsWithSeat(p: TestPlayer, code: string, secret: string) {
   p.socket.on('connect', () => {
-    if (!p.socket.recovered && !p.resending) void p.newPlayer({ username: p.name, gamecode: code, type: 'join', seat: secret });
+    if (!p.resending) void p.newPlayer({ username: p.name, gamecode: code, type: 'join', seat: secret });
   });
 }
 
