@@ -135,6 +135,29 @@ async function draw(page: Page): Promise<void> {
   await drawAStroke(page);
 }
 
+/**
+ * How many times each page has been sent its party as it stands (`resume`): once for every
+ * seat it takes back, on whichever transport the event comes.
+ */
+function countResumes(pages: Page[]): number[] {
+  const counts = pages.map(() => 0);
+  pages.forEach((page, i) => {
+    const seen = (text: string) => {
+      if (text.includes('["resume",')) counts[i]!++;
+    };
+    page.on('websocket', (ws) => ws.on('framereceived', (frame) => seen(String(frame.payload))));
+    page.on('response', (response) => {
+      if (response.url().includes('/socket.io/') && response.request().method() === 'GET') void response.text().then(seen, () => {});
+    });
+  });
+  return counts;
+}
+
+/** Every page has taken its seat back since `before` was read off `counts`. */
+async function seatedAgain(counts: number[], before: number[]): Promise<void> {
+  await expect.poll(() => counts.every((count, i) => count > before[i]!), { timeout: 90_000 }).toBe(true);
+}
+
 /** Back in its seat on a live process: the connection notice gone. */
 async function settled(pages: Page[]): Promise<void> {
   for (const page of pages) await expect(page.locator('#connection_notice')).toBeHidden({ timeout: 60_000 });
@@ -178,6 +201,7 @@ test('a party plays to the end over TLS: moved joins, a reload, and its process 
     for (const page of pages) page.on('websocket', (ws) => channels.push(ws.url()));
 
     const code = await formParty(players);
+    const resumes = countResumes(pages);
     const first = await cluster.ownerOf(code);
     expect(NAMES).toContain(first);
     // The balancer put the three pages on its processes in turn: the joins were sent to the
@@ -197,12 +221,14 @@ test('a party plays to the end over TLS: moved joins, a reload, and its process 
     // process that took the party over, and take their seats back.
     await new Promise((resolve) => setTimeout(resolve, 500)); // the turn's snapshot is in Redis
     const owner = cluster.servers.get(first as Name)!;
+    const beforeKill = [...resumes];
     const gone = new Promise((resolve) => owner.process.once('exit', resolve));
     // The server process dies without a word, and the tsx command above it with it.
     process.kill(serverPid(owner), 'SIGKILL');
     owner.process.kill('SIGKILL');
     await gone;
     await expect.poll(() => cluster.ownerOf(code), { timeout: 30_000 }).not.toBe(first);
+    await seatedAgain(resumes, beforeKill);
     for (const page of pages) await expect(page.locator('#game_draw')).toBeVisible({ timeout: 30_000 });
     await settled(pages);
     for (const page of pages) await drawAStroke(page);
@@ -227,9 +253,7 @@ test('a stuck process leaves rotation and its party is taken over; a stopping on
     await new Promise((resolve) => setTimeout(resolve, 500)); // the turn's snapshot is in Redis
     const stuck = (await cluster.ownerOf(code)) as Name;
 
-    /** Channels each page opened since: a page that gave up on the silent line opens another. */
-    const reconnects = pages.map(() => 0);
-    pages.forEach((page, i) => page.on('websocket', () => reconnects[i]!++));
+    const resumes = countResumes(pages);
 
     // The party's process stops answering, its connections open: the balancer's probe times out.
     const stoppedAt = Date.now();
@@ -250,7 +274,7 @@ test('a stuck process leaves rotation and its party is taken over; a stopping on
     // Its party is taken over, and its players, once their pages give up on the silent
     // connection, find it on its new process and take their seats back.
     await expect.poll(() => cluster.ownerOf(code), { timeout: 30_000 }).not.toBe(stuck);
-    await expect.poll(() => reconnects.every((count) => count > 0), { timeout: 90_000 }).toBe(true);
+    await seatedAgain(resumes, [0, 0]);
     await settled(pages);
     for (const page of pages) await draw(page);
     for (const page of pages) await expect(page.locator('#game_guess')).toBeVisible({ timeout: 30_000 });
@@ -259,6 +283,7 @@ test('a stuck process leaves rotation and its party is taken over; a stopping on
     // A stopping process (SIGTERM, holding the party now) answers 503 and hands its party on;
     // guests who come meanwhile host their parties elsewhere.
     const heir = (await cluster.ownerOf(code)) as Name;
+    const beforeStop = [...resumes];
     const stopped = cluster.stop(heir);
     const newcomers = await guestsAt(browser, cluster, 3);
     const hosted = await Promise.all(
@@ -272,6 +297,7 @@ test('a stuck process leaves rotation and its party is taken over; a stopping on
     expect(hosted).not.toContain(heir);
     expect(hosted).not.toContain(stuck);
     await expect.poll(() => cluster.ownerOf(code), { timeout: 30_000 }).not.toBe(heir);
+    await seatedAgain(resumes, beforeStop);
     await settled(pages);
     for (const [i, page] of pages.entries()) await guess(page, `guess number ${i + 1}`);
     for (const page of pages) await expect(page.locator('#view_finished_drawings')).toBeVisible({ timeout: 30_000 });
@@ -292,6 +318,7 @@ async function rollingRestart(browser: Browser, midTurn: boolean): Promise<void>
     const players = await guestsAt(browser, cluster, 4);
     const pages = players.map((p) => p.page);
     const code = await formParty(players);
+    const resumes = countResumes(pages);
     const owners = [await cluster.ownerOf(code)];
     /** Channels opened after the party formed: each is a page moving to a process. */
     let moves = 0;
@@ -309,7 +336,9 @@ async function rollingRestart(browser: Browser, midTurn: boolean): Promise<void>
       // The party's process has those turns: the last player's ready list names them all.
       if (before > 0) await expect(pages[before - 1]!.locator(`${screen} .ready_list li`)).toHaveCount(before);
       const moved = (await cluster.ownerOf(code)) === name;
+      const beforeRestart = [...resumes];
       await restart(name);
+      if (moved) await seatedAgain(resumes, beforeRestart);
       // Back in their seats on the party's new process, those who had played see the turn's
       // instructions again (as a reloaded page does) over their waiting, and close them.
       const instructions = screen.replace('#game_wait_', '#game_').replace('drawing', 'draw') + '_instructions';
