@@ -40,6 +40,29 @@ async function playToTheEnd(players: Guest[]): Promise<void> {
   }
 }
 
+/** Controls that the element lies over: where they meet, it is on top and the control beneath. */
+function controlsUnder(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const ours = document.querySelector<HTMLElement>(selector)!;
+    const mine = ours.getBoundingClientRect();
+    const under: string[] = [];
+    for (const control of Array.from(document.querySelectorAll<HTMLElement>('button, input, textarea, a[href]'))) {
+      if (ours.contains(control)) continue;
+      const box = control.getBoundingClientRect();
+      const [left, right] = [Math.max(box.left, mine.left), Math.min(box.right, mine.right)];
+      const [top, bottom] = [Math.max(box.top, mine.top), Math.min(box.bottom, mine.bottom)];
+      if (right - left < 1 || bottom - top < 1) continue;
+      const [x, y] = [(left + right) / 2, (top + bottom) / 2];
+      const hit = document.elementFromPoint(x, y);
+      ours.style.visibility = 'hidden';
+      const beneath = document.elementFromPoint(x, y);
+      ours.style.visibility = '';
+      if (hit && ours.contains(hit) && beneath && control.contains(beneath)) under.push(control.id || control.className);
+    }
+    return under;
+  }, selector);
+}
+
 /** The box of an element lies inside the window (it needs no sideways scrolling to reach). */
 async function insideWindowWidth(page: Page, selector: string): Promise<boolean> {
   const box = (await page.locator(selector).boundingBox())!;
@@ -131,12 +154,13 @@ test('Host New Game offers the others the new party, and one tap joins it', asyn
   }
   // The chat still carries the notice, for older clients and for the record.
   await expect(bob.page.locator('#chat-messages')).toContainText(`${ann.name} hosts a new game: ${fresh}`);
-  // The offer stays on screen at every size, under the chat strip.
+  // The offer stays on screen at every size, under the chat strip, and over no control.
   for (const size of SIZES) {
     await bob.page.setViewportSize(size);
     const box = (await bob.page.locator('#play_again').boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(size.height);
     expect(await insideWindowWidth(bob.page, '#play_again_join')).toBe(true);
+    expect(await controlsUnder(bob.page, '#play_again'), `${size.width}x${size.height}`).toEqual([]);
   }
   await bob.page.setViewportSize(SIZES[0]);
 

@@ -19,6 +19,8 @@ function offerPlayAgain(client: Client, payload: PlayAgain): void {
   ui.byId('play_again_host').textContent = payload.host !== '' ? payload.host : 'Your host';
   ui.byId('play_again_code').textContent = code;
   ui.show('play_again');
+  // It stands above the screen in the page's flow: the page goes up to it, wherever it was.
+  client.platform.scrollToTop(ui.byId('play_again'));
 }
 
 /** The offer goes when answered, and when this client enters any party (a `get gamecode`). */
