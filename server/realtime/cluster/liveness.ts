@@ -131,6 +131,8 @@ export async function startLiveness(
       if (!stopped && !failing) events.log(`cluster: liveness: ${(error as Error).message}`);
       failing = true;
       upSince = Infinity;
+      // Loads from before an outage say nothing of who can take a party now: hosts stay put.
+      loads = new Map();
     } finally {
       looking = false;
     }
