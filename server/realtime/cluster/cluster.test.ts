@@ -179,8 +179,9 @@ describe('the game server on three processes', () => {
     const second = await cy.host();
     await bob.join(second);
     expect(bob.moves).toHaveLength(1);
-    expect(await nextMatching(ann, 'get users', (u) => (u as string[]).length === 1)).toEqual(['Ann']);
-    expect(notices(ann)).toContain('Bob left the party.');
+    // Ann's own first list was ['Ann'] too: wait for the one that comes after Bob leaves.
+    await expect.poll(() => notices(ann)).toContain('Bob left the party.');
+    await expect.poll(() => ann.all('get users').at(-1)).toEqual(['Ann']);
     expect(await nextMatching(cy, 'get users', (u) => (u as string[]).length === 2)).toEqual(['Cy', 'Bob']);
   });
 
