@@ -103,8 +103,6 @@ interface Player {
   address?: string;
   /** Its seat secret, to take the seat back after a reload. */
   secret?: string;
-  /** A host waits for its party's code, which comes on whichever socket the party opened on. */
-  onCode?: (code: string) => void;
   /** Turns it has sent. */
   submitted?: Set<number>;
   /** Its connection's socket when the games started, and what it had read by then. */
@@ -243,7 +241,6 @@ function open(player: Player, url: string, node?: string): Promise<void> {
     if (!move?.request) result.sentAway++;
   });
   socket.on('seat', (seat: { secret?: string }) => (player.secret = seat?.secret ?? player.secret));
-  socket.on('get gamecode', (code: string) => player.onCode?.(code));
   if (setup.crash) {
     socket.on('disconnect', (reason) => {
       if (reason !== 'io client disconnect' && player.party.turn >= 0) void reload(player);
@@ -482,12 +479,10 @@ async function gameOver(party: Party) {
 /** Hosts the party (again, after a game) and lets every member join it. */
 async function gather(party: Party, again: boolean) {
   const [host, ...guests] = party.members;
-  // A new host may be sent to a lighter process first: the code comes from there.
-  const code = new Promise<string>((resolve) => (host.onCode = resolve));
+  const code = new Promise<string>((resolve) => host.socket.once('get gamecode', resolve));
   const form = again ? { username: host.name, gamecode: '', previousGameCode: party.code } : { username: host.name, gamecode: '' };
   if (!(await newPlayer(host, form))) throw new Error('hosting was refused');
   party.code = await code;
-  host.onCode = undefined;
   for (const guest of guests) {
     const ok = await newPlayer(guest, { username: guest.name, gamecode: party.code, type: 'join' });
     if (!ok) throw new Error('joining was refused');

@@ -1,7 +1,6 @@
 // Two game servers in this one process over one real Redis, behind the test balancer: a join
 // that reaches the process which does not hold the party is sent to the one that does and
-// lands there, and a code no process holds is refused on either; a new host on a process over
-// its share of the players is sent to the lighter one. In-process, so that a
+// lands there, and a code no process holds is refused on either. In-process, so that a
 // mutation run sees the placement, the registry and the connection's answers.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,14 +9,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PUBLIC_GAME_CODE } from '../../protocol/events';
 import { startServer, type RunningServer } from '../app';
 import { readSettings } from '../settings';
-import { connectRedis, type RedisClient } from './cluster/redis';
 import { startFront, type Front } from '../testing/front';
 import { startRedis, type TestRedis } from '../testing/redis';
 import { until } from '../testing/until';
 import { TestPlayer } from './testing/players';
 
 let redis: TestRedis;
-let loads: RedisClient;
 const servers: RunningServer[] = [];
 const fronts: Front[] = [];
 const folders: string[] = [];
@@ -25,15 +22,13 @@ const players: TestPlayer[] = [];
 
 beforeAll(async () => {
   redis = await startRedis();
-  loads = await connectRedis(redis.url, () => {});
   for (const nodeName of ['place-a', 'place-b']) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvel-place-'));
     folders.push(dataDir);
     servers.push(
       await startServer(
         { ...readSettings(), port: 0, host: '127.0.0.1', dataDir, redisUrl: redis.url, nodeName },
-        // A small minimum, so that a few players in a test make a process heavy.
-        { cluster: { beatMs: 100, balance: { minimum: 6 } } },
+        { cluster: { beatMs: 100 } },
       ),
     );
   }
@@ -45,7 +40,6 @@ afterAll(async () => {
   for (const p of players) p.close();
   for (const f of fronts) await f.close();
   for (const s of servers) await s.close();
-  await loads.close();
   await redis.stop();
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -83,51 +77,4 @@ it('gathers the players of both processes, asking at the same moment, in one pub
   const codes = await Promise.all(ps.map((p) => p.next('get gamecode')));
   expect(new Set(codes).size).toBe(1);
   for (const p of ps) p.emit('leave game', { isHost: false });
-});
-
-/** A party hosted through front `at`, its guests joining through the same front. */
-async function party(at: 0 | 1, size: number, tag: string): Promise<string> {
-  const host = player(`${tag}0`, at);
-  const code = await host.host();
-  for (let i = 1; i < size; i++) await player(`${tag}${i}`, at).join(code);
-  return code;
-}
-
-/** The seated players each process publishes, once steady for a few of their looks. */
-async function settledLoads(): Promise<[number, number]> {
-  const read = async () => {
-    const published = await loads.hGetAll('quorvel:load');
-    return [Number(published['place-a']), Number(published['place-b'])] as [number, number];
-  };
-  let last = await read();
-  for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    const now = await read();
-    if (now[0] === last[0] && now[1] === last[1]) return now;
-    last = now;
-  }
-}
-
-it('leaves a new host where it lands while the loads are even, and moves one off a process over its share', async () => {
-  await party(0, 6, 'Ha');
-  await party(1, 6, 'Hb');
-  const [a, b] = await settledLoads();
-  expect(a).toBeLessThan(1.2 * ((a + b) / 2));
-  // Even (within the margin): both hosts open where they landed.
-  const stays = [player('Ia', 0), player('Ib', 1)];
-  for (const p of stays) await p.host();
-  expect(stays.map((p) => p.moves.length)).toEqual([0, 0]);
-
-  // A second party makes place-a carry far more than place-b: its next host goes there, once.
-  await party(0, 6, 'Ja');
-  const [heavy, light] = await settledLoads();
-  expect(heavy).toBeGreaterThan(1.2 * ((heavy + light) / 2));
-  const moved = player('Kim', 0);
-  const code = await moved.host();
-  expect(moved.moves).toHaveLength(1);
-  // The party lives where the host went: a guest through the heavy process is sent there too.
-  const guest = player('Lou', 0);
-  await guest.join(code);
-  expect(guest.moves).toHaveLength(1);
-  expect(await loads.get(`quorvel:party:${code}`)).toBe('place-b');
 });

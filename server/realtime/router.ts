@@ -95,19 +95,11 @@ export interface Peers {
    * party `code` now; true if the party lives here now.
    */
   takeOver(code: string, owner: string): Promise<boolean>;
-  /** A lighter live process a new party should open on instead of this one, or null to open here. */
-  lighterProcess(): string | null;
   /** A stopping process's parties have been taken by others once this resolves (or it gave up). */
   handedOn(): Promise<void>;
 }
 
-const ONE_PROCESS: Peers = {
-  alive: async () => true,
-  takeoverWaitMs: 0,
-  handedOn: async () => {},
-  takeOver: async () => false,
-  lighterProcess: () => null,
-};
+const ONE_PROCESS: Peers = { alive: async () => true, takeoverWaitMs: 0, handedOn: async () => {}, takeOver: async () => false };
 const CLAIM_TRIES = 5;
 
 function seatView(engine: EngineView, client: ClientId): SeatView | undefined {
@@ -267,14 +259,7 @@ export function createRouter(local: LocalEngine, registry: Registry, node: strin
   return {
     node,
     send(command, sending = {}) {
-      if (command.type === 'new player' && command.form.gamecode === '') {
-        // A new party opens where the load is lighter; a party playing again keeps its
-        // players together on the process that holds them.
-        const to = 'previousGameCode' in command.form || leaving || !sending.redirect ? null : peers.lighterProcess();
-        if (to !== null && to !== node) return sending.redirect!(to);
-        return runHere(command, sending);
-      }
-      if (command.type !== 'watch' && command.type !== 'new player') return runHere(command, sending);
+      if (command.type !== 'watch' && (command.type !== 'new player' || command.form.gamecode === '')) return runHere(command, sending);
       place(command, sending).catch((error: Error) => {
         logFailure('join')(error);
         sending.answer?.(false);

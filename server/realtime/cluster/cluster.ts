@@ -19,7 +19,6 @@ import type { PartyStorage } from '../../persistence/storage';
 import type { Router, Peers } from '../router';
 import type { PartyEngine } from '../partyEngine';
 import type { Registry } from '../registry';
-import { lighterProcess, type BalanceOptions } from './balance';
 import { forget, lastBeatOf, startLiveness, type Liveness, type LivenessOptions } from './liveness';
 import { connectRedis, type RedisClient } from './redis';
 import { createRegistry } from './registry';
@@ -41,8 +40,6 @@ export interface ClusterOptions extends LivenessOptions {
   log?: (line: string) => void;
   /** How long a stopping process waits for the others to take its parties (3 s). */
   handOnMs?: number;
-  /** When a new host is sent to a lighter process. */
-  balance?: BalanceOptions;
 }
 
 export async function createCluster(url: string, node: string, options: ClusterOptions = {}): Promise<Cluster> {
@@ -54,11 +51,7 @@ export async function createCluster(url: string, node: string, options: ClusterO
   let liveness: Liveness | undefined;
   let keeper: Keeper | undefined;
   let takeover: Takeover | undefined;
-  let engine: PartyEngine['engine'] | undefined;
   let stopped = false;
-  /** The players of parties sent to each process since the loads were last read, not in them yet. */
-  let sentSince = new Map<string, number>();
-  let loadsSeen: ReadonlyMap<string, number> | undefined;
 
   const peers: Peers = {
     alive: (other) => (liveness ? liveness.alive(other) : Promise.resolve(other === node)),
@@ -71,18 +64,6 @@ export async function createCluster(url: string, node: string, options: ClusterO
       if (!takeover || !liveness || (await liveness.alive(owner))) return false;
       const lastBeat = (await lastBeatOf(redis, owner)) ?? Date.now();
       return takeover.takeOne(code, owner, lastBeat);
-    },
-    lighterProcess() {
-      if (!liveness || !engine) return null;
-      const loads = liveness.loads();
-      if (loads !== loadsSeen) [loadsSeen, sentSince] = [loads, new Map()];
-      const guessed = new Map([...loads].map(([other, load]) => [other, load + (sentSince.get(other) ?? 0)]));
-      const own = engine.seats.size;
-      const to = lighterProcess(own, guessed, options.balance);
-      // A burst of hosts between two looks would all go to the same process: each counts
-      // there as a party of this process's usual size until its load is read again.
-      if (to !== null) sentSince.set(to, (sentSince.get(to) ?? 0) + Math.max(1, Math.round(own / Math.max(1, engine.parties.size))));
-      return to;
     },
     async handedOn() {
       // What the others take the parties up from is written first.
@@ -103,7 +84,6 @@ export async function createCluster(url: string, node: string, options: ClusterO
     storage: openRedisStorage(redis, { node, epochOf: registry.epochOf, forgetEpoch: registry.forgetEpoch }),
     async start(local, router, kept) {
       keeper = kept;
-      engine = local.engine;
       const taking = createTakeover(local, registry, kept, node);
       takeover = taking;
       // A process started again under its old name takes up the parties it had.
@@ -140,7 +120,6 @@ export async function createCluster(url: string, node: string, options: ClusterO
             }
           },
           log,
-          load: () => local.engine.seats.size,
         },
         { beatMs, deadAfterMs },
       );

@@ -19,8 +19,6 @@ import type { RedisClient } from './redis';
 const PROCESSES = 'quorvel:processes';
 const ALIVE = 'quorvel:alive:';
 const PRESENCE = 'quorvel:process:';
-/** Every process's load (its seated players) at its latest heartbeat (hash). */
-const LOADS = 'quorvel:load';
 const channelOf = (node: string) => PRESENCE + node;
 
 export interface LivenessOptions {
@@ -33,8 +31,6 @@ export interface LivenessOptions {
 export interface Liveness {
   /** Whether process `pid` is up: its heartbeat renewed and its channel listened on (this one always is). */
   alive(pid: string): Promise<boolean>;
-  /** The other live processes' loads as of the latest look (kept fresh by the heartbeat, not read per call). */
-  loads(): ReadonlyMap<string, number>;
   /** Stops the heartbeat; `leave` also lets the others know at once. */
   stop(leave: boolean): Promise<void>;
 }
@@ -48,8 +44,6 @@ export interface LivenessEvents {
    */
   beat(late: boolean): Promise<void>;
   log(line: string): void;
-  /** This process's load, published at every beat for the others to place new parties by. */
-  load?(): number;
 }
 
 export async function startLiveness(
@@ -67,7 +61,6 @@ export async function startLiveness(
     await redis.set(ALIVE + pid, String(Date.now()), { expiration: { type: 'PX', value: deadAfterMs } });
     sent();
     await redis.hSet(PROCESSES, pid, String(Date.now()));
-    if (events.load) await redis.hSet(LOADS, pid, String(events.load()));
   };
   // Nothing is ever sent on it: listening is what tells the others this process is there.
   const presence = redis.duplicate();
@@ -85,7 +78,6 @@ export async function startLiveness(
   let seenAlive = new Set<string>();
   /** Processes whose channel had no listener at the last look. */
   let unheard = new Set<string>();
-  let loads: ReadonlyMap<string, number> = new Map();
 
   async function look() {
     const late = Date.now() - lastLook > deadAfterMs / 2;
@@ -102,7 +94,7 @@ export async function startLiveness(
       // A beat that waited for Redis: the others' beats waited as well.
       if (Date.now() - began > 2 * beatMs) upSince = Date.now();
       await checked;
-      const [beats, published] = await Promise.all([redis.hGetAll(PROCESSES), redis.hGetAll(LOADS)]);
+      const beats = await redis.hGetAll(PROCESSES);
       const others = Object.keys(beats).filter((other) => other !== pid);
       const [keys, listeners] =
         others.length > 0
@@ -116,12 +108,6 @@ export async function startLiveness(
       // dead all the same, for the connections of it that this process was told of.
       if (trusted) for (const other of seenAlive) if (!others.includes(other)) dead.push(other);
       seenAlive = new Set(others.filter((other) => !dead.includes(other)));
-      // Only processes heard now: one that may be dying takes no new party.
-      loads = new Map(
-        others
-          .filter((other) => seenAlive.has(other) && heard(other) && published[other] !== undefined)
-          .map((other) => [other, Number(published[other]) || 0]),
-      );
       for (const other of dead) await events.dead(other, Number(beats[other]) || 0);
       if (failing) upSince = Date.now();
       failing = false;
@@ -131,8 +117,6 @@ export async function startLiveness(
       if (!stopped && !failing) events.log(`cluster: liveness: ${(error as Error).message}`);
       failing = true;
       upSince = Infinity;
-      // Loads from before an outage say nothing of who can take a party now: hosts stay put.
-      loads = new Map();
     } finally {
       looking = false;
     }
@@ -141,7 +125,6 @@ export async function startLiveness(
   timer.unref();
 
   return {
-    loads: () => loads,
     async alive(other) {
       if (other === pid) return true;
       const [key, listeners] = await deadlineOf(redis)(() =>
@@ -169,5 +152,4 @@ export async function lastBeatOf(redis: RedisClient, pid: string, options: { wai
 /** The dead process's parties are all taken: it is off the list. */
 export async function forget(redis: RedisClient, pid: string): Promise<void> {
   await redis.hDel(PROCESSES, pid);
-  await redis.hDel(LOADS, pid);
 }
