@@ -3,6 +3,7 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { server, test } from './support/fixture';
 import { seriousViolations } from './support/axe';
 import { guestAt, type Guest } from './support/game';
+import { controlsUnder } from './support/overlap';
 
 const SIZES = [
   { width: 390, height: 844 },
@@ -38,29 +39,6 @@ async function playToTheEnd(players: Guest[]): Promise<void> {
     await expect(page.locator('#view_finished_drawings')).toBeVisible();
     await page.locator('#view_drawings').click();
   }
-}
-
-/** Controls that the element lies over: where they meet, it is on top and the control beneath. */
-function controlsUnder(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const ours = document.querySelector<HTMLElement>(selector)!;
-    const mine = ours.getBoundingClientRect();
-    const under: string[] = [];
-    for (const control of Array.from(document.querySelectorAll<HTMLElement>('button, input, textarea, a[href]'))) {
-      if (ours.contains(control)) continue;
-      const box = control.getBoundingClientRect();
-      const [left, right] = [Math.max(box.left, mine.left), Math.min(box.right, mine.right)];
-      const [top, bottom] = [Math.max(box.top, mine.top), Math.min(box.bottom, mine.bottom)];
-      if (right - left < 1 || bottom - top < 1) continue;
-      const [x, y] = [(left + right) / 2, (top + bottom) / 2];
-      const hit = document.elementFromPoint(x, y);
-      ours.style.visibility = 'hidden';
-      const beneath = document.elementFromPoint(x, y);
-      ours.style.visibility = '';
-      if (hit && ours.contains(hit) && beneath && control.contains(beneath)) under.push(control.id || control.className);
-    }
-    return under;
-  }, selector);
 }
 
 /** The box of an element lies inside the window (it needs no sideways scrolling to reach). */

@@ -10,6 +10,7 @@ import { seriousViolations } from './support/axe';
 import { enterAsGuest, guestAt, scribble } from './support/game';
 import { saveGameAs } from './support/savedGame';
 import { ABC } from '../client/src/results/testing/records';
+import { controlsUnder, CONTROLS } from './support/overlap';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -65,33 +66,9 @@ function notInView(page: Page, selector: string) {
  * Controls of the game that a control of ours (the sound toggle) lies over where they meet:
  * descriptions, empty when ours is clear of every one on the screen as it is now.
  */
-function oursOverFixed(page: Page) {
-  return page.evaluate(() => {
-    const ours = document.getElementById('sound_toggle')!;
-    const mine = ours.getBoundingClientRect();
-    if (ours.hidden || mine.width === 0) return [];
-    const problems: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>('button, input, textarea, a[href], #canvas, .drawing-color-selector');
-    for (const control of Array.from(controls)) {
-      if (ours.contains(control)) continue;
-      const box = control.getBoundingClientRect();
-      const left = Math.max(box.left, mine.left);
-      const right = Math.min(box.right, mine.right);
-      const top = Math.max(box.top, mine.top);
-      const bottom = Math.min(box.bottom, mine.bottom);
-      if (right - left < 1 || bottom - top < 1) continue;
-      // Ours lies over it where they meet: ours is on top there, and without it the control
-      // would show (not clipped by its scrolling screen, nor under an overlay).
-      const [x, y] = [(left + right) / 2, (top + bottom) / 2];
-      const hit = document.elementFromPoint(x, y);
-      ours.style.visibility = 'hidden';
-      const beneath = document.elementFromPoint(x, y);
-      ours.style.visibility = '';
-      if (hit && ours.contains(hit) && beneath && control.contains(beneath))
-        problems.push(`${control.id || control.className || control.textContent?.trim()} under the sound toggle`);
-    }
-    return problems;
-  });
+async function oursOverFixed(page: Page) {
+  const under = await controlsUnder(page, '#sound_toggle', `${CONTROLS}, #canvas, .drawing-color-selector`);
+  return under.map((control) => `${control} under the sound toggle`);
 }
 
 /** The stacking of the layers, bottom to top, by their computed z-index. */

@@ -59,24 +59,17 @@ export async function admitNewPlayer(
   }
   // A wrong code is counted by whoever finds that no process holds it (see router.ts), before
   // it is answered, so the next try already waits for it.
-  return afterWrongCodes(a, c, key, handle, refuse);
+  return admitSeatCheck(a, c, key, handle, refuse);
 }
 
 /** The place a hosting form of connection `key` holds among its address's parties until it is answered. */
 export const pendingParty = (key: string) => `pending:${key}`;
 
-/** A seat check, or a screen's watch, waits after wrong codes as a join does (its failures count as wrong codes). */
-export function admitSeatCheck(
-  a: Admission,
-  c: ConnectionLimits,
-  key: string,
-  handle: () => void,
-  refuse: (why: AdmissionRefusal) => void,
-): Promise<void> {
-  return afterWrongCodes(a, c, key, handle, refuse);
-}
-
-async function afterWrongCodes(
+/**
+ * A seat check, or a screen's watch, waits after wrong codes as a join does (its failures
+ * count as wrong codes); a join waits the same once its other limits have passed.
+ */
+export async function admitSeatCheck(
   a: Admission,
   c: ConnectionLimits,
   key: string,
